@@ -1,0 +1,63 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
+import { registry } from '../framework/app';
+import { useObservable } from '../framework/react/use_observable';
+import { TimeController } from '../controllers/time_controller';
+import { argb } from './colors';
+
+export const syncedColor = 0xff3cb371;
+export const unsyncedColor = 0xffee4400;
+export const bannerHeight = 32;
+export const bannerFadeMs = 300;
+
+/** The synchronisation banner: green with a check mark once the clock offset is known, red-orange
+ * with a spinner otherwise. The fill moves between the two colours over 300 ms. */
+export function ConnectivityIndicator() {
+  const isSynced = useObservable(registry().find(TimeController).isSynced);
+  const progress = useRef(new Animated.Value(isSynced ? 1 : 0)).current;
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: isSynced ? 1 : 0,
+      duration: bannerFadeMs,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [isSynced, progress]);
+
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [argb(unsyncedColor), argb(syncedColor)],
+  });
+  return (
+    <Animated.View
+      style={[styles.banner, { backgroundColor }]}
+      testID="sync-banner"
+      accessibilityLabel={isSynced ? 'synced' : 'not synced'}
+    >
+      {isSynced ? (
+        <MaterialIcons name="check" size={20} color="#fff" testID="sync-check" />
+      ) : (
+        <View style={styles.spinnerBox} testID="sync-spinner">
+          <ActivityIndicator size={Platform.OS === 'android' ? 12 : 'small'} color="#fff" style={styles.spinner} />
+        </View>
+      )}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: bannerHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinnerBox: { width: 12, height: 12, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  spinner: { transform: [{ scale: 0.6 }] },
+});

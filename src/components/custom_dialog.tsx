@@ -1,0 +1,71 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useScreenScale } from '../framework/react/screen_scale_context';
+import type { PanelIcon } from '../models/panel';
+import { argb } from './colors';
+
+export interface CustomDialogProps {
+  icon: PanelIcon;
+  message: string;
+  buttonText?: string;
+  onButton?: () => void;
+}
+
+const glyphs: Record<PanelIcon, keyof typeof MaterialIcons.glyphMap> = {
+  flashOn: 'flash-on',
+  flashOff: 'flash-off',
+  warning: 'warning',
+};
+
+/** The status panel: a large icon, a message and, when both a label and an action are given, a
+ * button. The free height is shared equally before, between and after the items. */
+export function CustomDialog({ icon, message, buttonText, onButton }: CustomDialogProps) {
+  const scale = useScreenScale();
+  const hasButton = buttonText !== undefined && onButton !== undefined;
+  return (
+    <View style={styles.surface} testID="status-panel">
+      <MaterialIcons
+        name={glyphs[icon]}
+        size={scale.sw(0.3)}
+        color={argb(0x42000000)}
+        testID={`panel-icon-${icon}`}
+        accessibilityLabel={icon}
+      />
+      <Text style={[styles.message, { fontSize: scale.sp(70) }]}>{message}</Text>
+      {hasButton ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onButton}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <Text style={styles.buttonLabel}>{buttonText}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: {
+    flex: 1,
+    backgroundColor: '#fff',
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    padding: 16,
+  },
+  message: { color: argb(0xff000000), textAlign: 'center', writingDirection: 'rtl' },
+  button: {
+    backgroundColor: '#2196F3',
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  buttonPressed: { opacity: 0.85 },
+  buttonLabel: { color: '#fff', fontSize: 20 },
+});

@@ -1,0 +1,15 @@
+import { registry, setRouteStack } from '../framework/app';
+import { RouteStack, type RouteDefinition, type RouteStackOptions } from '../framework/route_stack';
+import { InitialBinding } from './initial_binding';
+
+export const initialRoute = '/data';
+
+/** Start-up without a screen (tools, tests): the start-up registrations, the route table, the
+ * initial route. */
+export function openApplication<S>(routes: ReadonlyArray<RouteDefinition<S>>, options: RouteStackOptions = {}): RouteStack<S> {
+  new InitialBinding().dependencies();
+  const stack = new RouteStack<S>(routes, registry(), options);
+  setRouteStack(stack as RouteStack);
+  stack.open(initialRoute);
+  return stack;
+}

@@ -1,0 +1,67 @@
+import { routeStack } from '../framework/app';
+import { Controller } from '../framework/controller';
+import { Observable } from '../framework/observable';
+import { SeatModel } from '../models/seat_model';
+import { Tifo } from '../models/tifo_model';
+
+/** The whole text is one or more ASCII digits, nothing else. */
+export const numRegExp = /^[0-9]+$/;
+
+export const invalidSeatMessage = 'أدخل رقما صحيحا';
+
+const int64Max = 2n ** 63n - 1n;
+
+/** The seat number the text stands for, or undefined when it is not an acceptable one: ASCII
+ * digits only, leading zeros allowed, from 1 to 2^63 − 1. */
+export function parseSeatNumber(text: string): bigint | undefined {
+  if (!numRegExp.test(text)) return undefined;
+  const value = BigInt(text);
+  if (value === 0n || value > int64Max) return undefined;
+  return value;
+}
+
+/** The text of the seat field, with its selection; the screen's text input mirrors it. */
+export class TextEditingState {
+  readonly text = new Observable('');
+  released = false;
+
+  release(): void {
+    this.released = true;
+  }
+}
+
+/** Checks the typed seat number at every edit and, on confirmation, stores the seat. */
+export class SeatController extends Controller {
+  readonly isValid = new Observable(false);
+  readonly errorText = new Observable<string | undefined>(undefined);
+  inputController: TextEditingState | undefined;
+
+  override async start(): Promise<void> {
+    await super.start();
+    this.inputController = new TextEditingState();
+  }
+
+  override async close(): Promise<void> {
+    await super.close();
+    this.inputController?.release();
+  }
+
+  onTypeNum(text: string): void {
+    if (this.inputController !== undefined) this.inputController.text.value = text;
+    if (parseSeatNumber(text) !== undefined) {
+      this.isValid.value = true;
+      this.errorText.value = undefined;
+    } else {
+      this.errorText.value = invalidSeatMessage;
+      this.isValid.value = false;
+    }
+  }
+
+  onSubmit(): void {
+    if (!this.isValid.value) return;
+    const n = parseSeatNumber(this.inputController?.text.value ?? '');
+    if (n === undefined) return;
+    Tifo.seat = SeatModel.fromNumber(n);
+    routeStack().push('/home');
+  }
+}

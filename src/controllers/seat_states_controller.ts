@@ -1,0 +1,33 @@
+import { Controller } from '../framework/controller';
+import { Observable } from '../framework/observable';
+import { AnimatedTifo } from '../models/animated_tifo_model';
+import { StaticTifo } from '../models/static_tifo_model';
+import { SeatLookupError } from '../models/tifo_model';
+
+/** Holds the seat's state in all five tifos and loads them, one after another, when the home route
+ * opens. The mode controllers share these models by reference. */
+export class SeatStatesController extends Controller {
+  readonly packmanStatic = new StaticTifo('packman_animation', '00');
+  readonly basic2Static = new StaticTifo('basic2', 'N');
+  readonly packmanAnimation = new AnimatedTifo('packman_animation', 2);
+  readonly toggleAnimation = new AnimatedTifo('toggle_animation', 1);
+  readonly pointAnimation = new AnimatedTifo('point_animation', 1);
+  /** True once all five models are loaded; never false again. */
+  readonly isReady = new Observable(false);
+
+  override async start(): Promise<void> {
+    await super.start();
+    try {
+      await this.packmanStatic.fetchSeatState();
+      await this.basic2Static.fetchSeatState();
+      await this.packmanAnimation.fetchSeatState();
+      await this.toggleAnimation.fetchSeatState();
+      await this.pointAnimation.fetchSeatState();
+      this.isReady.value = true;
+    } catch (error) {
+      // A frame that cannot be read or decoded, or a seat outside a frame, ends the loading here and
+      // leaves the home screen veiled; anything else is a programming error and goes on up.
+      if (!(error instanceof SeatLookupError)) throw error;
+    }
+  }
+}

@@ -1,0 +1,155 @@
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Animated, BackHandler, Easing, Platform, StyleSheet, View } from 'react-native';
+import { registry, setRouteStack } from '../app';
+import type { Bindings, RouteDefinition, RouteInstance, RouteParameters } from '../route_stack';
+import { DialogInstance, RouteStack } from '../route_stack';
+import { useObservable } from './use_observable';
+
+/** What a route's screen factory makes: the component and the props it keeps for this opening. */
+export interface ScreenElement {
+  Component: ComponentType<{ route: { readonly parameters: RouteParameters } }>;
+}
+
+export interface ApplicationFrameProps<D> {
+  initialRoute: string;
+  routes: () => ReadonlyArray<RouteDefinition<ScreenElement>>;
+  initialBinding: () => Bindings;
+  renderDialog: (content: D) => ReactNode;
+}
+
+/** The default page transition: the new page slides in from the leading edge and fades in. */
+export const pageTransitionMs = 250;
+
+/**
+ * Renders the route stack. On its first showing (and only then) it runs the start-up registrations,
+ * loads the route table and opens the initial route. A leaving route stays on screen for its closing
+ * transition and is reported to the stack when that has ended.
+ */
+export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, renderDialog }: ApplicationFrameProps<D>) {
+  const stackRef = useRef<RouteStack<ScreenElement, D> | undefined>(undefined);
+  if (stackRef.current === undefined) {
+    initialBinding().dependencies();
+    const stack = new RouteStack<ScreenElement, D>(routes(), registry());
+    setRouteStack(stack as RouteStack);
+    stack.open(initialRoute);
+    stackRef.current = stack;
+  }
+  const stack = stackRef.current;
+  useObservable(stack.version);
+  const [entering, setEntering] = useState<ReadonlySet<number>>(new Set());
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const entries = stack.entries();
+      const top = entries[entries.length - 1];
+      if (top instanceof DialogInstance || stack.routes().length > 1) {
+        stack.back();
+        return true;
+      }
+      return false;
+    });
+    return () => subscription.remove();
+  }, [stack]);
+
+  const routesOnStack = stack.routes();
+  const leaving = stack.leaving();
+  const top = routesOnStack[routesOnStack.length - 1];
+  const transitioning = leaving.length > 0 || (top !== undefined && entering.has(top.id));
+  const dialogs = stack.entries().filter((entry): entry is DialogInstance<D> => entry instanceof DialogInstance);
+
+  return (
+    <View style={styles.fill}>
+      {routesOnStack.map((route, index) => {
+        const isTop = index === routesOnStack.length - 1;
+        const isBeneathTop = index === routesOnStack.length - 2;
+        return (
+          <RouteView
+            key={route.id}
+            route={route}
+            interactive={isTop && dialogs.length === 0}
+            hidden={!isTop && !(isBeneathTop && transitioning)}
+            animateIn={index > 0}
+            onEntered={() =>
+              setEntering((set) => {
+                const next = new Set(set);
+                next.delete(route.id);
+                return next;
+              })
+            }
+            onEntering={() => setEntering((set) => new Set(set).add(route.id))}
+          />
+        );
+      })}
+      {leaving.map((route) => (
+        <RouteView key={route.id} route={route} interactive={false} hidden={false} leaving onLeft={() => stack.closingTransitionEnded(route)} />
+      ))}
+      {dialogs.map((dialog) => (
+        <View key={dialog.id} style={[styles.fill, styles.scrim]} testID="dialog-scrim">
+          <View style={styles.dialog}>{renderDialog(dialog.content)}</View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+interface RouteViewProps {
+  route: RouteInstance<ScreenElement>;
+  interactive: boolean;
+  hidden: boolean;
+  animateIn?: boolean;
+  leaving?: boolean;
+  onEntering?: () => void;
+  onEntered?: () => void;
+  onLeft?: () => void;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+function RouteView({ route, interactive, hidden, animateIn, leaving, onEntering, onEntered, onLeft }: RouteViewProps) {
+  const screen = route.build();
+  const progress = useRef(new Animated.Value(animateIn ? 0 : 1)).current;
+  const entered = useRef(!animateIn);
+
+  useEffect(() => {
+    if (entered.current) return;
+    onEntering?.();
+    Animated.timing(progress, { toValue: 1, duration: pageTransitionMs, easing: Easing.out(Easing.cubic), useNativeDriver }).start(
+      () => {
+        entered.current = true;
+        onEntered?.();
+      },
+    );
+    // Runs once per opening of the route.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!leaving) return;
+    progress.stopAnimation();
+    Animated.timing(progress, { toValue: 0, duration: pageTransitionMs, easing: Easing.in(Easing.cubic), useNativeDriver }).start(() =>
+      onLeft?.(),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [leaving]);
+
+  // The page slides in from the leading edge, which is the right-hand side under right-to-left text.
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [80, 0] });
+  const { Component } = screen;
+  return (
+    <Animated.View
+      pointerEvents={interactive ? 'auto' : 'none'}
+      aria-hidden={!interactive}
+      style={[styles.fill, styles.page, { opacity: progress, transform: [{ translateX }] }, hidden && styles.hidden]}
+    >
+      <Component route={route} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  page: { backgroundColor: '#fff' },
+  hidden: { display: 'none' },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 560, maxHeight: '80%', flexShrink: 1 },
+});

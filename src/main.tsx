@@ -1,0 +1,50 @@
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { ApplicationFrame } from './framework/react/application_frame';
+import { ScreenScaleFrame } from './framework/react/screen_scale_context';
+import { installAppPlatform } from './platform/install';
+import { platform } from './platform/platform';
+import { InitialBinding } from './configuration/initial_binding';
+import { Routes } from './configuration/routes';
+import type { PanelContent } from './models/panel';
+import { CustomDialog } from './components/custom_dialog';
+
+/** Start-up: the torch-toggle facility's initialisation is started first (not waited for), then the
+ * user interface with screen scaling and the application frame. */
+export function main(): () => React.JSX.Element {
+  installAppPlatform();
+  platform().torchToggle.initialise();
+  return App;
+}
+
+function App() {
+  return (
+    <SafeAreaProvider>
+      <ScreenScaleFrame>
+        {/* Right to left on every screen from the first launch, whatever the locale. */}
+        <SafeAreaView style={styles.root}>
+          <StatusBar style="dark" />
+          <View style={styles.frame}>
+            <ApplicationFrame<PanelContent>
+              initialRoute="/data"
+              routes={() => Routes.routes}
+              initialBinding={() => new InitialBinding()}
+              renderDialog={(content) => (
+                <View style={styles.dialog}>
+                  <CustomDialog {...content} />
+                </View>
+              )}
+            />
+          </View>
+        </SafeAreaView>
+      </ScreenScaleFrame>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, direction: 'rtl', backgroundColor: '#fff' },
+  frame: { flex: 1 },
+  dialog: { height: 420, maxHeight: '100%' },
+});

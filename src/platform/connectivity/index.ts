@@ -1,0 +1,25 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import { NetInfoConnectivity, type NetInfoSource } from './net_info_connectivity';
+import type { Connectivity } from './types';
+
+let configured: NetInfoSource | undefined;
+
+/** netinfo set up so that it contacts no host: the app talks to nobody but the time server. */
+function netInfo(): NetInfoSource {
+  if (configured === undefined) {
+    NetInfo.configure({
+      // No HTTP probe of a reachability address, neither on connecting nor periodically.
+      reachabilityShouldRun: () => false,
+      // The app never asks whether the internet is reachable, only what kind of link there is.
+      useNativeReachability: false,
+      // The network's name needs the location permission on iOS and is of no use here.
+      shouldFetchWiFiSSID: false,
+    });
+    configured = NetInfo;
+  }
+  return configured;
+}
+
+/** The connection kind on phone and web (netinfo has its own browser implementation). */
+export const netInfoConnectivity: Connectivity = new NetInfoConnectivity(netInfo);

@@ -1,0 +1,72 @@
+import type { NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
+
+import type { Connectivity, ConnectionKind } from './types';
+
+/** The part of @react-native-community/netinfo that the adapter uses. */
+export interface NetInfoSource {
+  fetch(): Promise<Pick<NetInfoState, 'type'>>;
+  addEventListener(listener: (state: Pick<NetInfoState, 'type'>) => void): () => void;
+}
+
+/**
+ * netinfo's kinds onto ours. `unknown` (no reading yet, or the system cannot tell) counts as no
+ * connection, like `none`. `wimax` is a wide-area radio link sold by mobile operators, so it is
+ * `mobile`. `vpn` (Android reports the tunnel, not the link beneath it) and `other` (connected, of a
+ * kind the system does not name; every browser without the Network Information API, and desktop
+ * Chrome, report this) are connected links of unknown kind: they become `wifi`, the commonest local
+ * link, which keeps the one distinction the app makes, connected or not, right.
+ */
+export function connectionKindOf(type: `${NetInfoStateType}`): ConnectionKind {
+  switch (type) {
+    case 'wifi':
+      return 'wifi';
+    case 'cellular':
+    case 'wimax':
+      return 'mobile';
+    case 'ethernet':
+      return 'ethernet';
+    case 'bluetooth':
+      return 'bluetooth';
+    case 'vpn':
+    case 'other':
+      return 'wifi';
+    case 'none':
+    case 'unknown':
+      return 'none';
+  }
+}
+
+/**
+ * netinfo tells a listener about every change of its state, details included (signal strength, an
+ * address), and replays the latest state to each new listener. Our subscribers hear only changes of
+ * the connection kind: a notification equal to the last kind this source had reported (by
+ * `current()` or to this listener) is dropped.
+ */
+export class NetInfoConnectivity implements Connectivity {
+  private lastKnown: ConnectionKind | undefined;
+
+  constructor(private readonly netInfo: () => NetInfoSource) {}
+
+  async current(): Promise<ConnectionKind> {
+    const kind = connectionKindOf((await this.netInfo().fetch()).type);
+    this.lastKnown = kind;
+    return kind;
+  }
+
+  subscribe(listener: (kind: ConnectionKind) => void): () => void {
+    let last = this.lastKnown;
+    let subscribed = true;
+    const unsubscribe = this.netInfo().addEventListener((state) => {
+      const kind = connectionKindOf(state.type);
+      this.lastKnown = kind;
+      if (!subscribed || kind === last) return;
+      last = kind;
+      listener(kind);
+    });
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      unsubscribe();
+    };
+  }
+}

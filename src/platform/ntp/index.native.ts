@@ -1,0 +1,70 @@
+import UdpSockets from 'react-native-udp';
+
+import type { DatagramSocket, DatagramSocketFactory, Peer } from './datagram';
+import { SntpClient } from './sntp_client';
+import type { TimeClient } from './types';
+
+/** The module reports failures as Error, as a string, or (Android) as a { message } map. */
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  if (typeof error === 'object' && error !== null && 'message' in error) return new Error(String(error.message));
+  return new Error(String(error));
+}
+
+function openSocket(): DatagramSocket {
+  // The module binds its iOS sockets with an IPv4 address, so only 'udp4' works on both systems.
+  const socket = UdpSockets.createSocket({ type: 'udp4' });
+  let closed = false;
+  socket.on('close', () => {
+    closed = true;
+  });
+  return {
+    bind: () =>
+      new Promise<void>((resolve, reject) => {
+        // The module calls back with the error when binding fails and with nothing once listening.
+        socket.bind(0, (error?: unknown) => (error ? reject(asError(error)) : resolve()));
+      }),
+    send: (bytes, port, address) =>
+      new Promise<void>((resolve, reject) => {
+        socket.send(bytes, 0, bytes.length, port, address, (error?: unknown) =>
+          error ? reject(asError(error)) : resolve(),
+        );
+      }),
+    onMessage: (listener) => {
+      socket.on('message', (bytes: Uint8Array, from: { address: string; port: number }) =>
+        listener(bytes, { address: from.address, port: from.port }),
+      );
+    },
+    onError: (listener) => {
+      socket.on('error', (error: unknown) => listener(asError(error)));
+    },
+    onClose: (listener) => {
+      socket.on('close', listener);
+    },
+    close: () => {
+      // A second close would reach the native side for a socket it has already dropped.
+      if (closed) return;
+      closed = true;
+      socket.close();
+    },
+  };
+}
+
+/**
+ * react-native-udp has no name lookup, and React Native none either: the module resolves a host
+ * name inside send() (InetAddress.getByName on Android, GCDAsyncUdpSocket on iOS), and a name with
+ * no address makes that send fail, which fails the request. So the request is sent to the name
+ * itself, and which address the system picked is never reported; a reply's source address cannot
+ * be compared with it beforehand. What still tells the answer from a stray or forged datagram:
+ * it must come from port 123, echo all 64 bits of our transmit timestamp (whose low bits are
+ * random), reach the ephemeral port the system chose for us, and be the first such datagram.
+ * Resolving the name some other way (DNS over HTTPS) would contact a second host, and pinning the
+ * service's addresses would break when its operator renumbers it.
+ */
+const phoneDatagramSockets: DatagramSocketFactory = {
+  lookup: (host: string): Promise<Peer | undefined> =>
+    Promise.resolve({ sendTo: host, family: 'udp4', replyFrom: undefined }),
+  createSocket: openSocket,
+};
+
+export const timeClient: TimeClient = new SntpClient({ sockets: phoneDatagramSockets });

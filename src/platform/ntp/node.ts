@@ -1,0 +1,67 @@
+import { createSocket as createDgramSocket } from 'node:dgram';
+import { lookup } from 'node:dns/promises';
+
+import type { DatagramSocket, DatagramSocketFactory, Peer, SocketFamily } from './datagram';
+import { SntpClient } from './sntp_client';
+import type { TimeClient } from './types';
+
+function wrap(family: SocketFamily): DatagramSocket {
+  const socket = createDgramSocket(family);
+  let closed = false;
+  socket.on('close', () => {
+    closed = true;
+  });
+  return {
+    bind: () =>
+      new Promise<void>((resolve, reject) => {
+        const failed = (error: Error): void => reject(error);
+        socket.once('error', failed);
+        socket.bind(0, () => {
+          socket.off('error', failed);
+          resolve();
+        });
+      }),
+    send: (bytes, port, address) =>
+      new Promise<void>((resolve, reject) => {
+        socket.send(bytes, port, address, (error) => (error ? reject(error) : resolve()));
+      }),
+    onMessage: (listener) => {
+      socket.on('message', (bytes, from) => listener(new Uint8Array(bytes), { address: from.address, port: from.port }));
+    },
+    onError: (listener) => {
+      socket.on('error', listener);
+    },
+    onClose: (listener) => {
+      socket.on('close', listener);
+    },
+    close: () => {
+      if (closed) return;
+      closed = true;
+      socket.close();
+    },
+  };
+}
+
+/** node:dgram sockets and the system resolver (getaddrinfo, as every other Node program uses). */
+export const nodeDatagramSockets: DatagramSocketFactory = {
+  async lookup(host: string): Promise<Peer | undefined> {
+    let addresses: { address: string; family: number }[];
+    try {
+      addresses = await lookup(host, { all: true });
+    } catch (error) {
+      // The resolver's answer "this name has no address" is an answer, not a failed lookup.
+      const code = (error as { code?: unknown }).code;
+      if (code === 'ENOTFOUND' || code === 'ENODATA') return undefined;
+      throw error;
+    }
+    const first = addresses[0];
+    if (first === undefined) return undefined;
+    return { sendTo: first.address, family: first.family === 6 ? 'udp6' : 'udp4', replyFrom: first.address };
+  },
+  createSocket: wrap,
+};
+
+/** The time request from Node (tools, the stand simulator): the same client as on the phone. */
+export function nodeTimeClient(host?: string, port?: number): TimeClient {
+  return new SntpClient({ sockets: nodeDatagramSockets, host, port });
+}

@@ -1,0 +1,251 @@
+import { systemTimers } from '../timers';
+import type { TimerHandle, Timers } from '../timers/types';
+import type { DatagramSocket, DatagramSocketFactory, Peer, RemoteInfo } from './datagram';
+import { TimeRequestError, type TimeClient } from './types';
+
+/**
+ * The time service every phone asks. One large anycast service, reached by name, so that every
+ * phone in the stand measures against the same reference from a nearby point of presence: what
+ * matters for a tifo is that the phones agree with one another. Not pool.ntp.org: the volunteer
+ * pool asks that apps and devices do not hard-code its names (vendors are to apply for a zone of
+ * their own), and it would hand each phone a different volunteer server of its own quality.
+ */
+export const DEFAULT_TIME_HOST = 'time.cloudflare.com';
+export const NTP_PORT = 123;
+/** How long a request may take, name lookup included, before it counts as failed. */
+export const REPLY_TIMEOUT_MS = 10_000;
+
+/** Seconds from the NTP epoch (1900-01-01) to the Unix epoch. */
+const NTP_UNIX_OFFSET_S = 2_208_988_800;
+const TWO_POW_32 = 4_294_967_296;
+const PACKET_BYTES = 48;
+/** Leap indicator 0, version 3, mode 3 (client). */
+const REQUEST_FIRST_BYTE = (0 << 6) | (3 << 3) | 3;
+const MODE_SERVER = 4;
+const LEAP_UNSYNCHRONISED = 3;
+const ORIGINATE_AT = 24;
+const RECEIVE_AT = 32;
+const TRANSMIT_AT = 40;
+/**
+ * Low bits of the transmit timestamp's fraction that are filled at random: 2^20 / 2^32 s is below
+ * 0.25 ms, finer than the wall clock's millisecond readings, so the timestamp stays the reading
+ * while a forged reply has to guess 20 more bits of the echo.
+ */
+const NONCE_BITS = 20;
+
+/** An NTP timestamp: whole seconds since 1900 (modulo 2^32, the era) and a 32-bit binary fraction. */
+export interface NtpTimestamp {
+  readonly seconds: number;
+  readonly fraction: number;
+}
+
+/** A Unix-epoch millisecond reading as an NTP timestamp. Readings may carry fractions of a ms. */
+export function ntpFromUnixMs(unixMs: number): NtpTimestamp {
+  let wholeSeconds = Math.floor(unixMs / 1000);
+  // Whole milliseconds are exact in a double, so the fraction is rounded only once, here.
+  let fraction = Math.round(((unixMs - wholeSeconds * 1000) * TWO_POW_32) / 1000);
+  if (fraction >= TWO_POW_32) {
+    fraction -= TWO_POW_32;
+    wholeSeconds += 1;
+  }
+  const seconds = (((wholeSeconds + NTP_UNIX_OFFSET_S) % TWO_POW_32) + TWO_POW_32) % TWO_POW_32;
+  return { seconds, fraction };
+}
+
+/**
+ * θ = ((T2 − T1) + (T3 − T4)) / 2 in whole milliseconds, truncated toward zero.
+ *
+ * A timestamp as one double (seconds + fraction / 2^32, about 2^32) keeps only about a microsecond,
+ * so the seconds and the fractions are subtracted apart: the second differences are exact
+ * integers (taken modulo 2^32 as signed values, so an era change between the clocks does not
+ * matter within ±68 years) and the fraction differences are exact multiples of 2^-32 s. The sum is
+ * then rounded to whole nanoseconds before truncating: turning millisecond readings into
+ * timestamps rounds each by up to 2^-33 s, and without this an exact 100 ms could come out as
+ * 99.9999999997 ms and truncate to 99.
+ */
+export function offsetMillis(t1: NtpTimestamp, t2: NtpTimestamp, t3: NtpTimestamp, t4: NtpTimestamp): number {
+  const seconds = ((t2.seconds - t1.seconds) | 0) + ((t3.seconds - t4.seconds) | 0);
+  const fractions = t2.fraction - t1.fraction + (t3.fraction - t4.fraction);
+  const thetaNs = Math.round(seconds * 5e8 + (fractions * 5e8) / TWO_POW_32);
+  const ms = Math.trunc(thetaNs / 1e6);
+  return ms === 0 ? 0 : ms; // no −0
+}
+
+function writeTimestamp(bytes: Uint8Array, at: number, t: NtpTimestamp): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  view.setUint32(at, t.seconds);
+  view.setUint32(at + 4, t.fraction);
+}
+
+function readTimestamp(bytes: Uint8Array, at: number): NtpTimestamp {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { seconds: view.getUint32(at), fraction: view.getUint32(at + 4) };
+}
+
+function randomNonce(): number {
+  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint32Array): Uint32Array } }).crypto;
+  if (crypto?.getRandomValues !== undefined) {
+    return crypto.getRandomValues(new Uint32Array(1))[0]! >>> (32 - NONCE_BITS);
+  }
+  // Hermes has no Web Crypto; Math.random is no secret, but a forger off the path cannot read it.
+  return Math.floor(Math.random() * 2 ** NONCE_BITS);
+}
+
+type Verdict =
+  | { readonly kind: 'ignore' }
+  | { readonly kind: 'fail'; readonly reason: string }
+  | { readonly kind: 'accept'; readonly receive: NtpTimestamp; readonly transmit: NtpTimestamp };
+
+/**
+ * What a datagram that arrives while waiting means. Anything that is not provably the answer to
+ * our request (another source, too short, not a server reply, not echoing our transmit timestamp)
+ * is ignored and the wait goes on, so a stray or forged datagram cannot end the request. A reply
+ * that is provably the answer but in which the server says it cannot serve time (stratum 0, the
+ * Kiss-o'-Death; stratum 16 or more, unsynchronised; leap indicator 3, clock not synchronised; no
+ * transmit timestamp) ends the request as failed: the server will not send a better one.
+ */
+function judge(bytes: Uint8Array, from: RemoteInfo, peer: Peer, port: number, sent: Uint8Array): Verdict {
+  if (from.port !== port) return { kind: 'ignore' };
+  if (peer.replyFrom !== undefined && from.address !== peer.replyFrom) return { kind: 'ignore' };
+  if (bytes.length < PACKET_BYTES) return { kind: 'ignore' };
+  const first = bytes[0]!;
+  if ((first & 0b111) !== MODE_SERVER) return { kind: 'ignore' };
+  for (let i = 0; i < 8; i++) {
+    if (bytes[ORIGINATE_AT + i] !== sent[TRANSMIT_AT + i]) return { kind: 'ignore' };
+  }
+  const stratum = bytes[1]!;
+  if (stratum === 0) return { kind: 'fail', reason: 'the server refused the request (Kiss-o\'-Death)' };
+  if (stratum > 15) return { kind: 'fail', reason: `the server is not synchronised (stratum ${stratum})` };
+  if (first >> 6 === LEAP_UNSYNCHRONISED) return { kind: 'fail', reason: 'the server clock is not synchronised (leap indicator 3)' };
+  const transmit = readTimestamp(bytes, TRANSMIT_AT);
+  if (transmit.seconds === 0 && transmit.fraction === 0) {
+    return { kind: 'fail', reason: 'the reply carries no transmit timestamp' };
+  }
+  return { kind: 'accept', receive: readTimestamp(bytes, RECEIVE_AT), transmit };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface SntpClientOptions {
+  readonly sockets: DatagramSocketFactory;
+  readonly host?: string;
+  readonly port?: number;
+  /** The wait limit runs on these (default: the host's timers); tests pass virtual ones. */
+  readonly timers?: Pick<Timers, 'after'>;
+  readonly timeoutMs?: number;
+}
+
+/** A Simple Network Time Protocol client (RFC 4330): one request, one reply, one offset. */
+export class SntpClient implements TimeClient {
+  private readonly sockets: DatagramSocketFactory;
+  private readonly host: string;
+  private readonly port: number;
+  private readonly timers: Pick<Timers, 'after'>;
+  private readonly timeoutMs: number;
+
+  constructor(options: SntpClientOptions) {
+    this.sockets = options.sockets;
+    this.host = options.host ?? DEFAULT_TIME_HOST;
+    this.port = options.port ?? NTP_PORT;
+    this.timers = options.timers ?? systemTimers;
+    this.timeoutMs = options.timeoutMs ?? REPLY_TIMEOUT_MS;
+  }
+
+  requestOffset(localNow: () => number): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      let settled = false;
+      let socket: DatagramSocket | undefined;
+      let timer: TimerHandle | undefined;
+
+      const end = (outcome: { offset: number } | { reason: string }): void => {
+        if (settled) return;
+        settled = true;
+        timer?.cancel();
+        socket?.close();
+        if ('offset' in outcome) resolve(outcome.offset);
+        else reject(new TimeRequestError(`time request to ${this.host}:${this.port} failed: ${outcome.reason}`));
+      };
+
+      timer = this.timers.after(this.timeoutMs, () => end({ reason: `no reply within ${this.timeoutMs} ms` }));
+
+      const exchange = async (): Promise<void> => {
+        let peer: Peer | undefined;
+        try {
+          peer = await this.sockets.lookup(this.host);
+        } catch (error) {
+          // A failed lookup (offline phone, no name server) is a failed request, nothing more.
+          end({ reason: `name lookup failed: ${messageOf(error)}` });
+          return;
+        }
+        if (settled) return;
+        if (peer === undefined) {
+          end({ reason: 'the name has no address' });
+          return;
+        }
+        const target = peer;
+
+        try {
+          socket = this.sockets.createSocket(target.family);
+        } catch (error) {
+          // The stack could not give us a socket (no network, out of descriptors).
+          end({ reason: `cannot open a socket: ${messageOf(error)}` });
+          return;
+        }
+        let sent: Uint8Array | undefined;
+        let t1: NtpTimestamp | undefined;
+        socket.onError((error) => end({ reason: `socket error: ${messageOf(error)}` }));
+        socket.onClose(() => end({ reason: 'the socket closed before a reply arrived' }));
+        socket.onMessage((bytes, from) => {
+          if (settled || sent === undefined || t1 === undefined) return;
+          const arrival = localNow();
+          const verdict = judge(bytes, from, target, this.port, sent);
+          switch (verdict.kind) {
+            case 'ignore':
+              return;
+            case 'fail':
+              end({ reason: verdict.reason });
+              return;
+            case 'accept':
+              end({ offset: offsetMillis(t1, verdict.receive, verdict.transmit, ntpFromUnixMs(arrival)) });
+              return;
+          }
+        });
+
+        try {
+          await socket.bind();
+        } catch (error) {
+          // The port could not be bound; the request cannot be made.
+          end({ reason: `cannot bind the socket: ${messageOf(error)}` });
+          return;
+        }
+        if (settled) return;
+
+        // T1 is read only now, after the lookup and the socket set-up, and the same value is sent:
+        // a T1 read earlier would bias the offset by half of that set-up time.
+        const reading = ntpFromUnixMs(localNow());
+        t1 = { seconds: reading.seconds, fraction: (((reading.fraction >>> NONCE_BITS) << NONCE_BITS) | randomNonce()) >>> 0 };
+        const request = new Uint8Array(PACKET_BYTES);
+        request[0] = REQUEST_FIRST_BYTE;
+        writeTimestamp(request, TRANSMIT_AT, t1);
+        sent = request;
+        try {
+          await socket.send(request, this.port, target.sendTo);
+        } catch (error) {
+          // Unreachable network, unknown host on stacks that resolve inside send, refused datagram.
+          end({ reason: `cannot send: ${messageOf(error)}` });
+        }
+      };
+      exchange().catch((error: unknown) => {
+        // Not a failed request but a fault of the program (a platform call cannot throw here):
+        // release the socket and the timer, and hand the error on as it is.
+        if (settled) throw error;
+        settled = true;
+        timer?.cancel();
+        socket?.close();
+        reject(error);
+      });
+    });
+  }
+}

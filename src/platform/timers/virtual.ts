@@ -1,0 +1,154 @@
+import type { Clock } from '../clock/types';
+import { frameFallbackMs, ScheduledTimers } from './scheduled_timers';
+import type { Timers } from './types';
+
+/**
+ * Virtual time for tests, tools and the stand simulator: nothing here waits for the host's clock.
+ * Each instance is its own world, with its own monotonic clock, wall clock and timer queue.
+ */
+export interface VirtualTimeOptions {
+  /** The wall clock's reading, in Unix epoch ms, when virtual time is 0. Default 2026-01-01T00:00:00Z. */
+  epochMs?: number;
+  /** How far this phone's wall clock is off true time, in ms (positive: ahead). Default 0. */
+  skewMs?: number;
+}
+
+interface QueuedTimer {
+  id: number;
+  due: number;
+  run: () => void;
+}
+
+/** Timer callbacks run in one advance before it gives up as a runaway (a wait that renews itself at once). */
+const runawayLimit = 1_000_000;
+
+// Captured at load so that a test that fakes the host's timers cannot stall the flushing.
+const hostSetImmediate: (callback: () => void) => void =
+  typeof setImmediate === 'function' ? (callback) => setImmediate(callback) : (callback) => setTimeout(callback, 0);
+
+/** Resolves once every promise job queued so far, and every job those queue in turn, has run. */
+function drainPromiseJobs(): Promise<void> {
+  // The host runs all pending promise jobs (chained continuations included) before its next
+  // macrotask, so waiting for one macrotask drains them completely.
+  return new Promise((resolve) => hostSetImmediate(resolve));
+}
+
+export class VirtualTime {
+  /** True time since this world began, in ms; also the monotonic clock's reading. */
+  private nowMs = 0;
+  private readonly queue: QueuedTimer[] = [];
+  private nextId = 1;
+  private readonly ids = new Map<number, QueuedTimer>();
+  private epochMs: number;
+  /** This phone's wall-clock error against true time; may be changed at any moment. */
+  skewMs: number;
+
+  readonly clock: Clock;
+  readonly timers: Timers;
+
+  constructor(options: VirtualTimeOptions = {}) {
+    this.epochMs = options.epochMs ?? Date.UTC(2026, 0, 1);
+    this.skewMs = options.skewMs ?? 0;
+    this.clock = this.wallClock(() => this.skewMs);
+    this.timers = new ScheduledTimers({
+      setTimeout: (callback, ms) => this.schedule(callback, ms),
+      clearTimeout: (id) => this.unschedule(id),
+      now: () => this.nowMs,
+      requestFrame: (callback) => this.schedule(callback, frameFallbackMs),
+      cancelFrame: (id) => this.unschedule(id),
+    });
+  }
+
+  /** The virtual monotonic reading (true time since this world began). */
+  get now(): number {
+    return this.nowMs;
+  }
+
+  /** The true wall-clock time now, in Unix epoch ms (no skew). */
+  get trueEpochMs(): number {
+    return this.epochMs + this.nowMs;
+  }
+
+  /** Sets the true wall-clock time now; the monotonic clock and the timers are not touched. */
+  setTrueEpochMs(epochMs: number): void {
+    this.epochMs = epochMs - this.nowMs;
+  }
+
+  /** A wall clock of another phone in this world, off true time by its own skew. */
+  wallClock(skewMs: number | (() => number)): Clock {
+    const skew = typeof skewMs === 'number' ? () => skewMs : skewMs;
+    return { now: () => this.epochMs + this.nowMs + skew() };
+  }
+
+  /** Active timers (one-shot, periodic and frame waits); zero when nothing has leaked. */
+  pendingCount(): number {
+    return this.queue.length;
+  }
+
+  /**
+   * Moves time forward by ms, running every timer that falls due on the way in due order (equal
+   * due times in the order they were scheduled). The clock reads each timer's due time while it
+   * runs, and the promise jobs that a callback starts are drained before the next timer.
+   */
+  async advance(ms: number): Promise<void> {
+    if (!Number.isFinite(ms) || ms < 0) throw new Error(`Virtual time moves forward only, not by ${ms}`);
+    await this.runUntil(this.nowMs + ms);
+  }
+
+  /** Moves time forward to the monotonic reading t, as advance does. */
+  async advanceTo(t: number): Promise<void> {
+    if (!(t >= this.nowMs)) throw new Error(`Virtual time is already at ${this.nowMs}, past ${t}`);
+    await this.runUntil(t);
+  }
+
+  /** Drains promise jobs and runs whatever is due now, without moving time. */
+  async flush(): Promise<void> {
+    await this.runUntil(this.nowMs);
+  }
+
+  /**
+   * A busy event loop: time moves forward by ms and nothing runs. Timers that fell due meanwhile
+   * run late, at the next advance or flush, and a periodic timer's next tick counts the periods it
+   * missed.
+   */
+  stall(ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0) throw new Error(`Virtual time moves forward only, not by ${ms}`);
+    this.nowMs += ms;
+  }
+
+  private async runUntil(target: number): Promise<void> {
+    await drainPromiseJobs();
+    for (let ran = 0; ; ran++) {
+      const next = this.queue[0];
+      if (next === undefined || next.due > target) break;
+      if (ran >= runawayLimit) throw new Error('Virtual timers keep renewing themselves without time passing');
+      this.queue.shift();
+      this.ids.delete(next.id);
+      // A timer overdue after a stall runs now, late; others run at their due time.
+      this.nowMs = Math.max(this.nowMs, next.due);
+      next.run();
+      await drainPromiseJobs();
+    }
+    this.nowMs = Math.max(this.nowMs, target);
+  }
+
+  private schedule(run: () => void, ms: number): number {
+    const timer: QueuedTimer = { id: this.nextId++, due: this.nowMs + Math.max(0, ms), run };
+    // The queue stays sorted by due time; a new timer goes after every timer due no later, so equal
+    // due times run in the order they were scheduled.
+    let index = this.queue.length;
+    while (index > 0 && this.queue[index - 1]!.due > timer.due) index--;
+    this.queue.splice(index, 0, timer);
+    this.ids.set(timer.id, timer);
+    return timer.id;
+  }
+
+  private unschedule(id: unknown): void {
+    if (typeof id !== 'number') return;
+    const timer = this.ids.get(id);
+    if (timer === undefined) return;
+    this.ids.delete(id);
+    const index = this.queue.indexOf(timer);
+    if (index >= 0) this.queue.splice(index, 1);
+  }
+}

@@ -1,0 +1,134 @@
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { registry } from '../framework/app';
+import { useScreenScale } from '../framework/react/screen_scale_context';
+import { useObservable } from '../framework/react/use_observable';
+import { Observable } from '../framework/observable';
+import { SeatController } from '../controllers/seat_controller';
+import { AppBar } from '../components/app_bar';
+import { ConnectivityAwareBody } from '../components/connectivity_aware_body';
+import { ConnectivityIndicator } from '../components/connectivity_indicator';
+
+export const seatPrompt = 'أدخل رقم المقعد';
+export const seatGuidance = 'رقم المقعد يحتوي على الأرقام فقط';
+export const confirmLabel = 'تأكيد';
+
+const noText = new Observable('');
+
+/** The seat-entry screen. It looks its controller up at each use. */
+export function DataEntryScreen() {
+  return (
+    <View style={styles.screen}>
+      <AppBar title="Orvelune" />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ConnectivityAwareBody
+          builder={(_kind, content) => (
+            <>
+              {content}
+              <ConnectivityIndicator />
+            </>
+          )}
+        >
+          <SeatForm />
+        </ConnectivityAwareBody>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+function SeatForm() {
+  const scale = useScreenScale();
+  const controller = () => registry().find(SeatController);
+  const isValid = useObservable(controller().isValid);
+  const errorText = useObservable(controller().errorText);
+  const text = useObservable(controller().inputController?.text ?? noText);
+
+  return (
+    <View
+      style={[
+        styles.content,
+        { paddingHorizontal: scale.w(100), paddingVertical: scale.h(100) },
+      ]}
+    >
+      <View style={[styles.weight2, styles.centred]}>
+        <Text style={styles.prompt}>{seatPrompt}</Text>
+      </View>
+      <View style={styles.weight1} />
+      <View style={{ height: scale.sh(0.2) }}>
+        <TextInput
+          testID="seat-field"
+          value={text}
+          onChangeText={(next) => controller().onTypeNum(next)}
+          onSubmitEditing={() => controller().onSubmit()}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
+          style={[
+            styles.field,
+            { fontSize: scale.sp(250) },
+            errorText !== undefined && styles.fieldError,
+          ]}
+        />
+        <Text
+          testID="seat-field-helper"
+          style={[styles.helper, errorText !== undefined && styles.errorText]}
+        >
+          {errorText ?? seatGuidance}
+        </Text>
+      </View>
+      <View style={styles.weight1} />
+      <View style={styles.centred}>
+        <Pressable
+          testID="confirm-button"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !isValid }}
+          disabled={!isValid}
+          onPress={() => controller().onSubmit()}
+          style={[
+            styles.confirm,
+            { width: scale.sw(0.3), height: scale.h(130) },
+            !isValid && styles.confirmDisabled,
+          ]}
+        >
+          <Text style={[styles.confirmLabel, !isValid && styles.confirmLabelDisabled]}>{confirmLabel}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.weight2} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  fill: { flex: 1 },
+  content: { flex: 1 },
+  weight1: { flex: 1 },
+  weight2: { flex: 2 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  prompt: { fontSize: 30, color: '#000', textAlign: 'center' },
+  field: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: '#79747e',
+    borderRadius: 20,
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    fontWeight: '700',
+    color: '#1d1b20',
+    paddingVertical: 0,
+    minHeight: 0,
+  },
+  fieldError: { borderColor: '#b3261e' },
+  helper: { fontSize: 12, color: '#49454f', paddingHorizontal: 16, paddingTop: 4, textAlign: 'left' },
+  errorText: { color: '#b3261e' },
+  confirm: {
+    borderRadius: 20,
+    backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  confirmDisabled: { backgroundColor: 'rgba(29, 27, 32, 0.12)', elevation: 0 },
+  confirmLabel: { color: '#fff', fontSize: 20 },
+  confirmLabelDisabled: { color: 'rgba(29, 27, 32, 0.38)' },
+});

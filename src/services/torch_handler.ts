@@ -1,0 +1,66 @@
+import { onProgramReset } from '../framework/app';
+import { platform } from '../platform/platform';
+import { TorchRefusal, type TorchToggle } from '../platform/torch/types';
+
+/**
+ * The one owner of the torch. `isTorchOn` is the app's belief about the torch: it changes only after
+ * a platform call has succeeded. The three operations run one at a time, in the order in which they
+ * are called, so each reads the flag that the one before it left.
+ */
+export class TorchHandler {
+  static isTorchOn = false;
+  private static queue: Promise<void> = Promise.resolve();
+
+  /** The torch-toggle facility's one shared instance, which start-up initialises. */
+  static get torchController(): TorchToggle {
+    return platform().torchToggle;
+  }
+
+  static enableTorch(): Promise<void> {
+    return TorchHandler.serialised(async () => {
+      if (TorchHandler.isTorchOn) return;
+      await platform().torch.switchOn();
+      TorchHandler.isTorchOn = true;
+    });
+  }
+
+  static disableTorch(): Promise<void> {
+    return TorchHandler.serialised(async () => {
+      if (!TorchHandler.isTorchOn) return;
+      await platform().torch.switchOff();
+      TorchHandler.isTorchOn = false;
+    });
+  }
+
+  static toogleTorch(): Promise<void> {
+    return TorchHandler.serialised(async () => {
+      await TorchHandler.torchController.toggle();
+      TorchHandler.isTorchOn = !TorchHandler.isTorchOn;
+    });
+  }
+
+  /** Runs the step after every earlier one has ended. A refusal of the torch is absorbed: the flag
+   * stays as it was and the caller goes on; any other failure passes to the caller. */
+  private static serialised(step: () => Promise<void>): Promise<void> {
+    const run = TorchHandler.queue.then(async () => {
+      try {
+        await step();
+      } catch (error) {
+        if (!(error instanceof TorchRefusal)) throw error;
+      }
+    });
+    // The next operation waits for this one to end, however it ends; its failure is the caller's.
+    TorchHandler.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  static reset(): void {
+    TorchHandler.isTorchOn = false;
+    TorchHandler.queue = Promise.resolve();
+  }
+}
+
+onProgramReset(() => TorchHandler.reset());
