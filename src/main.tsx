@@ -9,12 +9,15 @@ import { InitialBinding } from './configuration/initial_binding';
 import { Routes } from './configuration/routes';
 import type { PanelContent } from './models/panel';
 import { CustomDialog } from './components/custom_dialog';
+import { installE2eHooks } from './e2e_hooks';
 
 /** Start-up: the torch-toggle facility's initialisation is started first (not waited for), then the
  * user interface with screen scaling and the application frame. */
 export function main(): () => React.JSX.Element {
   installAppPlatform();
   platform().torchToggle.initialise();
+  // Inlined at build time: the shipped build carries no test hooks.
+  if (process.env.EXPO_PUBLIC_E2E === '1') installE2eHooks();
   return App;
 }
 

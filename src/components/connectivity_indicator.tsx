@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
 import { registry } from '../framework/app';
 import { useObservable } from '../framework/react/use_observable';
@@ -15,7 +15,7 @@ export const bannerFadeMs = 300;
  * with a spinner otherwise. The fill moves between the two colours over 300 ms. */
 export function ConnectivityIndicator() {
   const isSynced = useObservable(registry().find(TimeController).isSynced);
-  const progress = useRef(new Animated.Value(isSynced ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(isSynced ? 1 : 0));
 
   useEffect(() => {
     const animation = Animated.timing(progress, {

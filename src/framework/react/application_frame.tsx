@@ -26,15 +26,14 @@ export const pageTransitionMs = 250;
  * transition and is reported to the stack when that has ended.
  */
 export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, renderDialog }: ApplicationFrameProps<D>) {
-  const stackRef = useRef<RouteStack<ScreenElement, D> | undefined>(undefined);
-  if (stackRef.current === undefined) {
+  // The first showing, and only it: start-up registrations, route table, initial route.
+  const [stack] = useState(() => {
     initialBinding().dependencies();
-    const stack = new RouteStack<ScreenElement, D>(routes(), registry());
-    setRouteStack(stack as RouteStack);
-    stack.open(initialRoute);
-    stackRef.current = stack;
-  }
-  const stack = stackRef.current;
+    const opened = new RouteStack<ScreenElement, D>(routes(), registry());
+    setRouteStack(opened as RouteStack);
+    opened.open(initialRoute);
+    return opened;
+  });
   useObservable(stack.version);
   const [entering, setEntering] = useState<ReadonlySet<number>>(new Set());
 
@@ -107,7 +106,7 @@ const useNativeDriver = Platform.OS !== 'web';
 
 function RouteView({ route, interactive, hidden, animateIn, leaving, onEntering, onEntered, onLeft }: RouteViewProps) {
   const screen = route.build();
-  const progress = useRef(new Animated.Value(animateIn ? 0 : 1)).current;
+  const [progress] = useState(() => new Animated.Value(animateIn ? 0 : 1));
   const entered = useRef(!animateIn);
 
   useEffect(() => {

@@ -414,8 +414,20 @@ export function decodeImage(bytes: Uint8Array): DecodedImage | null {
   if (expected > idatLength * maxInflateRatio + 64) fail(`too little image data for ${width}×${height} pixels`);
 
   const raw = inflateImageData(concat(idat, idatLength), expected);
-  const pixels = new Uint32Array(width * height);
 
+  // 8-bit RGBA, not interlaced, on a little-endian machine: unfiltered rows in memory order already
+  // are 0xAABBGGRR pixels. They are moved together over the filter-type bytes, and the inflated
+  // buffer itself becomes the pixel array.
+  if (littleEndian && colourType === 6 && depth === 8 && !header.interlaced && raw.byteOffset % 4 === 0) {
+    const rowBytes = width * 4;
+    for (let r = 0, line = 1; r < height; r++, line += rowBytes + 1) {
+      unfilter(raw, raw[line - 1]!, line, r === 0 ? -1 : line - rowBytes - 1, rowBytes, 4);
+    }
+    for (let r = 0; r < height; r++) raw.copyWithin(r * rowBytes, r * (rowBytes + 1) + 1, (r + 1) * (rowBytes + 1));
+    return { width, height, pixels: new Uint32Array(raw.buffer, raw.byteOffset, width * height) };
+  }
+
+  const pixels = new Uint32Array(width * height);
   const usesTable = colourType === 3 || (colourType === 0 && depth <= 8);
   const format: Format = {
     header,
@@ -425,10 +437,6 @@ export function decodeImage(bytes: Uint8Array): DecodedImage | null {
     transparentG: trns !== undefined && colourType === 2 ? (trns[2]! << 8) | trns[3]! : -1,
     transparentB: trns !== undefined && colourType === 2 ? (trns[4]! << 8) | trns[5]! : -1,
   };
-  // 8-bit RGBA in memory order is already 0xAABBGGRR on a little-endian machine: rows are copied.
-  const copyRows = littleEndian && colourType === 6 && depth === 8;
-  const bytesOut = copyRows ? new Uint8Array(pixels.buffer) : undefined;
-
   let p = 0;
   for (const [x0, y0, dx, dy] of passes) {
     if (x0 >= width || y0 >= height) continue;
@@ -438,12 +446,7 @@ export function decodeImage(bytes: Uint8Array): DecodedImage | null {
     for (let r = 0; r < passHeight; r++) {
       const line = p + 1;
       unfilter(raw, raw[p]!, line, r === 0 ? -1 : line - rowBytes - 1, rowBytes, filterStep);
-      const y = y0 + r * dy;
-      if (bytesOut !== undefined && dx === 1) {
-        bytesOut.set(raw.subarray(line, line + rowBytes), y * width * 4);
-      } else {
-        emitRow(format, raw, line, passWidth, pixels, y * width + x0, dx);
-      }
+      emitRow(format, raw, line, passWidth, pixels, (y0 + r * dy) * width + x0, dx);
       p = line + rowBytes;
     }
   }

@@ -18,8 +18,9 @@ export interface Peer {
    * resolves names only inside its send. */
   readonly sendTo: string;
   readonly family: SocketFamily;
-  /** The address a reply must come from; undefined when the stack resolves the name inside send()
-   * and never says which address it used. The reply's port is checked either way. */
+  /** The address a reply must come from. Undefined when the stack resolves the name inside send()
+   * and never says which address it used: the client then learns the address from a first reply
+   * and measures with a second request sent to that address. The port is checked either way. */
   readonly replyFrom: string | undefined;
 }
 

@@ -52,14 +52,17 @@ function openSocket(): DatagramSocket {
 
 /**
  * react-native-udp has no name lookup, and React Native none either: the module resolves a host
- * name inside send() (InetAddress.getByName on Android, GCDAsyncUdpSocket on iOS), and a name with
- * no address makes that send fail, which fails the request. So the request is sent to the name
- * itself, and which address the system picked is never reported; a reply's source address cannot
- * be compared with it beforehand. What still tells the answer from a stray or forged datagram:
- * it must come from port 123, echo all 64 bits of our transmit timestamp (whose low bits are
- * random), reach the ephemeral port the system chose for us, and be the first such datagram.
- * Resolving the name some other way (DNS over HTTPS) would contact a second host, and pinning the
- * service's addresses would break when its operator renumbers it.
+ * name inside send() (InetAddress.getByName on Android, GCDAsyncUdpSocket on iOS; a name with no
+ * address makes that send fail, which fails the request), and never says which address it used.
+ * So the lookup hands back the name itself with no reply address, and the client makes two
+ * requests: the first, to the name, is answered from the address the system picked, and its
+ * offset is thrown away because the system's lookup ran between its T1 and its sending; the
+ * second goes to that address, must be answered from it, and is the one measured. The first
+ * reply cannot be checked against an address; what tells it from a stray or forged datagram is
+ * that it must come from port 123, echo all 64 bits of our transmit timestamp (whose low bits are
+ * random) and reach the ephemeral port the system gave us. Resolving the name some other way (DNS
+ * over HTTPS) would contact a second host, and pinning the service's addresses in the app would
+ * break when its operator renumbers it.
  */
 const phoneDatagramSockets: DatagramSocketFactory = {
   lookup: (host: string): Promise<Peer | undefined> =>

@@ -27,9 +27,9 @@ const ORIGINATE_AT = 24;
 const RECEIVE_AT = 32;
 const TRANSMIT_AT = 40;
 /**
- * Low bits of the transmit timestamp's fraction that are filled at random: 2^20 / 2^32 s is below
- * 0.25 ms, finer than the wall clock's millisecond readings, so the timestamp stays the reading
- * while a forged reply has to guess 20 more bits of the echo.
+ * A random amount below 2^20 / 2^32 s (under 0.25 ms) added to the transmit timestamp: finer than
+ * the wall clock's millisecond readings, which lag the true time by up to 1 ms anyway, so the stamp
+ * is still the reading, while a forged reply has to guess 20 more bits of the echo.
  */
 const NONCE_BITS = 20;
 
@@ -57,17 +57,18 @@ export function ntpFromUnixMs(unixMs: number): NtpTimestamp {
  *
  * A timestamp as one double (seconds + fraction / 2^32, about 2^32) keeps only about a microsecond,
  * so the seconds and the fractions are subtracted apart: the second differences are exact
- * integers (taken modulo 2^32 as signed values, so an era change between the clocks does not
- * matter within ±68 years) and the fraction differences are exact multiples of 2^-32 s. The sum is
- * then rounded to whole nanoseconds before truncating: turning millisecond readings into
- * timestamps rounds each by up to 2^-33 s, and without this an exact 100 ms could come out as
- * 99.9999999997 ms and truncate to 99.
+ * integers (taken modulo 2^32 as signed values, so an era change between the two clocks does not
+ * matter within ±68 years) and the fraction differences are exact multiples of 2^-32 s. The
+ * fraction part is then rounded to whole nanoseconds before truncating: turning millisecond
+ * readings into timestamps rounds each by up to 2^-33 s, and without this an exact 100 ms could
+ * come out as 99.9999999997 ms and truncate to 99.
  */
 export function offsetMillis(t1: NtpTimestamp, t2: NtpTimestamp, t3: NtpTimestamp, t4: NtpTimestamp): number {
   const seconds = ((t2.seconds - t1.seconds) | 0) + ((t3.seconds - t4.seconds) | 0);
   const fractions = t2.fraction - t1.fraction + (t3.fraction - t4.fraction);
-  const thetaNs = Math.round(seconds * 5e8 + (fractions * 5e8) / TWO_POW_32);
-  const ms = Math.trunc(thetaNs / 1e6);
+  const wholeMs = seconds * 500; // exact: half of the summed seconds, in ms
+  const fractionMs = Math.round((fractions * 5e8) / TWO_POW_32) / 1e6;
+  const ms = Math.trunc(wholeMs + fractionMs);
   return ms === 0 ? 0 : ms; // no −0
 }
 
@@ -91,6 +92,12 @@ function randomNonce(): number {
   return Math.floor(Math.random() * 2 ** NONCE_BITS);
 }
 
+/** Where the reply to the request in flight must come from; any address when undefined. */
+interface Awaited {
+  readonly address: string | undefined;
+  readonly port: number;
+}
+
 type Verdict =
   | { readonly kind: 'ignore' }
   | { readonly kind: 'fail'; readonly reason: string }
@@ -104,9 +111,9 @@ type Verdict =
  * Kiss-o'-Death; stratum 16 or more, unsynchronised; leap indicator 3, clock not synchronised; no
  * transmit timestamp) ends the request as failed: the server will not send a better one.
  */
-function judge(bytes: Uint8Array, from: RemoteInfo, peer: Peer, port: number, sent: Uint8Array): Verdict {
-  if (from.port !== port) return { kind: 'ignore' };
-  if (peer.replyFrom !== undefined && from.address !== peer.replyFrom) return { kind: 'ignore' };
+function judge(bytes: Uint8Array, from: RemoteInfo, expected: Awaited, sent: Uint8Array): Verdict {
+  if (from.port !== expected.port) return { kind: 'ignore' };
+  if (expected.address !== undefined && from.address !== expected.address) return { kind: 'ignore' };
   if (bytes.length < PACKET_BYTES) return { kind: 'ignore' };
   const first = bytes[0]!;
   if ((first & 0b111) !== MODE_SERVER) return { kind: 'ignore' };
@@ -137,6 +144,14 @@ export interface SntpClientOptions {
   readonly timeoutMs?: number;
 }
 
+interface Reply {
+  readonly from: RemoteInfo;
+  readonly t1: NtpTimestamp;
+  readonly t2: NtpTimestamp;
+  readonly t3: NtpTimestamp;
+  readonly t4: NtpTimestamp;
+}
+
 /** A Simple Network Time Protocol client (RFC 4330): one request, one reply, one offset. */
 export class SntpClient implements TimeClient {
   private readonly sockets: DatagramSocketFactory;
@@ -157,20 +172,70 @@ export class SntpClient implements TimeClient {
     return new Promise<number>((resolve, reject) => {
       let settled = false;
       let socket: DatagramSocket | undefined;
-      let timer: TimerHandle | undefined;
+      /** The request in flight: what was sent, and who takes its reply. */
+      let inFlight:
+        | { sent: Uint8Array; t1: NtpTimestamp; awaited: Awaited; answer: (reply: Reply | undefined) => void }
+        | undefined;
 
+      const release = (): void => {
+        settled = true;
+        timer.cancel();
+        socket?.close();
+        const waiting = inFlight;
+        inFlight = undefined;
+        waiting?.answer(undefined);
+      };
       const end = (outcome: { offset: number } | { reason: string }): void => {
         if (settled) return;
-        settled = true;
-        timer?.cancel();
-        socket?.close();
+        release();
         if ('offset' in outcome) resolve(outcome.offset);
         else reject(new TimeRequestError(`time request to ${this.host}:${this.port} failed: ${outcome.reason}`));
       };
+      const timer: TimerHandle = this.timers.after(this.timeoutMs, () =>
+        end({ reason: `no reply within ${this.timeoutMs} ms` }),
+      );
 
-      timer = this.timers.after(this.timeoutMs, () => end({ reason: `no reply within ${this.timeoutMs} ms` }));
+      const onMessage = (bytes: Uint8Array, from: RemoteInfo): void => {
+        const waiting = inFlight;
+        if (settled || waiting === undefined) return;
+        const arrival = localNow();
+        const verdict = judge(bytes, from, waiting.awaited, waiting.sent);
+        switch (verdict.kind) {
+          case 'ignore':
+            return;
+          case 'fail':
+            end({ reason: verdict.reason });
+            return;
+          case 'accept':
+            inFlight = undefined;
+            waiting.answer({ from, t1: waiting.t1, t2: verdict.receive, t3: verdict.transmit, t4: ntpFromUnixMs(arrival) });
+            return;
+        }
+      };
 
-      const exchange = async (): Promise<void> => {
+      /** Sends one request and gives its reply, or undefined once the request has ended. */
+      const ask = (open: DatagramSocket, sendTo: string, awaited: Awaited): Promise<Reply | undefined> =>
+        new Promise<Reply | undefined>((answer) => {
+          // T1 is read only now, after the lookup and the socket set-up, and the same value is
+          // sent: a T1 read earlier would bias the offset by half of that set-up time.
+          const reading = ntpFromUnixMs(localNow());
+          const fraction = reading.fraction + randomNonce();
+          const t1 =
+            fraction < TWO_POW_32
+              ? { seconds: reading.seconds, fraction }
+              : { seconds: (reading.seconds + 1) % TWO_POW_32, fraction: fraction - TWO_POW_32 };
+          const request = new Uint8Array(PACKET_BYTES);
+          request[0] = REQUEST_FIRST_BYTE;
+          writeTimestamp(request, TRANSMIT_AT, t1);
+          inFlight = { sent: request, t1, awaited, answer };
+          open.send(request, this.port, sendTo).catch((error: unknown) => {
+            // Unreachable network, a name without address on stacks that resolve inside send, a
+            // refused datagram: the request has failed.
+            end({ reason: `cannot send: ${messageOf(error)}` });
+          });
+        });
+
+      const run = async (): Promise<void> => {
         let peer: Peer | undefined;
         try {
           peer = await this.sockets.lookup(this.host);
@@ -184,37 +249,21 @@ export class SntpClient implements TimeClient {
           end({ reason: 'the name has no address' });
           return;
         }
-        const target = peer;
 
+        let open: DatagramSocket;
         try {
-          socket = this.sockets.createSocket(target.family);
+          open = this.sockets.createSocket(peer.family);
         } catch (error) {
           // The stack could not give us a socket (no network, out of descriptors).
           end({ reason: `cannot open a socket: ${messageOf(error)}` });
           return;
         }
-        let sent: Uint8Array | undefined;
-        let t1: NtpTimestamp | undefined;
-        socket.onError((error) => end({ reason: `socket error: ${messageOf(error)}` }));
-        socket.onClose(() => end({ reason: 'the socket closed before a reply arrived' }));
-        socket.onMessage((bytes, from) => {
-          if (settled || sent === undefined || t1 === undefined) return;
-          const arrival = localNow();
-          const verdict = judge(bytes, from, target, this.port, sent);
-          switch (verdict.kind) {
-            case 'ignore':
-              return;
-            case 'fail':
-              end({ reason: verdict.reason });
-              return;
-            case 'accept':
-              end({ offset: offsetMillis(t1, verdict.receive, verdict.transmit, ntpFromUnixMs(arrival)) });
-              return;
-          }
-        });
-
+        socket = open;
+        open.onError((error) => end({ reason: `socket error: ${messageOf(error)}` }));
+        open.onClose(() => end({ reason: 'the socket closed before a reply arrived' }));
+        open.onMessage(onMessage);
         try {
-          await socket.bind();
+          await open.bind();
         } catch (error) {
           // The port could not be bound; the request cannot be made.
           end({ reason: `cannot bind the socket: ${messageOf(error)}` });
@@ -222,28 +271,26 @@ export class SntpClient implements TimeClient {
         }
         if (settled) return;
 
-        // T1 is read only now, after the lookup and the socket set-up, and the same value is sent:
-        // a T1 read earlier would bias the offset by half of that set-up time.
-        const reading = ntpFromUnixMs(localNow());
-        t1 = { seconds: reading.seconds, fraction: (((reading.fraction >>> NONCE_BITS) << NONCE_BITS) | randomNonce()) >>> 0 };
-        const request = new Uint8Array(PACKET_BYTES);
-        request[0] = REQUEST_FIRST_BYTE;
-        writeTimestamp(request, TRANSMIT_AT, t1);
-        sent = request;
-        try {
-          await socket.send(request, this.port, target.sendTo);
-        } catch (error) {
-          // Unreachable network, unknown host on stacks that resolve inside send, refused datagram.
-          end({ reason: `cannot send: ${messageOf(error)}` });
+        let sendTo = peer.sendTo;
+        let replyFrom = peer.replyFrom;
+        if (replyFrom === undefined) {
+          // The stack resolves the name inside send, after T1 was read: that lookup's time would
+          // bias this exchange's offset. Its reply only tells the server's address; the exchange
+          // that measures goes to that address, with no lookup left between T1 and the sending.
+          const first = await ask(open, sendTo, { address: undefined, port: this.port });
+          if (first === undefined) return;
+          sendTo = replyFrom = first.from.address;
         }
+        const reply = await ask(open, sendTo, { address: replyFrom, port: this.port });
+        if (reply === undefined) return;
+        end({ offset: offsetMillis(reply.t1, reply.t2, reply.t3, reply.t4) });
       };
-      exchange().catch((error: unknown) => {
-        // Not a failed request but a fault of the program (a platform call cannot throw here):
-        // release the socket and the timer, and hand the error on as it is.
+
+      run().catch((error: unknown) => {
+        // Not a failed request but a fault of the program (every platform call above has its own
+        // catch): release the socket and the timer, and hand the error on as it is.
         if (settled) throw error;
-        settled = true;
-        timer?.cancel();
-        socket?.close();
+        release();
         reject(error);
       });
     });

@@ -3,7 +3,7 @@ import { TorchRefusal, type Torch, type TorchRefusalReason } from './types';
 /** The parts of a camera track that the web torch uses; `torch` is the Image Capture extension. */
 export interface TorchTrack {
   getCapabilities?(): { torch?: boolean };
-  applyConstraints(constraints: { advanced: Array<{ torch: boolean }> }): Promise<void>;
+  applyConstraints(constraints: { advanced: { torch: boolean }[] }): Promise<void>;
   stop(): void;
   addEventListener?(type: 'ended', listener: () => void): void;
 }

@@ -1,0 +1,73 @@
+// Catches flows that only break in a real browser: the right-to-left layout, the Arabic texts, the
+// seat validation and navigation, the veil over the home screen, and the modes opened from it.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { buildWeb, gitIgnoredArtefact, launch, openApp, serve, skipReason } from './harness';
+
+const reason = skipReason();
+if (reason !== undefined) console.warn(`browser tests skipped: ${reason}`);
+
+describe('Orvelune in Chromium', { skip: reason }, () => {
+  let browser: Browser;
+  let server: { url: string; close: () => Promise<void> };
+
+  before(async () => {
+    server = await serve(buildWeb());
+    browser = await launch();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function confirmSeat(page: Page, seat: string): Promise<void> {
+    const field = page.getByTestId('seat-field');
+    await field.fill(seat);
+    await page.getByTestId('confirm-button').click();
+  }
+
+  async function waitForTiles(page: Page): Promise<void> {
+    await page.getByTestId('section-1').waitFor();
+    await page.getByTestId('home-veil').waitFor({ state: 'detached' });
+  }
+
+  test('seat entry: right to left, validation message, confirmation opens the home screen', async () => {
+    const { page } = await openApp(browser, server.url);
+    await page.getByText('أدخل رقم المقعد').waitFor();
+    await page.getByTestId('sync-banner').waitFor();
+    assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="seat-field"]')!).direction), 'rtl');
+    await page.getByText('رقم المقعد يحتوي على الأرقام فقط').waitFor();
+    await page.screenshot({ path: gitIgnoredArtefact('seat-entry.png') });
+
+    await page.getByTestId('seat-field').fill('12a');
+    await page.getByText('أدخل رقما صحيحا').waitFor();
+    assert.equal(await page.getByTestId('confirm-button').getAttribute('aria-disabled'), 'true');
+    await page.screenshot({ path: gitIgnoredArtefact('seat-entry-invalid.png') });
+
+    await confirmSeat(page, '321');
+    await page.getByTestId('section-1').waitFor();
+    assert.equal(await page.evaluate(() => (globalThis as { __orvelune?: { currentRoute(): string } }).__orvelune?.currentRoute()), '/home');
+    await page.close();
+  });
+
+  test('home: the veil shows, then lifts; tile 1 stands right of tile 2', async () => {
+    const { page } = await openApp(browser, server.url, async (p) => {
+      // Hold the last frame back so the veil can be seen before the loading ends.
+      await p.route('**/point_animation/23*.png', async (route) => {
+        await new Promise((done) => setTimeout(done, 500));
+        await route.continue();
+      });
+    });
+    await confirmSeat(page, '321');
+    await page.getByTestId('home-veil').waitFor();
+    await page.screenshot({ path: gitIgnoredArtefact('home-veiled.png') });
+    await waitForTiles(page);
+    const one = await page.getByTestId('section-1').boundingBox();
+    const two = await page.getByTestId('section-2').boundingBox();
+    assert.ok(one && two && one.x > two.x, 'tile 1 stands on the right');
+    await page.screenshot({ path: gitIgnoredArtefact('home.png') });
+    await page.close();
+  });
+});

@@ -1,0 +1,99 @@
+/**
+ * Browser-test harness: builds the web export once, serves it on 127.0.0.1 and drives the system
+ * Chromium through playwright-core. Without Chromium the tests skip with a one-line reason, unless
+ * ORVELUNE_REQUIRE_PEERS=1 (set by CI) makes that a failure.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const projectRoot = resolve(__dirname, '..');
+export const artifactsDir = join(projectRoot, 'artifacts');
+const distDir = join(projectRoot, 'dist-e2e');
+
+export function findChromium(): string | undefined {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return existsSync(fromSetting) ? fromSetting : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+/** Why the browser tests cannot run here, or undefined when they can. Throws when they must run. */
+export function skipReason(): string | undefined {
+  const reason = findChromium() === undefined ? 'no chromium on PATH or in CHROMIUM_PATH' : undefined;
+  if (reason !== undefined && process.env.ORVELUNE_REQUIRE_PEERS === '1') {
+    throw new Error(`browser tests are required here, but ${reason}`);
+  }
+  return reason;
+}
+
+/** The web export with the test hooks compiled in (EXPO_PUBLIC_E2E=1); built once per run unless
+ * ORVELUNE_E2E_REUSE_BUILD=1 and a build exists. */
+export function buildWeb(): string {
+  if (process.env.ORVELUNE_E2E_REUSE_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return distDir;
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
+    cwd: projectRoot,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_E2E: '1', CI: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
+  return distDir;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves a folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects. */
+export async function serve(root: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page opened on the app, with the errors the page reported. */
+export async function openApp(browser: Browser, url: string, before?: (page: Page) => Promise<void>): Promise<{ page: Page; errors: Error[] }> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US' });
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await before?.(page);
+  await page.goto(url);
+  return { page, errors };
+}
+
+export function gitIgnoredArtefact(name: string): string {
+  execFileSync('mkdir', ['-p', artifactsDir]);
+  return join(artifactsDir, name);
+}

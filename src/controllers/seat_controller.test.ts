@@ -1,0 +1,97 @@
+// Catches seat-entry faults: a wrong grid position for a seat, text accepted that is not a seat
+// number (or a good one refused), the 64-bit boundary, and confirmations that open the home route
+// twice or leave a stale seat behind.
+import { registry } from '../framework/app';
+import { SeatModel } from '../models/seat_model';
+import { Tifo } from '../models/tifo_model';
+import { newTestPhone } from '../testing/phone';
+import { SeatController, invalidSeatMessage, parseSeatNumber } from './seat_controller';
+import { SeatStatesController } from './seat_states_controller';
+import { TimeController } from './time_controller';
+
+test.each([
+  [1n, 19, 0],
+  [7n, 13, 0],
+  [20n, 0, 0],
+  [21n, 19, 1],
+  [400n, 0, 19],
+  [401n, 19, 20],
+  [2n ** 63n - 1n, 19 - Number((2n ** 63n - 2n) % 20n), Number((2n ** 63n - 2n) / 20n)],
+])('seat %s maps to column %i, row %i', (n, column, row) => {
+  const seat = SeatModel.fromNumber(n);
+  expect([seat.column, seat.row]).toEqual([column, row]);
+});
+
+test.each([
+  ['7', 7n],
+  ['007', 7n],
+  ['9223372036854775807', 2n ** 63n - 1n],
+  ['0009223372036854775807', 2n ** 63n - 1n],
+  ['0', undefined],
+  ['000', undefined],
+  ['', undefined],
+  ['9223372036854775808', undefined],
+  ['99999999999999999999', undefined],
+  ['12a', undefined],
+  ['-5', undefined],
+  ['+5', undefined],
+  [' 5', undefined],
+  ['5 ', undefined],
+  ['1.5', undefined],
+  ['١٢٣', undefined],
+  ['۱۲', undefined],
+  ['５', undefined],
+])('the text %j is the seat %s', (text, value) => {
+  expect(parseSeatNumber(text)).toBe(value);
+});
+
+describe('SeatController on the seat-entry route', () => {
+  function phone() {
+    const p = newTestPhone();
+    return { ...p, seat: () => registry().find(SeatController) };
+  }
+
+  test('start-up: the time request is under way and the seat controller is the start-up registration, bound to "/data"', async () => {
+    const { app, ntp, seat, flush } = phone();
+    await flush();
+    expect(ntp.requests).toHaveLength(1);
+    expect(registry().find(TimeController).isSynced.value).toBe(false);
+    expect(app.currentRouteName).toBe('/data');
+    expect(seat().isValid.value).toBe(false);
+    expect(seat().errorText.value).toBeUndefined();
+  });
+
+  test('each edit sets the flag and the message; the done action with bad text does nothing', async () => {
+    const { app, seat, flush } = phone();
+    await flush();
+    seat().onTypeNum('12');
+    expect([seat().isValid.value, seat().errorText.value]).toEqual([true, undefined]);
+    seat().onTypeNum('1');
+    seat().onTypeNum('');
+    expect([seat().isValid.value, seat().errorText.value]).toEqual([false, invalidSeatMessage]);
+    seat().onTypeNum('12a');
+    seat().onSubmit();
+    expect(app.currentRouteName).toBe('/data');
+    expect(Tifo.hasSeat).toBe(false);
+  });
+
+  test('confirming twice opens one home route; after going back the text stays and a new seat replaces the old before the new home loads', async () => {
+    const { app, seat, flush, advance } = phone();
+    await flush();
+    seat().onTypeNum('007');
+    seat().onSubmit();
+    seat().onSubmit();
+    expect(app.stack.routes().map((r) => r.name)).toEqual(['/data', '/home']);
+    expect(Tifo.seat).toEqual(new SeatModel(13, 0, 7));
+    const firstHome = registry().find(SeatStatesController);
+
+    app.back();
+    await advance(50);
+    expect(seat().inputController?.text.value).toBe('007');
+    expect(seat().isValid.value).toBe(true);
+    seat().onTypeNum('21');
+    seat().onSubmit();
+    expect(Tifo.seat).toEqual(new SeatModel(19, 1, 21));
+    expect(registry().find(SeatStatesController)).not.toBe(firstHome);
+  });
+});

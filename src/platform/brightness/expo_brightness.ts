@@ -1,0 +1,47 @@
+import { BrightnessError, type Brightness } from './types';
+
+/** The part of expo-brightness that the adapter uses: the app window's brightness, not the system's. */
+export interface ExpoBrightnessModule {
+  getBrightnessAsync(): Promise<number>;
+  setBrightnessAsync(level: number): Promise<void>;
+}
+
+export function isLevel(value: unknown): value is number {
+  // NaN fails both comparisons.
+  return typeof value === 'number' && value >= 0 && value <= 1;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Window brightness through expo-brightness: on Android the activity window's override (a read
+ * while there is none gives the system level), on iOS the screen's level. The library clamps what
+ * it is given and passes on what the system reports; this layer refuses levels outside 0 to 1 in
+ * both directions, so a strange reading is a failure and not a level, and turns every library
+ * failure into a BrightnessError.
+ */
+export class ExpoBrightness implements Brightness {
+  constructor(private readonly module: ExpoBrightnessModule) {}
+
+  async getBrightnessAsync(): Promise<number> {
+    let level: unknown;
+    try {
+      level = await this.module.getBrightnessAsync();
+    } catch (error) {
+      throw new BrightnessError(`reading the brightness failed: ${messageOf(error)}`);
+    }
+    if (!isLevel(level)) throw new BrightnessError(`the platform gave a brightness of ${String(level)}, not one from 0 to 1`);
+    return level;
+  }
+
+  async setBrightnessAsync(level: number): Promise<void> {
+    if (!isLevel(level)) throw new BrightnessError(`a brightness of ${level} is not one from 0 to 1`);
+    try {
+      await this.module.setBrightnessAsync(level);
+    } catch (error) {
+      throw new BrightnessError(`setting the brightness failed: ${messageOf(error)}`);
+    }
+  }
+}

@@ -1,0 +1,67 @@
+import { FakeLatency, type Latency } from '../timers/fake_latency';
+import type { Timers } from '../timers/types';
+import { isLevel } from './expo_brightness';
+import { BrightnessError, type Brightness } from './types';
+
+export type BrightnessCall = { call: 'get' } | { call: 'set'; level: number };
+
+export interface FakeBrightnessOptions {
+  level?: number;
+  /** Needed for latencies in milliseconds. */
+  timers?: Timers;
+  latency?: Latency | ((call: BrightnessCall['call'], index: number) => Latency);
+}
+
+/** The window brightness as a level the test sets and reads back, with a call log, latencies and
+ * failures. It checks levels as the real facility does. */
+export class FakeBrightness implements Brightness {
+  readonly log: BrightnessCall[] = [];
+  level: number;
+  latency: Latency | ((call: BrightnessCall['call'], index: number) => Latency);
+  private readonly failures: BrightnessCall['call'][] = [];
+  private readonly waits: FakeLatency;
+
+  constructor(options: FakeBrightnessOptions = {}) {
+    this.level = options.level ?? 0.5;
+    this.latency = options.latency ?? 0;
+    this.waits = new FakeLatency(options.timers);
+  }
+
+  /** The next call of this kind fails (after its latency). */
+  failNext(call: BrightnessCall['call']): void {
+    this.failures.push(call);
+  }
+
+  get heldCount(): number {
+    return this.waits.heldCount;
+  }
+
+  releaseNext(): boolean {
+    return this.waits.releaseNext();
+  }
+
+  releaseAll(): void {
+    this.waits.releaseAll();
+  }
+
+  async getBrightnessAsync(): Promise<number> {
+    await this.enter({ call: 'get' });
+    if (!isLevel(this.level)) throw new BrightnessError(`the fake brightness holds ${this.level}`);
+    return this.level;
+  }
+
+  async setBrightnessAsync(level: number): Promise<void> {
+    if (!isLevel(level)) throw new BrightnessError(`a brightness of ${level} is not one from 0 to 1`);
+    await this.enter({ call: 'set', level });
+    this.level = level;
+  }
+
+  private async enter(entry: BrightnessCall): Promise<void> {
+    const index = this.log.length;
+    this.log.push(entry);
+    const failIndex = this.failures.indexOf(entry.call);
+    if (failIndex >= 0) this.failures.splice(failIndex, 1);
+    await this.waits.wait(typeof this.latency === 'function' ? this.latency(entry.call, index) : this.latency);
+    if (failIndex >= 0) throw new BrightnessError(`the fake brightness refused '${entry.call}'`);
+  }
+}

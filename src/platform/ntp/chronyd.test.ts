@@ -1,0 +1,164 @@
+// Catches a time request that a real NTP server does not understand or that measures it wrongly: chronyd with its clock shifted by faketime must come out at the shift, within 5 ms.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createSocket } from 'node:dgram';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+import { nodeDatagramSockets, nodeTimeClient } from './node';
+import { SntpClient } from './sntp_client';
+import { TimeRequestError } from './types';
+
+/** faketime's shift of chronyd's clock, and the offset the request must find. */
+const SHIFTS: [string, number][] = [
+  ['+5s', 5000],
+  ['-3.2s', -3200],
+];
+const TOLERANCE_MS = 5;
+
+function findProgram(name: string): string | undefined {
+  // chronyd lives in sbin, which is not on every user's PATH.
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/sbin'];
+  for (const dir of dirs.filter((d) => d !== '')) {
+    const path = join(dir, name);
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      // Not in this folder (or not executable here): look in the next one.
+      continue;
+    }
+  }
+  return undefined;
+}
+
+const chronyd = findProgram('chronyd');
+const faketime = findProgram('faketime');
+const missing = [chronyd === undefined ? 'chronyd (Debian package chrony)' : '', faketime === undefined ? 'faketime' : '']
+  .filter((name) => name !== '')
+  .join(' and ');
+const required = process.env.ORVELUNE_REQUIRE_PEERS === '1';
+if (missing !== '' && !required) console.warn(`chronyd time test skipped: ${missing} not installed`);
+const describePeers = missing === '' || required ? describe : describe.skip;
+
+function freeUdpPort(): Promise<number> {
+  const socket = createSocket('udp4');
+  return new Promise((resolve) =>
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    }),
+  );
+}
+
+const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface RunningPeer {
+  shift: string;
+  port: number;
+  dir: string;
+  process: ChildProcess;
+  exited: Promise<void>;
+  log: string;
+}
+
+async function startPeer(shift: string): Promise<RunningPeer> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvelune-chronyd-'));
+  const port = await freeUdpPort();
+  const config = join(dir, 'chrony.conf');
+  writeFileSync(
+    config,
+    [
+      `port ${port}`,
+      'bindaddress 127.0.0.1',
+      'allow 127.0.0.1',
+      'local stratum 8',
+      `driftfile ${join(dir, 'drift')}`,
+      `pidfile ${join(dir, 'chronyd.pid')}`,
+      'cmdport 0',
+      'bindcmdaddress /', // no command socket in the system's run folder
+      '',
+    ].join('\n'),
+  );
+  // -x: leave the system clock alone; -d: stay in the foreground. As root, stay root so the files
+  // in the temp folder stay writable; as anyone else, -U lets chronyd start without root.
+  const userFlags = process.getuid?.() === 0 ? ['-u', 'root'] : ['-U'];
+  // faketime runs chronyd as its child: a process group of their own lets both be ended together.
+  const child = spawn(faketime!, ['-f', shift, chronyd!, '-x', '-d', '-f', config, ...userFlags], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const peer: RunningPeer = {
+    shift,
+    port,
+    dir,
+    process: child,
+    exited: new Promise((resolve) => child.once('exit', () => resolve())),
+    log: '',
+  };
+  child.stdout?.on('data', (chunk: Buffer) => (peer.log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (peer.log += chunk.toString()));
+
+  // Start-up only: poll on real time, a bounded number of times, until chronyd answers.
+  const probe = new SntpClient({ sockets: nodeDatagramSockets, host: '127.0.0.1', port, timeoutMs: 200 });
+  for (let attempt = 0; attempt < 50; attempt++) {
+    if (child.exitCode !== null || child.signalCode !== null) break;
+    try {
+      await probe.requestOffset(() => Date.now());
+      return peer;
+    } catch (error) {
+      // Not answering yet (still starting); any other error is a fault and ends the test.
+      if (!(error instanceof TimeRequestError)) throw error;
+      await realSleep(100);
+    }
+  }
+  await stopPeer(peer);
+  throw new Error(`chronyd under faketime ${shift} did not answer on port ${port}:\n${peer.log}`);
+}
+
+async function stopPeer(peer: RunningPeer): Promise<void> {
+  const group = peer.process.pid;
+  if (group !== undefined && peer.process.exitCode === null && peer.process.signalCode === null) {
+    // Ending chronyd itself lets faketime, which waits for it, reap it and exit; ending the whole
+    // group would leave chronyd to whatever init there is to reap.
+    const chronydPid = readPid(join(peer.dir, 'chronyd.pid'));
+    if (chronydPid !== undefined) process.kill(chronydPid, 'SIGTERM');
+    else process.kill(-group, 'SIGTERM');
+    const stubborn = setTimeout(() => process.kill(-group, 'SIGKILL'), 5000);
+    await peer.exited;
+    clearTimeout(stubborn);
+  }
+  rmSync(peer.dir, { recursive: true, force: true });
+}
+
+function readPid(path: string): number | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    // chronyd ended, or never got as far as writing its pid file.
+    return undefined;
+  }
+  const pid = Number.parseInt(text, 10);
+  return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+}
+
+describePeers('the time request against chronyd shifted by faketime', () => {
+  const peers = new Map<string, RunningPeer>();
+
+  beforeAll(async () => {
+    if (missing !== '') throw new Error(`required real peer missing: ${missing} not installed`);
+    for (const [shift] of SHIFTS) peers.set(shift, await startPeer(shift));
+  }, 30_000);
+
+  afterAll(async () => {
+    await Promise.all([...peers.values()].map(stopPeer));
+  });
+
+  test.each(SHIFTS)('faketime %s gives %d ms', async (shift, expectedMs) => {
+    const peer = peers.get(shift)!;
+    const measured = await nodeTimeClient('127.0.0.1', peer.port).requestOffset(() => Date.now());
+    expect(measured).toBeGreaterThanOrEqual(expectedMs - TOLERANCE_MS);
+    expect(measured).toBeLessThanOrEqual(expectedMs + TOLERANCE_MS);
+  });
+});

@@ -1,0 +1,101 @@
+import { FakeLatency, type Latency } from '../timers/fake_latency';
+import type { Timers } from '../timers/types';
+import { TorchRefusal, type Torch, type TorchRefusalReason, type TorchToggle } from './types';
+
+export type TorchCall = 'on' | 'off' | 'toggle';
+
+export interface TorchFailure {
+  reason: TorchRefusalReason;
+  /** The platform refuses but the torch changes all the same. */
+  actsAnyway?: boolean;
+}
+
+export interface FakeTorchOptions {
+  /** Needed for latencies in milliseconds. */
+  timers?: Timers;
+  latency?: Latency | ((call: TorchCall, index: number) => Latency);
+}
+
+/**
+ * A torch device with both facilities on it: on/off and a device-side toggle (which inverts what
+ * the device actually shows). Every call goes into `log` in the order made; `lit` is what the
+ * device would show.
+ */
+export class FakeTorch implements Torch, TorchToggle {
+  readonly log: TorchCall[] = [];
+  lit = false;
+  initialiseCount = 0;
+  /** Decides a failure for a call that `failNext` has not; undefined = success. */
+  failure: ((call: TorchCall, index: number) => TorchFailure | undefined) | undefined;
+  latency: Latency | ((call: TorchCall, index: number) => Latency);
+  private readonly queuedFailures: TorchFailure[] = [];
+  private readonly waits: FakeLatency;
+  private running = 0;
+
+  constructor(options: FakeTorchOptions = {}) {
+    this.waits = new FakeLatency(options.timers);
+    this.latency = options.latency ?? 0;
+  }
+
+  switchOn(): Promise<void> {
+    return this.call('on').then(() => undefined);
+  }
+
+  switchOff(): Promise<void> {
+    return this.call('off').then(() => undefined);
+  }
+
+  initialise(): void {
+    this.initialiseCount++;
+  }
+
+  toggle(): Promise<boolean> {
+    return this.call('toggle');
+  }
+
+  /** The next `times` calls fail with this reason. */
+  failNext(reason: TorchRefusalReason = 'other', options: { times?: number; actsAnyway?: boolean } = {}): void {
+    for (let i = 0; i < (options.times ?? 1); i++) this.queuedFailures.push({ reason, actsAnyway: options.actsAnyway });
+  }
+
+  /** Every call from now on fails (a phone without a torch), or none does (undefined). */
+  refuseAll(reason: TorchRefusalReason | undefined): void {
+    this.failure = reason === undefined ? undefined : () => ({ reason });
+  }
+
+  /** Calls made and not yet completed. */
+  get pendingCount(): number {
+    return this.running;
+  }
+
+  /** Calls held by a 'manual' latency. */
+  get heldCount(): number {
+    return this.waits.heldCount;
+  }
+
+  releaseNext(): boolean {
+    return this.waits.releaseNext();
+  }
+
+  releaseAll(): void {
+    this.waits.releaseAll();
+  }
+
+  private async call(call: TorchCall): Promise<boolean> {
+    const index = this.log.length;
+    this.log.push(call);
+    const failure = this.queuedFailures.shift() ?? this.failure?.(call, index);
+    const latency = typeof this.latency === 'function' ? this.latency(call, index) : this.latency;
+    this.running++;
+    try {
+      await this.waits.wait(latency);
+    } finally {
+      this.running--;
+    }
+    if (failure === undefined || failure.actsAnyway === true) {
+      this.lit = call === 'toggle' ? !this.lit : call === 'on';
+    }
+    if (failure !== undefined) throw new TorchRefusal(failure.reason, `the fake torch refused '${call}'`);
+    return this.lit;
+  }
+}
