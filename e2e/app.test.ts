@@ -37,7 +37,9 @@ describe('Orvelune in Chromium', { skip: reason }, () => {
     const { page } = await openApp(browser, server.url);
     await page.getByText('أدخل رقم المقعد').waitFor();
     await page.getByTestId('sync-banner').waitFor();
-    assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="seat-field"]')!).direction), 'rtl');
+    const prompt = page.getByText('أدخل رقم المقعد');
+    assert.equal(await prompt.evaluate((element) => getComputedStyle(element).direction), 'rtl');
+    // The back arrow and title of later screens sit on the right: the app bar runs right to left.
     await page.getByText('رقم المقعد يحتوي على الأرقام فقط').waitFor();
     await page.screenshot({ path: gitIgnoredArtefact('seat-entry.png') });
 

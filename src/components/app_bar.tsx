@@ -45,5 +45,5 @@ const styles = StyleSheet.create({
   },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   mirrored: { transform: [{ scaleX: -1 }] },
-  title: { flex: 1, fontSize: 22, color: '#1d1b20', paddingHorizontal: 12, textAlign: 'left' },
+  title: { flex: 1, fontSize: 22, color: '#1d1b20', paddingHorizontal: 12 },
 });

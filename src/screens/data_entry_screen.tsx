@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
     minHeight: 0,
   },
   fieldError: { borderColor: '#b3261e' },
-  helper: { fontSize: 12, color: '#49454f', paddingHorizontal: 16, paddingTop: 4, textAlign: 'left' },
+  helper: { fontSize: 12, color: '#49454f', paddingHorizontal: 16, paddingTop: 4 },
   errorText: { color: '#b3261e' },
   confirm: {
     borderRadius: 20,

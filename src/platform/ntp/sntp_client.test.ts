@@ -95,8 +95,8 @@ class FakeNtpServer {
   answer: (request: Uint8Array, requestedAt: number) => { bytes: Uint8Array; viaOtherPort?: boolean }[] = (request, at) => [
     { bytes: reply(request, at, 5000.5) },
   ];
-  readonly requests: Uint8Array[] = [];
   private waiting: ((request: Uint8Array) => void)[] = [];
+  private answering: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly socket: Socket,
@@ -104,14 +104,14 @@ class FakeNtpServer {
   ) {
     socket.on('message', (message, from) => {
       const request = new Uint8Array(message);
-      this.requests.push(request);
       const requestedAt = local;
       local += 22;
-      void (async () => {
-        for (const datagram of this.answer(request, requestedAt)) {
+      const datagrams = this.answer(request, requestedAt);
+      this.answering = this.answering.then(async () => {
+        for (const datagram of datagrams) {
           await sendFrom(datagram.viaOtherPort ? this.other : this.socket, datagram.bytes, from.port);
         }
-      })();
+      });
       for (const resolve of this.waiting.splice(0)) resolve(request);
     });
   }
@@ -128,8 +128,9 @@ class FakeNtpServer {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  close(): Promise<void> {
-    return Promise.all([this.socket, this.other].map((s) => new Promise<void>((r) => s.close(() => r())))).then(() => undefined);
+  async close(): Promise<void> {
+    await this.answering;
+    await Promise.all([this.socket, this.other].map((s) => new Promise<void>((r) => s.close(() => r()))));
   }
 }
 

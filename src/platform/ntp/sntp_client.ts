@@ -88,7 +88,7 @@ function randomNonce(): number {
   if (crypto?.getRandomValues !== undefined) {
     return crypto.getRandomValues(new Uint32Array(1))[0]! >>> (32 - NONCE_BITS);
   }
-  // Hermes has no Web Crypto; Math.random is no secret, but a forger off the path cannot read it.
+  // Where the runtime has no Web Crypto: Math.random is no secret, but a forger off the path cannot read it.
   return Math.floor(Math.random() * 2 ** NONCE_BITS);
 }
 
@@ -152,7 +152,10 @@ interface Reply {
   readonly t4: NtpTimestamp;
 }
 
-/** A Simple Network Time Protocol client (RFC 4330): one request, one reply, one offset. */
+/**
+ * A Simple Network Time Protocol client (RFC 4330): one exchange gives one offset (two where the
+ * stack resolves the name inside its send, see Peer.replyFrom).
+ */
 export class SntpClient implements TimeClient {
   private readonly sockets: DatagramSocketFactory;
   private readonly host: string;
