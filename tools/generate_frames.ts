@@ -232,7 +232,6 @@ function manifestSource(frames: readonly Frame[]): string {
     '// Written by tools/generate_frames.ts (npm run frames); do not edit by hand.',
     '// The bundler ships only the files that the code requires by a literal path, so every frame is',
     '// listed here: the phone and web asset stores look a path up in this table.',
-    '/* eslint-disable @typescript-eslint/no-require-imports */',
     '',
     '/** Each shipped frame\'s path ("assets/tifos/…") and its bundler asset module. */',
     'export const tifoManifest: Readonly<Record<string, number>> = {',

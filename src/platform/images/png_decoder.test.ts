@@ -146,6 +146,12 @@ describe('damage', () => {
   badAdler[badAdler.length - 1]! ^= 1;
   const badBlockType = new Uint8Array([0x78, 0x9c, 0x07, 0, 0, 0, 0]);
   const split = zlibSync(scanlines);
+  /** The good file with one IHDR byte changed. */
+  const headerWith = (offset: number, value: number): Uint8Array => {
+    const ihdr = ihdrChunk(header);
+    ihdr.data[offset] = value;
+    return pngFile([ihdr, idatChunk([Uint8Array.of(1, 2), Uint8Array.of(3, 4)]), iend]);
+  };
 
   test.each([
     ['a zlib checksum that does not match', withIdat(badAdler), /Adler-32/],
@@ -159,6 +165,8 @@ describe('damage', () => {
     ['an unknown critical chunk', png(oneByOne(8, 0), [[0]], [chunk('ABCD', [])]), /unknown critical chunk ABCD/],
     ['zero width', png({ ...oneByOne(8, 0), width: 0 }, []), /image size 0×1/],
     ['interlace method 2', png({ ...oneByOne(8, 0), interlace: 2 }, [[0]]), /interlace method 2/],
+    ['compression method 1', headerWith(10, 1), /compression method 1/],
+    ['filter method 1', headerWith(11, 1), /filter method 1/],
     ['a scanline filter type 5', withIdat(zlibSync(new Uint8Array([5, 1, 2, 0, 3, 4]))), /filter type 5/],
     ['IDAT chunks with another chunk between them', pngFile([
       ihdrChunk(header),

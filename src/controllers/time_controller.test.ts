@@ -1,0 +1,59 @@
+// Catches clock faults: an offset applied with the wrong sign or not carried into the date, a cycle
+// position that goes negative or depends on the hour, an offset written on a failed request, and a
+// corrected time that is cached instead of read afresh.
+import { registry } from '../framework/app';
+import { newTestPhone } from '../testing/phone';
+import { TimeController, cyclePosition, syncedNow } from './time_controller';
+
+const local = (h: number, m: number, s: number, ms: number) => new Date(2026, 4, 17, h, m, s, ms).getTime();
+
+test.each([
+  [local(12, 34, 56, 789), 15000, 11789],
+  [local(12, 34, 56, 789), 1000, 789],
+  [local(12, 34, 56, 789), 3000, 2789],
+  [local(12, 34, 56, 789), 6000, 2789],
+  [local(13, 0, 0, 150), 15000, 150],
+  [local(0, 0, 0, 0), 15000, 0],
+  [local(23, 59, 59, 999), 15000, 14999],
+])('cycle position of %s for L = %i is %i', (dateTime, length, position) => {
+  expect(cyclePosition(dateTime, length)).toBe(position);
+});
+
+describe('TimeController', () => {
+  test('syncedNow is the local clock until the reply, then carries the offset across the minute and hour', async () => {
+    const phone = newTestPhone({ epochMs: local(12, 59, 59, 900) });
+    await phone.flush();
+    expect(syncedNow()).toBe(local(12, 59, 59, 900));
+    phone.ntp.succeed(250);
+    await phone.flush();
+    const time = registry().find(TimeController);
+    expect([time.offsetMs, time.isSynced.value]).toEqual([250, true]);
+    const corrected = syncedNow();
+    expect(corrected).toBe(local(13, 0, 0, 150));
+    expect(cyclePosition(corrected, 15000)).toBe(150);
+    await phone.advance(1000);
+    expect(syncedNow()).toBe(local(13, 0, 1, 150)); // read afresh at each use
+  });
+
+  test('a negative offset moves the time back and the position stays within the cycle', async () => {
+    const phone = newTestPhone({ epochMs: local(10, 0, 0, 100) });
+    await phone.flush();
+    phone.ntp.succeed(-3200);
+    await phone.flush();
+    expect(syncedNow()).toBe(local(9, 59, 56, 900));
+    expect(cyclePosition(syncedNow(), 15000)).toBe(11900);
+  });
+
+  test('a failed request leaves the offset at 0 and the flag false; there is no second request', async () => {
+    const phone = newTestPhone({ epochMs: local(10, 0, 0, 0) });
+    await phone.flush();
+    phone.ntp.fail();
+    await phone.advance(600_000);
+    const time = registry().find(TimeController);
+    expect([time.offsetMs, time.isSynced.value]).toEqual([0, false]);
+    expect(phone.ntp.requests).toHaveLength(1);
+    phone.connectivity.emit('wifi');
+    await phone.advance(5000);
+    expect(phone.ntp.requests).toHaveLength(1);
+  });
+});
