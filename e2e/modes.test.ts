@@ -1,0 +1,160 @@
+// Catches mode flows that only break in a real browser: a tile that does not open its mode or its
+// title, a back arrow that does not return, the front-screen colour not following the device's
+// motion, the switch between the static tifos and the sticker dialog, and the animated tifos'
+// participation messages.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { decodeImage } from '../src/platform/images/png_decoder';
+import { buildWeb, gitIgnoredArtefact, launch, openApp, projectRoot, serve, skipReason } from './harness';
+
+const reason = skipReason();
+const white = 0xffffffff;
+
+/** The first seat in [from, to] whose pixel is white in the frame (the seat grid runs right to left). */
+function litSeat(frame: string, from: number, to: number): number {
+  const image = decodeImage(readFileSync(join(projectRoot, 'assets/tifos', frame)))!;
+  for (let n = from; n <= to; n++) {
+    const index = 19 - ((n - 1) % 20) + Math.floor((n - 1) / 20) * image.width;
+    if (index < image.pixels.length && image.pixels[index] === white) return n;
+  }
+  throw new Error(`no lit seat in ${frame}`);
+}
+
+type Hooks = { push(name: string, parameters?: Record<string, string>): void; emulateBrightness(level: number): void; brightness(): number; currentRoute(): string };
+
+describe('Orvelune modes in Chromium', { skip: reason }, () => {
+  let browser: Browser;
+  let server: { url: string; close: () => Promise<void> };
+
+  before(async () => {
+    server = await serve(buildWeb());
+    browser = await launch();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function home(seat: number, block?: string): Promise<Page> {
+    const { page } = await openApp(browser, server.url, async (p) => {
+      if (block !== undefined) await p.route(block, (route) => route.abort());
+    });
+    await page.getByTestId('seat-field').fill(String(seat));
+    await page.getByTestId('confirm-button').click();
+    await page.getByTestId('section-1').waitFor();
+    if (block === undefined) await page.getByTestId('home-veil').waitFor({ state: 'detached' });
+    return page;
+  }
+
+  const hooks = (page: Page, call: (hooks: Hooks) => unknown) =>
+    page.evaluate(`(${call.toString()})(globalThis.__orvelune)`);
+
+  test('the back-flash tile opens the mode with its title and panel; back returns to the home screen without the veil', async () => {
+    const page = await home(321);
+    // While the veil is shown a tap on the tile opens nothing; after it has gone, the tile opens.
+    await page.getByTestId('section-2').click();
+    await page.getByText('انت مشارك في تيفوالفلاش الخلفي').waitFor();
+    assert.equal(await page.getByTestId('app-bar-title').last().textContent(), 'فلاش خلفي');
+    await page.screenshot({ path: gitIgnoredArtefact('backflash.png') });
+    await page.getByTestId('app-bar-back').last().click();
+    await page.getByText('انت مشارك في تيفوالفلاش الخلفي').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('home-veil').count(), 0);
+    assert.equal(await hooks(page, (h) => h.currentRoute()), '/home');
+    await page.close();
+  });
+
+  test('a tap on a veiled tile opens nothing', async () => {
+    const { page } = await openApp(browser, server.url, async (p) => {
+      await p.route('**/point_animation/**', () => undefined); // never answered: the veil stays
+    });
+    await page.getByTestId('seat-field').fill('321');
+    await page.getByTestId('confirm-button').click();
+    await page.getByTestId('home-veil').waitFor();
+    const tile = (await page.getByTestId('section-2').boundingBox())!;
+    await page.mouse.click(tile.x + tile.width / 2, tile.y + tile.height / 2);
+    await page.waitForTimeout(400);
+    assert.equal(await hooks(page, (h) => h.currentRoute()), '/home');
+    await page.close();
+  });
+
+  test('front screen: yellow, then blue on a device motion with a negative x, and the brightness back on leaving', async () => {
+    const page = await home(321);
+    await hooks(page, (h) => h.emulateBrightness(0.3));
+    await page.getByTestId('section-1').click();
+    const panel = page.getByTestId('front-screen');
+    await panel.waitFor();
+    assert.equal(await panel.getAttribute('aria-label'), 'yellow');
+    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.brightness() === 1);
+    const motion = (x: number) =>
+      page.evaluate((value) => {
+        const event = new Event('devicemotion') as Event & { accelerationIncludingGravity: object };
+        Object.defineProperty(event, 'accelerationIncludingGravity', { value: { x: value, y: 0, z: 9.8 } });
+        window.dispatchEvent(event);
+      }, x);
+    await motion(-2.5);
+    await page.waitForFunction(() => document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === 'blue');
+    await page.screenshot({ path: gitIgnoredArtefact('front-screen-blue.png') });
+    await motion(0);
+    await page.waitForFunction(() => document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === 'yellow');
+    await page.getByTestId('front-screen-back').click();
+    await panel.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.brightness() === 0.3);
+    await page.close();
+  });
+
+  test('front screen in a browser without window brightness stays yellow, as when the brightness cannot be read', async () => {
+    const page = await home(321);
+    await page.getByTestId('section-1').click();
+    await page.getByTestId('front-screen').waitFor();
+    await page.evaluate(() => {
+      const event = new Event('devicemotion') as Event & { accelerationIncludingGravity: object };
+      Object.defineProperty(event, 'accelerationIncludingGravity', { value: { x: -3, y: 0, z: 9.8 } });
+      window.dispatchEvent(event);
+    });
+    await page.waitForTimeout(200);
+    assert.equal(await page.getByTestId('front-screen').getAttribute('aria-label'), 'yellow');
+    await page.close();
+  });
+
+  test('tifo 1, its switch button, then tifo 2 with the sticker dialog for a lit seat', async () => {
+    const seat = litSeat('basic2/N.png', 1, 600);
+    const page = await home(seat);
+    await hooks(page, (h) => h.push('/pkStatic'));
+    await page.getByText('انت  مشارك في تيفو 1 ارفع هاتفك واتبع تعليمات المجموعة').waitFor();
+    assert.equal(await page.getByTestId('app-bar-title').last().textContent(), 'تيفو 1');
+    await page.getByText('الإنتقال إلى التيفو 2').click();
+    await page.getByText('قم بنزع الستيكر من الفلاش').waitFor();
+    assert.equal(await hooks(page, (h) => h.currentRoute()), '/basicTifo2');
+    await page.screenshot({ path: gitIgnoredArtefact('tifo2-sticker.png') });
+    // A tap outside the dialog leaves it open; its button closes it.
+    await page.mouse.click(10, 830);
+    await page.waitForTimeout(200);
+    assert.equal(await page.getByText('قم بنزع الستيكر من الفلاش').count(), 1);
+    await page.getByText('موافق').click();
+    await page.getByText('قم بنزع الستيكر من الفلاش').waitFor({ state: 'detached' });
+    await page.getByText('انت  مشارك في تيفو 2 ارفع هاتفك واتبع تعليمات المجموعة').waitFor();
+    // Back goes to the route beneath, not to tifo 1.
+    await page.getByTestId('app-bar-back').last().click();
+    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
+    await page.close();
+  });
+
+  test('animated tifo: a seat above 200 that the frames light takes part; a seat at or below 200 whose model was not loaded does not', async () => {
+    const seat = litSeat('toggle_animation/00.png', 201, 600);
+    let page = await home(seat);
+    await hooks(page, (h) => h.push('/tgAnim'));
+    await page.getByText('انت مشارك في تيفو 3', { exact: true }).waitFor();
+    await page.screenshot({ path: gitIgnoredArtefact('toggle-animation.png') });
+    await page.close();
+
+    // The preloading stops at the missing frame of tifo 2, so the toggle tifo's model is not loaded.
+    page = await home(150, '**/basic2/N*.png');
+    await hooks(page, (h) => h.push('/tgAnim'));
+    await page.getByText('انت غير مشارك في تيفو 3 اغلق شاشة هاتفك واتبع تعليمات المجموعة').waitFor();
+    await page.close();
+  });
+});
