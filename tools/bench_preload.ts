@@ -10,6 +10,11 @@ import { PNG } from 'pngjs';
 import { NodeAssetStore } from '../src/platform/assets/node';
 import type { AssetStore } from '../src/platform/assets/types';
 import { pngImageDecoder } from '../src/platform/images';
+import { createFakePlatform } from '../src/platform/fake_platform';
+import { installPlatform } from '../src/platform/platform';
+import { SeatStatesController } from '../src/controllers/seat_states_controller';
+import { SeatModel } from '../src/models/seat_model';
+import { Tifo } from '../src/models/tifo_model';
 
 const seatNumber = 321;
 const warmUpRuns = 30;
@@ -63,13 +68,18 @@ const decodePngjs: Decode = (bytes) => {
 };
 
 /**
- * Our preload: 74 × (asset store read, decode, pick the seat's pixel). This is the part to replace
- * by a run of the real SeatStatesController on the Node facilities; it gives the 74 pixels.
+ * Our preload: the app's own SeatStatesController loading its five models on the Node facilities
+ * (the file-system asset store and our decoder); it gives the 74 pixels in lookup order.
  */
 async function preloadOnce(store: AssetStore): Promise<number[]> {
-  const pixels: number[] = [];
-  for (const path of lookupPaths) pixels.push(decodeOurs(await store.read(path)));
-  return pixels;
+  installPlatform({ ...createFakePlatform().facilities, assets: store, images: pngImageDecoder });
+  Tifo.seat = SeatModel.fromNumber(BigInt(seatNumber));
+  const controller = new SeatStatesController();
+  await controller.start();
+  if (!controller.isReady.value) throw new Error('the preloading failed');
+  await controller.close();
+  const { packmanStatic, basic2Static, packmanAnimation, toggleAnimation, pointAnimation } = controller;
+  return [packmanStatic.pixel!, basic2Static.pixel!, ...packmanAnimation.pixels, ...toggleAnimation.pixels, ...pointAnimation.pixels];
 }
 
 /** The same reads and decodes by another decoder. */
