@@ -1,0 +1,210 @@
+/**
+ * A simulated phone for the command-line tools: the whole app, headless, on one installed set of
+ * facilities, taken from start-up through the seat entry and the home preloading to the moment a
+ * mode can be opened. Every phone is a fresh program (its own seat, registry, route stack and torch
+ * flag), so phones run one after another in one process.
+ */
+import { HeadlessApp } from '../src/configuration/headless_app';
+import { mainSections, resetMainSections } from '../src/configuration/constant';
+import type { RouteName } from '../src/configuration/route_table';
+import { SeatController } from '../src/controllers/seat_controller';
+import { SeatStatesController } from '../src/controllers/seat_states_controller';
+import { TimeController } from '../src/controllers/time_controller';
+import { registry, resetProgram } from '../src/framework/app';
+import type { RouteParameters } from '../src/framework/route_stack';
+import { setUnhandledErrorReporter } from '../src/framework/unhandled';
+import { SeatLookupError } from '../src/models/tifo_model';
+import { NodeAssetStore } from '../src/platform/assets/node';
+import type { AssetStore } from '../src/platform/assets/types';
+import { installPlatform, type Facilities } from '../src/platform/platform';
+import { checkBound } from '../src/platform/random';
+import type { Random } from '../src/platform/random/types';
+
+/**
+ * The shipped frames read from the project through the Node asset store, each file once: later
+ * reads of the same path answer from memory, so hundreds of phones do not read the disk 74 times
+ * each. Every read hands out its own copy, as a fresh read from the store would. It also counts the
+ * reads under way, so that a tool can tell a preloading that waits on the disk from one that ended.
+ */
+export class FrameFiles implements AssetStore {
+  private readonly held = new Map<string, Promise<Uint8Array>>();
+  private running = 0;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(private readonly store: AssetStore = new NodeAssetStore()) {}
+
+  async read(path: string): Promise<Uint8Array> {
+    let bytes = this.held.get(path);
+    if (bytes === undefined) {
+      bytes = this.store.read(path);
+      this.held.set(path, bytes);
+      // A path that cannot be read is asked of the store again next time; the caller gets the failure.
+      bytes.catch(() => this.held.delete(path));
+    }
+    this.running++;
+    try {
+      return (await bytes).slice();
+    } finally {
+      this.running--;
+      if (this.running === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+    }
+  }
+
+  /** Reads started and not yet answered. */
+  get pendingCount(): number {
+    return this.running;
+  }
+
+  /** Resolves once no read is under way. */
+  idle(): Promise<void> {
+    if (this.running === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+}
+
+/**
+ * A seeded source of uniform integers (mulberry32), so that a simulation run can be repeated
+ * exactly. Each phone takes its own stream, derived from the run's seed and the seat number.
+ */
+export class SeededRandom implements Random {
+  private state: number;
+
+  constructor(seed: number) {
+    this.state = seed >>> 0;
+  }
+
+  /** A stream for one phone of a run: depends only on the run's seed and the seat. */
+  static forSeat(seed: number, seat: number): SeededRandom {
+    let h = Math.imul((seed >>> 0) ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(seat >>> 0, 0xc2b2ae35);
+    h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+    h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
+    return new SeededRandom(h ^ (h >>> 16));
+  }
+
+  /** A uniform real in [0, 1). */
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+
+  nextInt(bound: number): number {
+    checkBound(bound);
+    return Math.floor(this.next() * bound);
+  }
+
+  /** A uniform whole number from −limit to +limit inclusive. */
+  symmetric(limit: number): number {
+    return limit <= 0 ? 0 : this.nextInt(2 * limit + 1) - limit;
+  }
+}
+
+export interface OpenedPhone {
+  app: HeadlessApp;
+  /** Errors that ended a controller hook or a detached step, in order. */
+  unhandled: unknown[];
+}
+
+/**
+ * A fresh program on the given facilities: every program-wide static reset, the facilities
+ * installed, errors of hooks collected instead of reported to the host, then start-up (which sends
+ * the time request) and the seat-entry route.
+ */
+export function openPhone(facilities: Facilities): OpenedPhone {
+  resetProgram();
+  resetMainSections();
+  installPlatform(facilities);
+  const unhandled: unknown[] = [];
+  restoreReporter?.();
+  restoreReporter = setUnhandledErrorReporter((error) => unhandled.push(error));
+  return { app: HeadlessApp.open(), unhandled };
+}
+
+let restoreReporter: (() => void) | undefined;
+
+/**
+ * Lets every started step end: `flush` runs what is ready (promise jobs, timers now due); while
+ * frame reads are still on their way from the disk, waits for them and flushes again.
+ */
+export async function settle(frames: FrameFiles, flush: () => Promise<void>): Promise<void> {
+  for (;;) {
+    await flush();
+    if (frames.pendingCount === 0) return;
+    await frames.idle();
+  }
+}
+
+export type SeatEntry =
+  | { ready: true; seatStates: SeatStatesController }
+  | { ready: false; seatStates: SeatStatesController; reason: string };
+
+/**
+ * What a fan does before a mode opens: the time request has been answered (the caller's `settle`
+ * lets it), the seat number is typed and confirmed, and the home route preloads the seat's state
+ * in all five tifos. A preloading that fails leaves the home screen veiled: no mode can be opened
+ * from it, and the reason is worked out by loading the first model that did not load.
+ */
+export async function enterSeat(app: HeadlessApp, seat: number, settleAll: () => Promise<void>): Promise<SeatEntry> {
+  await settleAll();
+  if (!registry().find(TimeController).isSynced.value) throw new Error(`seat ${seat}: the time request did not succeed`);
+  const seatEntry = registry().find(SeatController);
+  seatEntry.onTypeNum(String(seat));
+  if (!seatEntry.isValid.value) throw new Error(`seat ${seat}: the seat-entry screen refuses the number`);
+  seatEntry.onSubmit();
+  if (app.currentRouteName !== '/home') throw new Error(`seat ${seat}: confirming did not open the home route`);
+  const seatStates = app.screenController<SeatStatesController>();
+  await settleAll();
+  if (seatStates.isReady.value) return { ready: true, seatStates };
+  return { ready: false, seatStates, reason: await preloadFailure(seatStates, settleAll) };
+}
+
+async function preloadFailure(seatStates: SeatStatesController, settleAll: () => Promise<void>): Promise<string> {
+  const models = [seatStates.packmanStatic, seatStates.basic2Static, seatStates.packmanAnimation, seatStates.toggleAnimation, seatStates.pointAnimation];
+  const failed = models.find((model) => !model.fetched);
+  if (failed === undefined) return 'the preloading did not end';
+  const load = failed.fetchSeatState();
+  await settleAll();
+  try {
+    await load;
+  } catch (error) {
+    // The model's recoverable failure is the reason asked for; anything else is a fault.
+    if (error instanceof SeatLookupError) return error.message;
+    throw error;
+  }
+  return `${failed.name} did not load in the preloading but loads on a second try`;
+}
+
+/** The routes that drive the torch, each opened as the app opens it. */
+export const torchRoutes = ['/pkStatic', '/pkStatic2', '/basicTifo2', '/pkAnim', '/tgAnim', '/ptAnim', '/backflash'] as const;
+export type TorchRoute = (typeof torchRoutes)[number];
+
+export function isTorchRoute(name: string): name is TorchRoute {
+  return (torchRoutes as readonly string[]).includes(name);
+}
+
+/** The parameters the app opens a route with: a home section's tile passes its title; the other
+ * torch routes are opened by name alone. */
+export function routeParameters(route: RouteName): RouteParameters | undefined {
+  const section = mainSections().find((candidate) => candidate.route === route);
+  return section === undefined ? undefined : { title: section.title };
+}
+
+/**
+ * Calls `onChange(lit)` whenever the device's `lit` changes: the moment the torch really switches,
+ * after the platform call's latency. A write that leaves the state as it was is no switch.
+ */
+export function watchLit(device: { lit: boolean }, onChange: (lit: boolean) => void): void {
+  let lit = device.lit;
+  Object.defineProperty(device, 'lit', {
+    configurable: true,
+    enumerable: true,
+    get: () => lit,
+    set: (value: boolean) => {
+      if (value === lit) return;
+      lit = value;
+      onChange(value);
+    },
+  });
+}
