@@ -3,11 +3,11 @@ import { SectionModel } from '../models/section_model';
 
 const yellow = 0xffffff00;
 
-let sections: ReadonlyArray<SectionModel> | undefined;
+let sections: readonly SectionModel[] | undefined;
 
 /** The home screen's sections, made on first use; the labels keep the font size worked out from the
  * screen size of that moment. */
-export function mainSections(): ReadonlyArray<SectionModel> {
+export function mainSections(): readonly SectionModel[] {
   if (sections === undefined) {
     const labelSize = screenScale().sp(250);
     sections = [

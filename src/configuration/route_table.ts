@@ -39,7 +39,7 @@ export type RouteName =
   | '/backflash';
 
 /** The route table without its screens, in the order of the app's table. */
-export const routeTable: ReadonlyArray<RouteDefinition<ScreenSetup> & { name: RouteName }> = [
+export const routeTable: readonly (RouteDefinition<ScreenSetup> & { name: RouteName })[] = [
   {
     name: '/home',
     binding: () => new SeatStatesBinding(),

@@ -44,11 +44,11 @@ const screens: Record<RouteName, ScreenFor> = {
   '/backflash': () => BackflashScreen,
 };
 
-let table: ReadonlyArray<RouteDefinition<ScreenElement>> | undefined;
+let table: readonly RouteDefinition<ScreenElement>[] | undefined;
 
 /** The app's route table, made on its first use. */
 export class Routes {
-  static get routes(): ReadonlyArray<RouteDefinition<ScreenElement>> {
+  static get routes(): readonly RouteDefinition<ScreenElement>[] {
     if (table === undefined) {
       table = routeTable.map((entry) => ({
         name: entry.name,

@@ -21,7 +21,7 @@ export function setRouteStack(stack: RouteStack): void {
   theRouteStack = stack;
 }
 
-const resetHooks: Array<() => void> = [];
+const resetHooks: (() => void)[] = [];
 
 /** Program-wide state elsewhere (the seat, the torch flag) registers its own reset here. */
 export function onProgramReset(hook: () => void): void {

@@ -6,7 +6,7 @@ import { ConnectivityFollower } from './connectivity_follower';
 function follow() {
   const fake = createFakePlatform({ connection: 'wifi' }).install();
   const follower = new ConnectivityFollower();
-  const passed: Array<[number, string | undefined]> = [];
+  const passed: [number, string | undefined][] = [];
   follower.readings.subscribe(() => passed.push([fake.time.now, follower.kind.value]));
   const stop = follower.start();
   return { fake, follower, passed, stop };

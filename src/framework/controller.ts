@@ -31,5 +31,5 @@ export abstract class Controller {
 }
 
 /** A controller class used as the registry key. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 export type ControllerType<T extends Controller> = abstract new (...args: any[]) => T;

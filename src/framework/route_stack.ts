@@ -72,7 +72,7 @@ export class RouteStack<S = unknown, D = unknown> {
   readonly version = new Observable(0);
 
   constructor(
-    routes: ReadonlyArray<RouteDefinition<S>>,
+    routes: readonly RouteDefinition<S>[],
     private readonly registry: ControllerRegistry,
     private readonly options: RouteStackOptions = {},
   ) {
@@ -155,7 +155,7 @@ export class RouteStack<S = unknown, D = unknown> {
   }
 
   /** Everything on the stack, bottom to top. */
-  entries(): ReadonlyArray<StackEntry<S, D>> {
+  entries(): readonly StackEntry<S, D>[] {
     return this.stack;
   }
 
@@ -164,7 +164,7 @@ export class RouteStack<S = unknown, D = unknown> {
   }
 
   /** Routes that have left the stack and whose closing transition has not ended. */
-  leaving(): ReadonlyArray<RouteInstance<S>> {
+  leaving(): readonly RouteInstance<S>[] {
     return this.leavingRoutes;
   }
 

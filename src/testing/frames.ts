@@ -28,7 +28,7 @@ export function frameFiles(
   const width = size.width ?? 20;
   const height = size.height ?? 30;
   const files = new Map<string, Uint8Array>();
-  const frames: Array<[string, string]> = [['basic2', 'N']];
+  const frames: [string, string][] = [['basic2', 'N']];
   for (const name of animatedTifoNames) for (let i = 0; i < 24; i++) frames.push([name, animatedFrameName(i)]);
   for (const [tifo, frame] of frames) {
     const pixels = new Uint32Array(width * height);

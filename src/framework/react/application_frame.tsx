@@ -12,7 +12,7 @@ export interface ScreenElement {
 
 export interface ApplicationFrameProps<D> {
   initialRoute: string;
-  routes: () => ReadonlyArray<RouteDefinition<ScreenElement>>;
+  routes: () => readonly RouteDefinition<ScreenElement>[];
   initialBinding: () => Bindings;
   renderDialog: (content: D) => ReactNode;
 }
