@@ -164,16 +164,17 @@ async function preloadFailure(seatStates: SeatStatesController, settleAll: () =>
   const models = [seatStates.packmanStatic, seatStates.basic2Static, seatStates.packmanAnimation, seatStates.toggleAnimation, seatStates.pointAnimation];
   const failed = models.find((model) => !model.fetched);
   if (failed === undefined) return 'the preloading did not end';
-  const load = failed.fetchSeatState();
+  // The outcome is taken at once, so that a failure is not left unhandled while the load settles.
+  const outcome = failed.fetchSeatState().then(
+    () => undefined,
+    (error: unknown) => error,
+  );
   await settleAll();
-  try {
-    await load;
-  } catch (error) {
-    // The model's recoverable failure is the reason asked for; anything else is a fault.
-    if (error instanceof SeatLookupError) return error.message;
-    throw error;
-  }
-  return `${failed.name} did not load in the preloading but loads on a second try`;
+  const error = await outcome;
+  if (error === undefined) return `${failed.name} did not load in the preloading but loads on a second try`;
+  // The model's recoverable failure is the reason asked for; anything else is a fault.
+  if (error instanceof SeatLookupError) return error.message;
+  throw error;
 }
 
 /** The routes that drive the torch, each opened as the app opens it. */

@@ -1,0 +1,462 @@
+/**
+ * Stand check for tifo designers:
+ *
+ *   npm run stand -- ROUTE --seats A-B --at HH:MM:SS.mmm --for SECONDS
+ *                    [--skew MS] [--sync-error MS] [--latency MS] [--seed N] [--png FILE]
+ *
+ * Plays the mode of ROUTE headless for every seat from A to B, each seat on its own simulated phone
+ * with its own virtual time: the app starts up, its time request is answered, the seat is typed and
+ * confirmed, the home route preloads the real frames, and the route opens at the instant at which
+ * that phone's corrected clock reads --at (local time of day, on a fixed date). The mode runs for
+ * --for seconds, then the phone goes back and the mode closes.
+ *
+ * Each phone's wall clock is off true time by a whole number of ms drawn uniformly in ±skew; the
+ * time server's answer corrects it up to a residual drawn uniformly in ±sync-error, so its
+ * corrected clock reads true time + residual. The torch switches after --latency ms per platform
+ * call (0 by default). Everything random (the clock errors and the app's own random flicker
+ * periods) comes from a generator seeded with --seed, so a run can be repeated exactly.
+ *
+ * Output: one line per seat with the instants of its torch switches in ms of true time from the
+ * opening instant (the instant at which a perfectly corrected clock reads --at); then the switches
+ * of the stand: the instants of all seats grouped per switch (same direction, instants closer than
+ * half the mode's shortest step), with the spread of each (latest − earliest) as median and worst.
+ * Seats that flicker at random periods do so by design and are left out of the grouping. With
+ * --png, the stand at each frame step, side by side: the 20-wide seat grid of the rows that hold
+ * seats A to B (lit white, dark black, seats outside A to B grey), sampled in the middle of each
+ * step; the steps lie on the corrected clock, so a sample never falls on a switch of the stand.
+ *
+ * Exit status: 0 after a run; 1 when the app went wrong on a phone (an error that ended a hook, a
+ * timer still active or a torch still lit after the mode closed); 2 for a wrong command line. A seat
+ * whose preloading fails (a seat outside the frames) is reported and is no failure of the run.
+ */
+import { writeFileSync } from 'node:fs';
+
+import { TifoAction, classifyPixel } from '../src/configuration/tifo_action';
+import { seatGate } from '../src/controllers/animation_controller';
+import type { SeatStatesController } from '../src/controllers/seat_states_controller';
+import { cyclePosition } from '../src/controllers/time_controller';
+import { seatGridWidth } from '../src/models/seat_model';
+import { createFakePlatform } from '../src/platform/fake_platform';
+import { encodeRgbaPng } from '../src/platform/images/png_encoder';
+import { FrameFiles, SeededRandom, enterSeat, isTorchRoute, openPhone, routeParameters, settle, watchLit, type TorchRoute } from './phone_sim';
+
+const usage =
+  'Usage: npm run stand -- ROUTE --seats A-B --at HH:MM:SS.mmm --for SECONDS [--skew MS] [--sync-error MS] [--latency MS] [--seed N] [--png FILE]\n' +
+  'ROUTE: /pkStatic, /pkStatic2, /basicTifo2, /pkAnim, /tgAnim, /ptAnim or /backflash';
+
+/** How each torch route plays out over the stand. */
+interface ModeShape {
+  /** The drawing's frame step in ms. */
+  pictureStepMs: number;
+  /** Instants of one stand switch lie closer together than this: half the mode's shortest step. */
+  groupingGapMs: number;
+  /** Whether the seat toggles at its own random period (by design, in no step with the stand). */
+  flickersAtRandom: (seat: number, seatStates: SeatStatesController) => boolean;
+}
+
+const notLitWhite = (pixel: number | undefined) => pixel === undefined || classifyPixel(pixel) !== TifoAction.on;
+const atOrBelowGate = (seat: number) => seat <= seatGate;
+const never = () => false;
+
+export const modeShapes: Readonly<Record<TorchRoute, ModeShape>> = {
+  '/pkStatic': { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.packmanStatic.pixel) },
+  '/basicTifo2': { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.basic2Static.pixel) },
+  '/pkStatic2': { pictureStepMs: 1000, groupingGapMs: 500, flickersAtRandom: never },
+  '/pkAnim': { pictureStepMs: 250, groupingGapMs: 125, flickersAtRandom: atOrBelowGate },
+  '/tgAnim': { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate },
+  '/ptAnim': { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate },
+  // The shortest part of the cycle is the dark part, 5 s.
+  '/backflash': { pictureStepMs: 1000, groupingGapMs: 2500, flickersAtRandom: never },
+};
+
+/** The fixed date of the simulated run; --at gives the local time of day on it. */
+const standDate = { year: 2026, monthIndex: 4, day: 16 };
+/** Virtual time from a phone's start-up to its opening, beyond its residual clock error: room for
+ * the time request, the seat entry and the preloading (which take a few frames of virtual time). */
+const leadMs = 1000;
+/** After going back: the route's closing, the removal on the next frame and the torch darkened. */
+const leavingMs = 100;
+
+export interface TimeOfDay {
+  hours: number;
+  minutes: number;
+  seconds: number;
+  milliseconds: number;
+}
+
+export interface StandOptions {
+  route: TorchRoute;
+  firstSeat: number;
+  lastSeat: number;
+  at: TimeOfDay;
+  forMs: number;
+  skewMs?: number;
+  syncErrorMs?: number;
+  latencyMs?: number;
+  seed?: number;
+}
+
+export interface TorchSwitch {
+  /** ms of true time from the opening instant. */
+  t: number;
+  lit: boolean;
+  /** Made after the phone went back, by the mode's closing. */
+  leaving: boolean;
+}
+
+export interface SeatRun {
+  seat: number;
+  skewMs: number;
+  residualMs: number;
+  /** Undefined when the mode ran; else why the home screen stayed veiled. */
+  preloadFailure?: string;
+  flickersAtRandom: boolean;
+  litAtOpen: boolean;
+  switches: TorchSwitch[];
+  /** Errors that ended a hook or a step of the app, as text. */
+  errors: string[];
+  /** Virtual timers still active once the mode had closed. */
+  timersLeft: number;
+}
+
+export interface StandSwitch {
+  lit: boolean;
+  first: number;
+  last: number;
+  seats: number;
+}
+
+export interface StandRun {
+  options: Required<StandOptions>;
+  /** True epoch ms of the opening instant. */
+  openingEpochMs: number;
+  seats: SeatRun[];
+  /** The switches of the stand, in time order, from the seats that do not flicker at random. */
+  switches: StandSwitch[];
+}
+
+/** The true instant, in epoch ms, at which a perfectly corrected clock reads the time of day. */
+export function openingInstant(at: TimeOfDay): number {
+  return new Date(standDate.year, standDate.monthIndex, standDate.day, at.hours, at.minutes, at.seconds, at.milliseconds).getTime();
+}
+
+async function runSeat(seat: number, options: Required<StandOptions>, openingEpochMs: number, frames: FrameFiles): Promise<SeatRun> {
+  const random = SeededRandom.forSeat(options.seed, seat);
+  const skewMs = random.symmetric(options.skewMs);
+  const residualMs = random.symmetric(options.syncErrorMs);
+  // Virtual time 0 is the phone's start-up; it opens the route when its corrected clock reads --at,
+  // which is `residualMs` before (or after) the opening instant in true time.
+  const startEpochMs = openingEpochMs - leadMs - options.syncErrorMs;
+  const openAt = leadMs + options.syncErrorMs - residualMs;
+  const phone = createFakePlatform({ epochMs: startEpochMs, skewMs, ntp: { offsetMs: -skewMs + residualMs }, toggle: 'record' });
+  phone.facilities.random = random;
+  phone.facilities.assets = frames;
+  phone.torch.latency = options.latencyMs;
+  const run: SeatRun = { seat, skewMs, residualMs, flickersAtRandom: false, litAtOpen: false, switches: [], errors: [], timersLeft: 0 };
+  let leaving = false;
+  watchLit(phone.torch, (lit) => run.switches.push({ t: phone.time.trueEpochMs - openingEpochMs, lit, leaving }));
+
+  const { app, unhandled } = openPhone(phone.facilities);
+  const settleAll = () => settle(frames, () => phone.time.flush());
+  const entry = await enterSeat(app, seat, settleAll);
+  if (entry.ready) {
+    run.flickersAtRandom = modeShapes[options.route].flickersAtRandom(seat, entry.seatStates);
+    if (phone.time.now > openAt) throw new Error(`seat ${seat}: start-up took ${phone.time.now} ms of virtual time, more than the ${leadMs} ms allowed`);
+    await phone.time.advanceTo(openAt);
+    run.litAtOpen = phone.torch.lit;
+    app.push(options.route, routeParameters(options.route));
+    await phone.time.advanceTo(openAt + options.forMs);
+    leaving = true;
+    app.back();
+    await phone.time.advance(leavingMs + 10 * options.latencyMs);
+    run.timersLeft = phone.time.pendingCount();
+  } else {
+    run.preloadFailure = entry.reason;
+  }
+  run.errors = unhandled.map((error) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
+  return run;
+}
+
+/**
+ * Groups the switching instants of the seats into switches of the stand: per direction, sorted,
+ * split wherever two neighbours lie more than `gapMs` apart.
+ */
+export function groupSwitches(seats: readonly SeatRun[], gapMs: number): StandSwitch[] {
+  const groups: StandSwitch[] = [];
+  for (const lit of [true, false]) {
+    const instants = seats
+      .filter((seat) => seat.preloadFailure === undefined && !seat.flickersAtRandom)
+      .flatMap((seat) => seat.switches.filter((s) => s.lit === lit && !s.leaving).map((s) => s.t))
+      .sort((a, b) => a - b);
+    let group: StandSwitch | undefined;
+    for (const t of instants) {
+      if (group !== undefined && t - group.last <= gapMs) {
+        group.last = t;
+        group.seats++;
+      } else {
+        group = { lit, first: t, last: t, seats: 1 };
+        groups.push(group);
+      }
+    }
+  }
+  return groups.sort((a, b) => a.first - b.first || Number(b.lit) - Number(a.lit));
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Runs the stand: every seat from first to last, one phone after another. */
+export async function simulateStand(options: StandOptions): Promise<StandRun> {
+  const full: Required<StandOptions> = { skewMs: 0, syncErrorMs: 0, latencyMs: 0, seed: 1, ...options };
+  if (!(Number.isInteger(full.firstSeat) && full.firstSeat >= 1 && full.lastSeat >= full.firstSeat)) {
+    throw new RangeError(`seats ${full.firstSeat}-${full.lastSeat} are no range of seats`);
+  }
+  const openingEpochMs = openingInstant(full.at);
+  const frames = new FrameFiles();
+  const seats: SeatRun[] = [];
+  for (let seat = full.firstSeat; seat <= full.lastSeat; seat++) seats.push(await runSeat(seat, full, openingEpochMs, frames));
+  return { options: full, openingEpochMs, seats, switches: groupSwitches(seats, modeShapes[full.route].groupingGapMs) };
+}
+
+export interface Picture {
+  width: number;
+  height: number;
+  /** 0xAABBGGRR, index x + y × width. */
+  pixels: Uint32Array;
+  steps: number;
+}
+
+const colours = { lit: 0xffffffff, dark: 0xff000000, outside: 0xff808080, gap: 0xff2020a0 };
+const cellPx = 4;
+const gapPx = 1;
+const maxPictureWidthPx = 2000;
+
+/** Whether the seat's torch is lit at t (ms from the opening instant). */
+function litAt(seat: SeatRun, t: number): boolean {
+  let lit = seat.litAtOpen;
+  for (const s of seat.switches) {
+    if (s.t > t) break;
+    lit = s.lit;
+  }
+  return lit;
+}
+
+/** Mid-step sampling instants of the run: steps start where the corrected clock is a whole
+ * multiple of the step, and a step counts when its middle lies within the run. */
+export function sampleInstants(run: StandRun, stepMs: number): number[] {
+  const firstBoundary = (stepMs - cyclePosition(run.openingEpochMs, stepMs)) % stepMs;
+  const instants: number[] = [];
+  let start = firstBoundary - stepMs;
+  while (start + stepMs / 2 < 0) start += stepMs;
+  for (; start + stepMs / 2 < run.options.forMs; start += stepMs) instants.push(start + stepMs / 2);
+  return instants;
+}
+
+/** The stand at each frame step, side by side, wrapped onto further lines when many. */
+export function drawStand(run: StandRun, stepMs: number = modeShapes[run.options.route].pictureStepMs): Picture {
+  const { firstSeat, lastSeat } = run.options;
+  const firstRow = Math.floor((firstSeat - 1) / seatGridWidth);
+  const rows = Math.floor((lastSeat - 1) / seatGridWidth) - firstRow + 1;
+  const gridWidth = seatGridWidth * cellPx;
+  const gridHeight = rows * cellPx;
+  const instants = sampleInstants(run, stepMs);
+  const stepsPerSecond = Math.max(1, Math.round(1000 / stepMs));
+  const fit = Math.max(1, Math.floor((maxPictureWidthPx + gapPx) / (gridWidth + gapPx)));
+  // A line holds whole seconds where it can, so that the lines of a picture line up in time.
+  const perLine = Math.max(1, Math.min(instants.length, fit >= stepsPerSecond ? Math.floor(fit / stepsPerSecond) * stepsPerSecond : fit));
+  const lines = Math.max(1, Math.ceil(instants.length / perLine));
+  const width = perLine * gridWidth + (perLine - 1) * gapPx;
+  const height = lines * gridHeight + (lines - 1) * gapPx;
+  const pixels = new Uint32Array(width * height).fill(colours.gap);
+  const bySeat = new Map(run.seats.map((seat) => [seat.seat, seat]));
+  instants.forEach((t, step) => {
+    const left = (step % perLine) * (gridWidth + gapPx);
+    const top = Math.floor(step / perLine) * (gridHeight + gapPx);
+    for (let row = 0; row < rows; row++) {
+      for (let column = 0; column < seatGridWidth; column++) {
+        const number = (firstRow + row) * seatGridWidth + (seatGridWidth - 1 - column) + 1;
+        const seat = bySeat.get(number);
+        const colour = seat === undefined ? colours.outside : litAt(seat, t) ? colours.lit : colours.dark;
+        for (let y = 0; y < cellPx; y++) {
+          const at = (top + row * cellPx + y) * width + left + column * cellPx;
+          pixels.fill(colour, at, at + cellPx);
+        }
+      }
+    }
+  });
+  return { width, height, pixels, steps: instants.length };
+}
+
+const ms = (value: number): string => (Number.isInteger(value) ? String(value) : value.toFixed(1));
+
+function seatLine(seat: SeatRun): string {
+  const label = `seat ${seat.seat}${seat.flickersAtRandom ? ' (random flicker)' : ''}:`;
+  if (seat.preloadFailure !== undefined) return `${label} preloading failed, the home screen stays veiled (${seat.preloadFailure})`;
+  const during = seat.switches.filter((s) => !s.leaving).map((s) => `${s.lit ? 'on' : 'off'}@${ms(s.t)}`);
+  const after = seat.switches.filter((s) => s.leaving).map((s) => `${s.lit ? 'on' : 'off'}@${ms(s.t)}`);
+  const parts = [label, ...(during.length > 0 ? during : ['no switch'])];
+  if (seat.litAtOpen) parts.splice(1, 0, '(lit at opening)');
+  if (after.length > 0) parts.push('| leaving:', ...after);
+  return parts.join(' ');
+}
+
+/** The torch of a phone that ran the mode is lit after the mode has closed: a fault of the app. */
+export function endsLit(seat: SeatRun): boolean {
+  return seat.preloadFailure === undefined && (seat.switches[seat.switches.length - 1]?.lit ?? seat.litAtOpen);
+}
+
+export function report(run: StandRun): string[] {
+  const o = run.options;
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  const at = `${pad(o.at.hours)}:${pad(o.at.minutes)}:${pad(o.at.seconds)}.${pad(o.at.milliseconds, 3)}`;
+  const lines = [
+    `${o.route}, seats ${o.firstSeat}-${o.lastSeat}, opened when the corrected clock reads ${at} (local time, ${new Date(run.openingEpochMs).toDateString()}), for ${o.forMs / 1000} s`,
+    `clock skew ±${o.skewMs} ms, residual after sync ±${o.syncErrorMs} ms, torch latency ${o.latencyMs} ms, seed ${o.seed}; instants in ms of true time from the opening`,
+    '',
+    ...run.seats.map(seatLine),
+    '',
+  ];
+  for (const seat of run.seats) {
+    for (const error of seat.errors) lines.push(`seat ${seat.seat}: error in the app: ${error}`);
+    if (seat.timersLeft > 0) lines.push(`seat ${seat.seat}: ${seat.timersLeft} timer(s) still active after the mode closed`);
+  }
+  const failed = run.seats.filter((seat) => seat.preloadFailure !== undefined);
+  const ran = run.seats.filter((seat) => seat.preloadFailure === undefined);
+  const random = ran.filter((seat) => seat.flickersAtRandom);
+  if (failed.length > 0) lines.push(`${failed.length} seat(s) could not preload and never opened the mode: ${compactSeats(failed.map((s) => s.seat))}`);
+  if (random.length > 0) {
+    lines.push(`${random.length} seat(s) flicker at random periods by design (${compactSeats(random.map((s) => s.seat))}): their instants are random, left out of the spread`);
+  }
+  const spreads = run.switches.map((s) => s.last - s.first);
+  const on = run.switches.filter((s) => s.lit).length;
+  if (run.switches.length === 0) {
+    lines.push('stand: no switch to compare across seats');
+  } else {
+    const worst = run.switches.reduce((a, b) => (b.last - b.first > a.last - a.first ? b : a));
+    lines.push(
+      `stand: ${run.switches.length} switches (${on} on, ${run.switches.length - on} off) over ${ran.length - random.length} seat(s) in step`,
+      `spread per switch (latest − earliest seat): median ${ms(median(spreads))} ms, worst ${ms(Math.max(...spreads))} ms` +
+        ` (${worst.lit ? 'on' : 'off'} from ${ms(worst.first)} to ${ms(worst.last)}, ${worst.seats} seat(s))`,
+    );
+  }
+  const stillLit = ran.filter(endsLit);
+  const leavingInstants = ran.flatMap((seat) => seat.switches.filter((s) => s.leaving).map((s) => s.t));
+  const lastSwitch = leavingInstants.length > 0 ? `, the last switch at ${ms(Math.max(...leavingInstants))}` : '';
+  if (stillLit.length === 0) lines.push(`after going back: every torch dark${lastSwitch}`);
+  else lines.push(`after going back: ${stillLit.length} torch(es) still lit once the mode closed: ${compactSeats(stillLit.map((s) => s.seat))}`);
+  return lines;
+}
+
+/** "1-5, 9, 12-20" */
+function compactSeats(seats: readonly number[]): string {
+  const parts: string[] = [];
+  for (let i = 0; i < seats.length; ) {
+    let j = i;
+    while (j + 1 < seats.length && seats[j + 1] === seats[j]! + 1) j++;
+    parts.push(i === j ? String(seats[i]) : `${seats[i]}-${seats[j]}`);
+    i = j + 1;
+  }
+  return parts.join(', ');
+}
+
+interface CommandLine {
+  stand: StandOptions;
+  png: string | undefined;
+}
+
+function parseCommandLine(args: readonly string[]): CommandLine | string {
+  let route: string | undefined;
+  const values = new Map<string, string>();
+  const known = ['--seats', '--at', '--for', '--skew', '--sync-error', '--latency', '--seed', '--png'];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg.startsWith('--')) {
+      const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+      if (!known.includes(name)) return `unknown option ${name}`;
+      const value = inline ?? args[++i];
+      if (value === undefined) return `${name} needs a value`;
+      values.set(name, value);
+    } else if (route === undefined) {
+      route = arg;
+    } else {
+      return `unexpected argument ${arg}`;
+    }
+  }
+  if (route === undefined) return 'no ROUTE given';
+  if (route === '/gyroscope') return '/gyroscope drives the screen colour and brightness, not the torch: there is nothing for the stand check to record';
+  if (route === '/data' || route === '/home') return `${route} is no mode: it drives no torch`;
+  if (!isTorchRoute(route)) return `unknown route ${route}`;
+
+  const seats = /^([1-9][0-9]*)-([1-9][0-9]*)$/.exec(values.get('--seats') ?? '');
+  if (seats === null) return '--seats takes a range A-B of seat numbers from 1 up';
+  const [firstSeat, lastSeat] = [Number(seats[1]), Number(seats[2])];
+  if (!Number.isSafeInteger(lastSeat) || lastSeat < firstSeat) return `--seats ${firstSeat}-${lastSeat}: A must not be above B`;
+
+  const at = /^([0-9]{1,2}):([0-9]{2}):([0-9]{2})(?:\.([0-9]{1,3}))?$/.exec(values.get('--at') ?? '');
+  if (at === null) return '--at takes a local time of day HH:MM:SS.mmm';
+  const time: TimeOfDay = { hours: Number(at[1]), minutes: Number(at[2]), seconds: Number(at[3]), milliseconds: Number((at[4] ?? '0').padEnd(3, '0')) };
+  if (time.hours > 23 || time.minutes > 59 || time.seconds > 59) return `--at ${values.get('--at')} is no time of day`;
+
+  const forText = values.get('--for') ?? '';
+  const forSeconds = /^[0-9]+(\.[0-9]+)?$/.test(forText) ? Number(forText) : Number.NaN;
+  if (!(forSeconds > 0 && forSeconds <= 3600)) return '--for takes a number of seconds above 0, up to 3600';
+
+  const wholeMs = (name: string): number | string => {
+    const text = values.get(name);
+    if (text === undefined) return 0;
+    return /^[0-9]+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : `${name} takes a whole number of milliseconds from 0 up`;
+  };
+  const skewMs = wholeMs('--skew');
+  const syncErrorMs = wholeMs('--sync-error');
+  const latencyMs = wholeMs('--latency');
+  for (const value of [skewMs, syncErrorMs, latencyMs]) if (typeof value === 'string') return value;
+  const seedText = values.get('--seed') ?? '1';
+  if (!/^-?[0-9]+$/.test(seedText) || !Number.isSafeInteger(Number(seedText))) return '--seed takes a whole number';
+
+  return {
+    stand: {
+      route,
+      firstSeat,
+      lastSeat,
+      at: time,
+      forMs: Math.round(forSeconds * 1000),
+      skewMs: skewMs as number,
+      syncErrorMs: syncErrorMs as number,
+      latencyMs: latencyMs as number,
+      seed: Number(seedText),
+    },
+    png: values.get('--png'),
+  };
+}
+
+async function main(): Promise<void> {
+  const commandLine = parseCommandLine(process.argv.slice(2));
+  if (typeof commandLine === 'string') {
+    process.stderr.write(`${commandLine}\n${usage}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  const started = performance.now();
+  const run = await simulateStand(commandLine.stand);
+  const lines = report(run);
+  if (commandLine.png !== undefined) {
+    const picture = drawStand(run);
+    writeFileSync(commandLine.png, encodeRgbaPng(picture.width, picture.height, picture.pixels));
+    const step = modeShapes[run.options.route].pictureStepMs;
+    lines.push(`picture: ${commandLine.png}, ${picture.steps} steps of ${step} ms, ${picture.width}×${picture.height} px`);
+  }
+  lines.push(`simulated ${run.seats.length} phone(s) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  process.stdout.write(lines.join('\n') + '\n');
+  if (run.seats.some((seat) => seat.errors.length > 0 || seat.timersLeft > 0 || endsLit(seat))) process.exitCode = 1;
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}
