@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { buildWeb, gitIgnoredArtefact, launch, openApp, serve, skipReason } from './harness';
+import { gitIgnoredArtefact, openApp, skipReason, startBrowserSession } from './harness';
 
 const reason = skipReason();
 if (reason !== undefined) console.warn(`browser tests skipped: ${reason}`);
@@ -13,14 +13,12 @@ describe('Orvelune in Chromium', { skip: reason }, () => {
   let server: { url: string; close: () => Promise<void> };
 
   before(async () => {
-    server = await serve(buildWeb());
-    browser = await launch();
+    const session = await startBrowserSession();
+    browser = session.browser;
+    server = session;
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  after(() => server?.close());
 
   async function confirmSeat(page: Page, seat: string): Promise<void> {
     const field = page.getByTestId('seat-field');

@@ -97,3 +97,20 @@ export function gitIgnoredArtefact(name: string): string {
   execFileSync('mkdir', ['-p', artifactsDir]);
   return join(artifactsDir, name);
 }
+
+/** The served build and a browser for one test file, with their undo. */
+export async function startBrowserSession(): Promise<{ browser: Browser; url: string; close: () => Promise<void> }> {
+  const server = await serve(buildWeb());
+  const browser = await launch().catch(async (error: unknown) => {
+    await server.close();
+    throw error;
+  });
+  return {
+    browser,
+    url: server.url,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { decodeImage } from '../src/platform/images/png_decoder';
-import { buildWeb, gitIgnoredArtefact, launch, openApp, projectRoot, serve, skipReason } from './harness';
+import { gitIgnoredArtefact, openApp, projectRoot, skipReason, startBrowserSession } from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
@@ -30,14 +30,12 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
   let server: { url: string; close: () => Promise<void> };
 
   before(async () => {
-    server = await serve(buildWeb());
-    browser = await launch();
+    const session = await startBrowserSession();
+    browser = session.browser;
+    server = session;
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  after(() => server?.close());
 
   async function home(seat: number, block?: string): Promise<Page> {
     const { page } = await openApp(browser, server.url, async (p) => {
