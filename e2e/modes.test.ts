@@ -155,4 +155,21 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     await page.getByText('انت غير مشارك في تيفو 3 اغلق شاشة هاتفك واتبع تعليمات المجموعة').waitFor();
     await page.close();
   });
+
+  test('every mode route opens its screen by name, and back returns home', async () => {
+    const page = await home(321);
+    const expected: Array<[string, string | RegExp]> = [
+      ['/pkStatic2', 'انت  مشارك في تيفو 1 ارفع هاتفك واتبع تعليمات المجموعة'],
+      ['/pkAnim', 'انت مشارك في تيفوالفلاش الخلفي'],
+      ['/ptAnim', /^انت (غير )?مشارك في تيفو 3/],
+    ];
+    for (const [route, message] of expected) {
+      await page.evaluate((name) => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.push(name, { title: 'x' }), route);
+      await page.getByText(message).first().waitFor();
+      assert.equal(await hooks(page, (h) => h.currentRoute()), route);
+      await page.getByTestId('app-bar-back').last().click();
+      await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
+    }
+    await page.close();
+  });
 });
