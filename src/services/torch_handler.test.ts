@@ -61,7 +61,7 @@ test('a disable called while a toggle is under way starts after it and darkens t
 
 test('operations run one at a time in call order, each reading the flag the one before it left', async () => {
   const { torch, time, advance } = phone();
-  const started: Array<[number, TorchCall]> = [];
+  const started: [number, TorchCall][] = [];
   const latencies = [100, 0, 50];
   torch.latency = (call, index) => (started.push([time.now, call]), latencies[index] ?? 0);
   const done = Promise.all((['enable', 'disable', 'enable'] as Op[]).map(run));

@@ -32,7 +32,7 @@ export interface ModePhone extends TestPhone {
   /** Pending timers once the home route has settled: what must be left when a mode has gone. */
   baseline: number;
   /** Torch platform calls, with the virtual time at which each was made, counted from the last `open`. */
-  calls: Array<[number, TorchCall]>;
+  calls: [number, TorchCall][];
   /** Pushes the route, with the corrected clock reading `syncedAt` at that moment when given, and
    * returns the controller its screen uses. */
   open<T extends Controller>(route: RouteName, options?: { syncedAt?: number; parameters?: RouteParameters }): T;
@@ -53,7 +53,7 @@ export interface ModePhoneOptions extends FakePlatformOptions {
 export async function homePhone(options: ModePhoneOptions = {}): Promise<ModePhone> {
   const phone = newTestPhone(options);
   const { time, torch } = phone;
-  const calls: Array<[number, TorchCall]> = [];
+  const calls: [number, TorchCall][] = [];
   let openedAt = 0;
   const stamp = (call: TorchCall) => calls.push([time.now - openedAt, call]);
   const { switchOn, switchOff, toggle } = torch;

@@ -1,0 +1,178 @@
+// Catches close faults in every mode: a torch left lit, an `action` (or a dialog) that changes after the close, or a timer, subscription or wake lock that outlives the mode, whatever the latencies, refusals, clock and moment of leaving.
+import { DialogInstance } from '../framework/route_stack';
+import type { RouteName } from '../configuration/route_table';
+import type { TorchRefusalReason } from '../platform/torch/types';
+import { TorchHandler } from '../services/torch_handler';
+import { black, frameFiles, grey, white } from '../testing/frames';
+import { homePhone } from '../testing/mode_phone';
+import type { GyroscopeController } from './gyroscope_controller';
+import type { TorchModeController } from './torch_mode_controller';
+
+/** Runs per mode; CLOSE_TEST_SEED picks another series, and a failure names the seed of its run. */
+const runsPerMode = 25;
+const baseSeed = Number(process.env.CLOSE_TEST_SEED ?? 20261219);
+
+/** mulberry32: a small seeded generator, so that every run of this test can be replayed. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (n: number) => Math.floor(next() * n),
+    chance: (p: number) => next() < p,
+    pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]!,
+  };
+}
+
+/** A few stands of random pixels (lit, dark, flickering), and one where nobody is ever lit. */
+const stands = [1, 2, 3, 4, 5].map((seed) => {
+  const rng = generator(seed);
+  return frameFiles(() => rng.pick(seed === 5 ? [black, grey] : [white, black, grey]));
+});
+
+const modes: RouteName[] = ['/backflash', '/gyroscope', '/pkStatic', '/pkStatic2', '/basicTifo2', '/pkAnim', '/tgAnim', '/ptAnim'];
+const reasons: TorchRefusalReason[] = ['noTorch', 'inUse', 'other'];
+
+async function closeAtRandom(route: RouteName, seed: number, scenario: Record<string, unknown>): Promise<void> {
+  const rng = generator(seed);
+  const stand = rng.int(stands.length);
+  const files = new Map(stands[stand]!);
+  // Sometimes the preloading fails on one frame, which the mode then loads itself, or fails too.
+  const preload = rng.pick(['loaded', 'loaded', 'loaded', 'modeLoads', 'missing'] as const);
+  const missing = [...files.keys()][rng.int(files.size)]!;
+  const missingBytes = files.get(missing)!;
+  if (preload !== 'loaded') files.delete(missing);
+  const skewMs = rng.int(6001) - 3000;
+  const synced = rng.chance(0.7);
+  const brightnessLevel = 0.1 + rng.int(9) / 10;
+  const seat = 1 + rng.int(400);
+  const toggle = rng.pick(['record', 'device'] as const);
+  Object.assign(scenario, { stand, preload, missing, skewMs, synced, brightnessLevel, seat, toggle });
+
+  const phone = await homePhone({
+    assets: files,
+    seat,
+    skipPreload: preload !== 'loaded',
+    skewMs,
+    ntp: synced ? { offsetMs: -skewMs } : undefined,
+    randomValues: [rng.int(999)],
+    toggle,
+    brightnessLevel,
+  });
+  const { torch, time, brightness, accelerometer, keepAwake, app } = phone;
+  if (preload === 'modeLoads') {
+    phone.assets.set(missing, missingBytes);
+    phone.assets.latency = rng.int(30);
+  }
+
+  // Torch: random latencies and, before the close only, random refusals, some of which act anyway.
+  // A refusal of the close's own switch-off would leave the torch lit by design; none is made.
+  let closed = () => false;
+  let refusals = 0;
+  const failureRate = rng.pick([0, 0, 0.2, 0.5]);
+  const slow = rng.chance(0.7);
+  torch.latency = () => (slow ? rng.int(301) : 0);
+  torch.failure = () => {
+    if (closed() || !rng.chance(failureRate)) return undefined;
+    refusals++;
+    return { reason: rng.pick(reasons), actsAnyway: rng.chance(0.3) };
+  };
+  // Brightness: one latency per phone (the platform applies its calls in order), random refusals.
+  brightness.latency = rng.int(301);
+  const failGet = rng.chance(0.2);
+  const failSet = rng.chance(0.2);
+  if (failGet) brightness.failNext('get');
+  if (failSet) brightness.failNext('set');
+  // A torch lit by an earlier mode; the front-screen mode leaves the torch alone.
+  const litBefore = route !== '/gyroscope' && rng.chance(0.3);
+  if (litBefore) {
+    void TorchHandler.enableTorch();
+    await phone.advance(400);
+  }
+  Object.assign(scenario, { failureRate, slow, failGet, failSet, litBefore });
+
+  const controller = phone.open<TorchModeController | GyroscopeController>(route, { syncedAt: at0(rng) });
+  closed = () => controller.isClosed;
+  const afterClose: unknown[] = [];
+  const watched = 'action' in controller ? controller.action : controller.isFlipped;
+  watched.subscribe((value) => controller.isClosed && afterClose.push(value));
+  const dialogCount = () => app.stack.entries().filter((entry) => entry instanceof DialogInstance).length;
+  let dialogs = dialogCount();
+  app.stack.version.subscribe(() => {
+    const now = dialogCount();
+    if (controller.isClosed && now > dialogs) afterClose.push('dialog');
+    dialogs = now;
+  });
+
+  // Left while starting (the platform waits last up to 300 ms), while aligning, or later, up to 20 s.
+  const horizon = rng.pick([400, 3000, 20000]);
+  const chunks = 1 + rng.int(4);
+  const openFor: number[] = [];
+  for (let i = 0; i < chunks; i++) {
+    openFor.push(rng.int(Math.floor(horizon / chunks) + 1));
+    await phone.advance(openFor[i]!);
+    if (rng.chance(0.5)) accelerometer.emit({ x: rng.next() * 20 - 10 });
+  }
+  scenario.openFor = openFor;
+  // Back until the mode's route has gone (a sticker dialog on top goes first).
+  while (app.stack.routes().some((r) => r.name === route)) app.back();
+  await phone.advance(16);
+  expect(controller.isClosed).toBe(true);
+  accelerometer.emit({ x: -1 });
+  accelerometer.emit({ x: 1 });
+  await phone.advance(30000);
+  const calls = torch.log.length;
+  await phone.advance(20000);
+
+  expect(torch.log.length).toBe(calls);
+  if (route === '/gyroscope') expect(phone.calls).toEqual([]);
+  expect(torch.pendingCount).toBe(0);
+  expect(TorchHandler.isTorchOn).toBe(false);
+  // With refusals, the flag and the torch may disagree by design (a refusal that acted, or a
+  // toggle of a record that the on/off facility made wrong); without, the torch is dark.
+  if (refusals === 0) expect(torch.lit).toBe(false);
+  expect(afterClose).toEqual([]);
+  expect(time.pendingCount()).toBe(phone.baseline);
+  expect([accelerometer.subscriberCount, keepAwake.activeCount]).toEqual([0, 0]);
+  expect(app.currentRouteName).toBe('/home');
+  for (const error of phone.unhandled) expect(error).toMatchObject({ name: 'SeatLookupError' });
+  if (preload !== 'missing') expect(phone.unhandled).toEqual([]);
+
+  if (route === '/gyroscope') {
+    const sets = brightness.log.flatMap((entry) => (entry.call === 'set' ? [entry.level] : []));
+    const restore = sets.at(-1);
+    // The close's restore is the last call, never a 1.0 of a start that went on after the close.
+    expect(restore).toBeDefined();
+    expect(restore).not.toBe(1);
+    const restoreRefused = failSet && sets.length === 1;
+    if (!restoreRefused) expect(brightness.level).toBe(restore);
+  }
+}
+
+/** A random corrected time of day. */
+function at0(rng: ReturnType<typeof generator>): number {
+  return new Date(2026, 0, 1).getTime() + rng.int(24 * 3600 * 1000);
+}
+
+describe.each(modes)('%s, closed at a random moment', (route) => {
+  test(`${runsPerMode} random runs end dark, with nothing left running and nothing changed after the close`, async () => {
+    for (let i = 0; i < runsPerMode; i++) {
+      const seed = baseSeed + modes.indexOf(route) * 1000 + i;
+      const scenario: Record<string, unknown> = {};
+      try {
+        await closeAtRandom(route, seed, scenario);
+      } catch (error) {
+        // Name the run so that it can be replayed; the failure itself goes on as it was.
+        const named = `run ${i} (CLOSE_TEST_SEED=${baseSeed}, seed ${seed}) failed: ${JSON.stringify(scenario)}`;
+        if (error instanceof Error) error.message = `${named}\n${error.message}`;
+        throw error;
+      }
+    }
+  }, 30000);
+});
