@@ -26,7 +26,7 @@ import type { Facilities } from '../src/platform/platform';
 import { systemRandom } from '../src/platform/random';
 import { systemTimers } from '../src/platform/timers';
 import type { Timers } from '../src/platform/timers/types';
-import { RecordTorchToggle } from '../src/platform/torch/toggle';
+import { RecordTorchToggle, TorchDeviceState } from '../src/platform/torch/toggle';
 import type { Torch } from '../src/platform/torch/types';
 import { FrameFiles, enterSeat, openPhone, routeParameters, settle } from './phone_sim';
 
@@ -134,7 +134,8 @@ async function main(): Promise<void> {
     return;
   }
   const torch = new RecordingTorch();
-  const torchToggle = new RecordTorchToggle(() => torch);
+  // The back-flash never toggles; the toggle is there because every phone has one.
+  const torchToggle = new RecordTorchToggle(() => torch, new TorchDeviceState());
   torchToggle.initialise();
   const timers = new CountingTimers();
   const frames = new FrameFiles();

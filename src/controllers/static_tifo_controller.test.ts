@@ -179,3 +179,14 @@ describe('leaving while the start still waits', () => {
     expect(phone.time.pendingCount()).toBe(phone.baseline);
   });
 });
+
+test('with the shipped toggle layer, flickering, leaving and flickering again never leaves the torch lit', async () => {
+  const phone = await homePhone({ assets: pixels(black, black), toggle: 'record', randomValues: [0, 0, 0] });
+  for (const ticks of [1, 2, 3]) {
+    phone.open('/pkStatic');
+    await phone.advance(ticks * 100 + 50);
+    await phone.leave();
+    await phone.advance(100);
+    expect([phone.torch.lit, TorchHandler.isTorchOn]).toEqual([false, false]);
+  }
+});

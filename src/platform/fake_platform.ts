@@ -14,7 +14,7 @@ import type { Random } from './random/types';
 import { FakeLatency, type Latency } from './timers/fake_latency';
 import { VirtualTime, type VirtualTimeOptions } from './timers/virtual';
 import { FakeTorch } from './torch/fake';
-import { RecordTorchToggle } from './torch/toggle';
+import { RecordTorchToggle, TorchDeviceState, recordedTorch } from './torch/toggle';
 
 /** Shipped files held in memory, by path, with a log of the reads asked for. */
 export class InMemoryAssetStore implements AssetStore {
@@ -143,8 +143,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   if (options.ntp !== undefined) ntp.answerWith(options.ntp);
   const random = options.randomValues !== undefined ? new ScriptedRandom(options.randomValues) : systemRandom;
   let torchToggle: Facilities['torchToggle'] = torch;
+  let onOff: Facilities['torch'] = torch;
   if (options.toggle === 'record') {
-    const layer = new RecordTorchToggle(() => torch);
+    const device = new TorchDeviceState();
+    onOff = recordedTorch(torch, device);
+    const layer = new RecordTorchToggle(() => torch, device);
     layer.initialise();
     torchToggle = layer;
   }
@@ -154,7 +157,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     random,
     connectivity,
     ntp,
-    torch,
+    torch: onOff,
     torchToggle,
     brightness,
     accelerometer,

@@ -9,8 +9,8 @@ import { timeClient } from './ntp/index.native';
 import { installPlatform } from './platform';
 import { systemRandom } from './random';
 import { systemTimers } from './timers';
-import { torch } from './torch/index.native';
-import { torchToggle } from './torch/toggle';
+import { torch as deviceTorch } from './torch/index.native';
+import { recordedTorch, torchDevice, torchToggle } from './torch/toggle';
 
 /** Installs the phone's facilities (Android and iOS). */
 export function installAppPlatform(): void {
@@ -20,7 +20,7 @@ export function installAppPlatform(): void {
     random: systemRandom,
     connectivity: netInfoConnectivity,
     ntp: timeClient,
-    torch,
+    torch: recordedTorch(deviceTorch, torchDevice),
     torchToggle,
     brightness,
     accelerometer,

@@ -1,6 +1,6 @@
 // Catches torch-handler faults: a platform call made when the flag already matches (or skipped when it does not), a flag changed by a refused call, and operations that overlap or run out of call order.
 import { installPlatform } from '../platform/platform';
-import { RecordTorchToggle } from '../platform/torch/toggle';
+import { RecordTorchToggle, TorchDeviceState } from '../platform/torch/toggle';
 import type { TorchCall } from '../platform/torch/fake';
 import { newTestPhone } from '../testing/phone';
 import { TorchHandler } from './torch_handler';
@@ -77,7 +77,7 @@ test('operations run one at a time in call order, each reading the flag the one 
 
 test('a programming error passes to the caller and the next operation still runs', async () => {
   const { facilities, torch } = phone();
-  installPlatform({ ...facilities, torchToggle: new RecordTorchToggle(() => torch) });
+  installPlatform({ ...facilities, torchToggle: new RecordTorchToggle(() => torch, new TorchDeviceState()) });
   await expect(TorchHandler.toogleTorch()).rejects.toThrow(/before its initialisation/);
   await TorchHandler.enableTorch();
   expect([torch.log, TorchHandler.isTorchOn]).toEqual([['on'], true]);

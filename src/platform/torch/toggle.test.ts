@@ -1,11 +1,14 @@
-// Catches a torch toggle that works before its initialisation, reads the device or the on/off calls instead of its own record, or lets a refusal change the record.
+// Catches a torch toggle that works before its initialisation, misses a switch the on/off facility
+// made (which would invert every later flicker and can leave the torch lit after a mode), or lets a
+// refusal change the device state.
 import { FakeTorch } from './fake';
-import { RecordTorchToggle } from './toggle';
+import { RecordTorchToggle, TorchDeviceState, recordedTorch } from './toggle';
 import { TorchRefusal } from './types';
 
 function setUp() {
   const torch = new FakeTorch();
-  return { torch, toggle: new RecordTorchToggle(() => torch) };
+  const device = new TorchDeviceState();
+  return { torch, onOff: recordedTorch(torch, device), toggle: new RecordTorchToggle(() => torch, device) };
 }
 
 describe('RecordTorchToggle', () => {
@@ -16,7 +19,7 @@ describe('RecordTorchToggle', () => {
     expect(torch.log).toEqual([]);
   });
 
-  test('each toggle sets the opposite of its own record, starting dark, and answers the new state', async () => {
+  test('each toggle sets the opposite of the device state, starting dark, and answers the new state', async () => {
     const { torch, toggle } = setUp();
     toggle.initialise();
     const answers = [await toggle.toggle(), await toggle.toggle(), await toggle.toggle()];
@@ -24,12 +27,14 @@ describe('RecordTorchToggle', () => {
     expect(torch.log).toEqual(['on', 'off', 'on']);
   });
 
-  test('what others do to the torch does not reach the record', async () => {
-    const { torch, toggle } = setUp();
+  test('a switch made through the on/off facility is taken into account; one made outside the app is not', async () => {
+    const { torch, onOff, toggle } = setUp();
     toggle.initialise();
-    await torch.switchOn(); // the on/off facility lights the torch; the toggle is not told
-    await toggle.toggle();
-    expect(torch.log).toEqual(['on', 'on']);
+    await onOff.switchOn();
+    expect(await toggle.toggle()).toBe(false);
+    await torch.switchOn(); // outside the app's facilities: nobody notes it
+    expect(await toggle.toggle()).toBe(true);
+    expect(torch.log).toEqual(['on', 'off', 'on', 'on']);
   });
 
   test('a refusal passes on and leaves the record, so the next toggle tries the same state again', async () => {

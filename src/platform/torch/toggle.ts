@@ -2,26 +2,47 @@ import { platform } from '../platform';
 import type { Torch, TorchToggle } from './types';
 
 /**
- * Our torch-toggle layer. It inverts the torch by its own record of the state it last set, starting
- * dark, and drives the torch through the on/off facility. It is told nothing of what anybody else
- * did to the torch (the on/off facility included), so after someone else has switched the torch its
- * record can be wrong, and a toggle then sets the state the torch already has: that is the
- * behaviour the torch handler is built to live with.
+ * What the device's torch last did on this app's request: the platform has no way to read the torch
+ * back, so the on/off facility notes every switch that succeeded, and the toggle inverts from that.
+ */
+export class TorchDeviceState {
+  lit = false;
+}
+
+/** The on/off facility, noting each successful switch in the device state. */
+export function recordedTorch(inner: Torch, state: TorchDeviceState): Torch {
+  return {
+    async switchOn() {
+      await inner.switchOn();
+      state.lit = true;
+    },
+    async switchOff() {
+      await inner.switchOff();
+      state.lit = false;
+    },
+  };
+}
+
+/**
+ * Our torch-toggle layer. It inverts the torch by the device state that the torch facilities note,
+ * starting dark, and drives the torch through the on/off facility. It is told nothing by the app:
+ * not the torch handler's flag, not what was asked of the on/off facility. Switches made outside the
+ * app, or refused calls that acted all the same, can still make it set the state the torch already
+ * has: the torch handler is built to live with that.
  */
 export class RecordTorchToggle implements TorchToggle {
   private initialised = false;
-  /** The state this layer last set: true = lit. */
-  private lit = false;
   /** Toggles run one after another, each reading the record that the one before it left. */
   private queue: Promise<unknown> = Promise.resolve();
 
   /** `onOff` gives the on/off facility to drive; it is asked at each toggle, not at construction. */
-  constructor(private readonly onOff: () => Torch) {}
+  constructor(
+    private readonly onOff: () => Torch,
+    private readonly device: TorchDeviceState,
+  ) {}
 
-  /** Sets the layer up (a dark record) without a platform call. A second call changes nothing. */
+  /** Sets the layer up without a platform call. A second call changes nothing. */
   initialise(): void {
-    if (this.initialised) return;
-    this.lit = false;
     this.initialised = true;
   }
 
@@ -30,10 +51,10 @@ export class RecordTorchToggle implements TorchToggle {
   toggle(): Promise<boolean> {
     if (!this.initialised) throw new Error('The torch toggle was used before its initialisation');
     const result = this.queue.then(async () => {
-      const target = !this.lit;
+      const target = !this.device.lit;
       const torch = this.onOff();
       await (target ? torch.switchOn() : torch.switchOff());
-      this.lit = target;
+      this.device.lit = target;
       return target;
     });
     // The next toggle waits for this one to end, however it ends; its outcome goes to its caller.
@@ -42,6 +63,9 @@ export class RecordTorchToggle implements TorchToggle {
   }
 }
 
+/** The device state of the shipped torch facilities. */
+export const torchDevice = new TorchDeviceState();
+
 /** The one shared instance, which start-up initialises. It drives the installed on/off facility,
  * which on each target is that target's own torch. */
-export const torchToggle: TorchToggle = new RecordTorchToggle(() => platform().torch);
+export const torchToggle: TorchToggle = new RecordTorchToggle(() => platform().torch, torchDevice);
