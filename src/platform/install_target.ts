@@ -1,0 +1,26 @@
+import type { Facilities } from './platform';
+import { installPlatform } from './platform';
+import { systemClock } from './clock';
+import { netInfoConnectivity } from './connectivity';
+import { pngImageDecoder } from './images';
+import { systemRandom } from './random';
+import { systemTimers } from './timers';
+import { recordedTorch, torchDevice, torchToggle } from './torch/toggle';
+
+/** The facilities whose implementation differs between the phone and the web. */
+export type TargetFacilities = Pick<Facilities, 'torch' | 'brightness' | 'accelerometer' | 'assets' | 'ntp' | 'keepAwake'>;
+
+/** Installs a target's own facilities with the ones every target shares. */
+export function installTarget(target: TargetFacilities): void {
+  installPlatform({
+    ...target,
+    clock: systemClock,
+    timers: systemTimers,
+    random: systemRandom,
+    connectivity: netInfoConnectivity,
+    // The toggle inverts from what the on/off facility last made the torch do.
+    torch: recordedTorch(target.torch, torchDevice),
+    torchToggle,
+    images: pngImageDecoder,
+  });
+}
