@@ -23,10 +23,9 @@ export class TimeController extends Controller {
       const offset = await ntp.requestOffset(() => clock.now());
       this.offsetMs = offset;
       this.isSynced.value = true;
-    } catch (error) {
+    } catch {
       // Any failure of the request (no network, no answer, a rejected reply) leaves the phone's own
       // clock in use; the red-orange banner is the fan's only sign of it.
-      void error;
       this.isSynced.value = false;
     }
   }

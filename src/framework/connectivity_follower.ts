@@ -24,10 +24,9 @@ export class ConnectivityFollower {
     const { connectivity } = platform();
     connectivity.current().then(
       (kind) => this.firstReading(kind),
-      (error: unknown) => {
+      () => {
         // The source could not say: the body shows its content all the same, as if offline, rather
         // than staying empty for the whole run.
-        void error;
         this.firstReading('none');
       },
     );

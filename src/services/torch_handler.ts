@@ -1,4 +1,5 @@
 import { onProgramReset } from '../framework/app';
+import { SerialQueue } from '../framework/serial';
 import { platform } from '../platform/platform';
 import { TorchRefusal, type TorchToggle } from '../platform/torch/types';
 
@@ -9,7 +10,7 @@ import { TorchRefusal, type TorchToggle } from '../platform/torch/types';
  */
 export class TorchHandler {
   static isTorchOn = false;
-  private static queue: Promise<void> = Promise.resolve();
+  private static readonly queue = new SerialQueue();
 
   /** The torch-toggle facility's one shared instance, which start-up initialises. */
   static get torchController(): TorchToggle {
@@ -42,24 +43,18 @@ export class TorchHandler {
   /** Runs the step after every earlier one has ended. A refusal of the torch is absorbed: the flag
    * stays as it was and the caller goes on; any other failure passes to the caller. */
   private static serialised(step: () => Promise<void>): Promise<void> {
-    const run = TorchHandler.queue.then(async () => {
+    return TorchHandler.queue.run(async () => {
       try {
         await step();
       } catch (error) {
         if (!(error instanceof TorchRefusal)) throw error;
       }
     });
-    // The next operation waits for this one to end, however it ends; its failure is the caller's.
-    TorchHandler.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
   }
 
   static reset(): void {
     TorchHandler.isTorchOn = false;
-    TorchHandler.queue = Promise.resolve();
+    TorchHandler.queue.reset();
   }
 }
 

@@ -1,4 +1,5 @@
 import { BrightnessError, type Brightness } from './types';
+import { messageOf } from '../errors';
 
 /** The part of expo-brightness that the adapter uses: the app window's brightness, not the system's. */
 export interface ExpoBrightnessModule {
@@ -11,9 +12,6 @@ export function isLevel(value: unknown): value is number {
   return typeof value === 'number' && value >= 0 && value <= 1;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Window brightness through expo-brightness: on Android the activity window's override (a read

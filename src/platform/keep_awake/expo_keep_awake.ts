@@ -18,10 +18,9 @@ export class ExpoKeepAwake implements KeepAwake {
 
   hold(tag: string): () => void {
     const nativeTag = `${tag}#${this.nextHold++}`;
-    const activation = this.module.activateKeepAwakeAsync(nativeTag).catch((error: unknown) => {
+    const activation = this.module.activateKeepAwakeAsync(nativeTag).catch(() => {
       // The activity may be gone (the app is going to the background). Keeping the screen on is a
       // comfort: the mode runs all the same, and the screen may dim as it normally would.
-      void error;
     });
     let held = true;
     return () => {
@@ -29,9 +28,8 @@ export class ExpoKeepAwake implements KeepAwake {
       held = false;
       // After the activation has reached the native side, so the deactivation cannot overtake it.
       void activation.then(() =>
-        this.module.deactivateKeepAwake(nativeTag).catch((error: unknown) => {
+        this.module.deactivateKeepAwake(nativeTag).catch(() => {
           // As above: with the activity gone there is no screen flag left to clear.
-          void error;
         }),
       );
     };

@@ -70,12 +70,11 @@ export class ScreenWakeLock implements KeepAwake {
         // Every hold ended while the request was under way.
         if (this.holds === 0) this.releaseLock();
       },
-      (error: unknown) => {
+      () => {
         this.requesting = false;
         // Refused: the page was hidden again, the battery saver is on, or a permissions policy
         // forbids it. The screen may then dim as usual; the mode runs on, and the next time the
         // page becomes visible the lock is asked for again.
-        void error;
       },
     );
   }
@@ -83,9 +82,8 @@ export class ScreenWakeLock implements KeepAwake {
   private releaseLock(): void {
     const sentinel = this.sentinel;
     this.sentinel = undefined;
-    sentinel?.release().catch((error: unknown) => {
+    sentinel?.release().catch(() => {
       // Already released by the browser (the page was hidden): nothing is left to let go.
-      void error;
     });
   }
 }

@@ -2,6 +2,7 @@ import { systemTimers } from '../timers';
 import type { TimerHandle, Timers } from '../timers/types';
 import type { DatagramSocket, DatagramSocketFactory, Peer, RemoteInfo } from './datagram';
 import { TimeRequestError, type TimeClient } from './types';
+import { messageOf } from '../errors';
 
 /**
  * The time service every phone asks. One large anycast service, reached by name, so that every
@@ -131,9 +132,6 @@ function judge(bytes: Uint8Array, from: RemoteInfo, expected: Awaited, sent: Uin
   return { kind: 'accept', receive: readTimestamp(bytes, RECEIVE_AT), transmit };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface SntpClientOptions {
   readonly sockets: DatagramSocketFactory;

@@ -1,3 +1,4 @@
+import { codeOf, messageOf } from '../errors';
 import { TorchRefusal, type Torch } from './types';
 
 /** The part of expo-torch that the adapter uses. */
@@ -7,14 +8,6 @@ export interface ExpoTorchModule {
   setStateAsync(state: string): Promise<unknown>;
 }
 
-function codeOf(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
-  return typeof error.code === 'string' ? error.code : undefined;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * expo-torch's rejections, by the code its native side gives them:

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../framework/serial';
 import { platform } from '../platform';
 import type { Torch, TorchToggle } from './types';
 
@@ -33,7 +34,7 @@ export function recordedTorch(inner: Torch, state: TorchDeviceState): Torch {
 export class RecordTorchToggle implements TorchToggle {
   private initialised = false;
   /** Toggles run one after another, each reading the record that the one before it left. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   /** `onOff` gives the on/off facility to drive; it is asked at each toggle, not at construction. */
   constructor(
@@ -50,16 +51,13 @@ export class RecordTorchToggle implements TorchToggle {
    * the on/off facility passes on and leaves the record as it was. */
   toggle(): Promise<boolean> {
     if (!this.initialised) throw new Error('The torch toggle was used before its initialisation');
-    const result = this.queue.then(async () => {
+    return this.queue.run(async () => {
       const target = !this.device.lit;
       const torch = this.onOff();
       await (target ? torch.switchOn() : torch.switchOff());
       this.device.lit = target;
       return target;
     });
-    // The next toggle waits for this one to end, however it ends; its outcome goes to its caller.
-    this.queue = result.catch((error: unknown) => error);
-    return result;
   }
 }
 

@@ -1,3 +1,5 @@
+import { SerialQueue } from '../../framework/serial';
+import { messageOf, nameOf } from '../errors';
 import { TorchRefusal, type Torch, type TorchRefusalReason } from './types';
 
 /** The parts of a camera track that the web torch uses; `torch` is the Image Capture extension. */
@@ -21,12 +23,6 @@ export interface TorchNavigator {
   mediaDevices?: TorchMediaDevices;
 }
 
-function nameOf(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'name' in error && typeof error.name === 'string'
-    ? error.name
-    : undefined;
-}
-
 /** getUserMedia's and applyConstraints' DOMException names as refusals. */
 function refusalOf(error: unknown, during: string): TorchRefusal {
   const reasons: Record<string, TorchRefusalReason> = {
@@ -37,7 +33,7 @@ function refusalOf(error: unknown, during: string): TorchRefusal {
     OverconstrainedError: 'noTorch',
   };
   const name = nameOf(error);
-  const message = `${during}: ${error instanceof Error ? error.message : String(error)}`;
+  const message = `${during}: ${messageOf(error)}`;
   // Everything else, the fan's refusal of the camera permission (NotAllowedError) included.
   return new TorchRefusal((name !== undefined ? reasons[name] : undefined) ?? 'other', message);
 }
@@ -51,23 +47,16 @@ function refusalOf(error: unknown, during: string): TorchRefusal {
 export class WebTorch implements Torch {
   private track: TorchTrack | undefined;
   /** Calls run one after another: two switch-ons must not open two cameras. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly navigator: () => TorchNavigator | undefined) {}
 
   switchOn(): Promise<void> {
-    return this.serially(() => this.on());
+    return this.queue.run(() => this.on());
   }
 
   switchOff(): Promise<void> {
-    return this.serially(() => this.off());
-  }
-
-  private serially(step: () => Promise<void>): Promise<void> {
-    const result = this.queue.then(step);
-    // The next call waits for this one to end, however it ends; its outcome goes to its caller.
-    this.queue = result.catch((error: unknown) => error);
-    return result;
+    return this.queue.run(() => this.off());
   }
 
   /** The browser's camera opener, where the browser also has the torch constraint. */
@@ -98,9 +87,8 @@ export class WebTorch implements Torch {
     if (track === undefined) return;
     try {
       await track.applyConstraints({ advanced: [{ torch: false }] });
-    } catch (error) {
+    } catch {
       // Stopping the track below puts the torch out all the same, so this failure changes nothing.
-      void error;
     }
     this.release(track);
   }
