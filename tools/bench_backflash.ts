@@ -16,6 +16,7 @@
 import { backflashCycleMs, backflashLitMs, type BackflashController } from '../src/controllers/backflash_controller';
 import { cyclePosition } from '../src/controllers/time_controller';
 import { FakeAccelerometer } from '../src/platform/accelerometer/fake';
+import { FakeAppState } from '../src/platform/app_state/fake';
 import { FakeBrightness } from '../src/platform/brightness/fake';
 import { systemClock } from '../src/platform/clock';
 import { FakeConnectivity } from '../src/platform/connectivity/fake';
@@ -152,6 +153,7 @@ async function main(): Promise<void> {
     assets: frames,
     images: pngImageDecoder,
     keepAwake: new FakeKeepAwake(),
+    appState: new FakeAppState(),
   };
   const { app, unhandled } = openPhone(facilities);
   const entry = await enterSeat(app, seat, () => settle(frames, nextMacrotask));

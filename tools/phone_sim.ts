@@ -17,8 +17,6 @@ import { SeatLookupError } from '../src/models/tifo_model';
 import { NodeAssetStore } from '../src/platform/assets/node';
 import type { AssetStore } from '../src/platform/assets/types';
 import { installPlatform, type Facilities } from '../src/platform/platform';
-import { checkBound } from '../src/platform/random';
-import type { Random } from '../src/platform/random/types';
 
 /**
  * The shipped frames read from the project through the Node asset store, each file once: later
@@ -59,45 +57,6 @@ export class FrameFiles implements AssetStore {
   idle(): Promise<void> {
     if (this.running === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-}
-
-/**
- * A seeded source of uniform integers (mulberry32), so that a simulation run can be repeated
- * exactly. Each phone takes its own stream, derived from the run's seed and the seat number.
- */
-export class SeededRandom implements Random {
-  private state: number;
-
-  constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-
-  /** A stream for one phone of a run: depends only on the run's seed and the seat. */
-  static forSeat(seed: number, seat: number): SeededRandom {
-    let h = Math.imul((seed >>> 0) ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(seat >>> 0, 0xc2b2ae35);
-    h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
-    h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
-    return new SeededRandom(h ^ (h >>> 16));
-  }
-
-  /** A uniform real in [0, 1). */
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-
-  nextInt(bound: number): number {
-    checkBound(bound);
-    return Math.floor(this.next() * bound);
-  }
-
-  /** A uniform whole number from −limit to +limit inclusive. */
-  symmetric(limit: number): number {
-    return limit <= 0 ? 0 : this.nextInt(2 * limit + 1) - limit;
   }
 }
 
@@ -190,22 +149,4 @@ export function isTorchRoute(name: string): name is TorchRoute {
 export function routeParameters(route: RouteName): RouteParameters | undefined {
   const section = mainSections().find((candidate) => candidate.route === route);
   return section === undefined ? undefined : { title: section.title };
-}
-
-/**
- * Calls `onChange(lit)` whenever the device's `lit` changes: the moment the torch really switches,
- * after the platform call's latency. A write that leaves the state as it was is no switch.
- */
-export function watchLit(device: { lit: boolean }, onChange: (lit: boolean) => void): void {
-  let lit = device.lit;
-  Object.defineProperty(device, 'lit', {
-    configurable: true,
-    enumerable: true,
-    get: () => lit,
-    set: (value: boolean) => {
-      if (value === lit) return;
-      lit = value;
-      onChange(value);
-    },
-  });
 }

@@ -38,7 +38,8 @@ import { cyclePosition } from '../src/controllers/time_controller';
 import { seatGridWidth } from '../src/models/seat_model';
 import { createFakePlatform } from '../src/platform/fake_platform';
 import { encodeRgbaPng } from '../src/platform/images/png_encoder';
-import { FrameFiles, SeededRandom, enterSeat, isTorchRoute, openPhone, routeParameters, settle, watchLit, type TorchRoute } from './phone_sim';
+import { SeededRandom } from '../src/testing/seeded_random';
+import { FrameFiles, enterSeat, isTorchRoute, openPhone, routeParameters, settle, type TorchRoute } from './phone_sim';
 
 const usage =
   'Usage: npm run stand -- ROUTE --seats A-B --at HH:MM:SS.mmm --for SECONDS [--skew MS] [--sync-error MS] [--latency MS] [--seed N] [--png FILE]\n' +
@@ -154,7 +155,7 @@ async function runSeat(seat: number, options: Required<StandOptions>, openingEpo
   phone.torch.latency = options.latencyMs;
   const run: SeatRun = { seat, skewMs, residualMs, flickersAtRandom: false, litAtOpen: false, switches: [], errors: [], timersLeft: 0 };
   let leaving = false;
-  watchLit(phone.torch, (lit) => run.switches.push({ t: phone.time.trueEpochMs - openingEpochMs, lit, leaving }));
+  phone.torch.onSwitch((lit) => run.switches.push({ t: phone.time.trueEpochMs - openingEpochMs, lit, leaving }));
 
   const { app, unhandled } = openPhone(phone.facilities);
   const settleAll = () => settle(frames, () => phone.time.flush());

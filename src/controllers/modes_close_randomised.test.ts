@@ -5,6 +5,7 @@ import type { TorchRefusalReason } from '../platform/torch/types';
 import { TorchHandler } from '../services/torch_handler';
 import { black, frameFiles, grey, white } from '../testing/frames';
 import { homePhone } from '../testing/mode_phone';
+import { SeededRandom } from '../testing/seeded_random';
 import type { GyroscopeController } from './gyroscope_controller';
 import type { TorchModeController } from './torch_mode_controller';
 
@@ -12,21 +13,14 @@ import type { TorchModeController } from './torch_mode_controller';
 const runsPerMode = 25;
 const baseSeed = Number(process.env.CLOSE_TEST_SEED ?? 20261219);
 
-/** mulberry32: a small seeded generator, so that every run of this test can be replayed. */
+/** A seeded generator, so that every run of this test can be replayed. */
 function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = new SeededRandom(seed);
   return {
-    next,
-    int: (n: number) => Math.floor(next() * n),
-    chance: (p: number) => next() < p,
-    pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]!,
+    next: () => random.next(),
+    int: (n: number) => random.nextInt(n),
+    chance: (p: number) => random.chance(p),
+    pick: <T>(items: readonly T[]) => random.pick(items),
   };
 }
 

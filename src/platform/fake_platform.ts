@@ -1,5 +1,6 @@
 import { FakeAccelerometer } from './accelerometer/fake';
 import { AssetError, type AssetStore } from './assets/types';
+import { FakeAppState } from './app_state/fake';
 import { FakeBrightness } from './brightness/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import type { ConnectionKind } from './connectivity/types';
@@ -123,6 +124,7 @@ export interface FakePlatform {
   accelerometer: FakeAccelerometer;
   connectivity: FakeConnectivity;
   keepAwake: FakeKeepAwake;
+  appState: FakeAppState;
   assets: InMemoryAssetStore;
   ntp: FakeTimeClient;
   random: Random;
@@ -138,6 +140,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const accelerometer = new FakeAccelerometer();
   const connectivity = new FakeConnectivity(options.connection);
   const keepAwake = new FakeKeepAwake();
+  const appState = new FakeAppState();
   const assets = new InMemoryAssetStore(options.assets ?? {}, { timers: time.timers });
   const ntp = new FakeTimeClient();
   if (options.ntp !== undefined) ntp.answerWith(options.ntp);
@@ -164,6 +167,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     assets,
     images: options.images ?? pngImageDecoder,
     keepAwake,
+    appState,
   };
   const fake: FakePlatform = {
     facilities,
@@ -173,6 +177,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     accelerometer,
     connectivity,
     keepAwake,
+    appState,
     assets,
     ntp,
     random,

@@ -1,4 +1,5 @@
 import { accelerometer } from './accelerometer/index.native';
+import { appState } from './app_state/index.native';
 import { assetStore } from './assets/index.native';
 import { brightness } from './brightness/index.native';
 import { installTarget } from './install_target';
@@ -8,5 +9,5 @@ import { torch } from './torch/index.native';
 
 /** Installs the phone's facilities (Android and iOS). */
 export function installAppPlatform(): void {
-  installTarget({ torch, brightness, accelerometer, assets: assetStore, ntp: timeClient, keepAwake });
+  installTarget({ torch, brightness, accelerometer, assets: assetStore, ntp: timeClient, keepAwake, appState });
 }

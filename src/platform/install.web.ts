@@ -1,4 +1,5 @@
 import { accelerometer } from './accelerometer/index.web';
+import { appState } from './app_state/index.web';
 import { assetStore } from './assets/index.web';
 import { brightness } from './brightness/index.web';
 import { installTarget } from './install_target';
@@ -8,5 +9,5 @@ import { torch } from './torch/index.web';
 
 /** Installs the web build's facilities (a browser). */
 export function installAppPlatform(): void {
-  installTarget({ torch, brightness, accelerometer, assets: assetStore, ntp: timeClient, keepAwake });
+  installTarget({ torch, brightness, accelerometer, assets: assetStore, ntp: timeClient, keepAwake, appState });
 }

@@ -1,4 +1,5 @@
 import type { Accelerometer } from './accelerometer/types';
+import type { AppState } from './app_state/types';
 import type { AssetStore } from './assets/types';
 import type { Brightness } from './brightness/types';
 import type { Clock } from './clock/types';
@@ -25,6 +26,7 @@ export interface Facilities {
   assets: AssetStore;
   images: ImageDecoder;
   keepAwake: KeepAwake;
+  appState: AppState;
 }
 
 let installed: Facilities | undefined;

@@ -56,10 +56,7 @@ export async function homePhone(options: ModePhoneOptions = {}): Promise<ModePho
   const calls: [number, TorchCall][] = [];
   let openedAt = 0;
   const stamp = (call: TorchCall) => calls.push([time.now - openedAt, call]);
-  const { switchOn, switchOff, toggle } = torch;
-  torch.switchOn = () => (stamp('on'), switchOn.call(torch));
-  torch.switchOff = () => (stamp('off'), switchOff.call(torch));
-  torch.toggle = () => (stamp('toggle'), toggle.call(torch));
+  torch.onCall(stamp);
 
   await phone.flush();
   const seats = registry().find(SeatController);

@@ -16,15 +16,36 @@ export interface FakeBrightnessOptions {
  * failures. It checks levels as the real facility does. */
 export class FakeBrightness implements Brightness {
   readonly log: BrightnessCall[] = [];
-  level: number;
+  private current: number;
+  private readonly listeners = new Set<(level: number) => void>();
   latency: Latency | ((call: BrightnessCall['call'], index: number) => Latency);
   private readonly failures: BrightnessCall['call'][] = [];
   private readonly waits: FakeLatency;
 
   constructor(options: FakeBrightnessOptions = {}) {
-    this.level = options.level ?? 0.5;
+    this.current = options.level ?? 0.5;
     this.latency = options.latency ?? 0;
     this.waits = new FakeLatency(options.timers);
+  }
+
+  /** The window's level now. Setting the level it already has is no change. */
+  get level(): number {
+    return this.current;
+  }
+
+  set level(value: number) {
+    if (value === this.current) return;
+    this.current = value;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  /** Calls the listener at each change of the level; returns its undo. */
+  onSwitch(listener: (level: number) => void): () => void {
+    const own = (level: number) => listener(level);
+    this.listeners.add(own);
+    return () => {
+      this.listeners.delete(own);
+    };
   }
 
   /** The next call of this kind fails (after its latency). */

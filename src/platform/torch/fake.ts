@@ -2,6 +2,14 @@ import { FakeLatency, type Latency } from '../timers/fake_latency';
 import type { Timers } from '../timers/types';
 import { TorchRefusal, type Torch, type TorchRefusalReason, type TorchToggle } from './types';
 
+function subscribe<T>(listeners: Set<(value: T) => void>, listener: (value: T) => void): () => void {
+  const own = (value: T) => listener(value);
+  listeners.add(own);
+  return () => {
+    listeners.delete(own);
+  };
+}
+
 export type TorchCall = 'on' | 'off' | 'toggle';
 
 export interface TorchFailure {
@@ -23,7 +31,9 @@ export interface FakeTorchOptions {
  */
 export class FakeTorch implements Torch, TorchToggle {
   readonly log: TorchCall[] = [];
-  lit = false;
+  private isLit = false;
+  private readonly callListeners = new Set<(call: TorchCall) => void>();
+  private readonly switchListeners = new Set<(lit: boolean) => void>();
   initialiseCount = 0;
   /** Decides a failure for a call that `failNext` has not; undefined = success. */
   failure: ((call: TorchCall, index: number) => TorchFailure | undefined) | undefined;
@@ -35,6 +45,28 @@ export class FakeTorch implements Torch, TorchToggle {
   constructor(options: FakeTorchOptions = {}) {
     this.waits = new FakeLatency(options.timers);
     this.latency = options.latency ?? 0;
+  }
+
+  /** What the device shows. Setting it to what it already shows is no switch. */
+  get lit(): boolean {
+    return this.isLit;
+  }
+
+  set lit(value: boolean) {
+    if (value === this.isLit) return;
+    this.isLit = value;
+    for (const listener of [...this.switchListeners]) listener(value);
+  }
+
+  /** Calls the listener as each platform call is made, before its latency; returns its undo. */
+  onCall(listener: (call: TorchCall) => void): () => void {
+    return subscribe(this.callListeners, listener);
+  }
+
+  /** Calls the listener whenever the device really switches (after a call's latency); returns
+   * its undo. */
+  onSwitch(listener: (lit: boolean) => void): () => void {
+    return subscribe(this.switchListeners, listener);
   }
 
   switchOn(): Promise<void> {
@@ -84,6 +116,7 @@ export class FakeTorch implements Torch, TorchToggle {
   private async call(call: TorchCall): Promise<boolean> {
     const index = this.log.length;
     this.log.push(call);
+    for (const listener of [...this.callListeners]) listener(call);
     const failure = this.queuedFailures.shift() ?? this.failure?.(call, index);
     const latency = typeof this.latency === 'function' ? this.latency(call, index) : this.latency;
     this.running++;
