@@ -72,10 +72,4 @@ export abstract class AnimationController extends TorchModeController {
   async flashWamid(): Promise<void> {
     this.runEvery(drawFlickerPeriod(), () => this.detach(TorchHandler.toogleTorch()));
   }
-
-  override async close(): Promise<void> {
-    await super.close();
-    this.stopAll();
-    await TorchHandler.disableTorch();
-  }
 }

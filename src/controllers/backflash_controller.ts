@@ -1,4 +1,3 @@
-import { TorchHandler } from '../services/torch_handler';
 import { TorchModeController } from './torch_mode_controller';
 import { cyclePosition, syncedNow } from './time_controller';
 
@@ -37,11 +36,5 @@ export class BackflashController extends TorchModeController {
   /** Tick n runs n ms after a cycle boundary: positions 0 to 9999 lit, 10000 to 14999 dark. */
   private tick(n: number): void {
     this.detach(n % backflashCycleMs >= backflashLitMs ? this.onCloseFlash() : this.onActiveFlash());
-  }
-
-  override async close(): Promise<void> {
-    await super.close();
-    this.stopAll();
-    await TorchHandler.disableTorch();
   }
 }

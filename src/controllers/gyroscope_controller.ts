@@ -18,13 +18,11 @@ export function isTiltedRightDown(x: number): boolean {
 export class GyroscopeController extends Controller {
   readonly isFlipped = new Observable(false);
   savedBrightness: number | undefined;
-  private unsubscribe: (() => void) | undefined;
-  private releaseAwake: (() => void) | undefined;
 
   override async start(): Promise<void> {
     await super.start();
     if (this.isClosed) return;
-    this.releaseAwake = platform().keepAwake.hold('GyroscopeController');
+    this.onClose(platform().keepAwake.hold('GyroscopeController'));
     const { brightness, accelerometer } = platform();
     try {
       const level = await brightness.getBrightnessAsync();
@@ -39,16 +37,15 @@ export class GyroscopeController extends Controller {
       throw error;
     }
     if (this.isClosed) return;
-    this.unsubscribe = accelerometer.subscribe((event) => {
-      this.isFlipped.value = isTiltedRightDown(event.x);
-    });
+    this.onClose(
+      accelerometer.subscribe((event) => {
+        this.isFlipped.value = isTiltedRightDown(event.x);
+      }),
+    );
   }
 
   override async close(): Promise<void> {
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
-    this.releaseAwake?.();
-    this.releaseAwake = undefined;
+    this.undoStarted();
     try {
       await platform().brightness.setBrightnessAsync(this.savedBrightness ?? fallbackBrightness);
     } catch (error) {

@@ -29,12 +29,6 @@ export abstract class StaticTifoController extends TorchModeController {
   }
 
   abstract flashWamid(): Promise<void>;
-
-  override async close(): Promise<void> {
-    this.stopAll();
-    await TorchHandler.disableTorch();
-    await super.close();
-  }
 }
 
 /** The random flicker: toggles the torch at a period drawn once per controller, and alternates

@@ -25,13 +25,13 @@ export function drawFlickerPeriod(): number {
 export abstract class TorchModeController extends Controller {
   timer: TimerHandle;
   readonly action = new Observable<TifoAction>(TifoAction.off);
-  /** One-shot waits of the start hook that are still pending. */
-  protected readonly waits = new Set<TimerHandle>();
   private releaseAwake: (() => void) | undefined;
 
   constructor() {
     super();
     this.timer = platform().timers.after(1000, () => undefined);
+    // Whichever timer is current when the mode closes.
+    this.onClose(() => this.timer.cancel());
   }
 
   /** The seat-states controller of the open home route; every mode is opened from there. */
@@ -41,7 +41,13 @@ export abstract class TorchModeController extends Controller {
 
   /** Keeps the screen awake while the mode is open. */
   protected holdAwake(): void {
-    this.releaseAwake ??= platform().keepAwake.hold(this.constructor.name);
+    if (this.releaseAwake !== undefined) return;
+    const release = platform().keepAwake.hold(this.constructor.name);
+    this.releaseAwake = release;
+    this.onClose(() => {
+      this.releaseAwake = undefined;
+      release();
+    });
   }
 
   async onActiveFlash(): Promise<void> {
@@ -64,10 +70,10 @@ export abstract class TorchModeController extends Controller {
   /** A one-shot wait that `close` cancels if it has not ended. */
   protected wait(ms: number, then: () => void): void {
     const handle = platform().timers.after(ms, () => {
-      this.waits.delete(handle);
+      forget();
       if (!this.isClosed) then();
     });
-    this.waits.add(handle);
+    const forget = this.onClose(() => handle.cancel());
   }
 
   /** Replaces the current timer by a periodic one. */
@@ -79,13 +85,13 @@ export abstract class TorchModeController extends Controller {
     });
   }
 
-  /** Stops the timer and every pending wait, and lets the screen lock again. */
-  protected stopAll(): void {
-    this.timer.cancel();
-    for (const handle of this.waits) handle.cancel();
-    this.waits.clear();
-    this.releaseAwake?.();
-    this.releaseAwake = undefined;
+  /** Stops the timer and every pending wait, lets the screen lock again, then darkens the torch.
+   * `action` keeps its last value. The framework's own close step does nothing more once the undos
+   * have run, so its place before or after this makes no difference. */
+  override async close(): Promise<void> {
+    this.undoStarted();
+    await TorchHandler.disableTorch();
+    await super.close();
   }
 
   /** A step that nobody waits for, such as a tick's torch call; an error that ends it is reported
