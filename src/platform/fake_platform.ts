@@ -15,7 +15,7 @@ import type { Random } from './random/types';
 import { FakeLatency, type Latency } from './timers/fake_latency';
 import { VirtualTime, type VirtualTimeOptions } from './timers/virtual';
 import { FakeTorch } from './torch/fake';
-import { RecordTorchToggle, TorchDeviceState, recordedTorch } from './torch/toggle';
+import { recordedTorchFacilities } from './torch/toggle';
 
 /** Shipped files held in memory, by path, with a log of the reads asked for. */
 export class InMemoryAssetStore implements AssetStore {
@@ -148,11 +148,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let torchToggle: Facilities['torchToggle'] = torch;
   let onOff: Facilities['torch'] = torch;
   if (options.toggle === 'record') {
-    const device = new TorchDeviceState();
-    onOff = recordedTorch(torch, device);
-    const layer = new RecordTorchToggle(() => torch, device);
-    layer.initialise();
-    torchToggle = layer;
+    // The installed sets' own wiring, over the fake device.
+    const recorded = recordedTorchFacilities(torch);
+    recorded.torchToggle.initialise();
+    ({ torch: onOff, torchToggle } = recorded);
   }
   const facilities: Facilities = {
     clock: time.clock,
