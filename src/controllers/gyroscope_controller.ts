@@ -25,7 +25,6 @@ export class GyroscopeController extends Controller {
   /** Undo of what the mode runs in the foreground: the keep-awake hold and the subscription. */
   private readonly showing = new UndoList();
   private visit: BrightnessVisit | undefined;
-  private shown = false;
   private inBackground = false;
   /** Changes at each move between foreground and background; a step of an older one stops. */
   private round = 0;
@@ -48,7 +47,6 @@ export class GyroscopeController extends Controller {
   }
 
   private async show(round: number): Promise<void> {
-    this.shown = true;
     const { keepAwake, accelerometer } = platform();
     this.showing.add(keepAwake.hold('GyroscopeController'));
     const visit = BrightnessHandler.visit();
@@ -77,20 +75,20 @@ export class GyroscopeController extends Controller {
     this.inBackground = presence === 'background';
     if (this.inBackground) {
       this.showing.runAll();
-      this.putBack().catch(reportUnhandledError);
+      this.putBack('keep').catch(reportUnhandledError);
     } else {
       this.show(this.round).catch(reportUnhandledError);
     }
   }
 
   /** Ends the current visit of the brightness; a failed restore leaves it as it is. */
-  private async putBack(): Promise<void> {
-    // Closed in the foreground before anything was shown: no level was read, and the fallback
-    // level is set. In the background nothing was raised, and nothing is put back.
-    const visit = this.visit ?? (this.shown || this.inBackground ? undefined : BrightnessHandler.visit());
+  private async putBack(unread: 'fallback' | 'keep'): Promise<void> {
+    let visit = this.visit;
     this.visit = undefined;
+    // Leaving with no level ever read sets the fallback level, even when no visit is open.
+    if (visit === undefined && unread === 'fallback' && this.savedBrightness === undefined) visit = BrightnessHandler.visit();
     try {
-      await visit?.end();
+      await visit?.end(unread);
     } catch (error) {
       if (!(error instanceof BrightnessError)) throw error;
     }
@@ -98,7 +96,7 @@ export class GyroscopeController extends Controller {
 
   override async close(): Promise<void> {
     this.undoStarted();
-    await this.putBack();
+    await this.putBack('fallback');
     await super.close();
   }
 }

@@ -53,14 +53,14 @@ export class BrightnessHandler {
     return BrightnessHandler.kept.level;
   }
 
-  /** Ends one hold; the last one puts the brightness back (`read` false: to the fallback level). */
-  static async release(held: boolean, read: boolean): Promise<void> {
+  /** Ends one hold; the last one puts the brightness back (`toFallback`: to the fallback level). */
+  static async release(held: boolean, toFallback: boolean): Promise<void> {
     if (held) BrightnessHandler.holders--;
     if (BrightnessHandler.holders > 0) return;
     const kept = BrightnessHandler.kept;
     BrightnessHandler.kept = undefined;
     const { brightness } = platform();
-    if (kept === undefined || !read) await brightness.setBrightnessAsync(fallbackBrightness);
+    if (toFallback || kept === undefined) await brightness.setBrightnessAsync(fallbackBrightness);
     else if (kept.followsSystem) await brightness.restoreSystemBrightnessAsync();
     else await brightness.setBrightnessAsync(kept.level);
   }
@@ -93,13 +93,20 @@ export class BrightnessVisit {
     return BrightnessHandler.serialised(() => platform().brightness.setBrightnessAsync(level));
   }
 
-  /** Puts the brightness back unless another visit still holds it: to the user's level if it had
-   * been read when the end was asked, to the fallback level otherwise. Once per visit. */
-  end(): Promise<void> {
+  /**
+   * Puts the brightness back unless another visit still holds it. With `unread` 'fallback' (a
+   * leaving), a level not read yet when the end is asked gives the fallback level; with 'keep' (a
+   * move to the background), the level being read is the one put back, and a visit that read
+   * nothing raised nothing and puts nothing back. Once per visit.
+   */
+  end(unread: 'fallback' | 'keep'): Promise<void> {
     if (this.ended) return Promise.resolve();
     this.ended = true;
     const readByThen = this.read;
-    return BrightnessHandler.serialised(() => BrightnessHandler.release(this.held, readByThen));
+    return BrightnessHandler.serialised(async () => {
+      if (unread === 'keep' && !this.held) return;
+      await BrightnessHandler.release(this.held, unread === 'fallback' && !readByThen);
+    });
   }
 }
 
