@@ -3,6 +3,7 @@
 // again many times a second (or after the close), open tifo 2's sticker dialog over another screen,
 // or hold the screen awake for a seat told to close it.
 import { DialogInstance } from '../framework/route_stack';
+import type { RouteName } from '../configuration/route_table';
 import { TifoAction } from '../configuration/tifo_action';
 import type { TorchCall } from '../platform/torch/fake';
 import { black, frameFiles, white } from '../testing/frames';
@@ -10,6 +11,7 @@ import { at, homePhone, seatFrames } from '../testing/mode_phone';
 import type { AnimationController } from './animation_controller';
 import type { BackflashController } from './backflash_controller';
 import type { BasicTifo2Controller } from './basic_tifo2_controller';
+import type { TorchModeController } from './torch_mode_controller';
 
 /** Toggle tifo, seat 321 lit in even frames: p = 0 at the opening, so tick n (at 125 × (n + 1) ms)
  * shows frame n − 1 and lights the torch when n − 1 is even. */
@@ -95,22 +97,38 @@ describe('background and return', () => {
   });
 });
 
-test('a torch refusing for a minute in back-flash: at most 64 calls, the icon follows the cycle, none after the close', async () => {
-  const phone = await homePhone({ assets: frameFiles() });
-  phone.torch.refuseAll('inUse');
-  const controller = phone.open<BackflashController>('/backflash', { syncedAt: at(12, 34, 45, 0) });
-  const actions: TifoAction[] = [];
-  controller.action.subscribe((value) => actions.push(value));
-  await phone.advance(60_000);
-  expect(phone.calls.length).toBeLessThanOrEqual(64);
-  expect(phone.calls.length).toBeGreaterThan(30);
-  const gaps = phone.calls.slice(1).map(([t], i) => t - phone.calls[i]![0]);
-  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
-  expect(actions.slice(0, 4)).toEqual([TifoAction.on, TifoAction.off, TifoAction.on, TifoAction.off]);
-  await phone.leave();
-  const calls = phone.calls.length;
-  await phone.advance(10_000);
-  expect(phone.calls.length).toBe(calls);
+describe('a torch refusing for a minute is asked at most once a second, and never after the close', () => {
+  // Seat 321: lit in every frame of the animations and of tifo 1 (so tifo 1 blinks in its second
+  // variant only when dark: its pixel here is black), and tifo 2 lit.
+  const lit = seatFrames(321, (tifo) => (tifo === 'packman_animation' ? black : white));
+  test.each<[RouteName, string]>([
+    ['/backflash', 'two switches a cycle'],
+    ['/tgAnim', 'lit in every frame'],
+    ['/pkStatic', 'flickering at 100 ms'],
+    ['/pkStatic2', 'blinking'],
+    ['/basicTifo2', 'lit, with the sticker dialog'],
+  ])('%s (%s)', async (route) => {
+    const phone = await homePhone({ assets: lit, randomValues: [0] });
+    phone.torch.refuseAll('inUse');
+    const controller = phone.open<TorchModeController>(route, { syncedAt: at(12, 34, 45, 0) });
+    const actions: TifoAction[] = [];
+    controller.action.subscribe((value) => actions.push(value));
+    await phone.advance(60_000);
+    const gaps = phone.calls.slice(1).map(([t], i) => t - phone.calls[i]![0]);
+    expect(phone.calls.length).toBeLessThanOrEqual(64);
+    expect(phone.calls.length).toBeGreaterThan(route === '/pkStatic2' ? 20 : 30);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
+    // The mode's own state goes on as if the torch had obeyed.
+    if (route === '/backflash') expect(actions.slice(0, 4)).toEqual([TifoAction.on, TifoAction.off, TifoAction.on, TifoAction.off]);
+    if (route === '/pkStatic') expect(actions.length).toBeGreaterThan(500);
+    // Back until the route has gone (tifo 2's sticker dialog goes first).
+    while (phone.app.stack.routes().some((r) => r.name === route)) phone.app.back();
+    await phone.advance(16);
+    expect(controller.isClosed).toBe(true);
+    const calls = phone.calls.length;
+    await phone.advance(10_000);
+    expect([phone.calls.length, phone.time.pendingCount()]).toEqual([calls, phone.baseline]);
+  });
 });
 
 test("tifo 2's sticker dialog does not open once the fan has left, even before the mode is closed", async () => {
