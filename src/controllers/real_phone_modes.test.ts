@@ -145,6 +145,21 @@ test("tifo 2's sticker dialog does not open once the fan has left, even before t
   expect([controller.isClosed, phone.torch.lit]).toEqual([true, false]);
 });
 
+test("tifo 2 lit: the return from the background lights the torch again without a second sticker dialog", async () => {
+  const files = seatFrames(321, (tifo) => (tifo === 'basic2' ? white : black));
+  const phone = await homePhone({ assets: files });
+  phone.open<BasicTifo2Controller>('/basicTifo2');
+  await phone.advance(100);
+  const dialogs = () => phone.app.stack.entries().filter((entry) => entry instanceof DialogInstance).length;
+  expect([phone.torch.lit, dialogs()]).toEqual([true, 1]);
+  phone.appState.set('background');
+  await phone.advance(100);
+  expect(phone.torch.lit).toBe(false);
+  phone.appState.set('foreground');
+  await phone.advance(100);
+  expect([phone.torch.lit, dialogs(), phone.keepAwake.activeCount]).toEqual([true, 1, 1]);
+});
+
 test('a seat outside an animated tifo, told to close its screen, does not hold it awake', async () => {
   const phone = await homePhone({ assets: frameFiles(), seat: 321 });
   phone.open<AnimationController>('/tgAnim', { syncedAt: at(12, 34, 57, 0) });
