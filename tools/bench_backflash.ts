@@ -22,6 +22,7 @@ import { systemClock } from '../src/platform/clock';
 import { FakeConnectivity } from '../src/platform/connectivity/fake';
 import { pngImageDecoder } from '../src/platform/images';
 import { FakeKeepAwake } from '../src/platform/keep_awake/fake';
+import { FakeLinks } from '../src/platform/links/fake';
 import type { TimeClient } from '../src/platform/ntp/types';
 import type { Facilities } from '../src/platform/platform';
 import { systemRandom } from '../src/platform/random';
@@ -154,6 +155,7 @@ async function main(): Promise<void> {
     images: pngImageDecoder,
     keepAwake: new FakeKeepAwake(),
     appState: new FakeAppState(),
+    links: new FakeLinks(),
   };
   const { app, unhandled } = openPhone(facilities);
   const entry = await enterSeat(app, seat, () => settle(frames, nextMacrotask));

@@ -15,6 +15,8 @@ export interface ApplicationFrameProps<D> {
   routes: () => readonly RouteDefinition<ScreenElement>[];
   initialBinding: () => Bindings;
   renderDialog: (content: D) => ReactNode;
+  /** Runs once, right after the initial route has opened (the app's link handling). */
+  onOpened?: (stack: RouteStack) => void;
 }
 
 /** The default page transition: the new page slides in from the leading edge and fades in. */
@@ -25,13 +27,14 @@ export const pageTransitionMs = 250;
  * loads the route table and opens the initial route. A leaving route stays on screen for its closing
  * transition and is reported to the stack when that has ended.
  */
-export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, renderDialog }: ApplicationFrameProps<D>) {
+export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, renderDialog, onOpened }: ApplicationFrameProps<D>) {
   // The first showing, and only it: start-up registrations, route table, initial route.
   const [stack] = useState(() => {
     initialBinding().dependencies();
     const opened = new RouteStack<ScreenElement, D>(routes(), registry());
     setRouteStack(opened as RouteStack);
     opened.open(initialRoute);
+    onOpened?.(opened as RouteStack);
     return opened;
   });
   useObservable(stack.version);
