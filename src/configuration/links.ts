@@ -9,6 +9,9 @@ export const linkableRoutes = ['/pkStatic', '/pkStatic2', '/basicTifo2', '/pkAni
 
 export type LinkableRoute = (typeof linkableRoutes)[number];
 
+/** Every route a page address can show: the modes, the seat entry and the home screen. */
+export const pageRoutes = ['/data', '/home', ...linkableRoutes] as const;
+
 /** Longer input is not a link of this app; it is refused before any parsing. */
 export const maxLinkLength = 2048;
 
@@ -49,13 +52,27 @@ export function linkedRoute(url: string): LinkableRoute | undefined {
   return routeOfPath(path);
 }
 
-/** The route a page path names ("/tgAnim", "/tgAnim/"), or undefined. */
+/** The mode a page path names ("/tgAnim", "/tgAnim/"), or undefined. */
 export function routeOfPath(path: string): LinkableRoute | undefined {
+  const name = routeSegment(path);
+  return name === undefined ? undefined : byLowerCase.get(name);
+}
+
+const pageNames = new Set(pageRoutes.map((route) => route.slice(1).toLowerCase()));
+
+/** Whether a page path is one the app's page answers: "/" or any route of the table, read as links
+ * read them. */
+export function isPagePath(path: string): boolean {
+  if (path === '/') return true;
+  const name = routeSegment(path);
+  return name !== undefined && pageNames.has(name);
+}
+
+/** The one segment of a path, unescaped and lower-cased, or undefined for any other shape. */
+function routeSegment(path: string): string | undefined {
   const segment = /^\/([^/]*)\/?$/.exec(path)?.[1];
   if (segment === undefined) return undefined;
-  const name = unescapeUnreserved(segment);
-  if (name === undefined) return undefined;
-  return byLowerCase.get(name.toLowerCase());
+  return unescapeUnreserved(segment)?.toLowerCase();
 }
 
 function unescapeUnreserved(segment: string): string | undefined {
