@@ -76,7 +76,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     await page.close();
   });
 
-  const modes: Array<[string, string | RegExp]> = [
+  const modes: [string, string | RegExp][] = [
     ['/pkStatic', tifo1],
     ['/pkStatic2', tifo1],
     ['/basicTifo2', new RegExp(`^(${tifo2}|${sticker})$`)],

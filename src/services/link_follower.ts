@@ -108,7 +108,7 @@ export class LinkFollower {
         this.pending = undefined;
         this.stack.push(wanted, modeParameters(wanted));
       }
-    } else if (isMode(current.name)) {
+    } else if (isMode(current.name) && !options.building) {
       this.pending = undefined;
       if (current.name === wanted) return;
       registry().remove(modeControllers[current.name]);

@@ -16,6 +16,13 @@ import type { RouteDefinition } from '../route_stack';
 import { ApplicationFrame, type ScreenElement } from './application_frame';
 import { ScreenScaleFrame } from './screen_scale_context';
 
+// The page transitions run on the host's timers, which the tests move by hand.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+/** Lets the page transitions run to their end. */
+const endTransitions = () => act(() => jest.advanceTimersByTime(1000));
+
 function fresh(options: Parameters<typeof createFakePlatform>[0] = {}) {
   resetProgram();
   resetMainSections();
@@ -39,12 +46,14 @@ test('a route keeps one mounted screen from its push until its closing transitio
   const table = [page('/a'), page('/b')];
   render(<ApplicationFrame initialRoute="/a" routes={() => table} initialBinding={() => ({ dependencies: () => undefined })} renderDialog={() => null} />);
   await act(async () => routeStack().push('/b'));
+  endTransitions();
   await act(async () => routeStack().back());
   // Leaving, and still shown as it was.
   expect(routeStack().leaving().map((route) => route.name)).toEqual(['/b']);
   expect(screen.getByText('page /b', { includeHiddenElements: true })).toBeTruthy();
   expect(mounts).toEqual(['/a', '/b']);
-  await act(() => fake.time.advance(1000));
+  endTransitions();
+  await act(() => fake.time.advance(16));
   expect(routeStack().leaving()).toEqual([]);
   expect(screen.queryByText('page /b')).toBeNull();
   expect(mounts).toEqual(['/a', '/b']);
@@ -63,11 +72,14 @@ test('going back from the home screen keeps its tiles on screen and asks for the
     registry().find(SeatController).onSubmit();
     await fake.time.advance(1000);
   });
+  endTransitions();
   expect(registry().find(SeatStatesController).isReady.value).toBe(true);
   const queries = fake.connectivity.currentCalls;
   await act(async () => routeStack().back());
   expect(routeStack().leaving().map((route) => route.name)).toEqual(['/home']);
   expect(screen.getByTestId('section-1', { includeHiddenElements: true })).toBeTruthy();
+  endTransitions();
   await act(() => fake.time.advance(1000));
+  expect(routeStack().leaving()).toEqual([]);
   expect(fake.connectivity.currentCalls).toBe(queries);
 });
