@@ -96,6 +96,22 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     });
   }
 
+  test("the page's own origin answers /time with the server's clock, uncached", async () => {
+    const { page } = await openApp(browser, `${server.url}/`);
+    const reply = await page.evaluate(async () => {
+      const sent = Date.now();
+      const response = await fetch('/time', { cache: 'no-store' });
+      return { sent, arrived: Date.now(), type: response.headers.get('content-type'), cache: response.headers.get('cache-control'), body: (await response.json()) as unknown };
+    });
+    assert.equal(reply.type, 'application/json');
+    assert.equal(reply.cache, 'no-store');
+    const { receive, transmit } = reply.body as { receive: number; transmit: number };
+    // The server runs on this machine: its clock is the page's, within the exchange's own time.
+    assert.ok(Number.isFinite(receive) && Number.isFinite(transmit) && receive <= transmit, JSON.stringify(reply.body));
+    assert.ok(receive >= reply.sent - 5 && transmit <= reply.arrived + 5, JSON.stringify(reply));
+    await page.close();
+  });
+
   test('a page served by a plain static host, without the time endpoint, keeps the red-orange banner', async () => {
     // Every unknown path, /time included, gets the page there.
     const plain = await serve(server.dist);
