@@ -3,7 +3,7 @@
  * Kept apart from the command line (tools/serve.ts) so that tests and the benchmark start it too.
  */
 import { existsSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import compression from 'compression';
@@ -57,25 +57,31 @@ export interface WebServerOptions {
   now?: () => number;
 }
 
-/** The request handler: headers, `/time`, the page for every route path, the export's files. */
-export function createWebApp({ dist, now = highResolutionClock() }: WebServerOptions): express.Express {
-  const root = resolve(dist);
+/** The request handler: `/time` first, then (through express) the page for every route path and
+ * the export's files, all with the security headers. */
+export function createWebApp({ dist, now = highResolutionClock() }: WebServerOptions): RequestListener {
+  const files = createFileApp(resolve(dist));
+  return (request, response) => {
+    // The time endpoint is answered before any routing: its instants are taken as close to the
+    // wire as the server can, and it is the request a whole stand sends at once.
+    const receive = now();
+    for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
+    const path = request.url?.split('?', 1)[0];
+    if (path === '/time' && (request.method === 'GET' || request.method === 'HEAD')) {
+      response.setHeader('Content-Type', 'application/json');
+      response.setHeader('Cache-Control', 'no-store');
+      response.end(request.method === 'HEAD' ? undefined : JSON.stringify({ receive, transmit: now() }));
+      return;
+    }
+    files(request, response);
+  };
+}
+
+function createFileApp(root: string): express.Express {
   const page = join(root, 'index.html');
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', 'strong');
-  app.use((_request: Request, response: Response, next: NextFunction) => {
-    response.locals.receivedAt = now();
-    response.set(securityHeaders);
-    next();
-  });
-  app.get('/time', (_request: Request, response: Response) => {
-    // Set as they stand: express would add a charset to the type.
-    response.setHeader('Content-Type', 'application/json');
-    response.setHeader('Cache-Control', 'no-store');
-    const receive = response.locals.receivedAt as number;
-    response.end(JSON.stringify({ receive, transmit: now() }));
-  });
   app.use(compression());
   app.get(/.*/, (request: Request, response: Response, next: NextFunction) => {
     if (!isPagePath(request.path)) return next();
@@ -102,9 +108,10 @@ export function hasExport(dist: string): boolean {
 }
 
 /** Listens on host:port (port 0: any free one) and resolves with the address and the undo. */
-export function listen(app: express.Express, host: string, port: number): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
+export function listen(handler: RequestListener, host: string, port: number): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
   return new Promise((done, fail) => {
-    const server = app.listen(port, host);
+    const server = createServer(handler);
+    server.listen(port, host);
     server.once('error', fail);
     server.once('listening', () => {
       const address = server.address() as AddressInfo;
