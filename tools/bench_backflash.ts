@@ -22,6 +22,7 @@ import { systemClock } from '../src/platform/clock';
 import { FakeConnectivity } from '../src/platform/connectivity/fake';
 import { pngImageDecoder } from '../src/platform/images';
 import { FakeKeepAwake } from '../src/platform/keep_awake/fake';
+import { FakeLinks } from '../src/platform/links/fake';
 import type { TimeClient } from '../src/platform/ntp/types';
 import type { Facilities } from '../src/platform/platform';
 import { systemRandom } from '../src/platform/random';
@@ -213,6 +214,7 @@ function benchFacilities(torch: RecordingTorch, timers: CountingTimers, frames: 
     images: pngImageDecoder,
     keepAwake: new FakeKeepAwake(),
     appState: new FakeAppState(),
+    links: new FakeLinks(),
   };
 }
 

@@ -7,6 +7,7 @@ import type { ConnectionKind } from './connectivity/types';
 import { pngImageDecoder } from './images';
 import type { ImageDecoder } from './images/types';
 import { FakeKeepAwake } from './keep_awake/fake';
+import { FakeBrowserHistory, FakeLinks } from './links/fake';
 import { TimeRequestError, type TimeClient } from './ntp/types';
 import { installPlatform, type Facilities } from './platform';
 import { ScriptedRandom } from './random/fake';
@@ -114,6 +115,10 @@ export interface FakePlatformOptions extends VirtualTimeOptions {
    * fake on/off facility (already initialised), which logs 'on' and 'off'.
    */
   toggle?: 'device' | 'record';
+  /** The link the app starts with (none unless given). */
+  link?: string;
+  /** A browser's session history, starting at this page path, as on the web; none unless given. */
+  historyPath?: string;
 }
 
 export interface FakePlatform {
@@ -125,6 +130,7 @@ export interface FakePlatform {
   connectivity: FakeConnectivity;
   keepAwake: FakeKeepAwake;
   appState: FakeAppState;
+  links: FakeLinks;
   assets: InMemoryAssetStore;
   ntp: FakeTimeClient;
   random: Random;
@@ -141,6 +147,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const connectivity = new FakeConnectivity(options.connection);
   const keepAwake = new FakeKeepAwake();
   const appState = new FakeAppState();
+  const links = new FakeLinks(options.link ?? null);
+  if (options.historyPath !== undefined) links.history = new FakeBrowserHistory(options.historyPath);
   const assets = new InMemoryAssetStore(options.assets ?? {}, { timers: time.timers });
   const ntp = new FakeTimeClient();
   if (options.ntp !== undefined) ntp.answerWith(options.ntp);
@@ -167,6 +175,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     images: options.images ?? pngImageDecoder,
     keepAwake,
     appState,
+    links,
   };
   const fake: FakePlatform = {
     facilities,
@@ -177,6 +186,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     connectivity,
     keepAwake,
     appState,
+    links,
     assets,
     ntp,
     random,

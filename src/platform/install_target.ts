@@ -8,7 +8,7 @@ import { systemTimers } from './timers';
 import { recordedTorchFacilities } from './torch/toggle';
 
 /** The facilities whose implementation differs between the phone and the web. */
-export type TargetFacilities = Pick<Facilities, 'torch' | 'brightness' | 'accelerometer' | 'assets' | 'ntp' | 'keepAwake' | 'appState'>;
+export type TargetFacilities = Pick<Facilities, 'torch' | 'brightness' | 'accelerometer' | 'assets' | 'ntp' | 'keepAwake' | 'appState' | 'links'>;
 
 /** Installs a target's own facilities with the ones every target shares. */
 export function installTarget(target: TargetFacilities): void {
