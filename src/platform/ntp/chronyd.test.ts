@@ -1,4 +1,4 @@
-// Catches a time request that a real NTP server does not understand or that measures it wrongly: chronyd with its clock shifted by faketime must come out at the shift, within 5 ms.
+// Catches a time request that a real NTP server does not understand or that measures it wrongly: chronyd with its clock shifted by faketime must come out at the shift, within 5 ms, over every exchange of the burst, keeping the quickest.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -160,5 +160,23 @@ describePeers('the time request against chronyd shifted by faketime', () => {
     const measured = await nodeTimeClient('127.0.0.1', peer.port).requestOffset(() => Date.now());
     expect(measured).toBeGreaterThanOrEqual(expectedMs - TOLERANCE_MS);
     expect(measured).toBeLessThanOrEqual(expectedMs + TOLERANCE_MS);
+  });
+
+  test.each(SHIFTS)('faketime %s: a burst of four exchanges, each near the shift, the chosen one the quickest', async (shift, expectedMs) => {
+    const peer = peers.get(shift)!;
+    const measurement = await nodeTimeClient('127.0.0.1', peer.port).measure(() => Date.now());
+    console.log(
+      `chronyd ${shift}: offset_ms=${measurement.offsetMs} exchanges=` +
+        measurement.exchanges.map((e) => `${e.offsetMs}/${e.roundTripMs.toFixed(3)}ms`).join(' '),
+    );
+    expect(measurement.exchanges).toHaveLength(4);
+    expect(measurement.endedEarly).toBeUndefined();
+    for (const exchange of measurement.exchanges) {
+      expect(Math.abs(exchange.offsetMs - expectedMs)).toBeLessThanOrEqual(TOLERANCE_MS);
+      expect(exchange.roundTripMs).toBeLessThan(2 * TOLERANCE_MS);
+    }
+    const quickest = Math.min(...measurement.exchanges.map((e) => e.roundTripMs));
+    expect(measurement.exchanges[measurement.chosen]!.roundTripMs).toBe(quickest);
+    expect(measurement.offsetMs).toBe(measurement.exchanges[measurement.chosen]!.offsetMs);
   });
 });

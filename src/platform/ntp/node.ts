@@ -3,7 +3,7 @@ import { lookup } from 'node:dns/promises';
 
 import type { DatagramSocket, DatagramSocketFactory, Peer, SocketFamily } from './datagram';
 import { SntpClient } from './sntp_client';
-import type { TimeClient } from './types';
+import type { MeasuringTimeClient } from './types';
 
 /**
  * node:dgram, with the socket connected to the address it sends to: the kernel then takes
@@ -85,6 +85,6 @@ export const nodeDatagramSockets: DatagramSocketFactory = {
 };
 
 /** The time request from Node (tools, the stand simulator): the same client as on the phone. */
-export function nodeTimeClient(host?: string, port?: number): TimeClient {
+export function nodeTimeClient(host?: string, port?: number): MeasuringTimeClient {
   return new SntpClient({ sockets: nodeDatagramSockets, host, port });
 }
