@@ -6,6 +6,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import * as path from 'node:path';
 
 import { trueTimeServer } from '../src/testing/simulated_time_network';
+import { unusedUdpPort } from '../src/testing/udp_port';
 
 const root = path.join(__dirname, '..');
 
@@ -56,10 +57,7 @@ test('reports each exchange and the chosen offset last', async () => {
 }, 30_000);
 
 test('a failed request prints the reason and exits 1', async () => {
-  const socket = createSocket('udp4');
-  const port = await new Promise<number>((resolve) => socket.bind(0, '127.0.0.1', () => resolve(socket.address().port)));
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  const result = await run('127.0.0.1', String(port));
+  const result = await run('127.0.0.1', String(await unusedUdpPort()));
   expect(result.status).toBe(1);
   expect(result.stderr).toMatch(/time request to 127\.0\.0\.1:\d+ failed: .*ECONNREFUSED/);
 }, 30_000);

@@ -1,6 +1,5 @@
 // Catches a time request that a real NTP server does not understand or that measures it wrongly: chronyd with its clock shifted by faketime must come out at the shift, within 5 ms, over every exchange of the burst, keeping the quickest.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createSocket } from 'node:dgram';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -8,6 +7,7 @@ import { delimiter, join } from 'node:path';
 import { nodeDatagramSockets, nodeTimeClient } from './node';
 import { SntpClient } from './sntp_client';
 import { TimeRequestError } from './types';
+import { unusedUdpPort } from '../../testing/udp_port';
 
 /** faketime's shift of chronyd's clock, and the offset the request must find. */
 const SHIFTS: [string, number][] = [
@@ -41,16 +41,6 @@ const required = process.env.ORVELUNE_REQUIRE_PEERS === '1';
 if (missing !== '' && !required) console.warn(`chronyd time test skipped: ${missing} not installed`);
 const describePeers = missing === '' || required ? describe : describe.skip;
 
-function freeUdpPort(): Promise<number> {
-  const socket = createSocket('udp4');
-  return new Promise((resolve) =>
-    socket.bind(0, '127.0.0.1', () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    }),
-  );
-}
-
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface RunningPeer {
@@ -64,7 +54,7 @@ interface RunningPeer {
 
 async function startPeer(shift: string): Promise<RunningPeer> {
   const dir = mkdtempSync(join(tmpdir(), 'orvelune-chronyd-'));
-  const port = await freeUdpPort();
+  const port = await unusedUdpPort();
   const config = join(dir, 'chrony.conf');
   writeFileSync(
     config,

@@ -1,22 +1,11 @@
 // Catches a Node socket that is not connected to the server: a closed port must fail the request
 // at once (the ICMP "port unreachable"), not after the time limit, which never comes here.
-import { createSocket } from 'node:dgram';
-
 import { VirtualTime } from '../timers/virtual';
 import type { DatagramSocket, DatagramSocketFactory } from './datagram';
 import { nodeDatagramSockets } from './node';
 import { SntpClient } from './sntp_client';
 import { TimeRequestError } from './types';
-
-function closedUdpPort(): Promise<number> {
-  const socket = createSocket('udp4');
-  return new Promise((resolve) =>
-    socket.bind(0, '127.0.0.1', () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    }),
-  );
-}
+import { unusedUdpPort } from '../../testing/udp_port';
 
 /** The Node sockets, each closed after the test, so that a request that hangs fails the test and
  * does not keep the run alive. */
@@ -37,7 +26,7 @@ afterEach(() => {
 test('a request to a closed port on 127.0.0.1 fails at once with the refusal', async () => {
   // Virtual timers that nobody advances: only the refusal can end the request.
   const time = new VirtualTime();
-  const client = new SntpClient({ sockets, host: '127.0.0.1', port: await closedUdpPort(), timers: time.timers });
+  const client = new SntpClient({ sockets, host: '127.0.0.1', port: await unusedUdpPort(), timers: time.timers });
   const error: unknown = await client.requestOffset(() => Date.now()).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(TimeRequestError);
   expect((error as Error).message).toMatch(/ECONNREFUSED/);
