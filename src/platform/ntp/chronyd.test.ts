@@ -161,10 +161,12 @@ describePeers('the time request against chronyd shifted by faketime', () => {
     );
     expect(measurement.exchanges).toHaveLength(4);
     expect(measurement.endedEarly).toBeUndefined();
+    // An exchange is off by at most half its round trip; under load one may be slow, and it is
+    // the burst's job to leave it out. 2 ms more for the millisecond readings and the truncation.
     for (const exchange of measurement.exchanges) {
-      expect(Math.abs(exchange.offsetMs - expectedMs)).toBeLessThanOrEqual(TOLERANCE_MS);
-      expect(exchange.roundTripMs).toBeLessThan(2 * TOLERANCE_MS);
+      expect(Math.abs(exchange.offsetMs - expectedMs)).toBeLessThanOrEqual(Math.max(0, exchange.roundTripMs) / 2 + 2);
     }
+    expect(Math.abs(measurement.offsetMs - expectedMs)).toBeLessThanOrEqual(TOLERANCE_MS);
     const quickest = Math.min(...measurement.exchanges.map((e) => e.roundTripMs));
     expect(measurement.exchanges[measurement.chosen]!.roundTripMs).toBe(quickest);
     expect(measurement.offsetMs).toBe(measurement.exchanges[measurement.chosen]!.offsetMs);
