@@ -1,4 +1,4 @@
-// Catches a time request that a real NTP server does not understand or that measures it wrongly: chronyd with its clock shifted by faketime must come out at the shift, within 5 ms, over every exchange of the burst, keeping the quickest.
+// Catches a time request that a real NTP server does not understand or that measures it wrongly: chronyd with its clock shifted by faketime must come out at the shift, within 5 ms, from a burst that keeps its quickest exchange.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -152,7 +152,7 @@ describePeers('the time request against chronyd shifted by faketime', () => {
     expect(measured).toBeLessThanOrEqual(expectedMs + TOLERANCE_MS);
   });
 
-  test.each(SHIFTS)('faketime %s: a burst of four exchanges, each near the shift, the chosen one the quickest', async (shift, expectedMs) => {
+  test.each(SHIFTS)('faketime %s: a burst of four exchanges, each within half its round trip of the shift, the quickest chosen', async (shift, expectedMs) => {
     const peer = peers.get(shift)!;
     const measurement = await nodeTimeClient('127.0.0.1', peer.port).measure(() => Date.now());
     console.log(
