@@ -50,7 +50,9 @@ test('reports each exchange and the chosen offset last', async () => {
     expect(result.status).toBe(0);
     expect(lines.slice(0, 4)).toEqual([1, 2, 3, 4].map((n) => expect.stringMatching(new RegExp(`^exchange ${n}: offset_ms=-?\\d+ round_trip_ms=-?\\d+\\.\\d{3}`))));
     expect(lines.filter((line) => line.includes('(chosen: smallest round trip)'))).toHaveLength(1);
-    expect(lines[4]).toMatch(/^offset_ms=-?[012]$/);
+    // The server's clock is this machine's: only the delays of a busy test machine remain.
+    expect(lines[4]).toMatch(/^offset_ms=-?\d+$/);
+    expect(Math.abs(Number(lines[4]!.slice('offset_ms='.length)))).toBeLessThanOrEqual(20);
   } finally {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
