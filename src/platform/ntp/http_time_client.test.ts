@@ -210,7 +210,7 @@ test('a page without an origin of its own fails without asking anyone', async ()
  * Runs one synchronisation in a plain Node process, with Node's own fetch: the test environment
  * replaces `fetch` with the phone runtime's, which reports no response URL.
  */
-function measureInNode(origin: string): Promise<{ offsetMs?: number; exchanges?: unknown[]; error?: string; name?: string }> {
+function measureInNode(origin: string): Promise<{ offsetMs?: number; chosen?: number; exchanges?: unknown[]; error?: string; name?: string }> {
   const script = [
     "import { HttpTimeClient } from './src/platform/ntp/http_time_client';",
     "import { systemTimers } from './src/platform/timers';",
@@ -258,11 +258,13 @@ describe('against a real HTTP server on 127.0.0.1, with a real fetch', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 
-  test('a server 5 s ahead is measured at +5 s within 5 ms, over four exchanges', async () => {
+  test('a server 5 s ahead is measured at +5 s, within half the round trip of the quickest of four exchanges', async () => {
     endpoint = 'time';
     const measurement = await measureInNode(origin);
     expect(measurement.exchanges).toHaveLength(4);
-    expect(Math.abs(measurement.offsetMs! - SHIFT_MS)).toBeLessThanOrEqual(5);
+    const chosen = measurement.exchanges![measurement.chosen!] as { roundTripMs: number };
+    // 2 ms more for the millisecond readings on both sides and the truncation.
+    expect(Math.abs(measurement.offsetMs! - SHIFT_MS)).toBeLessThanOrEqual(Math.max(0, chosen.roundTripMs) / 2 + 2);
   }, 30_000);
 
   test.each([
