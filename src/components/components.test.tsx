@@ -1,6 +1,7 @@
 // Catches screen faults a user would see: the banner in the wrong state, the seat field's message or
 // button not following the controller, a panel button shown without its label or action, a tile that
-// opens a route it should not (or without its title), and a veil that does not cover the body.
+// opens a route it should not (or without its title), a front-screen tap that does not ask for the
+// motion events, and a veil that does not cover the body.
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { registry } from '../framework/app';
 import { ScreenScaleFrame } from '../framework/react/screen_scale_context';
@@ -70,10 +71,14 @@ test('a tile opens its route with its title exactly as stored; an empty route op
       <SectionButton section={new SectionModel('فلاش خلفي', { ...styled, text: '8' }, '/gyroscope')} />
     </ScreenScaleFrame>,
   );
+  const askMotion = jest.fn();
+  phone.facilities.accelerometer.requestPermission = askMotion;
   fireEvent.press(screen.getByTestId('section-9'));
   expect(phone.app.currentRouteName).toBe('/data');
   fireEvent.press(screen.getByTestId('section-8'));
   expect(phone.app.stack.parameters).toEqual({ title: 'فلاش خلفي' });
+  // The front-screen tap asks for the motion events from within the tap itself.
+  expect(askMotion).toHaveBeenCalledTimes(1);
 });
 
 test('the home veil covers the body until the seat states are ready, and goes at once', async () => {

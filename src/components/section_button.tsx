@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { routeStack } from '../framework/app';
+import { platform } from '../platform/platform';
 import { useScreenScale } from '../framework/react/screen_scale_context';
 import type { SectionModel } from '../models/section_model';
 import { argb } from './colors';
@@ -8,9 +9,15 @@ import { argb } from './colors';
 const yellow = 0xffffff00;
 const tileBlue = 0xff2196f3;
 
-/** Opens the section's route with its title as the parameter "title"; an empty route does nothing. */
+/** The route of the front-screen mode, which reads the accelerometer. */
+const frontScreenRoute = '/gyroscope';
+
+/** Opens the section's route with its title as the parameter "title"; an empty route does nothing.
+ * The front-screen mode's tap also asks for the motion events, which iOS browsers grant only from
+ * within a tap, so before anything waits. */
 export function openSection(section: SectionModel): void {
   if (section.route === '') return;
+  if (section.route === frontScreenRoute) platform().accelerometer.requestPermission?.();
   routeStack().push(section.route, { title: section.title });
 }
 
