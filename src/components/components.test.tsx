@@ -3,7 +3,8 @@
 // button not following the controller, a panel button shown without its label or action, a tile that
 // opens a route it should not (or without its title), a front-screen tap that does not ask for the
 // motion events, a veil that does not cover the body, leaves what is under it to the screen reader,
-// shows no progress or no word for a seat outside the frames, and a tile label that outgrows its tile.
+// shows no progress or no word for a seat outside the frames, a tile label that outgrows its tile, and
+// an icon drawn from a wrong code point.
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { registry } from '../framework/app';
@@ -18,6 +19,7 @@ import { frameFiles } from '../testing/frames';
 import { ConnectivityIndicator, bannerFadeMs, syncedColor, unsyncedColor } from './connectivity_indicator';
 import { CustomDialog } from './custom_dialog';
 import { SectionButton, labelFontSize } from './section_button';
+import { glyphs } from './icons';
 
 const styled = { text: '9', color: 0xffffff00, fontSize: 40, fontWeight: 700 };
 
@@ -157,4 +159,9 @@ test.each([
 test('a label made on a wider screen is drawn no larger than its tile holds; one that fits keeps its size', () => {
   expect(labelFontSize(83, 144)).toBe(83);
   expect(labelFontSize(180, 144)).toBeCloseTo(((144 - 10) * 2) / 3, 6);
+});
+
+test('the five icons are the MaterialIcons glyphs of the same names', () => {
+  const materialIcons: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
+  for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, materialIcons[name]]);
 });

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { registry } from '../framework/app';
@@ -43,7 +43,7 @@ export function ConnectivityIndicator() {
       accessibilityLabel={isSynced ? 'synced' : 'not synced'}
     >
       {isSynced ? (
-        <MaterialIcons name="check" size={20} color="#fff" testID="sync-check" />
+        <Icon name="check" size={20} color="#fff" testID="sync-check" />
       ) : (
         <View style={styles.spinnerBox} testID="sync-spinner">
           <ActivityIndicator size={Platform.OS === 'android' ? 12 : 'small'} color="#fff" style={styles.spinner} />

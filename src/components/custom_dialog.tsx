@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type GlyphName } from './icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenScale } from '../framework/react/screen_scale_context';
 import type { PanelIcon } from '../models/panel';
@@ -11,7 +11,7 @@ export interface CustomDialogProps {
   onButton?: () => void;
 }
 
-const glyphs: Record<PanelIcon, keyof typeof MaterialIcons.glyphMap> = {
+const glyphs: Record<PanelIcon, GlyphName> = {
   flashOn: 'flash-on',
   flashOff: 'flash-off',
   warning: 'warning',
@@ -25,7 +25,7 @@ export function CustomDialog({ icon, message, buttonText, onButton }: CustomDial
   const hasButton = buttonText !== undefined && onButton !== undefined;
   return (
     <View style={styles.surface} testID="status-panel">
-      <MaterialIcons
+      <Icon
         name={glyphs[icon]}
         size={scale.swFit(0.3)}
         color={argb(0x42000000)}

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../components/icons';
 import { useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -32,7 +32,7 @@ export function GyroscopeScreen() {
         onPress={() => routeStack().back()}
         style={[styles.fab, { backgroundColor: argb(buttonColor) }]}
       >
-        <MaterialIcons name="arrow-back" size={24} color={argb(screenColor)} style={styles.mirrored} />
+        <Icon name="arrow-back" size={24} color={argb(screenColor)} style={styles.mirrored} />
       </Pressable>
     </View>
   );
