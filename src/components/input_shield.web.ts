@@ -13,13 +13,15 @@ function elementOf(ref: RefObject<View | null>): HTMLElement | null {
  */
 export function useCovered(covered: boolean): { ref: RefObject<View | null>; 'aria-hidden': boolean } {
   const ref = useRef<View | null>(null);
+  // After every build: the covered content may be mounted later than the veil (the body shows
+  // nothing until the first connectivity reading).
   useEffect(() => {
     const element = elementOf(ref);
-    if (element === null) return;
+    if (element === null || element.inert === covered) return;
     element.inert = covered;
     // A control that had focus when the veil came up gives it up, so a key press cannot reach it.
     if (covered && element.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
-  }, [covered]);
+  });
   return { ref, 'aria-hidden': covered };
 }
 

@@ -9,7 +9,6 @@ import { argb } from './colors';
 const yellow = 0xffffff00;
 const tileBlue = 0xff2196f3;
 const borderWidth = 5;
-const labelLineHeight = 1.15;
 
 /** The route of the front-screen mode, which reads the accelerometer. */
 const frontScreenRoute = '/gyroscope';
@@ -24,8 +23,8 @@ export function openSection(section: SectionModel): void {
 }
 
 /** The label's font size on a tile of this side: the size the section was made with, but never more
- * than the height of the tile's upper two thirds (a label made on a wider screen still fits after the
- * screen has turned; a digit's glyph is about 0.7 of its font size, so it then stands whole). */
+ * than the height of the tile's upper two thirds, where it stands on one line as high as its font
+ * size (a label made on a wider screen still fits after the screen has turned). */
 export function labelFontSize(made: number, side: number): number {
   const room = ((side - 2 * borderWidth) * 2) / 3;
   return Math.min(made, Math.max(room, 0));
@@ -51,7 +50,7 @@ export function SectionButton({ section }: { section: SectionModel }) {
             color: argb(section.label.color),
             fontSize,
             fontWeight: String(section.label.fontWeight) as '700',
-            lineHeight: fontSize * labelLineHeight,
+            lineHeight: fontSize,
           }}
         >
           {section.label.text}
