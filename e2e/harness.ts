@@ -4,12 +4,11 @@
  * ORVELUNE_REQUIRE_PEERS=1 (set by CI) makes that a failure.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
 import { decodeImage } from '../src/platform/images/png_decoder';
 
 export const projectRoot = resolve(__dirname, '..');
