@@ -1,8 +1,8 @@
 // Catches screen faults that only show in a real browser: a veil or a modal dialog that lets Tab,
 // Enter or Space reach what lies under it, a dialog that does not take the focus or loses it, a web
 // torch that opens the camera more than once a visit or goes on calling it after the fan left, a
-// camera left open, text cut off or spilling out of its box on small, large or turned screens, and
-// errors in the console.
+// camera left open, text cut off or spilling out of its box on small, large or turned screens, a status
+// panel whose free height is not shared equally, and errors in the console.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -48,6 +48,16 @@ function overflowingText(): string[] {
     if (fontSize > input.clientHeight) faults.push(`the field's ${fontSize}px digits do not fit its ${input.clientHeight}px height`);
   }
   return faults;
+}
+
+/** The free height of a status panel before, between and after its items, top to bottom. */
+function panelGaps(panel: HTMLElement): number[] {
+  const outer = panel.getBoundingClientRect();
+  const items = Array.from(panel.children).map((child) => child.getBoundingClientRect());
+  const edges = [outer.top, ...items.flatMap((item) => [item.top, item.bottom]), outer.bottom];
+  const gaps: number[] = [];
+  for (let i = 0; i < edges.length; i += 2) gaps.push(Math.round(edges[i + 1]! - edges[i]!));
+  return gaps;
 }
 
 /** Wraps getUserMedia: counts the camera openings and the torch calls on their tracks, and gives the
@@ -256,6 +266,10 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
         await push(page, route);
         await page.getByTestId(testId).last().waitFor();
         await check(page, `${size}-${route.slice(1)}`);
+        if (testId === 'status-panel') {
+          const gaps = await page.getByTestId('status-panel').last().evaluate(panelGaps);
+          if (Math.max(...gaps) - Math.min(...gaps) > 2) faults.push(`${size}-${route}: the panel's gaps differ: ${gaps.join(', ')}`);
+        }
         if (route === '/basicTifo2') await page.getByText('موافق').click();
         await (route === '/gyroscope' ? page.getByTestId('front-screen-back') : page.getByTestId('app-bar-back').last()).click();
         await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');

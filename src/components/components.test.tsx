@@ -4,9 +4,14 @@
 // opens a route it should not (or without its title), a front-screen tap that does not ask for the
 // motion events, a veil that does not cover the body, leaves what is under it to the screen reader,
 // shows no progress or no word for a seat outside the frames, a tile label that outgrows its tile, and
-// an icon drawn from a wrong code point.
+// an icon drawn from a wrong code point, a keyboard offset without the safe-area top, and a front
+// screen that leaves the safe-area strips white or puts its back button on the left.
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { GyroscopeScreen } from '../screens/gyroscope_screen';
+import { homePhone } from '../testing/mode_phone';
+import { appBarHeight } from './app_bar';
 import { registry } from '../framework/app';
 import { ScreenScaleFrame } from '../framework/react/screen_scale_context';
 import { SeatController } from '../controllers/seat_controller';
@@ -164,4 +169,36 @@ test('a label made on a wider screen is drawn no larger than its tile holds; one
 test('the five icons are the MaterialIcons glyphs of the same names', () => {
   const materialIcons: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
   for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, materialIcons[name]]);
+});
+
+describe('the safe area', () => {
+  const insets = { top: 47, right: 0, bottom: 34, left: 0 };
+
+  test('the seat screen keeps the field above the keyboard: its offset counts the safe-area top and the app bar', async () => {
+    const phone = newTestPhone();
+    await phone.flush();
+    render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <ScreenScaleFrame>
+          <DataEntryScreen />
+        </ScreenScaleFrame>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    await act(() => phone.flush());
+    const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    expect([avoiding.props.behavior, avoiding.props.keyboardVerticalOffset]).toEqual(['padding', insets.top + appBarHeight]);
+  });
+
+  test('the front-screen colour reaches over the safe-area strips; its back button stands on the right', async () => {
+    const phone = await homePhone({ assets: frameFiles() });
+    phone.open('/gyroscope', { parameters: { title: 'شاشة أمامية' } });
+    render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <GyroscopeScreen />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    await act(() => phone.flush());
+    expect(StyleSheet.flatten(screen.getByTestId('front-screen').props.style)).toMatchObject({ top: -47, bottom: -34, left: -0, right: -0 });
+    expect(StyleSheet.flatten(screen.getByTestId('front-screen-back').props.style)).toMatchObject({ right: 16 });
+  });
 });
