@@ -58,7 +58,9 @@ function blankApp(): string {
   return app;
 }
 
+/** Builds the export, unless BENCH_WEB_REUSE_BUILD=1 and one is there (to rerun the loads alone). */
 function exportWeb(root: string, out: string): string {
+  if (process.env.BENCH_WEB_REUSE_BUILD === '1' && existsSync(join(out, 'index.html'))) return out;
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], root, { EXPO_OFFLINE: '1', CI: '1' });
   return out;
 }
@@ -75,17 +77,33 @@ function scriptWeight(dist: string): { initial: number; all: number } {
   return { initial, all };
 }
 
-/** Records, in the page, when the text first shows (the frame after it enters the document). */
-const watchText = (text: string) => {
-  const found = () => document.body !== null && document.body.innerText.includes(text);
-  const mark = () => requestAnimationFrame(() => ((window as unknown as { __firstText: number }).__firstText = performance.now()));
+/** Records, in the page, when the text first shows (the frame after it enters the document). Kept
+ * as text: the page runs it as it stands, without the helpers a compiled function could refer to. */
+function watchText(text: string): string {
+  return `(() => {
+    const text = ${JSON.stringify(text)};
+    const observer = new MutationObserver(() => {
+      if (document.body === null || !document.body.innerText.includes(text)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__firstText = performance.now(); });
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+/** Presses the confirm button and resolves, in ms, at the frame after the veil has gone. */
+const pressAndWaitForVeil = `new Promise((done) => {
+  const button = document.querySelector('[data-testid="confirm-button"]');
+  let pressed = 0;
   const observer = new MutationObserver(() => {
-    if (!found()) return;
+    if (document.querySelector('[data-testid="section-1"]') === null || document.querySelector('[data-testid="home-veil"]') !== null) return;
     observer.disconnect();
-    mark();
+    requestAnimationFrame(() => done(performance.now() - pressed));
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-};
+  observer.observe(document, { childList: true, subtree: true });
+  pressed = performance.now();
+  button.click();
+})`;
 
 async function coldPage(browser: Browser, network?: typeof fast4g): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -100,9 +118,9 @@ async function coldPage(browser: Browser, network?: typeof fast4g): Promise<{ pa
 
 async function firstText(browser: Browser, url: string, text: string, network?: typeof fast4g): Promise<number> {
   const { page, close } = await coldPage(browser, network);
-  await page.addInitScript(watchText, text);
+  await page.addInitScript({ content: watchText(text) });
   await page.goto(url);
-  const ms = await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText, undefined, { timeout: 60_000 });
+  const ms = await page.waitForFunction('window.__firstText', undefined, { timeout: 60_000 });
   const value = (await ms.jsonValue()) as number;
   await close();
   return value;
@@ -113,22 +131,7 @@ async function veilLifted(browser: Browser, url: string): Promise<number> {
   const { page, close } = await coldPage(browser, fast4g);
   await page.goto(url);
   await page.getByTestId('seat-field').fill('321');
-  const ms = await page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const button = document.querySelector('[data-testid="confirm-button"]') as HTMLElement;
-        let pressed = 0;
-        const veilGone = () => document.querySelector('[data-testid="section-1"]') !== null && document.querySelector('[data-testid="home-veil"]') === null;
-        const observer = new MutationObserver(() => {
-          if (!veilGone()) return;
-          observer.disconnect();
-          requestAnimationFrame(() => done(performance.now() - pressed));
-        });
-        observer.observe(document, { childList: true, subtree: true });
-        pressed = performance.now();
-        button.click();
-      }),
-  );
+  const ms = (await page.evaluate(pressAndWaitForVeil)) as number;
   await close();
   return ms;
 }
