@@ -54,8 +54,8 @@ describe('Orvelune in Chromium', { skip: reason }, () => {
 
   test('home: the veil shows, then lifts; tile 1 stands right of tile 2', async () => {
     const { page } = await openApp(browser, server.url, async (p) => {
-      // Hold the last frame back so the veil can be seen before the loading ends.
-      await p.route('**/point_animation/23*.png', async (route) => {
+      // Hold the frames back so the veil can be seen before the loading ends.
+      await p.route('**/frame_pack-*.js', async (route) => {
         await new Promise((done) => setTimeout(done, 500));
         await route.continue();
       });

@@ -4,11 +4,12 @@
  * ORVELUNE_REQUIRE_PEERS=1 (set by CI) makes that a failure.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { decodeImage } from '../src/platform/images/png_decoder';
 
 export const projectRoot = resolve(__dirname, '..');
 export const artifactsDir = join(projectRoot, 'artifacts');
@@ -75,12 +76,21 @@ export async function serve(root: string): Promise<{ url: string; close: () => P
   };
 }
 
-export async function launch(): Promise<Browser> {
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
+}
+
+/** Console messages of the error level a page printed, as text. */
+export function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
 }
 
 /** A phone-sized page opened on the app, with the errors the page reported. */
@@ -99,9 +109,9 @@ export function gitIgnoredArtefact(name: string): string {
 }
 
 /** The served build and a browser for one test file, with their undo. */
-export async function startBrowserSession(): Promise<{ browser: Browser; url: string; close: () => Promise<void> }> {
+export async function startBrowserSession(extraArgs: string[] = []): Promise<{ browser: Browser; url: string; close: () => Promise<void> }> {
   const server = await serve(buildWeb());
-  const browser = await launch().catch(async (error: unknown) => {
+  const browser = await launch(extraArgs).catch(async (error: unknown) => {
     await server.close();
     throw error;
   });
@@ -149,4 +159,15 @@ export async function startServe(): Promise<{ url: string; dist: string; close: 
       await ended;
     },
   };
+}
+
+/** The first seat in [from, to] whose pixel in the frame passes the test (the seat grid runs right to
+ * left, 20 seats a row). */
+export function seatWhere(frame: string, from: number, to: number, test: (pixel: number) => boolean): number {
+  const image = decodeImage(readFileSync(join(projectRoot, 'assets/tifos', frame)))!;
+  for (let n = from; n <= to; n++) {
+    const index = 19 - ((n - 1) % 20) + Math.floor((n - 1) / 20) * image.width;
+    if (index < image.pixels.length && test(image.pixels[index]! >>> 0)) return n;
+  }
+  throw new Error(`no such seat in ${frame}`);
 }

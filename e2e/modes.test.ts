@@ -3,24 +3,16 @@
 // motion, the switch between the static tifos and the sticker dialog, and the animated tifos'
 // participation messages.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { decodeImage } from '../src/platform/images/png_decoder';
-import { gitIgnoredArtefact, openApp, projectRoot, skipReason, startBrowserSession } from './harness';
+import { gitIgnoredArtefact, openApp, seatWhere, skipReason, startBrowserSession } from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
 
-/** The first seat in [from, to] whose pixel is white in the frame (the seat grid runs right to left). */
+/** The first seat in [from, to] whose pixel is white in the frame. */
 function litSeat(frame: string, from: number, to: number): number {
-  const image = decodeImage(readFileSync(join(projectRoot, 'assets/tifos', frame)))!;
-  for (let n = from; n <= to; n++) {
-    const index = 19 - ((n - 1) % 20) + Math.floor((n - 1) / 20) * image.width;
-    if (index < image.pixels.length && image.pixels[index] === white) return n;
-  }
-  throw new Error(`no lit seat in ${frame}`);
+  return seatWhere(frame, from, to, (pixel) => pixel === white);
 }
 
 type Hooks = { push(name: string, parameters?: Record<string, string>): void; emulateBrightness(level: number): void; brightness(): number; currentRoute(): string };
@@ -67,7 +59,7 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
 
   test('a tap on a veiled tile opens nothing', async () => {
     const { page } = await openApp(browser, server.url, async (p) => {
-      await p.route('**/point_animation/**', () => undefined); // never answered: the veil stays
+      await p.route('**/frame_pack-*.js', () => undefined); // the frames never come: the veil stays
     });
     await page.getByTestId('seat-field').fill('321');
     await page.getByTestId('confirm-button').click();
@@ -104,17 +96,17 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     await page.close();
   });
 
-  test('front screen in a browser without window brightness stays yellow, as when the brightness cannot be read', async () => {
+  test('front screen in a browser, which has no window brightness, still follows the tilt', async () => {
     const page = await home(321);
     await page.getByTestId('section-1').click();
     await page.getByTestId('front-screen').waitFor();
-    await page.evaluate(() => {
+    // Tilted until the mode, subscribed once its brightness steps are done, shows blue.
+    await page.waitForFunction(() => {
       const event = new Event('devicemotion') as Event & { accelerationIncludingGravity: object };
       Object.defineProperty(event, 'accelerationIncludingGravity', { value: { x: -3, y: 0, z: 9.8 } });
       window.dispatchEvent(event);
+      return document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === 'blue';
     });
-    await page.waitForTimeout(200);
-    assert.equal(await page.getByTestId('front-screen').getAttribute('aria-label'), 'yellow');
     await page.close();
   });
 
@@ -149,8 +141,8 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     await page.screenshot({ path: gitIgnoredArtefact('toggle-animation.png') });
     await page.close();
 
-    // The preloading stops at the missing frame of tifo 2, so the toggle tifo's model is not loaded.
-    page = await home(150, '**/basic2/N*.png');
+    // The frames cannot be fetched, so the preloading stops and the toggle tifo's model is not loaded.
+    page = await home(150, '**/frame_pack-*.js');
     await hooks(page, (h) => h.push('/tgAnim'));
     await page.getByText('انت غير مشارك في تيفو 3 اغلق شاشة هاتفك واتبع تعليمات المجموعة').waitFor();
     await page.close();

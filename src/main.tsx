@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { ApplicationFrame } from './framework/react/application_frame';
 import { ScreenScaleFrame } from './framework/react/screen_scale_context';
@@ -8,7 +8,7 @@ import { platform } from './platform/platform';
 import { InitialBinding } from './configuration/initial_binding';
 import { Routes } from './configuration/routes';
 import type { PanelContent } from './models/panel';
-import { CustomDialog } from './components/custom_dialog';
+import { ModalDialog } from './components/modal_dialog';
 import { installE2eHooks } from './e2e_hooks';
 import { followLinks } from './services/link_follower';
 
@@ -35,11 +35,7 @@ function App() {
               routes={() => Routes.routes}
               initialBinding={() => new InitialBinding()}
               onOpened={followLinks}
-              renderDialog={(content) => (
-                <View style={styles.dialog}>
-                  <CustomDialog {...content} />
-                </View>
-              )}
+              renderDialog={(content) => <ModalDialog {...content} />}
             />
           </View>
         </SafeAreaView>
@@ -49,7 +45,8 @@ function App() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, direction: 'rtl', backgroundColor: '#fff' },
+  // On the web the page itself is right to left (dir="rtl" on <html>), which the browser's layout
+  // follows; the style property is the phone's.
+  root: { flex: 1, backgroundColor: '#fff', ...(Platform.OS === 'web' ? {} : { direction: 'rtl' as const }) },
   frame: { flex: 1 },
-  dialog: { height: 420, maxHeight: '100%' },
 });

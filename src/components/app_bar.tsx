@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from './icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { routeStack } from '../framework/app';
 
@@ -24,7 +24,7 @@ export function AppBar({ title, canGoBack = false }: AppBarProps) {
           hitSlop={8}
         >
           {/* The arrow points toward the leading edge, which is the right under right-to-left text. */}
-          <MaterialIcons name="arrow-back" size={24} color="#000" style={styles.mirrored} />
+          <Icon name="arrow-back" size={24} color="#000" style={styles.mirrored} />
         </Pressable>
       ) : null}
       <Text style={styles.title} numberOfLines={1} testID="app-bar-title">

@@ -1,33 +1,67 @@
-// Catches screen faults a user would see: the banner in the wrong state, the seat field's message or
+// Catches screen faults a user would see: the banner in the wrong state or its fill eased instead of
+// linear, the seat field's message or
 // button not following the controller, a panel button shown without its label or action, a tile that
-// opens a route it should not (or without its title), and a veil that does not cover the body.
+// opens a route it should not (or without its title), a front-screen tap that does not ask for the
+// motion events, a veil that does not cover the body, leaves what is under it to the screen reader,
+// shows no progress or no word for a seat outside the frames, a tile label that outgrows its tile, and
+// an icon drawn from a wrong code point, a keyboard offset without the safe-area top, and a front
+// screen that leaves the safe-area strips white or puts its back button on the left.
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { GyroscopeScreen } from '../screens/gyroscope_screen';
+import { homePhone } from '../testing/mode_phone';
+import { appBarHeight } from './app_bar';
 import { registry } from '../framework/app';
 import { ScreenScaleFrame } from '../framework/react/screen_scale_context';
 import { SeatController } from '../controllers/seat_controller';
 import { SeatStatesController } from '../controllers/seat_states_controller';
 import { SectionModel } from '../models/section_model';
 import { DataEntryScreen } from '../screens/data_entry_screen';
-import { HomeScreen } from '../screens/home_screen';
+import { HomeScreen, seatOutsideMessage } from '../screens/home_screen';
 import { newTestPhone } from '../testing/phone';
 import { frameFiles } from '../testing/frames';
-import { ConnectivityIndicator } from './connectivity_indicator';
+import { ConnectivityIndicator, bannerFadeMs, syncedColor, unsyncedColor } from './connectivity_indicator';
 import { CustomDialog } from './custom_dialog';
-import { SectionButton } from './section_button';
+import { SectionButton, labelFontSize } from './section_button';
+import { glyphs } from './icons';
 
 const styled = { text: '9', color: 0xffffff00, fontSize: 40, fontWeight: 700 };
 
-test('the banner shows the spinner until the clock is synchronised, then the check mark for good', async () => {
-  const phone = newTestPhone();
-  await phone.flush();
-  render(<ConnectivityIndicator />);
-  expect(screen.getByTestId('sync-spinner')).toBeTruthy();
-  await act(async () => {
-    phone.ntp.succeed(120);
+/** How far the banner's fill has moved from red-orange toward green, 0 to 1, from its red channel. */
+function bannerProgress(): number {
+  const fill = String(StyleSheet.flatten(screen.getByTestId('sync-banner').props.style).backgroundColor);
+  const red = Number(/rgba?\(([\d.]+)/.exec(fill)?.[1]);
+  const from = (unsyncedColor >>> 16) & 0xff;
+  const to = (syncedColor >>> 16) & 0xff;
+  return (red - from) / (to - from);
+}
+
+test('the banner shows the spinner until the clock is synchronised, then the check mark for good; the fill moves linearly over 300 ms', async () => {
+  // The fill's animation runs on the host's timers: faked here, and moved inside act. The virtual
+  // phone flushes its promise jobs through setImmediate, which stays real.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    const phone = newTestPhone();
     await phone.flush();
-  });
-  expect(screen.getByTestId('sync-check')).toBeTruthy();
-  expect(screen.queryByTestId('sync-spinner')).toBeNull();
+    render(<ConnectivityIndicator />);
+    expect(screen.getByTestId('sync-spinner')).toBeTruthy();
+    expect(bannerProgress()).toBeCloseTo(0, 6);
+    await act(async () => {
+      phone.ntp.succeed(120);
+      await phone.flush();
+    });
+    expect(screen.getByTestId('sync-check')).toBeTruthy();
+    expect(screen.queryByTestId('sync-spinner')).toBeNull();
+    // A quarter of the way: an eased fill would still be near its start here.
+    await act(() => jest.advanceTimersByTime(bannerFadeMs / 4));
+    expect(bannerProgress()).toBeGreaterThan(0.18);
+    expect(bannerProgress()).toBeLessThanOrEqual(0.25);
+    await act(() => jest.advanceTimersByTime(bannerFadeMs));
+    expect(bannerProgress()).toBeCloseTo(1, 6);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('the seat screen shows the guidance, then the message with the button disabled, then enables it', async () => {
@@ -70,10 +104,14 @@ test('a tile opens its route with its title exactly as stored; an empty route op
       <SectionButton section={new SectionModel('فلاش خلفي', { ...styled, text: '8' }, '/gyroscope')} />
     </ScreenScaleFrame>,
   );
+  const askMotion = jest.fn();
+  phone.facilities.accelerometer.requestPermission = askMotion;
   fireEvent.press(screen.getByTestId('section-9'));
   expect(phone.app.currentRouteName).toBe('/data');
   fireEvent.press(screen.getByTestId('section-8'));
   expect(phone.app.stack.parameters).toEqual({ title: 'فلاش خلفي' });
+  // The front-screen tap asks for the motion events from within the tap itself.
+  expect(askMotion).toHaveBeenCalledTimes(1);
 });
 
 test('the home veil covers the body until the seat states are ready, and goes at once', async () => {
@@ -90,8 +128,77 @@ test('the home veil covers the body until the seat states are ready, and goes at
   );
   await act(() => phone.flush());
   expect(screen.getByTestId('home-veil')).toBeTruthy();
+  expect(screen.getByTestId('home-veil-progress')).toBeTruthy();
   expect(screen.getByTestId('sync-banner')).toBeTruthy();
+  // Under the veil the tiles are out of the screen reader's reach.
+  expect(screen.queryByTestId('section-1')).toBeNull();
+  expect(screen.getByTestId('section-1', { includeHiddenElements: true })).toBeTruthy();
   await act(() => phone.advance(74 * 10));
   expect(controller.isReady.value).toBe(true);
   expect(screen.queryByTestId('home-veil')).toBeNull();
+});
+
+test.each([
+  ['1234, beyond the frames, is told to check the seat number', '1234', 'seatOutside'],
+  ['5 with an unreadable frame keeps the veil without a word', '5', 'unreadable'],
+])('a failed loading for seat %s', async (_name, seat, failure) => {
+  const files = frameFiles();
+  if (failure === 'unreadable') files.delete('assets/tifos/basic2/N.png');
+  const phone = newTestPhone({ assets: files });
+  await phone.flush();
+  registry().find(SeatController).onTypeNum(seat);
+  registry().find(SeatController).onSubmit();
+  const controller = registry().find(SeatStatesController);
+  render(
+    <ScreenScaleFrame>
+      <HomeScreen controller={controller} />
+    </ScreenScaleFrame>,
+  );
+  await act(() => phone.advance(100));
+  expect(controller.failure.value).toBe(failure);
+  expect(screen.getByTestId('home-veil')).toBeTruthy();
+  expect(screen.queryByTestId('home-veil-progress')).toBeNull();
+  expect(screen.queryByText(seatOutsideMessage) !== null).toBe(failure === 'seatOutside');
+});
+
+test('a label made on a wider screen is drawn no larger than its tile holds; one that fits keeps its size', () => {
+  expect(labelFontSize(83, 144)).toBe(83);
+  expect(labelFontSize(180, 144)).toBeCloseTo(((144 - 10) * 2) / 3, 6);
+});
+
+test('the five icons are the MaterialIcons glyphs of the same names', () => {
+  const materialIcons: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
+  for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, materialIcons[name]]);
+});
+
+describe('the safe area', () => {
+  const insets = { top: 47, right: 0, bottom: 34, left: 0 };
+
+  test('the seat screen keeps the field above the keyboard: its offset counts the safe-area top and the app bar', async () => {
+    const phone = newTestPhone();
+    await phone.flush();
+    render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <ScreenScaleFrame>
+          <DataEntryScreen />
+        </ScreenScaleFrame>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    await act(() => phone.flush());
+    const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    expect([avoiding.props.behavior, avoiding.props.keyboardVerticalOffset]).toEqual(['padding', insets.top + appBarHeight]);
+  });
+
+  test('the front-screen colour reaches over the safe-area strips; its back button stands on the right', async () => {
+    const phone = await homePhone({ assets: frameFiles() });
+    phone.open('/gyroscope', { parameters: { title: 'شاشة أمامية' } });
+    render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <GyroscopeScreen />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    await act(() => phone.flush());
+    expect(StyleSheet.flatten(screen.getByTestId('front-screen').props.style)).toMatchObject({ top: -47, bottom: -34, left: -0, right: -0 });
+    expect(StyleSheet.flatten(screen.getByTestId('front-screen-back').props.style)).toMatchObject({ right: 16 });
+  });
 });

@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
+import { Icon } from './icons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { registry } from '../framework/app';
 import { useObservable } from '../framework/react/use_observable';
 import { TimeController } from '../controllers/time_controller';
@@ -12,15 +12,20 @@ export const bannerHeight = 32;
 export const bannerFadeMs = 300;
 
 /** The synchronisation banner: green with a check mark once the clock offset is known, red-orange
- * with a spinner otherwise. The fill moves between the two colours over 300 ms. */
+ * with a spinner otherwise. The fill moves between the two colours linearly over 300 ms. */
 export function ConnectivityIndicator() {
   const isSynced = useObservable(registry().find(TimeController).isSynced);
   const [progress] = useState(() => new Animated.Value(isSynced ? 1 : 0));
+  const shown = useRef(isSynced);
 
   useEffect(() => {
+    // The first build already shows the right colour; only a change moves it.
+    if (shown.current === isSynced) return;
+    shown.current = isSynced;
     const animation = Animated.timing(progress, {
       toValue: isSynced ? 1 : 0,
       duration: bannerFadeMs,
+      easing: Easing.linear,
       useNativeDriver: false,
     });
     animation.start();
@@ -38,7 +43,7 @@ export function ConnectivityIndicator() {
       accessibilityLabel={isSynced ? 'synced' : 'not synced'}
     >
       {isSynced ? (
-        <MaterialIcons name="check" size={20} color="#fff" testID="sync-check" />
+        <Icon name="check" size={20} color="#fff" testID="sync-check" />
       ) : (
         <View style={styles.spinnerBox} testID="sync-spinner">
           <ActivityIndicator size={Platform.OS === 'android' ? 12 : 'small'} color="#fff" style={styles.spinner} />

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon, type GlyphName } from './icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenScale } from '../framework/react/screen_scale_context';
 import type { PanelIcon } from '../models/panel';
@@ -11,27 +11,28 @@ export interface CustomDialogProps {
   onButton?: () => void;
 }
 
-const glyphs: Record<PanelIcon, keyof typeof MaterialIcons.glyphMap> = {
+const glyphs: Record<PanelIcon, GlyphName> = {
   flashOn: 'flash-on',
   flashOff: 'flash-off',
   warning: 'warning',
 };
 
 /** The status panel: a large icon, a message and, when both a label and an action are given, a
- * button. The free height is shared equally before, between and after the items. */
+ * button. The free height is shared equally before, between and after the items. The icon and the
+ * message keep their upright size when the phone lies, so the panel shows whole in landscape. */
 export function CustomDialog({ icon, message, buttonText, onButton }: CustomDialogProps) {
   const scale = useScreenScale();
   const hasButton = buttonText !== undefined && onButton !== undefined;
   return (
     <View style={styles.surface} testID="status-panel">
-      <MaterialIcons
+      <Icon
         name={glyphs[icon]}
-        size={scale.sw(0.3)}
+        size={scale.swFit(0.3)}
         color={argb(0x42000000)}
         testID={`panel-icon-${icon}`}
         accessibilityLabel={icon}
       />
-      <Text style={[styles.message, { fontSize: scale.sp(70) }]}>{message}</Text>
+      <Text style={[styles.message, { fontSize: scale.spFit(70) }]}>{message}</Text>
       {hasButton ? (
         <Pressable
           accessibilityRole="button"
@@ -52,7 +53,8 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    padding: 16,
+    // Sideways only: a padding above and below would add to the first and last gaps.
+    paddingHorizontal: 16,
   },
   message: { color: argb(0xff000000), textAlign: 'center', writingDirection: 'rtl' },
   button: {

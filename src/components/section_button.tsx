@@ -3,21 +3,39 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 import { routeStack } from '../framework/app';
 import { useScreenScale } from '../framework/react/screen_scale_context';
 import type { SectionModel } from '../models/section_model';
+import { platform } from '../platform/platform';
 import { argb } from './colors';
 
 const yellow = 0xffffff00;
 const tileBlue = 0xff2196f3;
+const borderWidth = 5;
 
-/** Opens the section's route with its title as the parameter "title"; an empty route does nothing. */
+/** The route of the front-screen mode, which reads the accelerometer. */
+const frontScreenRoute = '/gyroscope';
+
+/** Opens the section's route with its title as the parameter "title"; an empty route does nothing.
+ * The front-screen mode's tap also asks for the motion events, which iOS browsers grant only from
+ * within a tap, so before anything waits. */
 export function openSection(section: SectionModel): void {
   if (section.route === '') return;
+  if (section.route === frontScreenRoute) platform().accelerometer.requestPermission?.();
   routeStack().push(section.route, { title: section.title });
 }
 
-/** One square tile of the home screen. */
+/** The label's font size on a tile of this side: the size the section was made with, but never more
+ * than the height of the tile's upper two thirds, where it stands on one line as high as its font
+ * size (a label made on a wider screen still fits after the screen has turned). */
+export function labelFontSize(made: number, side: number): number {
+  const room = ((side - 2 * borderWidth) * 2) / 3;
+  return Math.min(made, Math.max(room, 0));
+}
+
+/** One square tile of the home screen. Its side keeps its upright size when the phone lies, so the
+ * tiles stand whole between the banner and the bottom in landscape. */
 export function SectionButton({ section }: { section: SectionModel }) {
   const scale = useScreenScale();
-  const side = scale.sw(0.37);
+  const side = scale.swFit(0.37);
+  const fontSize = labelFontSize(section.label.fontSize, side);
   return (
     <Pressable
       accessibilityRole="button"
@@ -30,41 +48,47 @@ export function SectionButton({ section }: { section: SectionModel }) {
         <Text
           style={{
             color: argb(section.label.color),
-            fontSize: section.label.fontSize,
+            fontSize,
             fontWeight: String(section.label.fontWeight) as '700',
-            lineHeight: section.label.fontSize * 1.15,
+            lineHeight: fontSize,
           }}
         >
           {section.label.text}
         </Text>
       </View>
-      <FittedTitle text={section.title} fontSize={scale.sp(63)} />
+      <FittedTitle text={section.title} fontSize={scale.spFit(63)} />
     </Pressable>
   );
 }
 
-/** The title at its font size, scaled up or down to fit its box while keeping its proportions. */
+type Size = { width: number; height: number };
+
+/** The title at its font size, scaled up or down to fit its box whole while keeping its
+ * proportions: measured at its font size on one unbounded line, then drawn at the fitted size. */
 function FittedTitle({ text, fontSize }: { text: string; fontSize: number }) {
-  const [box, setBox] = useState<{ width: number; height: number } | undefined>(undefined);
-  const [natural, setNatural] = useState<{ width: number; height: number } | undefined>(undefined);
-  const fit =
-    box && natural && natural.width > 0 && natural.height > 0
-      ? Math.min(box.width / natural.width, box.height / natural.height)
-      : undefined;
-  const measure = (set: typeof setBox) => (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    set((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-  };
+  const [box, setBox] = useState<Size | undefined>(undefined);
+  const [natural, setNatural] = useState<(Size & { fontSize: number }) | undefined>(undefined);
+  const measured = natural !== undefined && natural.fontSize === fontSize && natural.width > 0 && natural.height > 0;
+  // A little under the exact ratio, so rounding in the text layout cannot push the last glyph out.
+  const fit = box && measured ? Math.min(box.width / natural.width, box.height / natural.height) * 0.97 : undefined;
+  const sizeOf = (event: LayoutChangeEvent): Size => ({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height });
   return (
-    <View style={styles.titleArea} onLayout={measure(setBox)}>
-      <View style={styles.measurer} pointerEvents="none">
-        <Text style={[styles.title, { fontSize }]} onLayout={measure(setNatural)} numberOfLines={1}>
+    <View
+      style={styles.titleArea}
+      onLayout={(event) => {
+        const next = sizeOf(event);
+        setBox((old) => (old && old.width === next.width && old.height === next.height ? old : next));
+      }}
+    >
+      <View style={styles.measurer} pointerEvents="none" aria-hidden>
+        <Text style={[styles.title, { fontSize }]} onLayout={(event) => setNatural({ ...sizeOf(event), fontSize })}>
           {text}
         </Text>
       </View>
       <Text
+        testID="section-title"
         numberOfLines={1}
-        style={[styles.title, { fontSize, opacity: fit === undefined ? 0 : 1, transform: [{ scale: fit ?? 1 }] }]}
+        style={[styles.title, { fontSize: fontSize * (fit ?? 1), opacity: fit === undefined ? 0 : 1 }]}
       >
         {text}
       </Text>
@@ -76,12 +100,13 @@ const styles = StyleSheet.create({
   tile: {
     borderRadius: 20,
     backgroundColor: argb(tileBlue),
-    borderWidth: 5,
+    borderWidth,
     borderColor: argb(yellow),
     overflow: 'hidden',
   },
   labelArea: { flex: 2, alignItems: 'center', justifyContent: 'center' },
   titleArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  measurer: { position: 'absolute', opacity: 0, flexDirection: 'row' },
+  // Wide enough that no title wraps or is cut while it is measured.
+  measurer: { position: 'absolute', top: 0, right: 0, width: 100000, opacity: 0, flexDirection: 'row', justifyContent: 'flex-end' },
   title: { color: argb(yellow), fontWeight: '700', textAlign: 'center' },
 });

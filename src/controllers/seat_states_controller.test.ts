@@ -1,6 +1,7 @@
 // Catches seat-state loading faults: lookups out of order, cached or repeated, a pixel read at the
 // wrong index or outside the frame, a failure that is swallowed as success or that leaves half-loaded
-// models marked loaded, and a ready flag that comes too early or goes back.
+// models marked loaded, a ready flag that comes too early or goes back, and a failure reported with the
+// wrong reason (a seat outside the frames told apart from a frame that cannot be read).
 import { registry } from '../framework/app';
 import { SeatType } from '../configuration/seat_type';
 import { TifoAction } from '../configuration/tifo_action';
@@ -64,13 +65,15 @@ describe('preloading the seat states', () => {
     const controller = await confirmSeat(phone, '321');
     expect(states(controller)).toEqual(expected);
     expect(controller.isReady.value).toBe(false);
+    expect(controller.failure.value).toBe('unreadable');
     expect(phone.unhandled).toEqual([]); // absorbed, not reported
   });
 
-  test('a seat beyond the last row leaves the veil on', async () => {
+  test('a seat beyond the last row leaves the veil on, and says the seat lies outside', async () => {
     const phone = newTestPhone({ assets: frameFiles() });
     const controller = await confirmSeat(phone, '601');
     expect(controller.isReady.value).toBe(false);
+    expect(controller.failure.value).toBe('seatOutside');
     expect(phone.assets.reads).toHaveLength(1);
   });
 });

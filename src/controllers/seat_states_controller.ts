@@ -4,6 +4,15 @@ import { AnimatedTifo } from '../models/animated_tifo_model';
 import { StaticTifo } from '../models/static_tifo_model';
 import { SeatLookupError } from '../models/tifo_model';
 
+/** Why the loading ended without the seat states: the seat lies outside the frames, or a frame could
+ * not be read or decoded. */
+export type PreloadFailure = 'seatOutside' | 'unreadable';
+
+/** A lookup failure because the seat lies outside the frame, as the tifo model words it. */
+function failureOf(error: SeatLookupError): PreloadFailure {
+  return error.cause === undefined && / lies outside /.test(error.message) ? 'seatOutside' : 'unreadable';
+}
+
 /** Holds the seat's state in all five tifos and loads them, one after another, when the home route
  * opens. The mode controllers share these models by reference. */
 export class SeatStatesController extends Controller {
@@ -14,6 +23,8 @@ export class SeatStatesController extends Controller {
   readonly pointAnimation = new AnimatedTifo('point_animation', 1);
   /** True once all five models are loaded; never false again. */
   readonly isReady = new Observable(false);
+  /** Set when the loading has ended without the seat states, with the reason; the veil shows it. */
+  readonly failure = new Observable<PreloadFailure | undefined>(undefined);
 
   override async start(): Promise<void> {
     await super.start();
@@ -28,6 +39,7 @@ export class SeatStatesController extends Controller {
       // A frame that cannot be read or decoded, or a seat outside a frame, ends the loading here and
       // leaves the home screen veiled; anything else is a programming error and goes on up.
       if (!(error instanceof SeatLookupError)) throw error;
+      this.failure.value = failureOf(error);
     }
   }
 }

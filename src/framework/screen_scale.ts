@@ -28,6 +28,22 @@ export class ScreenScale {
   sh(fraction: number): number {
     return fraction * this.height;
   }
+
+  /** The screen's shorter side: its width when the phone is upright, its height when it lies. */
+  get shorterSide(): number {
+    return Math.min(this.width, this.height);
+  }
+
+  /** `sp` for a size that must also fit the height: the same as `sp` while the phone is upright;
+   * lying, the size it has upright, so that landscape shows every screen whole. */
+  spFit(x: number): number {
+    return (x * this.shorterSide) / ScreenScale.designWidth;
+  }
+
+  /** `sw` for a size that must also fit the height, as `spFit` does. */
+  swFit(fraction: number): number {
+    return fraction * this.shorterSide;
+  }
 }
 
 let current = new ScreenScale(ScreenScale.designWidth, ScreenScale.designHeight);

@@ -1,10 +1,12 @@
+import { useContext } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { registry } from '../framework/app';
 import { useScreenScale } from '../framework/react/screen_scale_context';
 import { useObservable } from '../framework/react/use_observable';
 import { Observable } from '../framework/observable';
 import { SeatController } from '../controllers/seat_controller';
-import { AppBar } from '../components/app_bar';
+import { AppBar, appBarHeight } from '../components/app_bar';
 import { ConnectivityAwareBody } from '../components/connectivity_aware_body';
 import { ConnectivityIndicator } from '../components/connectivity_indicator';
 
@@ -13,13 +15,25 @@ export const seatGuidance = 'رقم المقعد يحتوي على الأرقا�
 export const confirmLabel = 'تأكيد';
 
 const noText = new Observable('');
+/** Room under the seat field for its guidance or message line. */
+const helperRoom = 20;
+/** The confirm button is never lower than its label needs. */
+const confirmMinHeight = 36;
 
-/** The seat-entry screen. It looks its controller up at each use. */
+/** The seat-entry screen. It looks its controller up at each use. While the keyboard is open the body
+ * takes the space above it: the keyboard's top is measured on the screen, and the body starts below
+ * the safe-area top and the app bar, which the offset adds back. Android draws edge to edge (from
+ * Android 15 always), so the window is not resized for the keyboard there either. */
 export function DataEntryScreen() {
+  const insets = useContext(SafeAreaInsetsContext);
   return (
     <View style={styles.screen}>
       <AppBar title="Orvelune" />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        keyboardVerticalOffset={(insets?.top ?? 0) + appBarHeight}
+      >
         <ConnectivityAwareBody
           builder={(_kind, content) => (
             <>
@@ -53,9 +67,14 @@ function SeatForm() {
         <Text style={styles.prompt}>{seatPrompt}</Text>
       </View>
       <View style={styles.weight1} />
-      <View style={{ height: scale.sh(0.2) }}>
+      <View style={[styles.fieldBox, { height: scale.sh(0.2) }]}>
         <TextInput
           testID="seat-field"
+          accessibilityLabel={seatPrompt}
+          autoCorrect={false}
+          spellCheck={false}
+          autoCapitalize="none"
+          autoComplete="off"
           value={text}
           onChangeText={(next) => controller().onTypeNum(next)}
           onSubmitEditing={() => controller().onSubmit()}
@@ -65,7 +84,8 @@ function SeatForm() {
           submitBehavior="blurAndSubmit"
           style={[
             styles.field,
-            { fontSize: scale.sp(250) },
+            // The digits fit the field's height when the phone lies.
+            { fontSize: Math.min(scale.sp(250), Math.max((scale.sh(0.2) - helperRoom) * 0.75, 12)) },
             errorText !== undefined && styles.fieldError,
           ]}
         />
@@ -86,7 +106,7 @@ function SeatForm() {
           onPress={() => controller().onSubmit()}
           style={[
             styles.confirm,
-            { width: scale.sw(0.3), height: scale.h(130) },
+            { width: scale.sw(0.3), height: Math.max(scale.h(130), confirmMinHeight) },
             !isValid && styles.confirmDisabled,
           ]}
         >
@@ -106,6 +126,8 @@ const styles = StyleSheet.create({
   weight2: { flex: 2 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   prompt: { fontSize: 30, color: '#000', textAlign: 'center' },
+  // Gives up height before the keyboard covers the button, when the phone lies.
+  fieldBox: { flexShrink: 1, minHeight: 48 },
   field: {
     flex: 1,
     borderWidth: 1,

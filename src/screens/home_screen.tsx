@@ -1,33 +1,39 @@
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useScreenScale } from '../framework/react/screen_scale_context';
 import { useObservable } from '../framework/react/use_observable';
-import type { SeatStatesController } from '../controllers/seat_states_controller';
+import type { PreloadFailure, SeatStatesController } from '../controllers/seat_states_controller';
 import { mainSections } from '../configuration/constant';
 import { AppBar } from '../components/app_bar';
 import { argb } from '../components/colors';
 import { ConnectivityAwareBody } from '../components/connectivity_aware_body';
 import { ConnectivityIndicator } from '../components/connectivity_indicator';
+import { useCovered } from '../components/input_shield';
 import { SectionButton } from '../components/section_button';
 
 export const veilColor = 0x3dffffff;
+/** Shown on the veil when the seat lies outside the tifo's frames. */
+export const seatOutsideMessage = 'هذا المقعد خارج حدود التيفو، تحقق من رقم المقعد';
 
 /** The home screen, veiled until the seat's states are loaded. It keeps the controller it was made
  * with. */
 export function HomeScreen({ controller }: { controller: SeatStatesController }) {
   const scale = useScreenScale();
   const isReady = useObservable(controller.isReady);
+  const failure = useObservable(controller.failure);
+  const covered = useCovered(!isReady);
   return (
     <View style={styles.screen}>
       <AppBar title="Orvelune" canGoBack />
       <ConnectivityAwareBody
         builder={(_kind, content) => (
           <>
-            {content}
+            {/* While the veil is up nothing under it can be reached by keyboard or screen reader; the
+                banner, which has nothing to press, stays visible and readable through it. */}
+            <View style={StyleSheet.absoluteFill} {...covered}>
+              {content}
+            </View>
             <ConnectivityIndicator />
-            {isReady ? null : (
-              // Takes every touch that falls on it, so nothing under it reacts while it shows.
-              <View style={[StyleSheet.absoluteFill, styles.veil]} testID="home-veil" onStartShouldSetResponder={() => true} />
-            )}
+            {isReady ? null : <Veil failure={failure} />}
           </>
         )}
       >
@@ -43,9 +49,35 @@ export function HomeScreen({ controller }: { controller: SeatStatesController })
   );
 }
 
+/** Takes every touch that falls on it, so nothing under it reacts while it shows. While the loading
+ * runs it shows a small progress indicator; when the seat lies outside the frames, it says so. */
+function Veil({ failure }: { failure: PreloadFailure | undefined }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.veil]} testID="home-veil" onStartShouldSetResponder={() => true}>
+      {failure === undefined ? <ActivityIndicator testID="home-veil-progress" size="small" color="#1d1b20" style={styles.progress} /> : null}
+      {failure === 'seatOutside' ? (
+        <Text testID="home-veil-message" accessibilityRole="alert" style={styles.message}>
+          {seatOutsideMessage}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   content: { flex: 1 },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
-  veil: { backgroundColor: argb(veilColor) },
+  veil: { backgroundColor: argb(veilColor), alignItems: 'center', justifyContent: 'flex-end', padding: 24 },
+  progress: { marginBottom: 8 },
+  message: {
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    fontSize: 18,
+    color: '#b3261e',
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
 });

@@ -17,6 +17,9 @@ export interface MotionEventTarget {
   removeEventListener(type: 'devicemotion', listener: (event: MotionEventLike) => void): void;
 }
 
+/** `DeviceMotionEvent.requestPermission`, which only iOS browsers have. */
+export type MotionPermissionRequest = () => Promise<'granted' | 'denied'>;
+
 export interface BrowserIdentity {
   userAgent: string;
   platform?: string;
@@ -33,13 +36,33 @@ export function isAppleMobileWebKit(browser: BrowserIdentity): boolean {
  * The accelerometer on the web from devicemotion's accelerationIncludingGravity (already m/s²),
  * turned to our sign convention. An event without all three axes carries no reading and is skipped.
  * iOS sends these events only after DeviceMotionEvent.requestPermission() was granted from a tap;
- * without it the stream stays silent.
+ * without it the stream stays silent. `requestPermission` asks it, where the browser has it.
  */
 export class DeviceMotionAccelerometer implements Accelerometer {
+  private asked = false;
+
   constructor(
     private readonly target: () => MotionEventTarget | undefined,
     private readonly appleWebKit: () => boolean,
+    private readonly permissionRequest: () => MotionPermissionRequest | undefined = () => undefined,
   ) {}
+
+  requestPermission(): void {
+    const request = this.permissionRequest();
+    // Asked once per page: the browser remembers the answer until the page is reloaded.
+    if (request === undefined || this.asked) return;
+    this.asked = true;
+    request().then(
+      (answer) => {
+        if (answer !== 'granted') this.asked = false;
+      },
+      () => {
+        // Asked outside a tap, or refused by the browser: no events come, the screen stays yellow,
+        // and the next tap asks again.
+        this.asked = false;
+      },
+    );
+  }
 
   subscribe(listener: (event: AccelerometerEvent) => void): () => void {
     const target = this.target();

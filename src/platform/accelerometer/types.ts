@@ -9,4 +9,10 @@ export interface AccelerometerEvent {
 export interface Accelerometer {
   /** Subscribes at the platform's normal rate; returns the unsubscribe. */
   subscribe(listener: (event: AccelerometerEvent) => void): () => void;
+  /**
+   * Asks the fan for the motion events where the platform wants that asked from a tap (iOS
+   * browsers); call it from the press handler itself, before any wait. Elsewhere it does nothing.
+   * A refusal is not reported: the events simply never come.
+   */
+  requestPermission?(): void;
 }

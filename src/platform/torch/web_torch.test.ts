@@ -1,6 +1,10 @@
-// Catches a web torch that misdetects torch support, keeps the camera open while dark, or maps camera errors to the wrong refusal.
+// Catches a web torch that misdetects torch support, maps camera errors to the wrong refusal, opens a
+// camera per switch-on (queueing openings faster than they complete), keeps the camera after its mode
+// has ended or the page was hidden, or touches a track after it was stopped.
+import { FakeAppState } from '../app_state/fake';
+import { VirtualTime } from '../timers/virtual';
 import { TorchRefusal } from './types';
-import { WebTorch, type TorchNavigator, type TorchTrack } from './web_torch';
+import { WebTorch, cameraIdleMs, type TorchNavigator, type TorchTrack } from './web_torch';
 
 class FakeTrack implements TorchTrack {
   readonly constraints: boolean[] = [];
@@ -9,7 +13,9 @@ class FakeTrack implements TorchTrack {
   getCapabilities() {
     return this.hasTorch ? { torch: true } : {};
   }
+  callsAfterStop = 0;
   async applyConstraints(constraints: { advanced: { torch: boolean }[] }) {
+    if (this.stopped) this.callsAfterStop += 1;
     this.constraints.push(constraints.advanced[0]!.torch);
   }
   stop() {
@@ -33,6 +39,13 @@ function browser(options: { supported?: boolean; hasTorch?: boolean; openError?:
   return { nav, tracks };
 }
 
+/** A web torch on virtual time with a page whose visibility the test moves. */
+function torchOn(nav: TorchNavigator | undefined) {
+  const time = new VirtualTime();
+  const page = new FakeAppState();
+  return { torch: new WebTorch(() => nav, () => ({ timers: time.timers, appState: page })), time, page };
+}
+
 async function reasonOf(call: Promise<void>): Promise<string | undefined> {
   const error = await call.then(() => undefined, (e: unknown) => e);
   if (error === undefined) return undefined;
@@ -46,7 +59,7 @@ describe('WebTorch', () => {
     ['no mediaDevices', {}],
     ['no torch constraint', browser({ supported: false }).nav],
   ])('with %s every call is refused as noTorch', async (_, nav) => {
-    const torch = new WebTorch(() => nav);
+    const { torch } = torchOn(nav);
     expect([await reasonOf(torch.switchOn()), await reasonOf(torch.switchOff())]).toEqual(['noTorch', 'noTorch']);
   });
 
@@ -57,20 +70,66 @@ describe('WebTorch', () => {
     [{ openError: 'NotAllowedError' }, 'other'],
   ])('a switch-on with %o is refused as %s and leaves no camera open', async (options, reason) => {
     const { nav, tracks } = browser(options);
-    expect(await reasonOf(new WebTorch(() => nav).switchOn())).toBe(reason);
+    expect(await reasonOf(torchOn(nav).torch.switchOn())).toBe(reason);
     expect(tracks.every((track) => track.stopped)).toBe(true);
   });
 
-  test('one rear camera track is kept while lit and stopped after the switch-off', async () => {
+  test('one camera track serves a whole run of switches, and goes once the mode has stopped switching', async () => {
     const { nav, tracks } = browser();
-    const torch = new WebTorch(() => nav);
-    await torch.switchOn();
-    await torch.switchOn();
+    const { torch, time } = torchOn(nav);
+    for (let i = 0; i < 5; i += 1) {
+      await torch.switchOn();
+      await torch.switchOff();
+      // The back-flash cycle's 5 s dark stretch does not let the camera go.
+      await time.advance(5000);
+    }
     expect(tracks).toHaveLength(1);
-    expect(tracks[0]!.stopped).toBe(false);
+    expect(tracks[0]!).toMatchObject({ constraints: [true, false, true, false, true, false, true, false, true, false], stopped: false });
+    await time.advance(cameraIdleMs - 5000);
+    expect(tracks[0]!.stopped).toBe(true);
+    expect(time.pendingCount()).toBe(0);
     await torch.switchOff();
-    expect(tracks[0]!).toMatchObject({ constraints: [true, true, false], stopped: true });
+    expect(tracks[0]!.callsAfterStop).toBe(0);
     await torch.switchOn();
     expect(tracks).toHaveLength(2);
+  });
+
+  test('a switch-on queued as the idle wait ends keeps the track open and lit', async () => {
+    const { nav, tracks } = browser();
+    const { torch, time } = torchOn(nav);
+    await torch.switchOn();
+    await torch.switchOff();
+    await time.advance(cameraIdleMs - 1);
+    const lit = torch.switchOn();
+    await time.advance(1);
+    await lit;
+    expect(tracks).toHaveLength(1);
+    expect(tracks[0]!).toMatchObject({ constraints: [true, false, true], stopped: false });
+  });
+
+  test.each([
+    ['release', async (t: ReturnType<typeof torchOn>) => t.torch.release()],
+    ['the page hidden', async (t: ReturnType<typeof torchOn>) => t.page.set('background')],
+  ])('%s stops the lit track at once, after the calls already made', async (_, end) => {
+    const { nav, tracks } = browser();
+    const session = torchOn(nav);
+    await session.torch.switchOn();
+    const off = session.torch.switchOff();
+    await end(session);
+    await off;
+    await session.torch.release();
+    expect(tracks[0]!).toMatchObject({ constraints: [true, false], stopped: true, callsAfterStop: 0 });
+    expect(session.page.listenerCount).toBe(0);
+  });
+
+  test('while the page is hidden a switch-on is refused and opens no camera', async () => {
+    const { nav, tracks } = browser();
+    const { torch, page } = torchOn(nav);
+    page.set('background');
+    expect(await reasonOf(torch.switchOn())).toBe('other');
+    expect(tracks).toHaveLength(0);
+    page.set('foreground');
+    await torch.switchOn();
+    expect(tracks).toHaveLength(1);
   });
 });

@@ -1,4 +1,6 @@
 import { SerialQueue } from '../../framework/serial';
+import type { AppPresence } from '../app_state/types';
+import type { TimerHandle, Timers } from '../timers/types';
 import { messageOf, nameOf } from '../errors';
 import { TorchRefusal, type Torch, type TorchRefusalReason } from './types';
 
@@ -38,18 +40,40 @@ function refusalOf(error: unknown, during: string): TorchRefusal {
   return new TorchRefusal((name !== undefined ? reasons[name] : undefined) ?? 'other', message);
 }
 
+/** What the web torch needs to know when to let the camera go. */
+export interface TorchLifetime {
+  timers: Pick<Timers, 'after'>;
+  /** Where the page is now, and its changes (hidden: background). */
+  appState: { current(): AppPresence; subscribe(listener: (presence: AppPresence) => void): () => void };
+}
+
+/**
+ * How long the camera stays open after a switch-off with no switch-on: longer than the longest dark
+ * stretch of any mode (the back-flash cycle's 5 s), so a running mode keeps one track for its whole
+ * visit, and short enough that the camera goes soon after the mode has closed.
+ */
+export const cameraIdleMs = 6000;
+
 /**
  * The torch through a camera track's `torch` constraint, where the browser has it (Chrome on
- * Android). The rear camera is opened on the first switch-on and kept while the torch is lit; a
- * switch-off stops the track, so the browser's camera indicator goes away while the torch is dark.
- * Where the browser has no torch constraint, every call is refused with `noTorch`.
+ * Android). The rear camera is opened on the first switch-on and kept while a mode runs: switching
+ * the torch is then a constraint on that one track, which completes in a few milliseconds, where
+ * opening a camera takes hundreds. The track is stopped when no switch-on follows a switch-off
+ * within `cameraIdleMs`, when `release` is called, and at once when the page is hidden; while the
+ * page is hidden a switch-on is refused and opens nothing. Nothing touches a track after it was
+ * stopped. Where the browser has no torch constraint, every call is refused with `noTorch`.
  */
 export class WebTorch implements Torch {
   private track: TorchTrack | undefined;
+  private idle: TimerHandle | undefined;
+  private unwatchPage: (() => void) | undefined;
   /** Calls run one after another: two switch-ons must not open two cameras. */
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly navigator: () => TorchNavigator | undefined) {}
+  constructor(
+    private readonly navigator: () => TorchNavigator | undefined,
+    private readonly lifetime: () => TorchLifetime,
+  ) {}
 
   switchOn(): Promise<void> {
     return this.queue.run(() => this.on());
@@ -57,6 +81,11 @@ export class WebTorch implements Torch {
 
   switchOff(): Promise<void> {
     return this.queue.run(() => this.off());
+  }
+
+  /** Stops the camera track now, after the calls already made; the torch goes out with it. */
+  release(): Promise<void> {
+    return this.queue.run(() => this.releaseNow());
   }
 
   /** The browser's camera opener, where the browser also has the torch constraint. */
@@ -71,11 +100,16 @@ export class WebTorch implements Torch {
 
   private async on(): Promise<void> {
     const openCamera = this.cameraOpener();
+    this.idle?.cancel();
+    this.idle = undefined;
+    if (this.lifetime().appState.current() === 'background') {
+      throw new TorchRefusal('other', 'the page is hidden');
+    }
     const track = this.track ?? (await this.openRearCamera(openCamera));
     try {
       await track.applyConstraints({ advanced: [{ torch: true }] });
     } catch (error) {
-      this.release(track);
+      this.releaseNow();
       throw refusalOf(error, 'switching the torch on');
     }
   }
@@ -83,14 +117,23 @@ export class WebTorch implements Torch {
   private async off(): Promise<void> {
     this.cameraOpener();
     const track = this.track;
-    // No open camera: this page has not lit the torch, so it is dark as far as it can tell.
+    // No open camera: this page has not lit the torch, or its track has been stopped, so it is dark.
     if (track === undefined) return;
     try {
       await track.applyConstraints({ advanced: [{ torch: false }] });
     } catch {
-      // Stopping the track below puts the torch out all the same, so this failure changes nothing.
+      // Stopping the track puts the torch out all the same, so this failure changes nothing.
+      this.releaseNow();
+      return;
     }
-    this.release(track);
+    this.idle?.cancel();
+    const idle = this.lifetime().timers.after(cameraIdleMs, () => {
+      // A switch-on queued before this fired has claimed the track: leave it open.
+      void this.queue.run(() => {
+        if (this.idle === idle) this.releaseNow();
+      });
+    });
+    this.idle = idle;
   }
 
   private async openRearCamera(openCamera: OpenCamera): Promise<TorchTrack> {
@@ -109,14 +152,22 @@ export class WebTorch implements Torch {
     const opened = track;
     // The system may take the camera away (another app, a revoked permission); open anew next time.
     opened.addEventListener?.('ended', () => {
-      if (this.track === opened) this.track = undefined;
+      if (this.track === opened) this.releaseNow();
     });
     this.track = opened;
+    this.unwatchPage = this.lifetime().appState.subscribe((presence) => {
+      if (presence === 'background') void this.release();
+    });
     return opened;
   }
 
-  private release(track: TorchTrack): void {
-    track.stop();
-    if (this.track === track) this.track = undefined;
+  private releaseNow(): void {
+    this.idle?.cancel();
+    this.idle = undefined;
+    this.unwatchPage?.();
+    this.unwatchPage = undefined;
+    const track = this.track;
+    this.track = undefined;
+    track?.stop();
   }
 }

@@ -1,0 +1,288 @@
+// Catches screen faults that only show in a real browser: a veil or a modal dialog that lets Tab,
+// Enter or Space reach what lies under it, a dialog that does not take the focus or loses it, a web
+// torch that opens the camera more than once a visit or goes on calling it after the fan left, a
+// camera left open, text cut off or spilling out of its box on small, large or turned screens, a status
+// panel whose free height is not shared equally, and errors in the console.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { consoleErrors, gitIgnoredArtefact, seatWhere, skipReason, startBrowserSession } from './harness';
+
+const reason = skipReason();
+const white = 0xffffffff;
+const sizes = [
+  [320, 568],
+  [390, 844],
+  [844, 390],
+  [820, 1180],
+] as const;
+
+type Hooks = { push(name: string, parameters?: Record<string, string>): void; currentRoute(): string };
+const currentRoute = (page: Page) => page.evaluate(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute());
+const push = (page: Page, route: string) =>
+  page.evaluate((name) => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.push(name, { title: 'شاشة' }), route);
+
+/** Text boxes that spill out of their parent, are cut inside their own box, or leave the window. */
+function overflowingText(): string[] {
+  const faults: string[] = [];
+  const slack = 1.5;
+  const { innerWidth, innerHeight } = window;
+  for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+    const ownText = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
+    if (!ownText || element.closest('[aria-hidden="true"]') !== null) continue;
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const box = element.getBoundingClientRect();
+    const parent = element.parentElement!.getBoundingClientRect();
+    const name = `"${element.textContent!.slice(0, 24)}"`;
+    if (box.left < parent.left - slack || box.right > parent.right + slack || box.top < parent.top - slack || box.bottom > parent.bottom + slack) {
+      faults.push(`${name} spills out of its parent`);
+    }
+    // A box that clips (a one-line text, for instance) must hold its whole text.
+    const clips = getComputedStyle(element).overflow !== 'visible';
+    if (clips && (element.scrollWidth > element.clientWidth + slack || element.scrollHeight > element.clientHeight + slack)) faults.push(`${name} is cut inside its box`);
+    if (box.left < -slack || box.top < -slack || box.right > innerWidth + slack || box.bottom > innerHeight + slack) faults.push(`${name} leaves the window`);
+  }
+  for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('input'))) {
+    if (!input.checkVisibility()) continue;
+    const fontSize = parseFloat(getComputedStyle(input).fontSize);
+    if (fontSize > input.clientHeight) faults.push(`the field's ${fontSize}px digits do not fit its ${input.clientHeight}px height`);
+  }
+  return faults;
+}
+
+/** The free height of a status panel before, between and after its items, top to bottom. */
+function panelGaps(panel: HTMLElement): number[] {
+  const outer = panel.getBoundingClientRect();
+  const items = Array.from(panel.children).map((child) => child.getBoundingClientRect());
+  const edges = [outer.top, ...items.flatMap((item) => [item.top, item.bottom]), outer.bottom];
+  const gaps: number[] = [];
+  for (let i = 0; i < edges.length; i += 2) gaps.push(Math.round(edges[i + 1]! - edges[i]!));
+  return gaps;
+}
+
+/** Wraps getUserMedia: counts the camera openings and the torch calls on their tracks, and gives the
+ * fake camera's track the torch capability it lacks. */
+function recordCamera(): void {
+  const log: { kind: string; torch?: boolean }[] = [];
+  (window as unknown as { __camera: typeof log }).__camera = log;
+  const devices = navigator.mediaDevices;
+  const open = devices.getUserMedia.bind(devices);
+  const supported = devices.getSupportedConstraints.bind(devices);
+  devices.getSupportedConstraints = () => ({ ...supported(), torch: true }) as MediaTrackSupportedConstraints;
+  devices.getUserMedia = async (constraints) => {
+    log.push({ kind: 'open' });
+    const stream = await open(constraints);
+    for (const track of stream.getVideoTracks()) {
+      const capabilities = track.getCapabilities.bind(track);
+      track.getCapabilities = () => ({ ...capabilities(), torch: true }) as MediaTrackCapabilities;
+      track.applyConstraints = async (next) => {
+        log.push({ kind: 'torch', torch: (next?.advanced?.[0] as { torch?: boolean } | undefined)?.torch });
+      };
+      const stop = track.stop.bind(track);
+      track.stop = () => {
+        log.push({ kind: 'stop' });
+        stop();
+      };
+    }
+    return stream;
+  };
+}
+
+type CameraCall = { kind: string; torch?: boolean };
+const cameraLog = (page: Page) => page.evaluate(() => (window as unknown as { __camera: CameraCall[] }).__camera);
+
+describe('Orvelune screens in Chromium', { skip: reason }, () => {
+  let browser: Browser;
+  let server: { url: string; close: () => Promise<void> };
+
+  before(async () => {
+    const session = await startBrowserSession(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+    browser = session.browser;
+    server = session;
+  });
+
+  after(() => server?.close());
+
+  async function open(width = 390, height = 844, before?: (page: Page) => Promise<unknown>): Promise<{ page: Page; errors: string[] }> {
+    const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, locale: 'en-US', permissions: ['camera'] });
+    const page = await context.newPage();
+    const errors = consoleErrors(page);
+    page.on('pageerror', (error) => errors.push(error.message));
+    await before?.(page);
+    await page.goto(server.url);
+    return { page, errors };
+  }
+
+  async function confirm(page: Page, seat: number | string, waitForReady = true): Promise<void> {
+    await page.getByTestId('seat-field').fill(String(seat));
+    await page.getByTestId('confirm-button').click();
+    await page.getByTestId('section-1').waitFor({ state: 'attached' });
+    if (waitForReady) await page.getByTestId('home-veil').waitFor({ state: 'detached' });
+  }
+
+  /** Presses Tab (and Shift+Tab) a few times, noting every element the focus reached. */
+  async function tabAround(page: Page, presses: number): Promise<string[]> {
+    const reached: string[] = [];
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+      reached.push(await page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        if (active === null || active === document.body) return 'body';
+        if (active.closest('[data-testid="modal-dialog"]') !== null) return 'modal-dialog';
+        return `${active.closest('[data-testid]')?.getAttribute('data-testid') ?? active.tagName}:${active.textContent ?? ''}`;
+      }));
+    }
+    return reached;
+  }
+
+  test('the veil: Tab, Enter and Space reach nothing under it; once it has lifted, the keyboard opens a tile', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const { page, errors } = await open(390, 844, (p) =>
+      p.route('**/frame_pack-*.js', async (route) => {
+        await held;
+        await route.continue();
+      }),
+    );
+    await page.getByText('أدخل رقم المقعد').waitFor();
+    // The page is Arabic, right to left, and names its seat field by its prompt.
+    assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), ['ar', 'rtl']);
+    const field = page.getByRole('textbox', { name: 'أدخل رقم المقعد' });
+    assert.deepEqual(
+      await field.evaluate((input) => ['autocorrect', 'spellcheck', 'autocapitalize'].map((name) => input.getAttribute(name))),
+      ['off', 'false', 'none'],
+    );
+    await confirm(page, 321, false);
+    await page.getByTestId('home-veil-progress').waitFor();
+    // At every stop of the focus but the app bar's back arrow (which stays usable), Enter and Space.
+    const reached: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      const [name] = await tabAround(page, 1);
+      reached.push(name!);
+      if (name!.startsWith('app-bar-back')) continue;
+      for (const key of ['Enter', 'Space']) await page.keyboard.press(key);
+    }
+    assert.ok(!reached.some((name) => name.startsWith('section-')), `the focus reached a tile under the veil: ${reached.join(', ')}`);
+    assert.equal(await currentRoute(page), '/home');
+
+    release();
+    await page.getByTestId('home-veil').waitFor({ state: 'detached' });
+    const after: string[] = [];
+    while (after.length < 6 && !after.at(-1)?.startsWith('section-')) after.push(...(await tabAround(page, 1)));
+    assert.ok(after.at(-1)?.startsWith('section-'), `no tile reached once the veil lifted: ${after.join(', ')}`);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() !== '/home');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a seat outside the frames: the veil says so, and back returns to the seat entry', async () => {
+    const { page, errors } = await open();
+    await confirm(page, 1234, false);
+    await page.getByText('هذا المقعد خارج حدود التيفو، تحقق من رقم المقعد').waitFor();
+    await page.screenshot({ path: gitIgnoredArtefact('home-seat-outside.png') });
+    await page.getByTestId('app-bar-back').last().click();
+    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/data');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('the sticker dialog holds the focus; nothing under it is reached; Enter on its button closes it and the focus comes back', async () => {
+    const { page, errors } = await open();
+    await confirm(page, seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white));
+    await push(page, '/basicTifo2');
+    const dialog = page.getByTestId('modal-dialog');
+    await dialog.waitFor();
+    assert.equal(await dialog.evaluate((layer) => layer.contains(document.activeElement)), true, 'the dialog took the focus');
+    const reached = await tabAround(page, 9);
+    assert.ok(reached.every((name) => name === 'modal-dialog' || name === 'body'), `the focus left the dialog: ${reached.join(', ')}`);
+    for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.textContent)) !== 'موافق'; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await currentRoute(page), '/basicTifo2');
+    assert.equal(await page.evaluate(() => document.activeElement !== null && document.activeElement.isConnected), true);
+    // The switch button, reachable again, still works by keyboard.
+    const after = await tabAround(page, 6);
+    assert.ok(after.some((name) => name.includes('الإنتقال')), `the switch button is out of reach after the dialog: ${after.join(', ')}`);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a torch mode with a camera: one opening per visit, no torch call after leaving, the camera released', async () => {
+    const { page, errors } = await open(390, 844, (p) => p.addInitScript(recordCamera));
+    // A seat that is not white in tifo 1 flickers: many switches in a few seconds.
+    await confirm(page, seatWhere('packman_animation/00.png', 1, 600, (pixel) => pixel !== white));
+    for (let visit = 0; visit < 2; visit++) {
+      const start = (await cameraLog(page)).length;
+      await push(page, '/pkStatic');
+      await page.waitForFunction((from) => (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).filter((c) => c.kind === 'torch').length >= 4, start, { timeout: 15_000 });
+      await page.getByTestId('app-bar-back').last().click();
+      await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
+      // The mode's closing switch-off comes after its closing transition; the camera goes soon after.
+      await page.waitForFunction((from) => (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).some((c) => c.kind === 'stop'), start, { timeout: 15_000 });
+      const visitLog = (await cameraLog(page)).slice(start);
+      const stopped = visitLog.findIndex((c) => c.kind === 'stop');
+      assert.ok(visitLog.filter((c) => c.kind === 'open').length <= 1, `camera opened more than once: ${JSON.stringify(visitLog)}`);
+      assert.deepEqual(visitLog.slice(stopped + 1), [], 'no camera call after it was released');
+      assert.equal(visitLog[stopped - 1]?.torch, false, 'the torch was dark when the camera went');
+    }
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('every screen at four sizes, and turned and back: no text spills or is cut; screenshots kept', async () => {
+    const screens: [string, string][] = [
+      ['/gyroscope', 'front-screen'],
+      ['/backflash', 'status-panel'],
+      ['/pkStatic', 'status-panel'],
+      ['/pkStatic2', 'status-panel'],
+      ['/basicTifo2', 'modal-dialog'],
+      ['/pkAnim', 'status-panel'],
+      ['/tgAnim', 'status-panel'],
+      ['/ptAnim', 'status-panel'],
+    ];
+    const faults: string[] = [];
+    const check = async (page: Page, name: string) => {
+      // Let the transition and the tile titles' fitting settle.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('[data-testid="section-title"]'))
+          .filter((title) => title.parentElement!.checkVisibility())
+          .every((title) => getComputedStyle(title).opacity === '1'),
+      );
+      await page.waitForTimeout(350);
+      for (const fault of await page.evaluate(overflowingText)) faults.push(`${name}: ${fault}`);
+      await page.screenshot({ path: gitIgnoredArtefact(`screen-${name}.png`) });
+    };
+    for (const [width, height] of sizes) {
+      const size = `${width}x${height}`;
+      const { page, errors } = await open(width, height);
+      await page.getByText('أدخل رقم المقعد').waitFor();
+      await check(page, `${size}-seat-entry`);
+      await page.getByTestId('seat-field').fill('12a');
+      await check(page, `${size}-seat-entry-invalid`);
+      await confirm(page, seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white));
+      await check(page, `${size}-home`);
+      for (const [route, testId] of screens) {
+        await push(page, route);
+        await page.getByTestId(testId).last().waitFor();
+        await check(page, `${size}-${route.slice(1)}`);
+        if (testId === 'status-panel') {
+          const gaps = await page.getByTestId('status-panel').last().evaluate(panelGaps);
+          if (Math.max(...gaps) - Math.min(...gaps) > 2) faults.push(`${size}-${route}: the panel's gaps differ: ${gaps.join(', ')}`);
+        }
+        if (route === '/basicTifo2') await page.getByText('موافق').click();
+        await (route === '/gyroscope' ? page.getByTestId('front-screen-back') : page.getByTestId('app-bar-back').last()).click();
+        await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
+      }
+      if (width === 390) {
+        await page.setViewportSize({ width: 844, height: 390 });
+        await check(page, 'turned-844x390-home');
+        await page.setViewportSize({ width: 390, height: 844 });
+        await check(page, 'turned-back-390x844-home');
+      }
+      assert.deepEqual(errors, [], `console errors at ${size}`);
+      await page.context().close();
+    }
+    assert.deepEqual(faults, []);
+  });
+});

@@ -1,0 +1,61 @@
+// Catches a web asset store that fetches the frames one by one again (a round trip per frame), hands
+// out the wrong bytes or shares one buffer between reads, turns a missing path or a failed fetch into
+// anything but a recoverable read failure, never retries a failed fetch, and a frame pack that no
+// longer matches the PNG files it was written from.
+import { registry } from '../../framework/app';
+import { SeatController } from '../../controllers/seat_controller';
+import { SeatStatesController } from '../../controllers/seat_states_controller';
+import { newTestPhone } from '../../testing/phone';
+import { shippedFrames } from '../../../tools/pack_frames';
+import { framePack } from './frame_pack';
+import { bytesOf } from './frame_pack_format';
+import { AssetError } from './types';
+import { PackedAssetStore } from './web_asset_store';
+
+function countedStore(load: () => Promise<typeof framePack> = async () => framePack) {
+  const loads = { count: 0 };
+  const store = new PackedAssetStore(() => {
+    loads.count += 1;
+    return load();
+  });
+  return { store, loads };
+}
+
+test('the pack holds exactly the shipped PNG files, byte for byte', () => {
+  const files = shippedFrames();
+  expect(Object.keys(framePack).sort()).toEqual([...files.keys()].sort());
+  for (const [path, bytes] of files) expect(bytesOf(framePack[path]!)).toEqual(new Uint8Array(bytes));
+});
+
+test('a whole preload loads the pack once and reads every frame from it, in order', async () => {
+  const phone = newTestPhone();
+  const { store, loads } = countedStore();
+  const reads: string[] = [];
+  phone.facilities.assets = { read: (path) => (reads.push(path), store.read(path)) };
+  await phone.flush();
+  registry().find(SeatController).onTypeNum('321');
+  registry().find(SeatController).onSubmit();
+  const controller = registry().find(SeatStatesController);
+  await phone.flush();
+  expect([controller.isReady.value, reads.length, loads.count]).toEqual([true, 74, 1]);
+});
+
+test('each read gets its own copy of its file', async () => {
+  const { store } = countedStore();
+  const first = await store.read('assets/tifos/basic2/N.png');
+  first.fill(0);
+  expect(await store.read('assets/tifos/basic2/N.png')).toEqual(bytesOf(framePack['assets/tifos/basic2/N.png']!));
+});
+
+test('a path the pack lacks, and a pack that cannot be fetched, fail the read as unreadable; the next read fetches again', async () => {
+  let fail = true;
+  const { store, loads } = countedStore(async () => {
+    if (fail) throw new TypeError('Failed to fetch');
+    return framePack;
+  });
+  await expect(store.read('assets/tifos/basic2/N.png')).rejects.toBeInstanceOf(AssetError);
+  fail = false;
+  await expect(store.read('assets/tifos/basic2/X.png')).rejects.toBeInstanceOf(AssetError);
+  await expect(store.read('assets/tifos/basic2/N.png')).resolves.toBeInstanceOf(Uint8Array);
+  expect(loads.count).toBe(2);
+});
