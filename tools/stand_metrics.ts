@@ -143,7 +143,8 @@ export function litInBackground(seat: SeatTrace): boolean {
 export function percentile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)]!;
+  // The slack keeps a product such as 0.99 × 200 on the rank it means.
+  return sorted[Math.max(0, Math.ceil(q * sorted.length - 1e-9) - 1)]!;
 }
 
 export function median(values: readonly number[]): number {
