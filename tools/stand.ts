@@ -3,6 +3,7 @@
  *
  *   npm run stand -- ROUTE --seats A-B --at HH:MM:SS.mmm --for SECONDS
  *                    [--skew MS] [--sync-error MS] [--latency MS] [--seed N] [--png FILE]
+ *                    [--frame-hz LIST] [--stalls N:MS] [--background N:S] [--refuse P]
  *
  * Plays the mode of ROUTE headless for every seat from A to B, each seat on its own simulated phone
  * with its own virtual time: the app starts up, its time request is answered, the seat is typed and
@@ -24,6 +25,22 @@
  * --png, the stand at each frame step, side by side: the 20-wide seat grid of the rows that hold
  * seats A to B (lit white, dark black, seats outside A to B grey), sampled in the middle of each
  * step; the steps lie on the corrected clock, so a sample never falls on a switch of the stand.
+ *
+ * Real phones (src/testing/real_phone.ts), each drawn from the same seeded generator: with
+ * --frame-hz, every phone fires its timers on the frames of one of the listed refresh rates, at a
+ * phase of its own; --stalls N:MS stalls each phone's JavaScript thread N times for MS ms during the
+ * mode; --background N:S sends it to the background N times for S s (timers paused, the app told);
+ * --refuse P refuses each torch call of the mode with probability P.
+ *
+ * The output ends with five lines for scripts (see stand_metrics.ts for how the switches of the
+ * stand are matched across seats):
+ *   spread_ms median=X p99=Y worst=Z       latest − earliest seat per switch of the stand
+ *   out_of_step_seats=K                     seats in another frame after a stall or the background
+ *   lit_in_background_seats=K               torch lit more than a frame into a spell in the background
+ *   torch_calls_per_minute median=X worst=Y platform torch calls per phone per minute of the mode
+ *   offset_error_ms median=X p99=Y worst=Z  |corrected clock − true time| per phone once synchronised
+ * With --png, a picture that cannot be written (a folder, a missing folder) is said in one line on
+ * stderr after the report, and the exit status is 1.
  *
  * Exit status: 0 after a run; 1 when the app went wrong on a phone (an error that ended a hook, a
  * timer still active or a torch still lit after the mode closed); 2 for a wrong command line. A seat
