@@ -3,7 +3,7 @@
  * Chromium through playwright-core. Without Chromium the tests skip with a one-line reason, unless
  * ORVELUNE_REQUIRE_PEERS=1 (set by CI) makes that a failure.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -111,6 +111,42 @@ export async function startBrowserSession(): Promise<{ browser: Browser; url: st
     close: async () => {
       await browser.close();
       await server.close();
+    },
+  };
+}
+
+const shippedDir = join(projectRoot, 'dist/e2e-shipped');
+
+/**
+ * The shipped web build (no test hooks) served by `npm run serve` on 127.0.0.1, built afresh for the
+ * run unless ORVELUNE_E2E_REUSE_SHIPPED=1 and a build exists. The server runs in a process group of
+ * its own, ended with its undo.
+ */
+export async function startServe(): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
+  const reuse = process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1' && existsSync(join(shippedDir, 'index.html'));
+  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, ...(reuse ? [] : ['--build'])];
+  const child = spawn('npm', args, { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '' } });
+  const stop = () => {
+    if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+  };
+  let output = '';
+  const url = await new Promise<string>((done, fail) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /serving (http:\/\/\S+)/.exec(output)?.[1];
+      if (found !== undefined) done(found);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => fail(new Error(`npm run serve ended with status ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    dist: shippedDir,
+    close: async () => {
+      const ended = new Promise<void>((done) => (child.exitCode !== null ? done() : child.once('exit', () => done())));
+      stop();
+      await ended;
     },
   };
 }

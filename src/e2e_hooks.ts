@@ -20,6 +20,8 @@ export function installE2eHooks(): void {
           setBrightnessAsync: async (next: number) => {
             level = next;
           },
+          isUsingSystemBrightnessAsync: async () => false,
+          restoreSystemBrightnessAsync: async () => undefined,
         },
       });
     },

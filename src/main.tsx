@@ -10,6 +10,7 @@ import { Routes } from './configuration/routes';
 import type { PanelContent } from './models/panel';
 import { CustomDialog } from './components/custom_dialog';
 import { installE2eHooks } from './e2e_hooks';
+import { followLinks } from './services/link_follower';
 
 /** Start-up: the torch-toggle facility's initialisation is started first (not waited for), then the
  * user interface with screen scaling and the application frame. */
@@ -33,6 +34,7 @@ function App() {
               initialRoute="/data"
               routes={() => Routes.routes}
               initialBinding={() => new InitialBinding()}
+              onOpened={followLinks}
               renderDialog={(content) => (
                 <View style={styles.dialog}>
                   <CustomDialog {...content} />

@@ -1,5 +1,5 @@
 /**
- * Benchmark of the back-flash mode on real timers: `npm run bench:backflash -- [--cycles N]`.
+ * Benchmark of the back-flash mode on real timers: `npm run bench:backflash -- [--cycles N] [--help]`.
  *
  * One phone (seat 321) runs headless in Node on the host's clock and timers, with the Node asset
  * store and the real decoder for the preloading, a time server that answers an offset of 0 at once,
@@ -8,7 +8,7 @@
  * whole cycles of 15 s (default 2); the phone goes back in the dark part of the last one.
  *
  * Figures: the process CPU time per second of wall time (while the cycles run, and over the whole
- * opening including the alignment), the tick rate of the 1 ms timer, the platform calls in each
+ * opening including the alignment), how often the timers wake the thread, the platform calls in each
  * cycle (two expected: one on, one off), and the lateness of each switch against its cycle
  * boundary (the instant at which the corrected clock is a whole multiple of 15 s for on, that plus
  * 10 s for off), median and worst.
@@ -22,16 +22,17 @@ import { systemClock } from '../src/platform/clock';
 import { FakeConnectivity } from '../src/platform/connectivity/fake';
 import { pngImageDecoder } from '../src/platform/images';
 import { FakeKeepAwake } from '../src/platform/keep_awake/fake';
+import { FakeLinks } from '../src/platform/links/fake';
 import type { TimeClient } from '../src/platform/ntp/types';
 import type { Facilities } from '../src/platform/platform';
 import { systemRandom } from '../src/platform/random';
 import { systemTimers } from '../src/platform/timers';
 import type { Timers } from '../src/platform/timers/types';
-import { RecordTorchToggle, TorchDeviceState } from '../src/platform/torch/toggle';
+import { recordedTorchFacilities } from '../src/platform/torch/toggle';
 import type { Torch } from '../src/platform/torch/types';
 import { FrameFiles, enterSeat, openPhone, routeParameters, settle } from './phone_sim';
 
-const usage = 'Usage: npm run bench:backflash -- [--cycles N]   (N whole cycles of 15 s, 1 to 20; default 2)';
+const usage = 'Usage: npm run bench:backflash -- [--cycles N] [--help]   (N whole cycles of 15 s, 1 to 20; default 2)';
 const seat = 321;
 /** How far into the dark part of the last cycle the phone goes back: before the next boundary. */
 const leaveBeforeEndMs = 1000;
@@ -59,23 +60,26 @@ class RecordingTorch implements Torch {
   }
 }
 
-/** The host's timers, counting the ticks that periodic timers run and the latest tick number. */
+/** The host's timers, counting every callback they run (one-shot waits and periodic ticks): each
+ * is a wake of the JavaScript thread. */
 class CountingTimers implements Timers {
-  ticks = 0;
-  latestTick = 0;
+  wakes = 0;
 
   monotonicNow(): number {
     return systemTimers.monotonicNow();
   }
 
-  after: Timers['after'] = (ms, callback) => systemTimers.after(ms, callback);
+  after: Timers['after'] = (ms, callback) =>
+    systemTimers.after(ms, () => {
+      this.wakes++;
+      callback();
+    });
 
   nextFrame: Timers['nextFrame'] = (callback) => systemTimers.nextFrame(callback);
 
   every: Timers['every'] = (periodMs, callback) =>
     systemTimers.every(periodMs, (tick) => {
-      this.ticks++;
-      this.latestTick = tick;
+      this.wakes++;
       callback(tick);
     });
 }
@@ -115,38 +119,94 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-function parseCycles(args: readonly string[]): number | string {
+/** The number of cycles, 'help' for --help, or what is wrong with the arguments. */
+export function parseCycles(args: readonly string[]): number | 'help' | { error: string } {
   let cycles = 2;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
+    if (arg === '--help' || arg === '-h') return 'help';
     const value = arg === '--cycles' ? args[++i] : arg.startsWith('--cycles=') ? arg.slice('--cycles='.length) : undefined;
-    if (value === undefined) return arg === '--cycles' ? '--cycles needs a value' : `unexpected argument ${arg}`;
-    if (!/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > 20) return `--cycles takes a whole number from 1 to 20, not ${value}`;
+    if (value === undefined) return { error: arg === '--cycles' ? '--cycles needs a value' : `unexpected argument ${arg}` };
+    if (!/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > 20) return { error: `--cycles takes a whole number from 1 to 20, not ${value}` };
     cycles = Number(value);
   }
   return cycles;
 }
 
-async function main(): Promise<void> {
-  const cycles = parseCycles(process.argv.slice(2));
-  if (typeof cycles === 'string') {
-    process.stderr.write(`${cycles}\n${usage}\n`);
-    process.exitCode = 2;
-    return;
-  }
-  const torch = new RecordingTorch();
+/** What one run measured; `at` readings are performance.now(). */
+export interface Measurement {
+  cycles: number;
+  calls: readonly PlatformCall[];
+  openedAt: number;
+  /** The first cycle boundary, on performance.now(). */
+  firstBoundary: number;
+  runningFrom: number;
+  runningTo: number;
+  /** Process CPU time, µs, while the cycles ran and over the whole opening. */
+  cpuRunningUs: number;
+  cpuWholeUs: number;
+  wakesRunning: number;
+  /** Epoch ms of a performance.now() reading. */
+  epochOf: (at: number) => number;
+  anchorDrift: number;
+  leftAfterClose: number;
+  unhandled: number;
+}
+
+const fixed = (value: number) => value.toFixed(3);
+const describeLateness = (values: number[]) => (values.length === 0 ? 'none' : `median ${fixed(median(values))} ms, worst ${fixed(Math.max(...values))} ms`);
+
+/** The platform calls of each running cycle, those of the alignment and those after the last cycle. */
+function callsByCycle(m: Measurement) {
+  const cycleCalls = Array.from({ length: m.cycles }, (_, k) => {
+    const from = m.firstBoundary + k * backflashCycleMs - earlyToleranceMs;
+    return m.calls.filter((c) => c.at >= from && c.at < from + backflashCycleMs);
+  });
+  const aligning = m.calls.filter((c) => c.at < m.firstBoundary - earlyToleranceMs);
+  const afterwards = m.calls.filter((c) => c.at >= m.firstBoundary - earlyToleranceMs + m.cycles * backflashCycleMs);
+  return { cycleCalls, aligning, afterwards };
+}
+
+/** The report's lines: pure, from the measurement alone. */
+export function reportLines(m: Measurement): string[] {
+  const { cycleCalls, aligning, afterwards } = callsByCycle(m);
+  const switches = cycleCalls.flat().map((c) => ({ ...c, late: lateness(c.call, m.epochOf(c.at)) }));
+  const runningS = (m.runningTo - m.runningFrom) / 1000;
+  const cpuMsPerS = (us: number, wallMs: number) => (us / 1000 / (wallMs / 1000)).toFixed(2);
+  // Opened in the lit part, the mode lights the torch at once, on no boundary; the darkening at the
+  // end of the lit wait falls on the off boundary.
+  const describeAligning = (c: PlatformCall) =>
+    c.call === 'on' ? `${c.call} at the opening (+${fixed(c.at - m.openedAt)} ms)` : `${c.call} ${fixed(lateness(c.call, m.epochOf(c.at)))} ms late on its boundary`;
+  const expected = cycleCalls.every((calls) => calls.length === 2 && calls[0]?.call === 'on' && calls[1]?.call === 'off');
+  return [
+    '',
+    `CPU time per second of wall time: ${cpuMsPerS(m.cpuRunningUs, m.runningTo - m.runningFrom)} ms/s while the cycles run` +
+      ` (${runningS.toFixed(1)} s), ${cpuMsPerS(m.cpuWholeUs, m.runningTo - m.openedAt)} ms/s over the whole opening`,
+    `timer wakes: ${m.wakesRunning} in ${runningS.toFixed(1)} s while the cycles ran (${(m.wakesRunning / runningS).toFixed(2)} a second)`,
+    `platform calls per cycle: ${cycleCalls.map((calls) => `${calls.length} (${calls.map((c) => c.call).join(', ')})`).join('; ')}` +
+      (expected ? ' - as expected' : ' - NOT the two expected'),
+    `during the alignment: ${aligning.length === 0 ? 'no call' : aligning.map(describeAligning).join(', ')}; after the last cycle: ${afterwards.length} call(s)`,
+    `lateness against the cycle boundaries, all ${switches.length} switches: ${describeLateness(switches.map((s) => s.late))}`,
+    `  on: ${describeLateness(switches.filter((s) => s.call === 'on').map((s) => s.late))}; off: ${describeLateness(switches.filter((s) => s.call === 'off').map((s) => s.late))}`,
+    `  each: ${switches.map((s) => `${s.call} ${fixed(s.late)}`).join(', ')}` +
+      ' (the first on of the running cycle is due 1 ms after its boundary by design, the later ones on it)',
+    `timers still active 200 ms after the mode closed: ${m.leftAfterClose}; errors in the app: ${m.unhandled}`,
+    `(the wall clock moved ${fixed(m.anchorDrift)} ms against the monotonic clock during the run; corrected for)`,
+  ];
+}
+
+/** The phone of the benchmark on the host's clock and timers, with its recording torch. */
+function benchFacilities(torch: RecordingTorch, timers: CountingTimers, frames: FrameFiles): Facilities {
   // The back-flash never toggles; the toggle is there because every phone has one.
-  const torchToggle = new RecordTorchToggle(() => torch, new TorchDeviceState());
+  const { torch: onOff, torchToggle } = recordedTorchFacilities(torch);
   torchToggle.initialise();
-  const timers = new CountingTimers();
-  const frames = new FrameFiles();
-  const facilities: Facilities = {
+  return {
     clock: systemClock,
     timers,
     random: systemRandom,
     connectivity: new FakeConnectivity('wifi'),
     ntp: exactTimeServer,
-    torch,
+    torch: onOff,
     torchToggle,
     brightness: new FakeBrightness(),
     accelerometer: new FakeAccelerometer(),
@@ -154,8 +214,16 @@ async function main(): Promise<void> {
     images: pngImageDecoder,
     keepAwake: new FakeKeepAwake(),
     appState: new FakeAppState(),
+    links: new FakeLinks(),
   };
-  const { app, unhandled } = openPhone(facilities);
+}
+
+/** Opens the mode, runs the cycles on real time, goes back, and measures. */
+async function measure(cycles: number): Promise<Measurement & { errors: unknown[] }> {
+  const torch = new RecordingTorch();
+  const timers = new CountingTimers();
+  const frames = new FrameFiles();
+  const { app, unhandled } = openPhone(benchFacilities(torch, timers, frames));
   const entry = await enterSeat(app, seat, () => settle(frames, nextMacrotask));
   if (!entry.ready) throw new Error(`seat ${seat}: the preloading failed (${entry.reason})`);
 
@@ -180,13 +248,12 @@ async function main(): Promise<void> {
   await sleep(firstBoundary + earlyToleranceMs - performance.now());
   const cpuAtRunning = process.cpuUsage();
   const runningFrom = performance.now();
-  const ticksAtRunning = timers.ticks;
+  const wakesAtRunning = timers.wakes;
   await sleep(endAt - performance.now());
   const runningTo = performance.now();
   const cpuRunning = process.cpuUsage(cpuAtRunning);
   const cpuWhole = process.cpuUsage(cpuAtOpening);
-  const ticksRunning = timers.ticks - ticksAtRunning;
-  const latestTick = timers.latestTick;
+  const wakesRunning = timers.wakes - wakesAtRunning;
   // The host's wall clock may be slewed against the monotonic clock while the benchmark runs; the
   // calls are placed on the wall clock by the anchors at both ends, in proportion.
   const anchorDrift = wallClockAnchor() - anchor;
@@ -196,49 +263,45 @@ async function main(): Promise<void> {
   app.back();
   await sleep(200);
   const leftAfterClose = process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
-
-  const cpuMsPerS = (usage: NodeJS.CpuUsage, wallMs: number) => ((usage.user + usage.system) / 1000 / (wallMs / 1000)).toFixed(2);
-  const cycleCalls = Array.from({ length: cycles }, (_, k) => {
-    const from = firstBoundary + k * backflashCycleMs - earlyToleranceMs;
-    return torch.calls.filter((c) => c.at >= from && c.at < from + backflashCycleMs);
-  });
-  const aligning = torch.calls.filter((c) => c.at < firstBoundary - earlyToleranceMs);
-  const afterwards = torch.calls.filter((c) => c.at >= firstBoundary - earlyToleranceMs + cycles * backflashCycleMs);
-  const switches = cycleCalls.flat().map((c) => ({ ...c, late: lateness(c.call, epochOf(c.at)) }));
-  const lateOn = switches.filter((s) => s.call === 'on').map((s) => s.late);
-  const lateOff = switches.filter((s) => s.call === 'off').map((s) => s.late);
-  const f = (value: number) => value.toFixed(3);
-  // Opened in the lit part, the mode lights the torch at once, on no boundary; the darkening at the
-  // end of the lit wait falls on the off boundary.
-  const describeAligning = (c: PlatformCall) =>
-    c.call === 'on'
-      ? `${c.call} at the opening (+${f(c.at - openedAt)} ms)`
-      : `${c.call} ${f(lateness(c.call, epochOf(c.at)))} ms late on its boundary`;
-  const describe = (values: number[]) => (values.length === 0 ? 'none' : `median ${f(median(values))} ms, worst ${f(Math.max(...values))} ms`);
-
-  const lines = [
-    '',
-    `CPU time per second of wall time: ${cpuMsPerS(cpuRunning, runningTo - runningFrom)} ms/s while the cycles run` +
-      ` (${((runningTo - runningFrom) / 1000).toFixed(1)} s), ${cpuMsPerS(cpuWhole, runningTo - openedAt)} ms/s over the whole opening`,
-    `1 ms timer: ${ticksRunning} ticks run in ${((runningTo - runningFrom) / 1000).toFixed(1)} s while the cycles ran ` +
-      `(${(ticksRunning / ((runningTo - runningFrom) / 1000)).toFixed(0)} a second); latest tick number ${latestTick}`,
-    `platform calls per cycle: ${cycleCalls.map((calls) => `${calls.length} (${calls.map((c) => c.call).join(', ')})`).join('; ')}` +
-      (cycleCalls.every((calls) => calls.length === 2 && calls[0]?.call === 'on' && calls[1]?.call === 'off') ? ' - as expected' : ' - NOT the two expected'),
-    `during the alignment: ${aligning.length === 0 ? 'no call' : aligning.map(describeAligning).join(', ')}` +
-      `; after the last cycle: ${afterwards.length} call(s)`,
-    `lateness against the cycle boundaries, all ${switches.length} switches: ${describe(switches.map((s) => s.late))}`,
-    `  on: ${describe(lateOn)}; off: ${describe(lateOff)}`,
-    `  each: ${switches.map((s) => `${s.call} ${f(s.late)}`).join(', ')}` +
-      ' (the first on comes from tick 1, which runs 1 ms after the boundary by design; later ons from tick 15000 × k)',
-    `timers still active 200 ms after the mode closed: ${leftAfterClose}; errors in the app: ${unhandled.length}`,
-    `(the wall clock moved ${f(anchorDrift)} ms against the monotonic clock during the run; corrected for)`,
-  ];
-  process.stdout.write(lines.join('\n') + '\n');
-  for (const error of unhandled) process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  if (unhandled.length > 0 || leftAfterClose > 0) process.exitCode = 1;
+  const cpuUs = (usage: NodeJS.CpuUsage) => usage.user + usage.system;
+  return {
+    cycles,
+    calls: torch.calls,
+    openedAt,
+    firstBoundary,
+    runningFrom,
+    runningTo,
+    cpuRunningUs: cpuUs(cpuRunning),
+    cpuWholeUs: cpuUs(cpuWhole),
+    wakesRunning,
+    epochOf,
+    anchorDrift,
+    leftAfterClose,
+    unhandled: unhandled.length,
+    errors: unhandled,
+  };
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exitCode = 1;
-});
+async function main(): Promise<void> {
+  const cycles = parseCycles(process.argv.slice(2));
+  if (cycles === 'help') {
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
+  if (typeof cycles !== 'number') {
+    process.stderr.write(`${cycles.error}\n${usage}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  const measurement = await measure(cycles);
+  process.stdout.write(reportLines(measurement).join('\n') + '\n');
+  for (const error of measurement.errors) process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  if (measurement.unhandled > 0 || measurement.leftAfterClose > 0) process.exitCode = 1;
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}

@@ -1,6 +1,7 @@
 import { registry } from '../framework/app';
 import type { Controller, ControllerType } from '../framework/controller';
 import type { RouteParameters, RouteStack } from '../framework/route_stack';
+import { followLinks } from '../services/link_follower';
 import { openApplication } from './application';
 import { buildHeadless, routeTable, type RouteName, type ScreenSetup } from './route_table';
 
@@ -8,7 +9,8 @@ import { buildHeadless, routeTable, type RouteName, type ScreenSetup } from './r
  * The app without a screen, for tools and tests: the same start-up, route table and registry, with
  * each route built as soon as it is on top (as the frame's first build of it would) and closing
  * transitions that end at once. The registry still removes a leaving route's controllers on the
- * next frame.
+ * next frame. Links are followed, and a browser's history (where the facilities have one) kept in
+ * step, as at the app's start-up.
  */
 export class HeadlessApp {
   readonly stack: RouteStack<ScreenSetup>;
@@ -18,6 +20,7 @@ export class HeadlessApp {
     this.stack = openApplication(routeTable, { instantTransitions: true });
     this.buildTop();
     this.stack.version.subscribe(() => this.buildTop());
+    followLinks(this.stack as RouteStack);
   }
 
   /** Start-up, then the seat-entry route. */

@@ -1,6 +1,6 @@
 import { registry } from '../framework/app';
 import type { Controller, ControllerType } from '../framework/controller';
-import type { RouteDefinition } from '../framework/route_stack';
+import type { Bindings, RouteDefinition } from '../framework/route_stack';
 import { SeatBinding } from '../bindings/seat_binding';
 import { SeatStatesBinding } from '../bindings/seat_state_binding';
 import { BackflashBinding } from '../bindings/backflash_binding';
@@ -38,8 +38,33 @@ export type RouteName =
   | '/gyroscope'
   | '/backflash';
 
+/** What the screen factory of each route sets up: the screen of the route takes exactly this. */
+export interface ScreenSetups {
+  '/home': { controller: SeatStatesController };
+  '/data': { lookedUp: typeof SeatController };
+  '/pkStatic': { controller: PackmanController };
+  '/pkStatic2': { controller: Packman2Controller };
+  '/basicTifo2': { controller: BasicTifo2Controller };
+  '/pkAnim': { lookedUp: typeof PackmanAnimationController };
+  '/tgAnim': { lookedUp: typeof ToggleAnimationController };
+  '/ptAnim': { lookedUp: typeof PointAnimationController };
+  '/gyroscope': { lookedUp: typeof GyroscopeController };
+  '/backflash': { lookedUp: typeof BackflashController };
+}
+
+/** One route of the table: its name, registrations and screen factory, typed by the name. */
+export interface RouteEntry<N extends RouteName> {
+  name: N;
+  binding?: () => Bindings;
+  makeScreen: () => ScreenSetups[N];
+}
+
+/** Any entry of the table, each with its own name's types; to the route stack, a route whose
+ * screen is a ScreenSetup. */
+export type AnyRouteEntry = { [N in RouteName]: RouteEntry<N> }[RouteName] & RouteDefinition<ScreenSetup>;
+
 /** The route table without its screens, in the order of the app's table. */
-export const routeTable: readonly (RouteDefinition<ScreenSetup> & { name: RouteName })[] = [
+export const routeTable: readonly AnyRouteEntry[] = [
   {
     name: '/home',
     binding: () => new SeatStatesBinding(),

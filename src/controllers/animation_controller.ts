@@ -2,7 +2,6 @@ import { SeatType } from '../configuration/seat_type';
 import { TifoAction } from '../configuration/tifo_action';
 import { animatedFrameCount, type AnimatedTifo } from '../models/animated_tifo_model';
 import { Tifo } from '../models/tifo_model';
-import { TorchHandler } from '../services/torch_handler';
 import { cyclePosition, syncedNow } from './time_controller';
 import { TorchModeController, drawFlickerPeriod } from './torch_mode_controller';
 
@@ -10,13 +9,16 @@ import { TorchModeController, drawFlickerPeriod } from './torch_mode_controller'
 export const seatGate = 200;
 
 /**
- * Plays a loop of 24 frames on the torch in step with the corrected clock. The loop is aligned once,
- * from one reading of the clock; a frame counter keeps the phase from then on.
+ * Plays a loop of 24 frames on the torch in step with the corrected clock. The loop is aligned once
+ * per run in the foreground, from one reading of the clock; the periodic timer's tick number keeps
+ * the phase from then on, so periods skipped by a stalled event loop are skipped frames.
  */
 export abstract class AnimationController extends TorchModeController {
   startTime: number | undefined;
-  /** The frame that the next frame tick shows. */
+  /** The frame that the next frame tick shows, when it comes one period after the last. */
   frameCounter = 0;
+  /** The frame shown by tick 1 of the current frame timer. */
+  private alignedFrame = 0;
 
   constructor(readonly tifo: AnimatedTifo) {
     super();
@@ -31,7 +33,6 @@ export abstract class AnimationController extends TorchModeController {
   }
 
   override async start(): Promise<void> {
-    this.holdAwake();
     await this.darkenIfLit();
     if (this.isClosed) return;
     if (Tifo.seat.number <= seatGate) {
@@ -41,8 +42,9 @@ export abstract class AnimationController extends TorchModeController {
         await this.tifo.fetchSeatState();
         if (this.isClosed) return;
       }
+      // A seat outside the tifo is told to close its screen: no timer, and no keep-awake hold.
       if (this.tifo.isActiveSeat() === SeatType.outTifo) await this.onCloseFlash();
-      else this.align();
+      else await this.play(async () => this.align());
     }
     if (this.isClosed) return;
     await super.start();
@@ -51,31 +53,32 @@ export abstract class AnimationController extends TorchModeController {
   /** Frame slot k begins at loop position k × f. Waits for the next slot's start, then ticks every
    * frame period; each tick shows the frame two slots behind, the same lag on every phone. */
   private align(): void {
+    this.holdAwake();
     const f = this.framePeriodMs;
     this.startTime = syncedNow();
     const p = cyclePosition(this.startTime, this.loopMs);
-    this.frameCounter = Math.floor(p / f);
-    this.wait(f - (p % f), () => this.runEvery(f, () => this.detach(this.frameTick())));
+    this.alignedFrame = Math.floor(p / f);
+    this.frameCounter = this.alignedFrame;
+    this.wait(f - (p % f), () => this.runEvery(f, (n) => this.detach(this.frameTick(n))));
   }
 
-  /** Claims its frame and advances the counter before it waits, so overlapping ticks still show
-   * consecutive frames. A flickering frame is shown dark. */
-  private async frameTick(): Promise<void> {
-    const c = this.frameCounter;
+  /** Tick n shows the aligned frame n − 1 frames on. It claims its frame before it waits, so
+   * overlapping ticks still show consecutive frames. A flickering frame is shown dark. */
+  private async frameTick(n: number): Promise<void> {
+    const c = (this.alignedFrame + n - 1) % animatedFrameCount;
     this.frameCounter = (c + 1) % animatedFrameCount;
     this.action.value = this.tifo.actions[c] ?? TifoAction.off;
     if (this.action.value === TifoAction.on) await this.onActiveFlash();
     else await this.onCloseFlash();
   }
 
-  /** Seats at or below the gate toggle the torch at a random period; `action` is left alone. */
+  /** Seats at or below the gate toggle the torch at a random period; `action` is left alone. The
+   * period is drawn once and kept when the app comes back from the background. */
   async flashWamid(): Promise<void> {
-    this.runEvery(drawFlickerPeriod(), () => this.detach(TorchHandler.toogleTorch()));
-  }
-
-  override async close(): Promise<void> {
-    await super.close();
-    this.stopAll();
-    await TorchHandler.disableTorch();
+    const period = drawFlickerPeriod();
+    await this.play(async () => {
+      this.holdAwake();
+      this.runEvery(period, () => this.detach(this.toggleTorch()));
+    });
   }
 }

@@ -45,15 +45,11 @@ describe('alignment and the running cycle (calls in the first 20 s)', () => {
   });
 });
 
-test('a stall of 40 ms: the next tick counts the periods it missed and the parts keep their places', async () => {
+test('a stall of 40 ms: the switch comes when the stall ends and the parts keep their places', async () => {
   const phone = await backflash(at(12, 34, 55, 0));
-  const ticks: number[] = [];
-  const every = phone.time.timers.every.bind(phone.time.timers);
-  jest.spyOn(phone.time.timers, 'every').mockImplementation((period, tick) => every(period, (n) => (ticks.push(n), tick(n))));
   await phone.time.advanceTo(phone.t0 + 5000 + 9980);
   phone.time.stall(40);
   await phone.flush();
-  expect(ticks.slice(-2)).toEqual([9980, 10020]);
   await phone.time.advanceTo(phone.t0 + 20000);
   expect(phone.calls).toEqual([
     [5001, 'on'],

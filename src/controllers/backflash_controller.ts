@@ -1,9 +1,23 @@
-import { TorchHandler } from '../services/torch_handler';
+import { platform } from '../platform/platform';
 import { TorchModeController } from './torch_mode_controller';
 import { cyclePosition, syncedNow } from './time_controller';
 
 export const backflashCycleMs = 15000;
 export const backflashLitMs = 10000;
+
+/** Keeps a reading of (now − start) on the millisecond it has reached when start is fractional. */
+const tickSlackMs = 1e-6;
+
+/** The lit part holds cycle positions 0 to 9999, the dark part 10000 to 14999. */
+export function isLitAt(tick: number): boolean {
+  return tick % backflashCycleMs < backflashLitMs;
+}
+
+/** The first millisecond tick after `tick` at which the cycle changes part. */
+export function nextChangeAfter(tick: number): number {
+  const c = tick % backflashCycleMs;
+  return tick - c + (c < backflashLitMs ? backflashLitMs : backflashCycleMs);
+}
 
 /** Lights the torch for 10 s and darkens it for 5 s, in a 15 s cycle laid on the corrected clock. */
 export class BackflashController extends TorchModeController {
@@ -16,32 +30,48 @@ export class BackflashController extends TorchModeController {
   }
 
   override async start(): Promise<void> {
-    this.holdAwake();
     await this.darkenIfLit();
     if (this.isClosed) return;
+    await this.play((round) => this.align(round));
+    if (this.isClosed) return;
+    await super.start();
+  }
+
+  private async align(round: number): Promise<void> {
+    this.holdAwake();
     this.startTime = syncedNow();
     const e = cyclePosition(this.startTime, backflashCycleMs);
     if (e >= backflashLitMs) {
       await this.onCloseFlash();
     } else {
       await this.onActiveFlash();
-      if (this.isClosed) return;
+      if (this.ended(round)) return;
       this.wait(backflashLitMs - e, () => this.detach(this.onCloseFlash()));
     }
-    if (this.isClosed) return;
+    if (this.ended(round)) return;
     // Measured from the end of the torch call above, like the lit wait.
-    this.wait(backflashCycleMs - e, () => this.runEvery(1, (n) => this.tick(n)));
-    await super.start();
+    this.wait(backflashCycleMs - e, () => this.runCycle());
   }
 
-  /** Tick n runs n ms after a cycle boundary: positions 0 to 9999 lit, 10000 to 14999 dark. */
-  private tick(n: number): void {
-    this.detach(n % backflashCycleMs >= backflashLitMs ? this.onCloseFlash() : this.onActiveFlash());
-  }
-
-  override async close(): Promise<void> {
-    await super.close();
-    this.stopAll();
-    await TorchHandler.disableTorch();
+  /**
+   * The running cycle, from a cycle boundary. Tick n is the millisecond n after it on the monotonic
+   * clock (n = 1 lights the torch, as the first tick of a 1 ms timer would); the mode wakes only at
+   * the ticks where the part changes. A wake that comes late (a stalled event loop) takes its tick
+   * number from the clock, so the parts keep their places in the cycle.
+   */
+  private runCycle(): void {
+    const { timers } = platform();
+    const start = timers.monotonicNow();
+    const wakeAt = (tick: number): void => {
+      this.timer.cancel();
+      this.timer = timers.after(start + tick - timers.monotonicNow(), () => {
+        if (this.isClosed) return;
+        const n = Math.floor(timers.monotonicNow() - start + tickSlackMs);
+        if (n < tick) return wakeAt(tick);
+        this.detach(isLitAt(n) ? this.onActiveFlash() : this.onCloseFlash());
+        wakeAt(nextChangeAfter(n));
+      });
+    };
+    wakeAt(1);
   }
 }

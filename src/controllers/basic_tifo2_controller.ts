@@ -1,6 +1,5 @@
 import { routeStack } from '../framework/app';
 import type { PanelContent } from '../models/panel';
-import { TorchHandler } from '../services/torch_handler';
 import { RandomFlickerTifoController } from './static_tifo_controller';
 import { TorchModeController } from './torch_mode_controller';
 
@@ -14,15 +13,21 @@ export function stickerDialog(): PanelContent {
 
 /** Tifo 2: the letter N. A lit seat is also asked to take the sticker off its flash. */
 export class BasicTifo2Controller extends RandomFlickerTifoController {
+  /** The opening of tifo 2 whose screen made this controller. */
+  private readonly route = routeStack().currentRoute;
+  private stickerShown = false;
+
   constructor() {
     super(TorchModeController.seatStatesOf().basic2Static);
   }
 
   /** Lights the torch and shows the sticker dialog, without waiting for it to close; `action` is
-   * left as the pixel set it. */
+   * left as the pixel set it. The dialog opens once, and only while tifo 2 is still the route in
+   * front: a fan who left during the switch-on does not get it over another screen. */
   override async onActiveFlash(): Promise<void> {
-    await TorchHandler.enableTorch();
-    if (this.isClosed) return;
+    await this.switchTorch(true);
+    if (this.isClosed || this.stickerShown || routeStack().currentRoute !== this.route) return;
+    this.stickerShown = true;
     routeStack().openDialog(stickerDialog());
   }
 }

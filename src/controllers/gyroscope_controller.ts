@@ -1,12 +1,15 @@
-import { Controller } from '../framework/controller';
+import { Controller, UndoList } from '../framework/controller';
 import { Observable } from '../framework/observable';
+import { reportUnhandledError } from '../framework/unhandled';
 import { platform } from '../platform/platform';
+import type { AppPresence } from '../platform/app_state/types';
 import { BrightnessError } from '../platform/brightness/types';
+import { BrightnessHandler, type BrightnessVisit } from '../services/brightness_handler';
+
+export { fallbackBrightness } from '../services/brightness_handler';
 
 export const blue = 0xff0027e8;
 export const yellow = 0xffffeb3b;
-/** Set on leaving when no brightness could be read on opening. */
-export const fallbackBrightness = 0.5;
 
 /** True for a negative x; zero of either sign and NaN are not negative. */
 export function isTiltedRightDown(x: number): boolean {
@@ -14,47 +17,86 @@ export function isTiltedRightDown(x: number): boolean {
 }
 
 /** The front-screen mode: full brightness, and the screen blue while the phone leans with its right
- * edge down, yellow otherwise. Leaving puts the brightness back. */
+ * edge down, yellow otherwise. Leaving puts the brightness back, and so does a move to the
+ * background; the return raises it again as the opening did. */
 export class GyroscopeController extends Controller {
   readonly isFlipped = new Observable(false);
   savedBrightness: number | undefined;
-  private unsubscribe: (() => void) | undefined;
-  private releaseAwake: (() => void) | undefined;
+  /** Undo of what the mode runs in the foreground: the keep-awake hold and the subscription. */
+  private readonly showing = new UndoList();
+  private visit: BrightnessVisit | undefined;
+  private inBackground = false;
+  /** Changes at each move between foreground and background; a step of an older one stops. */
+  private round = 0;
 
   override async start(): Promise<void> {
     await super.start();
     if (this.isClosed) return;
-    this.releaseAwake = platform().keepAwake.hold('GyroscopeController');
-    const { brightness, accelerometer } = platform();
+    const { appState } = platform();
+    this.onClose(appState.subscribe((presence) => this.follow(presence)));
+    this.onClose(() => this.showing.runAll());
+    if (appState.current() === 'background') {
+      this.inBackground = true;
+      return;
+    }
+    await this.show(this.round);
+  }
+
+  private ended(round: number): boolean {
+    return this.isClosed || this.inBackground || round !== this.round;
+  }
+
+  private async show(round: number): Promise<void> {
+    const { keepAwake, accelerometer } = platform();
+    this.showing.add(keepAwake.hold('GyroscopeController'));
+    const visit = BrightnessHandler.visit();
+    this.visit = visit;
     try {
-      const level = await brightness.getBrightnessAsync();
-      if (!(level >= 0 && level <= 1)) throw new BrightnessError(`brightness ${level} is outside 0 to 1`);
-      this.savedBrightness = level;
-      if (this.isClosed) return;
-      await brightness.setBrightnessAsync(1.0);
+      this.savedBrightness = await visit.keep();
+      if (this.ended(round)) return;
+      await visit.raise(1.0);
     } catch (error) {
       // A brightness the platform will not read or set ends the set-up here: the screen stays
       // yellow at its own brightness, and leaving restores what can be restored.
       if (error instanceof BrightnessError) return;
       throw error;
     }
-    if (this.isClosed) return;
-    this.unsubscribe = accelerometer.subscribe((event) => {
-      this.isFlipped.value = isTiltedRightDown(event.x);
-    });
+    if (this.ended(round)) return;
+    this.showing.add(
+      accelerometer.subscribe((event) => {
+        this.isFlipped.value = isTiltedRightDown(event.x);
+      }),
+    );
+  }
+
+  private follow(presence: AppPresence): void {
+    if (this.isClosed || (presence === 'background') === this.inBackground) return;
+    this.round++;
+    this.inBackground = presence === 'background';
+    if (this.inBackground) {
+      this.showing.runAll();
+      this.putBack('keep').catch(reportUnhandledError);
+    } else {
+      this.show(this.round).catch(reportUnhandledError);
+    }
+  }
+
+  /** Ends the current visit of the brightness; a failed restore leaves it as it is. */
+  private async putBack(unread: 'fallback' | 'keep'): Promise<void> {
+    let visit = this.visit;
+    this.visit = undefined;
+    // Leaving with no level ever read sets the fallback level, even when no visit is open.
+    if (visit === undefined && unread === 'fallback' && this.savedBrightness === undefined) visit = BrightnessHandler.visit();
+    try {
+      await visit?.end(unread);
+    } catch (error) {
+      if (!(error instanceof BrightnessError)) throw error;
+    }
   }
 
   override async close(): Promise<void> {
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
-    this.releaseAwake?.();
-    this.releaseAwake = undefined;
-    try {
-      await platform().brightness.setBrightnessAsync(this.savedBrightness ?? fallbackBrightness);
-    } catch (error) {
-      // A failed restore leaves the brightness as it is; the mode is removed all the same.
-      if (!(error instanceof BrightnessError)) throw error;
-    }
+    this.undoStarted();
+    await this.putBack('fallback');
     await super.close();
   }
 }

@@ -1,4 +1,4 @@
-// Catches close faults in every mode: a torch left lit, an `action` (or a dialog) that changes after the close, or a timer, subscription or wake lock that outlives the mode, whatever the latencies, refusals, clock and moment of leaving.
+// Catches close faults in every mode: a torch left lit, an `action` (or a dialog) that changes after the close, or a timer, subscription or wake lock that outlives the mode, whatever the latencies, refusals, clock, stalls, stays in the background and moment of leaving; and a torch lit, a screen held awake or a brightness left raised while the app is in the background.
 import { DialogInstance } from '../framework/route_stack';
 import type { RouteName } from '../configuration/route_table';
 import type { TorchRefusalReason } from '../platform/torch/types';
@@ -9,8 +9,11 @@ import { SeededRandom } from '../testing/seeded_random';
 import type { GyroscopeController } from './gyroscope_controller';
 import type { TorchModeController } from './torch_mode_controller';
 
-/** Runs per mode; CLOSE_TEST_SEED picks another series, and a failure names the seed of its run. */
-const runsPerMode = 25;
+/** Runs per mode (CLOSE_TEST_RUNS to change it); CLOSE_TEST_SEED picks another series, and a
+ * failure names the seed of its run. The default catches, in every torch mode, a close that reads
+ * the torch flag before the torch calls still under way have ended; 25 runs per mode miss it in two
+ * of the animations (in /pkAnim the first run to catch it is run 74). */
+const runsPerMode = Number(process.env.CLOSE_TEST_RUNS ?? 100);
 const baseSeed = Number(process.env.CLOSE_TEST_SEED ?? 20261219);
 
 /** A seeded generator, so that every run of this test can be replayed. */
@@ -30,7 +33,10 @@ const stands = [1, 2, 3, 4, 5].map((seed) => {
   return frameFiles(() => rng.pick(seed === 5 ? [black, grey] : [white, black, grey]));
 });
 
-const modes: RouteName[] = ['/backflash', '/gyroscope', '/pkStatic', '/pkStatic2', '/basicTifo2', '/pkAnim', '/tgAnim', '/ptAnim'];
+const allModes: RouteName[] = ['/backflash', '/gyroscope', '/pkStatic', '/pkStatic2', '/basicTifo2', '/pkAnim', '/tgAnim', '/ptAnim'];
+/** CLOSE_TEST_MODE runs one mode only; CLOSE_TEST_REPLAY=seed replays the one run a failure named. */
+const modes = allModes.filter((mode) => process.env.CLOSE_TEST_MODE === undefined || mode === process.env.CLOSE_TEST_MODE);
+const replay = process.env.CLOSE_TEST_REPLAY === undefined ? undefined : Number(process.env.CLOSE_TEST_REPLAY);
 const reasons: TorchRefusalReason[] = ['noTorch', 'inUse', 'other'];
 
 async function closeAtRandom(route: RouteName, seed: number, scenario: Record<string, unknown>): Promise<void> {
@@ -108,12 +114,17 @@ async function closeAtRandom(route: RouteName, seed: number, scenario: Record<st
   const horizon = rng.pick([400, 3000, 20000]);
   const chunks = 1 + rng.int(4);
   const openFor: number[] = [];
+  // Stalls and stays in the background come from a generator of their own, so the rest of each
+  // run's scenario is the one its seed always gave.
+  const events = generator(seed + 7919);
+  const happened: string[] = [];
   for (let i = 0; i < chunks; i++) {
     openFor.push(rng.int(Math.floor(horizon / chunks) + 1));
     await phone.advance(openFor[i]!);
     if (rng.chance(0.5)) accelerometer.emit({ x: rng.next() * 20 - 10 });
+    happened.push(await stallOrBackground(phone, events, { route, refusals: () => refusals, brightnessKept: !failSet, brightnessLevel }));
   }
-  scenario.openFor = openFor;
+  Object.assign(scenario, { openFor, happened });
   // Back until the mode's route has gone (a sticker dialog on top goes first).
   while (app.stack.routes().some((r) => r.name === route)) app.back();
   await phone.advance(16);
@@ -133,7 +144,7 @@ async function closeAtRandom(route: RouteName, seed: number, scenario: Record<st
   if (refusals === 0) expect(torch.lit).toBe(false);
   expect(afterClose).toEqual([]);
   expect(time.pendingCount()).toBe(phone.baseline);
-  expect([accelerometer.subscriberCount, keepAwake.activeCount]).toEqual([0, 0]);
+  expect([accelerometer.subscriberCount, keepAwake.activeCount, phone.appState.listenerCount]).toEqual([0, 0, 0]);
   expect(app.currentRouteName).toBe('/home');
   for (const error of phone.unhandled) expect(error).toMatchObject({ name: 'SeatLookupError' });
   if (preload !== 'missing') expect(phone.unhandled).toEqual([]);
@@ -149,24 +160,57 @@ async function closeAtRandom(route: RouteName, seed: number, scenario: Record<st
   }
 }
 
+/**
+ * Now and then a stalled event loop, or a stay in the background with the timers paused (as on
+ * Android), from which the app returns or not before the mode is left. While in the background,
+ * once the calls under way have ended, the torch is dark (unless a refusal made the flag and the
+ * torch disagree), nothing holds the screen awake, and the brightness is the user's.
+ */
+async function stallOrBackground(
+  phone: Awaited<ReturnType<typeof homePhone>>,
+  rng: ReturnType<typeof generator>,
+  check: { route: RouteName; refusals: () => number; brightnessKept: boolean; brightnessLevel: number },
+): Promise<string> {
+  const { appState, time } = phone;
+  const pause = rng.pick([20, 300, 2000, 10_000]);
+  const roll = rng.next();
+  if (roll < 0.25) {
+    time.stall(pause);
+    return `stall ${pause}`;
+  }
+  if (roll > 0.55) return 'none';
+  appState.set('background');
+  time.stall(pause);
+  // The calls under way (a brightness raise and its restore, up to 300 ms each; a fast flicker's
+  // backlog) and the darkening queued after them end; the mode's own timers have stopped.
+  await phone.advance(650);
+  for (let i = 0; i < 1000 && phone.torch.pendingCount > 0; i++) await phone.advance(50);
+  if (check.refusals() === 0) expect(phone.torch.lit).toBe(false);
+  expect(phone.keepAwake.activeCount).toBe(0);
+  if (check.route === '/gyroscope' && check.brightnessKept) expect(phone.brightness.level).toBe(check.brightnessLevel);
+  if (rng.chance(0.3)) return `background ${pause}, not back`;
+  appState.set('foreground');
+  return `background ${pause}`;
+}
+
 /** A random corrected time of day. */
 function at0(rng: ReturnType<typeof generator>): number {
   return new Date(2026, 0, 1).getTime() + rng.int(24 * 3600 * 1000);
 }
 
 describe.each(modes)('%s, closed at a random moment', (route) => {
-  test(`${runsPerMode} random runs end dark, with nothing left running and nothing changed after the close`, async () => {
-    for (let i = 0; i < runsPerMode; i++) {
-      const seed = baseSeed + modes.indexOf(route) * 1000 + i;
+  test(`${replay === undefined ? runsPerMode : 1} random runs end dark, with nothing left running and nothing changed after the close`, async () => {
+    for (let i = 0; i < (replay === undefined ? runsPerMode : 1); i++) {
+      const seed = replay ?? baseSeed + allModes.indexOf(route) * 1000 + i;
       const scenario: Record<string, unknown> = {};
       try {
         await closeAtRandom(route, seed, scenario);
       } catch (error) {
         // Name the run so that it can be replayed; the failure itself goes on as it was.
-        const named = `run ${i} (CLOSE_TEST_SEED=${baseSeed}, seed ${seed}) failed: ${JSON.stringify(scenario)}`;
+        const named = `run ${i} (CLOSE_TEST_SEED=${baseSeed}, seed ${seed}: CLOSE_TEST_REPLAY=${seed}) failed: ${JSON.stringify(scenario)}`;
         if (error instanceof Error) error.message = `${named}\n${error.message}`;
         throw error;
       }
     }
-  }, 30000);
+  }, 60000);
 });

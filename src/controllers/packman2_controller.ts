@@ -1,5 +1,4 @@
 import { TifoAction } from '../configuration/tifo_action';
-import { TorchHandler } from '../services/torch_handler';
 import { StaticTifoController } from './static_tifo_controller';
 import { cyclePosition, secondOf, syncedNow } from './time_controller';
 import { TorchModeController } from './torch_mode_controller';
@@ -22,16 +21,16 @@ export class Packman2Controller extends StaticTifoController {
     this.wait(999 - e, () => this.runEvery(blinkPeriodMs, () => this.detach(this.blinkTick())));
   }
 
+  /** Back from the background, the blink aligns again from the clock. */
+  protected override resumeWamid(): Promise<void> {
+    return this.flashWamid();
+  }
+
   /** Decides from the clock alone: a tick just before a whole second reads the second that is ending. */
   private async blinkTick(): Promise<void> {
-    if (secondOf(syncedNow()) % 2 === 1) {
-      await TorchHandler.enableTorch();
-      if (this.isClosed) return;
-      this.action.value = TifoAction.on;
-    } else {
-      await TorchHandler.disableTorch();
-      if (this.isClosed) return;
-      this.action.value = TifoAction.off;
-    }
+    const lit = secondOf(syncedNow()) % 2 === 1;
+    await this.switchTorch(lit);
+    if (this.isClosed) return;
+    this.action.value = lit ? TifoAction.on : TifoAction.off;
   }
 }

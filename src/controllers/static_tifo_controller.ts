@@ -1,6 +1,5 @@
 import { TifoAction, classifyPixel } from '../configuration/tifo_action';
 import type { StaticTifo } from '../models/static_tifo_model';
-import { TorchHandler } from '../services/torch_handler';
 import { TorchModeController, drawFlickerPeriod } from './torch_mode_controller';
 
 /**
@@ -14,38 +13,51 @@ export abstract class StaticTifoController extends TorchModeController {
   }
 
   override async start(): Promise<void> {
-    this.holdAwake();
     await this.darkenIfLit();
     if (this.isClosed) return;
     if (!this.tifo.fetched) {
       await this.tifo.fetchSeatState();
       if (this.isClosed) return;
     }
-    this.action.value = classifyPixel(this.tifo.pixel!);
-    if (this.action.value === TifoAction.on) await this.onActiveFlash();
-    else await this.flashWamid();
+    await this.play((_round, again) => this.fromPixel(again));
     if (this.isClosed) return;
     await super.start();
   }
 
+  /** Sets `action` from the seat's pixel, then lights the torch or starts the flicker; after a
+   * return from the background the flicker goes on as it was set up. */
+  private async fromPixel(again: boolean): Promise<void> {
+    this.action.value = classifyPixel(this.tifo.pixel!);
+    this.holdAwake();
+    if (this.action.value === TifoAction.on) await this.onActiveFlash();
+    else await (again ? this.resumeWamid() : this.flashWamid());
+  }
+
   abstract flashWamid(): Promise<void>;
 
-  override async close(): Promise<void> {
-    this.stopAll();
-    await TorchHandler.disableTorch();
-    await super.close();
-  }
+  /** The flicker again after a return to the foreground. */
+  protected abstract resumeWamid(): Promise<void>;
 }
+
+/** Only until `flashWamid` has drawn the period, which it does before the first tick. */
+const flickerFallbackMs = 1000;
 
 /** The random flicker: toggles the torch at a period drawn once per controller, and alternates
  * `action` between on and off at each tick. */
 export abstract class RandomFlickerTifoController extends StaticTifoController {
+  private flickerPeriod = flickerFallbackMs;
+
   override async flashWamid(): Promise<void> {
-    this.runEvery(drawFlickerPeriod(), () => this.detach(this.flickerTick()));
+    this.flickerPeriod = drawFlickerPeriod();
+    await this.resumeWamid();
+  }
+
+  protected override async resumeWamid(): Promise<void> {
+    this.runEvery(this.flickerPeriod, () => this.detach(this.flickerTick()));
   }
 
   private async flickerTick(): Promise<void> {
     this.action.value = this.action.value === TifoAction.off ? TifoAction.on : TifoAction.off;
-    await TorchHandler.toogleTorch();
+    await this.toggleTorch();
   }
 }

@@ -14,12 +14,13 @@ export class TimeController extends Controller {
     await this.getTime();
   }
 
-  /** One offset request; never fails. Only a success writes the offset. */
+  /** One offset request (the client's burst of exchanges); never fails. Only a success writes the offset. */
   async getTime(): Promise<void> {
     const { ntp, clock } = platform();
     try {
-      // The client stamps the request with the clock read immediately before sending, after the
-      // name lookup and the socket set-up, so their duration does not bias the offset.
+      // The client stamps each exchange with the clock read immediately before sending, after the
+      // name lookup, the socket set-up and the exchanges before it, so their duration does not
+      // bias the offset.
       const offset = await ntp.requestOffset(() => clock.now());
       this.offsetMs = offset;
       this.isSynced.value = true;

@@ -1,8 +1,9 @@
 import { registry } from '../framework/app';
-import { Controller } from '../framework/controller';
+import { Controller, UndoList } from '../framework/controller';
 import { Observable } from '../framework/observable';
 import { reportUnhandledError } from '../framework/unhandled';
 import { platform } from '../platform/platform';
+import type { AppPresence } from '../platform/app_state/types';
 import type { TimerHandle } from '../platform/timers/types';
 import { TifoAction } from '../configuration/tifo_action';
 import { TorchHandler } from '../services/torch_handler';
@@ -11,6 +12,8 @@ import { SeatStatesController } from './seat_states_controller';
 /** The shortest and longest random flicker periods: 100 + r ms, r from 0 to 998. */
 export const flickerBaseMs = 100;
 export const flickerSpread = 999;
+/** After the torch refused, the mode asks it again no sooner than this. */
+export const torchRetryMs = 1000;
 
 /** Draws a flicker period: a whole number of milliseconds from 100 to 1098. */
 export function drawFlickerPeriod(): number {
@@ -18,20 +21,42 @@ export function drawFlickerPeriod(): number {
 }
 
 /**
+ * What a mode does while the app is in front of the fan: set up from the clock and its timers.
+ * `round` tells a step whether it still belongs to the current run (see `ended`); `again` is false
+ * the first time and true after each return to the foreground.
+ */
+export type ModePart = (round: number, again: boolean) => Promise<void>;
+
+/**
  * The shape every torch-driving mode shares: the observable `action`, the current `timer` (at
  * construction a one-shot of 1 s that does nothing), and the switch-on and switch-off steps. Once
  * the controller is closed, none of its steps touches the torch or `action` again.
+ *
+ * The mode's part that runs in the foreground (`play`) stops when the app goes to the background:
+ * its timers, waits and keep-awake hold end and the torch goes dark. When the app returns, the part
+ * runs again from the corrected clock, as at the start.
  */
 export abstract class TorchModeController extends Controller {
   timer: TimerHandle;
   readonly action = new Observable<TifoAction>(TifoAction.off);
-  /** One-shot waits of the start hook that are still pending. */
-  protected readonly waits = new Set<TimerHandle>();
+  /** Undo of what the foreground part started: timers, waits, the keep-awake hold. */
+  private readonly playing = new UndoList();
+  private part: ModePart | undefined;
+  private inBackground = false;
+  /** Changes at each stop and restart of the foreground part. */
+  private round = 0;
   private releaseAwake: (() => void) | undefined;
+  /** After a refusal: the monotonic time before which the torch is not asked, and the one retry. */
+  private quietUntil = -Infinity;
+  private retry: TimerHandle | undefined;
+  private wantedLit = false;
 
   constructor() {
     super();
     this.timer = platform().timers.after(1000, () => undefined);
+    // Whichever timer is current when the mode closes, and whatever the foreground part began.
+    this.onClose(() => this.timer.cancel());
+    this.onClose(() => this.playing.runAll());
   }
 
   /** The seat-states controller of the open home route; every mode is opened from there. */
@@ -39,21 +64,106 @@ export abstract class TorchModeController extends Controller {
     return registry().find(SeatStatesController);
   }
 
-  /** Keeps the screen awake while the mode is open. */
+  /** True once the step of this round should take no further step: closed, sent to the
+   * background, or superseded by a later run. */
+  protected ended(round: number): boolean {
+    return this.isClosed || this.inBackground || round !== this.round;
+  }
+
+  /** Runs the foreground part now, unless the app is in the background, and again at each return. */
+  protected async play(part: ModePart): Promise<void> {
+    if (this.isClosed || this.part !== undefined) return;
+    this.part = part;
+    const { appState } = platform();
+    this.onClose(appState.subscribe((presence) => this.follow(presence)));
+    if (appState.current() === 'background') {
+      this.inBackground = true;
+      return;
+    }
+    await part(this.round, false);
+  }
+
+  private follow(presence: AppPresence): void {
+    if (this.isClosed || (presence === 'background') === this.inBackground) return;
+    this.round++;
+    this.inBackground = presence === 'background';
+    if (this.inBackground) {
+      this.timer.cancel();
+      this.playing.runAll();
+      this.detach(TorchHandler.disableTorch().then(() => undefined));
+    } else if (this.part !== undefined) {
+      this.detach(this.part(this.round, true));
+    }
+  }
+
+  /** Registers the undo of something the foreground part started; run at once when it has stopped. */
+  private onStop(undo: () => void): () => void {
+    if (this.isClosed || this.inBackground) {
+      undo();
+      return () => undefined;
+    }
+    return this.playing.add(undo);
+  }
+
+  /** Keeps the screen awake while the mode plays. */
   protected holdAwake(): void {
-    this.releaseAwake ??= platform().keepAwake.hold(this.constructor.name);
+    if (this.releaseAwake !== undefined) return;
+    const release = platform().keepAwake.hold(this.constructor.name);
+    this.releaseAwake = release;
+    this.onStop(() => {
+      this.releaseAwake = undefined;
+      release();
+    });
   }
 
   async onActiveFlash(): Promise<void> {
-    await TorchHandler.enableTorch();
+    await this.switchTorch(true);
     if (this.isClosed) return;
     this.action.value = TifoAction.on;
   }
 
   async onCloseFlash(): Promise<void> {
-    await TorchHandler.disableTorch();
+    await this.switchTorch(false);
     if (this.isClosed) return;
     this.action.value = TifoAction.off;
+  }
+
+  /**
+   * Asks the torch handler for the state the mode wants. After a refusal the torch is left alone
+   * for a second, then asked once for the state wanted by then; so a torch held by another app, or
+   * none at all, costs at most one platform call a second.
+   */
+  protected async switchTorch(lit: boolean): Promise<void> {
+    this.wantedLit = lit;
+    if (this.retry?.isActive === true) return;
+    if (platform().timers.monotonicNow() < this.quietUntil) {
+      this.retryLater();
+      return;
+    }
+    const outcome = await (lit ? TorchHandler.enableTorch() : TorchHandler.disableTorch());
+    if (outcome === 'refused') this.refused();
+  }
+
+  /** Inverts the torch, unless it refused less than a second ago (the flicker goes on regardless). */
+  protected async toggleTorch(): Promise<void> {
+    if (platform().timers.monotonicNow() < this.quietUntil) return;
+    if ((await TorchHandler.toogleTorch()) === 'refused') this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
+  }
+
+  private refused(): void {
+    this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
+    this.retryLater();
+  }
+
+  private retryLater(): void {
+    if (this.retry?.isActive === true || this.isClosed || this.inBackground) return;
+    const delay = Math.max(0, this.quietUntil - platform().timers.monotonicNow());
+    const handle = platform().timers.after(delay, () => {
+      forget();
+      this.detach(this.switchTorch(this.wantedLit));
+    });
+    this.retry = handle;
+    const forget = this.onStop(() => handle.cancel());
   }
 
   /** Darkens the torch when it is lit, as every mode does first. */
@@ -61,31 +171,31 @@ export abstract class TorchModeController extends Controller {
     if (TorchHandler.isTorchOn) await TorchHandler.disableTorch();
   }
 
-  /** A one-shot wait that `close` cancels if it has not ended. */
+  /** A one-shot wait that `close` (and the background) cancels if it has not ended. */
   protected wait(ms: number, then: () => void): void {
     const handle = platform().timers.after(ms, () => {
-      this.waits.delete(handle);
+      forget();
       if (!this.isClosed) then();
     });
-    this.waits.add(handle);
+    const forget = this.onStop(() => handle.cancel());
   }
 
   /** Replaces the current timer by a periodic one. */
   protected runEvery(periodMs: number, tick: (n: number) => void): void {
-    if (this.isClosed) return;
+    if (this.isClosed || this.inBackground) return;
     this.timer.cancel();
     this.timer = platform().timers.every(periodMs, (n) => {
       if (!this.isClosed) tick(n);
     });
   }
 
-  /** Stops the timer and every pending wait, and lets the screen lock again. */
-  protected stopAll(): void {
-    this.timer.cancel();
-    for (const handle of this.waits) handle.cancel();
-    this.waits.clear();
-    this.releaseAwake?.();
-    this.releaseAwake = undefined;
+  /** Stops the timer and every pending wait, lets the screen lock again, then darkens the torch.
+   * `action` keeps its last value. The framework's own close step does nothing more once the undos
+   * have run, so its place before or after this makes no difference. */
+  override async close(): Promise<void> {
+    this.undoStarted();
+    await TorchHandler.disableTorch();
+    await super.close();
   }
 
   /** A step that nobody waits for, such as a tick's torch call; an error that ends it is reported

@@ -1,32 +1,76 @@
 import { platform } from '../platform/platform';
-import type { TimerHandle } from '../platform/timers/types';
+
+/**
+ * The undo steps of what has been started, run newest first. Each `add` returns a `forget` that
+ * drops its step without running it, for something that ended on its own (a wait that fired).
+ */
+export class UndoList {
+  private readonly steps: (() => void)[] = [];
+
+  add(undo: () => void): () => void {
+    const step = () => undo();
+    this.steps.push(step);
+    return () => {
+      const index = this.steps.indexOf(step);
+      if (index >= 0) this.steps.splice(index, 1);
+    };
+  }
+
+  /** Runs every step still registered, newest first, and forgets them. */
+  runAll(): void {
+    for (let step = this.steps.pop(); step !== undefined; step = this.steps.pop()) step();
+  }
+
+  get size(): number {
+    return this.steps.length;
+  }
+}
 
 /**
  * The base of every controller. `start` runs once, after creation, when the registry first looks the
  * controller up; `close` runs when it is removed. Nobody waits for either. A subclass calls the
  * framework's own step (`super.start()` / `super.close()`) first or last, as its behaviour says.
+ *
+ * Whatever a controller starts (a wait, a timer, a subscription, a hold) registers its undo with
+ * `onClose` where it starts; the close hook runs the undos newest first.
  */
 export abstract class Controller {
   /** Set after the first frame that follows the framework's start step; nothing in the app reads it. */
   isReadyNotified = false;
   /** True from the moment the registry has begun closing this controller. */
   isClosed = false;
-  private readyFrame: TimerHandle | undefined;
+  private readonly undos = new UndoList();
 
   /** The framework's own start step: schedules a ready notification after the next frame. */
   async start(): Promise<void> {
     if (this.isClosed) return;
-    this.readyFrame = platform().timers.nextFrame(() => {
-      this.readyFrame = undefined;
+    const frame = platform().timers.nextFrame(() => {
+      forget();
       this.isReadyNotified = true;
     });
+    const forget = this.onClose(() => frame.cancel());
   }
 
-  /** The framework's own close step. It drops a ready notification still pending, so no timer of
-   * a closed controller survives. */
+  /** The framework's own close step. It runs the undos still registered, so that nothing a closed
+   * controller started survives it. */
   async close(): Promise<void> {
-    this.readyFrame?.cancel();
-    this.readyFrame = undefined;
+    this.undoStarted();
+  }
+
+  /** Registers the undo of something just started; returns its `forget`. Registered once the
+   * controller is closed, the undo runs at once. */
+  protected onClose(undo: () => void): () => void {
+    if (this.isClosed) {
+      undo();
+      return () => undefined;
+    }
+    return this.undos.add(undo);
+  }
+
+  /** Runs every registered undo, newest first: the close hooks call it at their step that ends
+   * what the start began. */
+  protected undoStarted(): void {
+    this.undos.runAll();
   }
 }
 

@@ -23,6 +23,7 @@ export class RouteInstance<S = unknown> implements RouteRef {
     readonly id: number,
     readonly definition: RouteDefinition<S>,
     readonly parameters: RouteParameters,
+    private readonly onFirstBuild?: (route: RouteInstance<S>) => void,
   ) {}
 
   get name(): string {
@@ -35,6 +36,7 @@ export class RouteInstance<S = unknown> implements RouteRef {
     if (this.builtScreen === undefined) {
       this.definition.binding?.().dependencies();
       this.builtScreen = { screen: this.definition.makeScreen(this) };
+      this.onFirstBuild?.(this);
     }
     return this.builtScreen.screen;
   }
@@ -68,6 +70,7 @@ export class RouteStack<S = unknown, D = unknown> {
   private readonly table: ReadonlyMap<string, RouteDefinition<S>>;
   private readonly stack: StackEntry<S, D>[] = [];
   private leavingRoutes: RouteInstance<S>[] = [];
+  private readonly builtListeners = new Set<(route: RouteInstance<S>) => void>();
   /** Bumped at every change, for the frame to re-render. */
   readonly version = new Observable(0);
 
@@ -98,9 +101,9 @@ export class RouteStack<S = unknown, D = unknown> {
   }
 
   /** Puts the named route in place of the top route (and any dialog over it). */
-  replace(name: string): void {
+  replace(name: string, parameters: RouteParameters = {}): void {
     if (name === this.currentRouteName) return;
-    const route = this.instantiate(name, {});
+    const route = this.instantiate(name, parameters);
     if (route === undefined) return;
     const leaving: RouteInstance<S>[] = [];
     while (this.stack.length > 0) {
@@ -163,6 +166,17 @@ export class RouteStack<S = unknown, D = unknown> {
     return this.stack.filter((entry): entry is RouteInstance<S> => entry instanceof RouteInstance);
   }
 
+  /** Calls the listener after a route's first build, once its registrations have run and its
+   * screen is made (the frame builds while it renders, so the listener must not change the stack
+   * then and there); returns its undo. */
+  onRouteBuilt(listener: (route: RouteInstance<S>) => void): () => void {
+    const own = (route: RouteInstance<S>) => listener(route);
+    this.builtListeners.add(own);
+    return () => {
+      this.builtListeners.delete(own);
+    };
+  }
+
   /** Routes that have left the stack and whose closing transition has not ended. */
   leaving(): readonly RouteInstance<S>[] {
     return this.leavingRoutes;
@@ -180,7 +194,9 @@ export class RouteStack<S = unknown, D = unknown> {
   private instantiate(name: string, parameters: RouteParameters): RouteInstance<S> | undefined {
     const definition = this.table.get(name);
     if (definition === undefined) return undefined;
-    return new RouteInstance(this.nextId++, definition, { ...parameters });
+    return new RouteInstance(this.nextId++, definition, { ...parameters }, (built) => {
+      for (const listener of [...this.builtListeners]) listener(built);
+    });
   }
 
   private enter(route: RouteInstance<S>, leaving: RouteInstance<S>[] = []): void {

@@ -7,6 +7,7 @@ import type { ConnectionKind } from './connectivity/types';
 import { pngImageDecoder } from './images';
 import type { ImageDecoder } from './images/types';
 import { FakeKeepAwake } from './keep_awake/fake';
+import { FakeBrowserHistory, FakeLinks } from './links/fake';
 import { TimeRequestError, type TimeClient } from './ntp/types';
 import { installPlatform, type Facilities } from './platform';
 import { ScriptedRandom } from './random/fake';
@@ -15,7 +16,7 @@ import type { Random } from './random/types';
 import { FakeLatency, type Latency } from './timers/fake_latency';
 import { VirtualTime, type VirtualTimeOptions } from './timers/virtual';
 import { FakeTorch } from './torch/fake';
-import { RecordTorchToggle, TorchDeviceState, recordedTorch } from './torch/toggle';
+import { recordedTorchFacilities } from './torch/toggle';
 
 /** Shipped files held in memory, by path, with a log of the reads asked for. */
 export class InMemoryAssetStore implements AssetStore {
@@ -114,6 +115,10 @@ export interface FakePlatformOptions extends VirtualTimeOptions {
    * fake on/off facility (already initialised), which logs 'on' and 'off'.
    */
   toggle?: 'device' | 'record';
+  /** The link the app starts with (none unless given). */
+  link?: string;
+  /** A browser's session history, starting at this page path, as on the web; none unless given. */
+  historyPath?: string;
 }
 
 export interface FakePlatform {
@@ -125,6 +130,7 @@ export interface FakePlatform {
   connectivity: FakeConnectivity;
   keepAwake: FakeKeepAwake;
   appState: FakeAppState;
+  links: FakeLinks;
   assets: InMemoryAssetStore;
   ntp: FakeTimeClient;
   random: Random;
@@ -141,6 +147,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const connectivity = new FakeConnectivity(options.connection);
   const keepAwake = new FakeKeepAwake();
   const appState = new FakeAppState();
+  const links = new FakeLinks(options.link ?? null);
+  if (options.historyPath !== undefined) links.history = new FakeBrowserHistory(options.historyPath);
   const assets = new InMemoryAssetStore(options.assets ?? {}, { timers: time.timers });
   const ntp = new FakeTimeClient();
   if (options.ntp !== undefined) ntp.answerWith(options.ntp);
@@ -148,11 +156,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let torchToggle: Facilities['torchToggle'] = torch;
   let onOff: Facilities['torch'] = torch;
   if (options.toggle === 'record') {
-    const device = new TorchDeviceState();
-    onOff = recordedTorch(torch, device);
-    const layer = new RecordTorchToggle(() => torch, device);
-    layer.initialise();
-    torchToggle = layer;
+    // The installed sets' own wiring, over the fake device.
+    const recorded = recordedTorchFacilities(torch);
+    recorded.torchToggle.initialise();
+    ({ torch: onOff, torchToggle } = recorded);
   }
   const facilities: Facilities = {
     clock: time.clock,
@@ -168,6 +175,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     images: options.images ?? pngImageDecoder,
     keepAwake,
     appState,
+    links,
   };
   const fake: FakePlatform = {
     facilities,
@@ -178,6 +186,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     connectivity,
     keepAwake,
     appState,
+    links,
     assets,
     ntp,
     random,

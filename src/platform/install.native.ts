@@ -4,10 +4,11 @@ import { assetStore } from './assets/index.native';
 import { brightness } from './brightness/index.native';
 import { installTarget } from './install_target';
 import { keepAwake } from './keep_awake/index.native';
+import { links } from './links/index.native';
 import { timeClient } from './ntp/index.native';
 import { torch } from './torch/index.native';
 
 /** Installs the phone's facilities (Android and iOS). */
 export function installAppPlatform(): void {
-  installTarget({ torch, brightness, accelerometer, assets: assetStore, ntp: timeClient, keepAwake, appState });
+  installTarget({ torch, brightness, accelerometer, assets: assetStore, ntp: timeClient, keepAwake, appState, links });
 }

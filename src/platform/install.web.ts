@@ -4,10 +4,11 @@ import { assetStore } from './assets/index.web';
 import { brightness } from './brightness/index.web';
 import { installTarget } from './install_target';
 import { keepAwake } from './keep_awake/index.web';
+import { links } from './links/index.web';
 import { timeClient } from './ntp/index.web';
 import { torch } from './torch/index.web';
 
 /** Installs the web build's facilities (a browser). */
 export function installAppPlatform(): void {
-  installTarget({ torch, brightness, accelerometer, assets: assetStore, ntp: timeClient, keepAwake, appState });
+  installTarget({ torch, brightness, accelerometer, assets: assetStore, ntp: timeClient, keepAwake, appState, links });
 }

@@ -5,10 +5,10 @@ import { netInfoConnectivity } from './connectivity';
 import { pngImageDecoder } from './images';
 import { systemRandom } from './random';
 import { systemTimers } from './timers';
-import { recordedTorch, torchDevice, torchToggle } from './torch/toggle';
+import { recordedTorchFacilities } from './torch/toggle';
 
 /** The facilities whose implementation differs between the phone and the web. */
-export type TargetFacilities = Pick<Facilities, 'torch' | 'brightness' | 'accelerometer' | 'assets' | 'ntp' | 'keepAwake' | 'appState'>;
+export type TargetFacilities = Pick<Facilities, 'torch' | 'brightness' | 'accelerometer' | 'assets' | 'ntp' | 'keepAwake' | 'appState' | 'links'>;
 
 /** Installs a target's own facilities with the ones every target shares. */
 export function installTarget(target: TargetFacilities): void {
@@ -19,8 +19,7 @@ export function installTarget(target: TargetFacilities): void {
     random: systemRandom,
     connectivity: netInfoConnectivity,
     // The toggle inverts from what the on/off facility last made the torch do.
-    torch: recordedTorch(target.torch, torchDevice),
-    torchToggle,
+    ...recordedTorchFacilities(target.torch),
     images: pngImageDecoder,
   });
 }

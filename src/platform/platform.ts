@@ -6,6 +6,7 @@ import type { Clock } from './clock/types';
 import type { Connectivity } from './connectivity/types';
 import type { ImageDecoder } from './images/types';
 import type { KeepAwake } from './keep_awake/types';
+import type { Links } from './links/types';
 import type { TimeClient } from './ntp/types';
 import type { Random } from './random/types';
 import type { Timers } from './timers/types';
@@ -27,6 +28,7 @@ export interface Facilities {
   images: ImageDecoder;
   keepAwake: KeepAwake;
   appState: AppState;
+  links: Links;
 }
 
 let installed: Facilities | undefined;

@@ -77,7 +77,7 @@ test('operations run one at a time in call order, each reading the flag the one 
 
 test('a programming error passes to the caller and the next operation still runs', async () => {
   const { facilities, torch } = phone();
-  installPlatform({ ...facilities, torchToggle: new RecordTorchToggle(() => torch, new TorchDeviceState()) });
+  installPlatform({ ...facilities, torchToggle: new RecordTorchToggle(torch, new TorchDeviceState()) });
   await expect(TorchHandler.toogleTorch()).rejects.toThrow(/before its initialisation/);
   await TorchHandler.enableTorch();
   expect([torch.log, TorchHandler.isTorchOn]).toEqual([['on'], true]);

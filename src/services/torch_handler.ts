@@ -3,6 +3,9 @@ import { SerialQueue } from '../framework/serial';
 import { platform } from '../platform/platform';
 import { TorchRefusal, type TorchToggle } from '../platform/torch/types';
 
+/** How a torch operation ended: the platform did as asked, no call was needed, or it refused. */
+export type TorchOutcome = 'switched' | 'unchanged' | 'refused';
+
 /**
  * The one owner of the torch. `isTorchOn` is the app's belief about the torch: it changes only after
  * a platform call has succeeded. The three operations run one at a time, in the order in which they
@@ -17,37 +20,42 @@ export class TorchHandler {
     return platform().torchToggle;
   }
 
-  static enableTorch(): Promise<void> {
+  static enableTorch(): Promise<TorchOutcome> {
     return TorchHandler.serialised(async () => {
-      if (TorchHandler.isTorchOn) return;
+      if (TorchHandler.isTorchOn) return 'unchanged';
       await platform().torch.switchOn();
       TorchHandler.isTorchOn = true;
+      return 'switched';
     });
   }
 
-  static disableTorch(): Promise<void> {
+  static disableTorch(): Promise<TorchOutcome> {
     return TorchHandler.serialised(async () => {
-      if (!TorchHandler.isTorchOn) return;
+      if (!TorchHandler.isTorchOn) return 'unchanged';
       await platform().torch.switchOff();
       TorchHandler.isTorchOn = false;
+      return 'switched';
     });
   }
 
-  static toogleTorch(): Promise<void> {
+  static toogleTorch(): Promise<TorchOutcome> {
     return TorchHandler.serialised(async () => {
       await TorchHandler.torchController.toggle();
       TorchHandler.isTorchOn = !TorchHandler.isTorchOn;
+      return 'switched';
     });
   }
 
   /** Runs the step after every earlier one has ended. A refusal of the torch is absorbed: the flag
-   * stays as it was and the caller goes on; any other failure passes to the caller. */
-  private static serialised(step: () => Promise<void>): Promise<void> {
+   * stays as it was and the caller goes on, told only that it was refused; any other failure
+   * passes to the caller. */
+  private static serialised(step: () => Promise<TorchOutcome>): Promise<TorchOutcome> {
     return TorchHandler.queue.run(async () => {
       try {
-        await step();
+        return await step();
       } catch (error) {
         if (!(error instanceof TorchRefusal)) throw error;
+        return 'refused';
       }
     });
   }

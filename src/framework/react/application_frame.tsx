@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Animated, BackHandler, Easing, Platform, StyleSheet, View } from 'react-native';
 import { registry, setRouteStack } from '../app';
 import type { Bindings, RouteDefinition, RouteInstance, RouteParameters } from '../route_stack';
@@ -15,6 +15,8 @@ export interface ApplicationFrameProps<D> {
   routes: () => readonly RouteDefinition<ScreenElement>[];
   initialBinding: () => Bindings;
   renderDialog: (content: D) => ReactNode;
+  /** Runs once, right after the initial route has opened (the app's link handling). */
+  onOpened?: (stack: RouteStack) => void;
 }
 
 /** The default page transition: the new page slides in from the leading edge and fades in. */
@@ -25,13 +27,14 @@ export const pageTransitionMs = 250;
  * loads the route table and opens the initial route. A leaving route stays on screen for its closing
  * transition and is reported to the stack when that has ended.
  */
-export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, renderDialog }: ApplicationFrameProps<D>) {
+export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, renderDialog, onOpened }: ApplicationFrameProps<D>) {
   // The first showing, and only it: start-up registrations, route table, initial route.
   const [stack] = useState(() => {
     initialBinding().dependencies();
     const opened = new RouteStack<ScreenElement, D>(routes(), registry());
     setRouteStack(opened as RouteStack);
     opened.open(initialRoute);
+    onOpened?.(opened as RouteStack);
     return opened;
   });
   useObservable(stack.version);
@@ -56,9 +59,16 @@ export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, rend
   const transitioning = leaving.length > 0 || (top !== undefined && entering.has(top.id));
   const dialogs = stack.entries().filter((entry): entry is DialogInstance<D> => entry instanceof DialogInstance);
 
+  // One list, keyed by the opening of the route: a route keeps its one mounted screen from its push
+  // until its closing transition has ended, leaving routes drawn over the stack's.
+  const shown = [...routesOnStack.map((route) => ({ route, leaving: false })), ...leaving.map((route) => ({ route, leaving: true }))];
   return (
     <View style={styles.fill}>
-      {routesOnStack.map((route, index) => {
+      {shown.map(({ route, leaving: isLeaving }) => {
+        if (isLeaving) {
+          return <RouteView key={route.id} route={route} interactive={false} hidden={false} leaving onLeft={() => stack.closingTransitionEnded(route)} />;
+        }
+        const index = routesOnStack.indexOf(route);
         const isTop = index === routesOnStack.length - 1;
         const isBeneathTop = index === routesOnStack.length - 2;
         return (
@@ -79,9 +89,6 @@ export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, rend
           />
         );
       })}
-      {leaving.map((route) => (
-        <RouteView key={route.id} route={route} interactive={false} hidden={false} leaving onLeft={() => stack.closingTransitionEnded(route)} />
-      ))}
       {dialogs.map((dialog) => (
         <View key={dialog.id} style={[styles.fill, styles.scrim]} testID="dialog-scrim">
           <View style={styles.dialog}>{renderDialog(dialog.content)}</View>
@@ -134,13 +141,17 @@ function RouteView({ route, interactive, hidden, animateIn, leaving, onEntering,
   // The page slides in from the leading edge, which is the right-hand side under right-to-left text.
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [80, 0] });
   const { Component } = screen;
+  // The frame's own re-renders (a route leaving, a transition ending) do not rebuild the screen: it
+  // builds from what it reads itself, so a leaving screen does not look its controller up again
+  // after that controller was removed.
+  const content = useMemo(() => <Component route={route} />, [Component, route]);
   return (
     <Animated.View
       pointerEvents={interactive ? 'auto' : 'none'}
       aria-hidden={!interactive}
       style={[styles.fill, styles.page, { opacity: progress, transform: [{ translateX }] }, hidden && styles.hidden]}
     >
-      <Component route={route} />
+      {content}
     </Animated.View>
   );
 }

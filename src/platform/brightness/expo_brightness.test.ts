@@ -2,10 +2,16 @@
 import { ExpoBrightness, type ExpoBrightnessModule } from './expo_brightness';
 import { BrightnessError } from './types';
 
-function module(read: () => Promise<unknown>, sets: number[] = []): ExpoBrightnessModule {
+function module(read: () => Promise<unknown>, sets: number[] = [], system: { follows?: unknown; fails?: boolean } = {}): ExpoBrightnessModule {
+  const systemCall = async <T>(value: T) => {
+    if (system.fails === true) throw new Error('no activity');
+    return value;
+  };
   return {
     getBrightnessAsync: read as () => Promise<number>,
     setBrightnessAsync: async (level) => void sets.push(level),
+    isUsingSystemBrightnessAsync: () => systemCall(system.follows as boolean),
+    restoreSystemBrightnessAsync: () => systemCall(undefined),
   };
 }
 
@@ -35,5 +41,19 @@ describe('ExpoBrightness', () => {
     const call = new ExpoBrightness(module(async () => 0.5, sets)).setBrightnessAsync(level);
     await (reaches ? expect(call).resolves.toBeUndefined() : expect(call).rejects.toBeInstanceOf(BrightnessError));
     expect(sets).toEqual(reaches ? [level] : []);
+  });
+
+  test.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('following the system setting: the library says %p, the facility %p', async (follows, answer) => {
+    await expect(new ExpoBrightness(module(async () => 0.5, [], { follows })).isUsingSystemBrightnessAsync()).resolves.toBe(answer);
+  });
+
+  test('failing system calls are BrightnessErrors', async () => {
+    const failing = new ExpoBrightness(module(async () => 0.5, [], { fails: true }));
+    await expect(failing.isUsingSystemBrightnessAsync()).rejects.toBeInstanceOf(BrightnessError);
+    await expect(failing.restoreSystemBrightnessAsync()).rejects.toBeInstanceOf(BrightnessError);
   });
 });

@@ -5,6 +5,10 @@ import { messageOf } from '../errors';
 export interface ExpoBrightnessModule {
   getBrightnessAsync(): Promise<number>;
   setBrightnessAsync(level: number): Promise<void>;
+  /** Android only; the library answers false on iOS. */
+  isUsingSystemBrightnessAsync(): Promise<boolean>;
+  /** Android only; the library does nothing on iOS. */
+  restoreSystemBrightnessAsync(): Promise<void>;
 }
 
 export function isLevel(value: unknown): value is number {
@@ -36,10 +40,22 @@ export class ExpoBrightness implements Brightness {
 
   async setBrightnessAsync(level: number): Promise<void> {
     if (!isLevel(level)) throw new BrightnessError(`a brightness of ${level} is not one from 0 to 1`);
+    await this.wrapped('setting the brightness', () => this.module.setBrightnessAsync(level));
+  }
+
+  async isUsingSystemBrightnessAsync(): Promise<boolean> {
+    return (await this.wrapped('asking whether the window follows the system brightness', () => this.module.isUsingSystemBrightnessAsync())) === true;
+  }
+
+  async restoreSystemBrightnessAsync(): Promise<void> {
+    await this.wrapped('handing the window back to the system brightness', () => this.module.restoreSystemBrightnessAsync());
+  }
+
+  private async wrapped<T>(what: string, call: () => Promise<T>): Promise<T> {
     try {
-      await this.module.setBrightnessAsync(level);
+      return await call();
     } catch (error) {
-      throw new BrightnessError(`setting the brightness failed: ${messageOf(error)}`);
+      throw new BrightnessError(`${what} failed: ${messageOf(error)}`);
     }
   }
 }

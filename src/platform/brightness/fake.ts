@@ -7,6 +7,8 @@ export type BrightnessCall = { call: 'get' } | { call: 'set'; level: number };
 
 export interface FakeBrightnessOptions {
   level?: number;
+  /** The window follows the system's setting, at `level`, until a level is set (Android). */
+  followsSystem?: boolean;
   /** Needed for latencies in milliseconds. */
   timers?: Timers;
   latency?: Latency | ((call: BrightnessCall['call'], index: number) => Latency);
@@ -21,9 +23,17 @@ export class FakeBrightness implements Brightness {
   latency: Latency | ((call: BrightnessCall['call'], index: number) => Latency);
   private readonly failures: BrightnessCall['call'][] = [];
   private readonly waits: FakeLatency;
+  /** True while the window follows the system setting; a set pins the window's own level. */
+  followsSystem: boolean;
+  /** The system's own setting, which the window shows while it follows it. */
+  systemLevel: number;
+  /** Calls about the system setting, apart from the window calls of `log`. */
+  readonly systemLog: ('isUsingSystem' | 'restoreSystem')[] = [];
 
   constructor(options: FakeBrightnessOptions = {}) {
     this.current = options.level ?? 0.5;
+    this.followsSystem = options.followsSystem ?? false;
+    this.systemLevel = this.current;
     this.latency = options.latency ?? 0;
     this.waits = new FakeLatency(options.timers);
   }
@@ -74,7 +84,19 @@ export class FakeBrightness implements Brightness {
   async setBrightnessAsync(level: number): Promise<void> {
     if (!isLevel(level)) throw new BrightnessError(`a brightness of ${level} is not one from 0 to 1`);
     await this.enter({ call: 'set', level });
+    this.followsSystem = false;
     this.level = level;
+  }
+
+  async isUsingSystemBrightnessAsync(): Promise<boolean> {
+    this.systemLog.push('isUsingSystem');
+    return this.followsSystem;
+  }
+
+  async restoreSystemBrightnessAsync(): Promise<void> {
+    this.systemLog.push('restoreSystem');
+    this.followsSystem = true;
+    this.level = this.systemLevel;
   }
 
   private async enter(entry: BrightnessCall): Promise<void> {

@@ -1,6 +1,5 @@
-// Catches a time request that a real NTP server does not understand or that measures it wrongly: chronyd with its clock shifted by faketime must come out at the shift, within 5 ms.
+// Catches a time request that a real NTP server does not understand or that measures it wrongly: chronyd with its clock shifted by faketime must come out at the shift, within 5 ms, from a burst that keeps its quickest exchange.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createSocket } from 'node:dgram';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -8,6 +7,7 @@ import { delimiter, join } from 'node:path';
 import { nodeDatagramSockets, nodeTimeClient } from './node';
 import { SntpClient } from './sntp_client';
 import { TimeRequestError } from './types';
+import { unusedUdpPort } from '../../testing/udp_port';
 
 /** faketime's shift of chronyd's clock, and the offset the request must find. */
 const SHIFTS: [string, number][] = [
@@ -41,16 +41,6 @@ const required = process.env.ORVELUNE_REQUIRE_PEERS === '1';
 if (missing !== '' && !required) console.warn(`chronyd time test skipped: ${missing} not installed`);
 const describePeers = missing === '' || required ? describe : describe.skip;
 
-function freeUdpPort(): Promise<number> {
-  const socket = createSocket('udp4');
-  return new Promise((resolve) =>
-    socket.bind(0, '127.0.0.1', () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    }),
-  );
-}
-
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface RunningPeer {
@@ -64,7 +54,7 @@ interface RunningPeer {
 
 async function startPeer(shift: string): Promise<RunningPeer> {
   const dir = mkdtempSync(join(tmpdir(), 'orvelune-chronyd-'));
-  const port = await freeUdpPort();
+  const port = await unusedUdpPort();
   const config = join(dir, 'chrony.conf');
   writeFileSync(
     config,
@@ -160,5 +150,25 @@ describePeers('the time request against chronyd shifted by faketime', () => {
     const measured = await nodeTimeClient('127.0.0.1', peer.port).requestOffset(() => Date.now());
     expect(measured).toBeGreaterThanOrEqual(expectedMs - TOLERANCE_MS);
     expect(measured).toBeLessThanOrEqual(expectedMs + TOLERANCE_MS);
+  });
+
+  test.each(SHIFTS)('faketime %s: a burst of four exchanges, each within half its round trip of the shift, the quickest chosen', async (shift, expectedMs) => {
+    const peer = peers.get(shift)!;
+    const measurement = await nodeTimeClient('127.0.0.1', peer.port).measure(() => Date.now());
+    console.log(
+      `chronyd ${shift}: offset_ms=${measurement.offsetMs} exchanges=` +
+        measurement.exchanges.map((e) => `${e.offsetMs}/${e.roundTripMs.toFixed(3)}ms`).join(' '),
+    );
+    expect(measurement.exchanges).toHaveLength(4);
+    expect(measurement.endedEarly).toBeUndefined();
+    // An exchange is off by at most half its round trip; under load one may be slow, and it is
+    // the burst's job to leave it out. 2 ms more for the millisecond readings and the truncation.
+    for (const exchange of measurement.exchanges) {
+      expect(Math.abs(exchange.offsetMs - expectedMs)).toBeLessThanOrEqual(Math.max(0, exchange.roundTripMs) / 2 + 2);
+    }
+    expect(Math.abs(measurement.offsetMs - expectedMs)).toBeLessThanOrEqual(TOLERANCE_MS);
+    const quickest = Math.min(...measurement.exchanges.map((e) => e.roundTripMs));
+    expect(measurement.exchanges[measurement.chosen]!.roundTripMs).toBe(quickest);
+    expect(measurement.offsetMs).toBe(measurement.exchanges[measurement.chosen]!.offsetMs);
   });
 });

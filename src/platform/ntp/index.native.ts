@@ -11,6 +11,11 @@ function asError(error: unknown): Error {
   return new Error(String(error));
 }
 
+/**
+ * The module's socket is never connected: its connect() only warns that it is not implemented. So
+ * on the phone an unreachable port (an ICMP refusal) is not reported, and such a request waits out
+ * the time limit; replies are told apart by the checks of the client alone.
+ */
 function openSocket(): DatagramSocket {
   // The module binds its iOS sockets with an IPv4 address, so only 'udp4' works on both systems.
   const socket = UdpSockets.createSocket({ type: 'udp4' });
@@ -54,13 +59,13 @@ function openSocket(): DatagramSocket {
  * react-native-udp has no name lookup, and React Native none either: the module resolves a host
  * name inside send() (InetAddress.getByName on Android, GCDAsyncUdpSocket on iOS; a name with no
  * address makes that send fail, which fails the request), and never says which address it used.
- * So the lookup hands back the name itself with no reply address, and the client makes two
- * requests: the first, to the name, is answered from the address the system picked, and its
- * offset is thrown away because the system's lookup ran between its T1 and its sending; the
- * second goes to that address, must be answered from it, and is the one measured. The first
- * reply cannot be checked against an address; what tells it from a stray or forged datagram is
- * that it must come from port 123, echo all 64 bits of our transmit timestamp (whose low bits are
- * random) and reach the ephemeral port the system gave us. Resolving the name some other way (DNS
+ * So the lookup hands back the name itself with no reply address, and the client asks once more
+ * than its burst: the first request, to the name, is answered from the address the system picked,
+ * and its offset is thrown away because the system's lookup ran between its T1 and its sending;
+ * the burst's exchanges go to that address, must be answered from it, and are the ones measured.
+ * The first reply cannot be checked against an address; what tells it from a stray or forged
+ * datagram is that it must come from port 123, echo all 64 bits of our transmit timestamp (whose
+ * low bits are random) and reach the ephemeral port the system gave us. Resolving the name some other way (DNS
  * over HTTPS) would contact a second host, and pinning the service's addresses in the app would
  * break when its operator renumbers it.
  */

@@ -3,11 +3,18 @@ import { lookup } from 'node:dns/promises';
 
 import type { DatagramSocket, DatagramSocketFactory, Peer, SocketFamily } from './datagram';
 import { SntpClient } from './sntp_client';
-import type { TimeClient } from './types';
+import type { MeasuringTimeClient } from './types';
 
+/**
+ * node:dgram, with the socket connected to the address it sends to: the kernel then takes
+ * datagrams from that address and port only, and an ICMP "port unreachable" for the request comes
+ * back as a socket error at once, instead of the request waiting out its time limit.
+ */
 function wrap(family: SocketFamily): DatagramSocket {
   const socket = createDgramSocket(family);
   let closed = false;
+  /** "address port" the socket is connected to, once it is. */
+  let connectedTo: string | undefined;
   socket.on('close', () => {
     closed = true;
   });
@@ -23,7 +30,23 @@ function wrap(family: SocketFamily): DatagramSocket {
       }),
     send: (bytes, port, address) =>
       new Promise<void>((resolve, reject) => {
-        socket.send(bytes, port, address, (error) => (error ? reject(error) : resolve()));
+        const sent = (error: Error | null): void => (error ? reject(error) : resolve());
+        const target = `${address} ${port}`;
+        if (connectedTo === target) {
+          socket.send(bytes, sent);
+          return;
+        }
+        if (connectedTo !== undefined) socket.disconnect();
+        connectedTo = undefined;
+        // A failed connect (an address of the other family, no route) calls back with the error.
+        socket.connect(port, address, (error?: Error) => {
+          if (error) {
+            reject(error);
+            return;
+          }
+          connectedTo = target;
+          socket.send(bytes, sent);
+        });
       }),
     onMessage: (listener) => {
       socket.on('message', (bytes, from) => listener(new Uint8Array(bytes), { address: from.address, port: from.port }));
@@ -62,6 +85,6 @@ export const nodeDatagramSockets: DatagramSocketFactory = {
 };
 
 /** The time request from Node (tools, the stand simulator): the same client as on the phone. */
-export function nodeTimeClient(host?: string, port?: number): TimeClient {
+export function nodeTimeClient(host?: string, port?: number): MeasuringTimeClient {
   return new SntpClient({ sockets: nodeDatagramSockets, host, port });
 }

@@ -1,4 +1,4 @@
-// Catches a time request that stamps T1 before its set-up, miscomputes or mistruncates the offset, accepts a datagram it must not (or gives up on one it must ignore), never times out, or leaves a socket or timer behind.
+// Catches a time request that stamps T1 before its set-up, miscomputes or mistruncates the offset, accepts a datagram it must not (a stamp never set included, or gives up on one it must ignore), never times out, or leaves a socket or timer behind.
 import { createSocket, type Socket } from 'node:dgram';
 
 import { VirtualTime } from '../timers/virtual';
@@ -54,6 +54,7 @@ interface Fault {
   leap?: number;
   alteredOriginate?: boolean;
   zeroTransmit?: boolean;
+  zeroReceive?: boolean;
 }
 
 /** The local wall clock of the phone under test: it moves only when a test moves it. */
@@ -71,8 +72,10 @@ function reply(request: Uint8Array, requestedAt: number, serverOffsetMs: number,
   if (fault.alteredOriginate) bytes[31] = bytes[31]! ^ 1;
   const receive = ntpFromUnixMs(requestedAt + serverOffsetMs + 10);
   const transmit = ntpFromUnixMs(requestedAt + serverOffsetMs + 12);
-  view.setUint32(32, receive.seconds);
-  view.setUint32(36, receive.fraction);
+  if (!fault.zeroReceive) {
+    view.setUint32(32, receive.seconds);
+    view.setUint32(36, receive.fraction);
+  }
   if (!fault.zeroTransmit) {
     view.setUint32(40, transmit.seconds);
     view.setUint32(44, transmit.fraction);
@@ -227,7 +230,7 @@ describe('SntpClient', () => {
 
   test('where the stack resolves the name inside send, measures with a second request to the address that answered', async () => {
     sockets.lookupResult = async (host) => ({ sendTo: host, family: 'udp4', replyFrom: undefined });
-    client = new SntpClient({ sockets, host: 'localhost', port: server.port, timers: time.timers });
+    client = new SntpClient({ sockets, host: 'localhost', port: server.port, timers: time.timers, maxExchanges: 1 });
     let answered = 0;
     server.answer = (request, at) => [{ bytes: reply(request, at, answered++ === 0 ? forged : 5000.5) }];
     expect(await client.requestOffset(localNow)).toBe(5000);
@@ -248,6 +251,7 @@ describe('SntpClient', () => {
     ['stratum 16', { stratum: 16 }, /not synchronised \(stratum 16\)/],
     ['leap indicator 3', { leap: 3 }, /leap indicator 3/],
     ['a zero transmit timestamp', { zeroTransmit: true }, /no transmit timestamp/],
+    ['a zero receive timestamp', { zeroReceive: true }, /no receive timestamp/],
   ])('%s, then a valid reply', async (_, fault, outcome) => {
     server.answer = (request, at) => [
       { bytes: reply(request, at, forged, fault), viaOtherPort: fault.viaOtherPort },

@@ -1,8 +1,11 @@
-import { systemTimers } from '../timers';
-import type { TimerHandle, Timers } from '../timers/types';
-import type { DatagramSocket, DatagramSocketFactory, Peer, RemoteInfo } from './datagram';
-import { TimeRequestError, type TimeClient } from './types';
 import { messageOf } from '../errors';
+import { systemTimers } from '../timers';
+import type { Timers } from '../timers/types';
+import { BurstRun, checkMaxExchanges, DEFAULT_MAX_EXCHANGES, REPLY_TIMEOUT_MS } from './burst';
+import type { DatagramSocket, DatagramSocketFactory, Peer, RemoteInfo } from './datagram';
+import type { ExchangeSample, MeasuringTimeClient, TimeMeasurement } from './types';
+
+export { REPLY_TIMEOUT_MS } from './burst';
 
 /**
  * The time service every phone asks. One large anycast service, reached by name, so that every
@@ -13,8 +16,6 @@ import { messageOf } from '../errors';
  */
 export const DEFAULT_TIME_HOST = 'time.cloudflare.com';
 export const NTP_PORT = 123;
-/** How long a request may take, name lookup included, before it counts as failed. */
-export const REPLY_TIMEOUT_MS = 10_000;
 
 /** Seconds from the NTP epoch (1900-01-01) to the Unix epoch. */
 const NTP_UNIX_OFFSET_S = 2_208_988_800;
@@ -73,6 +74,17 @@ export function offsetMillis(t1: NtpTimestamp, t2: NtpTimestamp, t3: NtpTimestam
   return ms === 0 ? 0 : ms; // no −0
 }
 
+/**
+ * δ = (T4 − T1) − (T3 − T2) in milliseconds, the time the exchange spent on the network, with
+ * the seconds and the fractions subtracted apart as in offsetMillis and rounded to whole
+ * nanoseconds. Not truncated: it only orders the exchanges of a burst.
+ */
+export function roundTripMillis(t1: NtpTimestamp, t2: NtpTimestamp, t3: NtpTimestamp, t4: NtpTimestamp): number {
+  const seconds = ((t4.seconds - t1.seconds) | 0) - ((t3.seconds - t2.seconds) | 0);
+  const fractions = t4.fraction - t1.fraction - (t3.fraction - t2.fraction);
+  return seconds * 1000 + Math.round((fractions * 1e9) / TWO_POW_32) / 1e6;
+}
+
 function writeTimestamp(bytes: Uint8Array, at: number, t: NtpTimestamp): void {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   view.setUint32(at, t.seconds);
@@ -82,6 +94,10 @@ function writeTimestamp(bytes: Uint8Array, at: number, t: NtpTimestamp): void {
 function readTimestamp(bytes: Uint8Array, at: number): NtpTimestamp {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return { seconds: view.getUint32(at), fraction: view.getUint32(at + 4) };
+}
+
+function isZero(t: NtpTimestamp): boolean {
+  return t.seconds === 0 && t.fraction === 0;
 }
 
 function randomNonce(): number {
@@ -110,7 +126,8 @@ type Verdict =
  * is ignored and the wait goes on, so a stray or forged datagram cannot end the request. A reply
  * that is provably the answer but in which the server says it cannot serve time (stratum 0, the
  * Kiss-o'-Death; stratum 16 or more, unsynchronised; leap indicator 3, clock not synchronised; no
- * transmit timestamp) ends the request as failed: the server will not send a better one.
+ * receive or no transmit timestamp, so one of its stamps was never set) ends the request as
+ * failed: the server will not send a better one.
  */
 function judge(bytes: Uint8Array, from: RemoteInfo, expected: Awaited, sent: Uint8Array): Verdict {
   if (from.port !== expected.port) return { kind: 'ignore' };
@@ -125,13 +142,12 @@ function judge(bytes: Uint8Array, from: RemoteInfo, expected: Awaited, sent: Uin
   if (stratum === 0) return { kind: 'fail', reason: 'the server refused the request (Kiss-o\'-Death)' };
   if (stratum > 15) return { kind: 'fail', reason: `the server is not synchronised (stratum ${stratum})` };
   if (first >> 6 === LEAP_UNSYNCHRONISED) return { kind: 'fail', reason: 'the server clock is not synchronised (leap indicator 3)' };
+  const receive = readTimestamp(bytes, RECEIVE_AT);
+  if (isZero(receive)) return { kind: 'fail', reason: 'the reply carries no receive timestamp' };
   const transmit = readTimestamp(bytes, TRANSMIT_AT);
-  if (transmit.seconds === 0 && transmit.fraction === 0) {
-    return { kind: 'fail', reason: 'the reply carries no transmit timestamp' };
-  }
-  return { kind: 'accept', receive: readTimestamp(bytes, RECEIVE_AT), transmit };
+  if (isZero(transmit)) return { kind: 'fail', reason: 'the reply carries no transmit timestamp' };
+  return { kind: 'accept', receive, transmit };
 }
-
 
 export interface SntpClientOptions {
   readonly sockets: DatagramSocketFactory;
@@ -139,7 +155,10 @@ export interface SntpClientOptions {
   readonly port?: number;
   /** The wait limit runs on these (default: the host's timers); tests pass virtual ones. */
   readonly timers?: Pick<Timers, 'after'>;
+  /** The limit over the whole synchronisation, name lookup and every exchange included. */
   readonly timeoutMs?: number;
+  /** How many measuring exchanges one synchronisation makes at most (default 4). */
+  readonly maxExchanges?: number;
 }
 
 interface Reply {
@@ -150,16 +169,174 @@ interface Reply {
   readonly t4: NtpTimestamp;
 }
 
+function sampleOf(reply: Reply): ExchangeSample {
+  const { t1, t2, t3, t4 } = reply;
+  return { offsetMs: offsetMillis(t1, t2, t3, t4), roundTripMs: roundTripMillis(t1, t2, t3, t4) };
+}
+
+/** T1: the reading with the random low bits added (see NONCE_BITS). */
+function stampWithNonce(reading: NtpTimestamp): NtpTimestamp {
+  const fraction = reading.fraction + randomNonce();
+  return fraction < TWO_POW_32
+    ? { seconds: reading.seconds, fraction }
+    : { seconds: (reading.seconds + 1) % TWO_POW_32, fraction: fraction - TWO_POW_32 };
+}
+
+/** One request on the wire: what was sent, where its reply must come from, and who takes it. */
+class Exchange {
+  readonly sent = new Uint8Array(PACKET_BYTES);
+  readonly reply: Promise<Reply | undefined>;
+  private answer!: (reply: Reply | undefined) => void;
+
+  constructor(
+    readonly t1: NtpTimestamp,
+    readonly awaited: Awaited,
+  ) {
+    this.sent[0] = REQUEST_FIRST_BYTE;
+    writeTimestamp(this.sent, TRANSMIT_AT, t1);
+    this.reply = new Promise((answer) => (this.answer = answer));
+  }
+
+  /** Hands over the accepted reply, or undefined once the synchronisation has ended. */
+  settle(reply: Reply | undefined): void {
+    this.answer(reply);
+  }
+}
+
 /**
- * A Simple Network Time Protocol client (RFC 4330): one exchange gives one offset (two where the
- * stack resolves the name inside its send, see Peer.replyFrom).
+ * One synchronisation over SNTP: look the server up, open a socket, ask up to maxExchanges times
+ * one after another, end. The first of these that fails ends it (BurstRun says with what).
  */
-export class SntpClient implements TimeClient {
+class SntpRequest extends BurstRun {
+  private socket: DatagramSocket | undefined;
+  /** The exchange waiting for its reply, if any. */
+  private inFlight: Exchange | undefined;
+
+  constructor(
+    private readonly client: { sockets: DatagramSocketFactory; host: string; port: number },
+    private readonly localNow: () => number,
+    options: { timers: Pick<Timers, 'after'>; timeoutMs: number; maxExchanges: number },
+  ) {
+    super({ ...options, label: `time request to ${client.host}:${client.port}` });
+    this.begin(() => this.run());
+  }
+
+  protected override release(): void {
+    this.socket?.close();
+    const waiting = this.inFlight;
+    this.inFlight = undefined;
+    waiting?.settle(undefined);
+  }
+
+  private async run(): Promise<void> {
+    const peer = await this.lookUp();
+    if (peer === undefined) return;
+    const socket = await this.open(peer);
+    if (socket === undefined) return;
+    let sendTo = peer.sendTo;
+    let replyFrom = peer.replyFrom;
+    if (replyFrom === undefined) {
+      // The stack resolves the name inside send, after T1 was read: that lookup's time would
+      // bias this exchange's offset. Its reply only tells the server's address; the exchanges
+      // that measure go to that address, with no lookup left between T1 and the sending.
+      const first = await this.ask(socket, sendTo, { address: undefined, port: this.client.port });
+      if (first === undefined) return;
+      sendTo = replyFrom = first.from.address;
+    }
+    for (;;) {
+      const reply = await this.ask(socket, sendTo, { address: replyFrom, port: this.client.port });
+      if (reply === undefined) return;
+      if (!this.accept(sampleOf(reply))) break;
+    }
+    this.end();
+  }
+
+  /** The server's address, or undefined once the request has ended. */
+  private async lookUp(): Promise<Peer | undefined> {
+    let peer: Peer | undefined;
+    try {
+      peer = await this.client.sockets.lookup(this.client.host);
+    } catch (error) {
+      // A failed lookup (offline phone, no name server) is a failed request, nothing more.
+      this.end(`name lookup failed: ${messageOf(error)}`);
+      return undefined;
+    }
+    if (this.settled) return undefined;
+    if (peer === undefined) this.end('the name has no address');
+    return peer;
+  }
+
+  /** A bound socket that reports to this request, or undefined once the request has ended. */
+  private async open(peer: Peer): Promise<DatagramSocket | undefined> {
+    let socket: DatagramSocket;
+    try {
+      socket = this.client.sockets.createSocket(peer.family);
+    } catch (error) {
+      // The stack could not give us a socket (no network, out of descriptors).
+      this.end(`cannot open a socket: ${messageOf(error)}`);
+      return undefined;
+    }
+    this.socket = socket;
+    socket.onError((error) => this.end(`socket error: ${messageOf(error)}`));
+    socket.onClose(() => this.end('the socket closed before a reply arrived'));
+    socket.onMessage((bytes, from) => this.onMessage(bytes, from));
+    try {
+      await socket.bind();
+    } catch (error) {
+      // The port could not be bound; the request cannot be made.
+      this.end(`cannot bind the socket: ${messageOf(error)}`);
+      return undefined;
+    }
+    return this.settled ? undefined : socket;
+  }
+
+  /** Sends one request and gives its reply, or undefined once the synchronisation has ended. */
+  private ask(socket: DatagramSocket, sendTo: string, awaited: Awaited): Promise<Reply | undefined> {
+    // T1 is read only now, after the lookup, the socket set-up and any earlier exchange, and the
+    // same value is sent: a T1 read earlier would bias the offset by half of that time.
+    const exchange = new Exchange(stampWithNonce(ntpFromUnixMs(this.localNow())), awaited);
+    this.inFlight = exchange;
+    socket.send(exchange.sent, this.client.port, sendTo).catch((error: unknown) => {
+      // Unreachable network or port, a name without address on stacks that resolve inside send,
+      // a refused datagram: the request has failed.
+      this.end(`cannot send: ${messageOf(error)}`);
+    });
+    return exchange.reply;
+  }
+
+  private onMessage(bytes: Uint8Array, from: RemoteInfo): void {
+    const waiting = this.inFlight;
+    if (this.settled || waiting === undefined) return;
+    const arrival = this.localNow();
+    const verdict = judge(bytes, from, waiting.awaited, waiting.sent);
+    switch (verdict.kind) {
+      case 'ignore':
+        return;
+      case 'fail':
+        this.end(verdict.reason);
+        return;
+      case 'accept':
+        this.inFlight = undefined;
+        waiting.settle({ from, t1: waiting.t1, t2: verdict.receive, t3: verdict.transmit, t4: ntpFromUnixMs(arrival) });
+        return;
+    }
+  }
+}
+
+/**
+ * A Simple Network Time Protocol client (RFC 4330). One synchronisation is a burst of up to
+ * maxExchanges exchanges on one socket, one after another, within one time limit, and its offset
+ * is that of the exchange with the smallest round trip (see burst.ts). Where the stack resolves the
+ * name inside its send (see Peer.replyFrom), one more exchange comes first, only to learn the
+ * server's address; its offset is not used.
+ */
+export class SntpClient implements MeasuringTimeClient {
   private readonly sockets: DatagramSocketFactory;
   private readonly host: string;
   private readonly port: number;
   private readonly timers: Pick<Timers, 'after'>;
   private readonly timeoutMs: number;
+  private readonly maxExchanges: number;
 
   constructor(options: SntpClientOptions) {
     this.sockets = options.sockets;
@@ -167,133 +344,15 @@ export class SntpClient implements TimeClient {
     this.port = options.port ?? NTP_PORT;
     this.timers = options.timers ?? systemTimers;
     this.timeoutMs = options.timeoutMs ?? REPLY_TIMEOUT_MS;
+    this.maxExchanges = checkMaxExchanges(options.maxExchanges ?? DEFAULT_MAX_EXCHANGES);
   }
 
-  requestOffset(localNow: () => number): Promise<number> {
-    return new Promise<number>((resolve, reject) => {
-      let settled = false;
-      let socket: DatagramSocket | undefined;
-      /** The request in flight: what was sent, and who takes its reply. */
-      let inFlight:
-        | { sent: Uint8Array; t1: NtpTimestamp; awaited: Awaited; answer: (reply: Reply | undefined) => void }
-        | undefined;
+  async requestOffset(localNow: () => number): Promise<number> {
+    return (await this.measure(localNow)).offsetMs;
+  }
 
-      const release = (): void => {
-        settled = true;
-        timer.cancel();
-        socket?.close();
-        const waiting = inFlight;
-        inFlight = undefined;
-        waiting?.answer(undefined);
-      };
-      const end = (outcome: { offset: number } | { reason: string }): void => {
-        if (settled) return;
-        release();
-        if ('offset' in outcome) resolve(outcome.offset);
-        else reject(new TimeRequestError(`time request to ${this.host}:${this.port} failed: ${outcome.reason}`));
-      };
-      const timer: TimerHandle = this.timers.after(this.timeoutMs, () =>
-        end({ reason: `no reply within ${this.timeoutMs} ms` }),
-      );
-
-      const onMessage = (bytes: Uint8Array, from: RemoteInfo): void => {
-        const waiting = inFlight;
-        if (settled || waiting === undefined) return;
-        const arrival = localNow();
-        const verdict = judge(bytes, from, waiting.awaited, waiting.sent);
-        switch (verdict.kind) {
-          case 'ignore':
-            return;
-          case 'fail':
-            end({ reason: verdict.reason });
-            return;
-          case 'accept':
-            inFlight = undefined;
-            waiting.answer({ from, t1: waiting.t1, t2: verdict.receive, t3: verdict.transmit, t4: ntpFromUnixMs(arrival) });
-            return;
-        }
-      };
-
-      /** Sends one request and gives its reply, or undefined once the request has ended. */
-      const ask = (open: DatagramSocket, sendTo: string, awaited: Awaited): Promise<Reply | undefined> =>
-        new Promise<Reply | undefined>((answer) => {
-          // T1 is read only now, after the lookup and the socket set-up, and the same value is
-          // sent: a T1 read earlier would bias the offset by half of that set-up time.
-          const reading = ntpFromUnixMs(localNow());
-          const fraction = reading.fraction + randomNonce();
-          const t1 =
-            fraction < TWO_POW_32
-              ? { seconds: reading.seconds, fraction }
-              : { seconds: (reading.seconds + 1) % TWO_POW_32, fraction: fraction - TWO_POW_32 };
-          const request = new Uint8Array(PACKET_BYTES);
-          request[0] = REQUEST_FIRST_BYTE;
-          writeTimestamp(request, TRANSMIT_AT, t1);
-          inFlight = { sent: request, t1, awaited, answer };
-          open.send(request, this.port, sendTo).catch((error: unknown) => {
-            // Unreachable network, a name without address on stacks that resolve inside send, a
-            // refused datagram: the request has failed.
-            end({ reason: `cannot send: ${messageOf(error)}` });
-          });
-        });
-
-      const run = async (): Promise<void> => {
-        let peer: Peer | undefined;
-        try {
-          peer = await this.sockets.lookup(this.host);
-        } catch (error) {
-          // A failed lookup (offline phone, no name server) is a failed request, nothing more.
-          end({ reason: `name lookup failed: ${messageOf(error)}` });
-          return;
-        }
-        if (settled) return;
-        if (peer === undefined) {
-          end({ reason: 'the name has no address' });
-          return;
-        }
-
-        let open: DatagramSocket;
-        try {
-          open = this.sockets.createSocket(peer.family);
-        } catch (error) {
-          // The stack could not give us a socket (no network, out of descriptors).
-          end({ reason: `cannot open a socket: ${messageOf(error)}` });
-          return;
-        }
-        socket = open;
-        open.onError((error) => end({ reason: `socket error: ${messageOf(error)}` }));
-        open.onClose(() => end({ reason: 'the socket closed before a reply arrived' }));
-        open.onMessage(onMessage);
-        try {
-          await open.bind();
-        } catch (error) {
-          // The port could not be bound; the request cannot be made.
-          end({ reason: `cannot bind the socket: ${messageOf(error)}` });
-          return;
-        }
-        if (settled) return;
-
-        let sendTo = peer.sendTo;
-        let replyFrom = peer.replyFrom;
-        if (replyFrom === undefined) {
-          // The stack resolves the name inside send, after T1 was read: that lookup's time would
-          // bias this exchange's offset. Its reply only tells the server's address; the exchange
-          // that measures goes to that address, with no lookup left between T1 and the sending.
-          const first = await ask(open, sendTo, { address: undefined, port: this.port });
-          if (first === undefined) return;
-          sendTo = replyFrom = first.from.address;
-        }
-        const reply = await ask(open, sendTo, { address: replyFrom, port: this.port });
-        if (reply === undefined) return;
-        end({ offset: offsetMillis(reply.t1, reply.t2, reply.t3, reply.t4) });
-      };
-
-      run().catch((error: unknown) => {
-        // Not a failed request but a fault of the program (every platform call above has its own
-        // catch): release the socket and the timer, and hand the error on as it is.
-        if (settled) throw error;
-        release();
-        reject(error);
-      });
-    });
+  measure(localNow: () => number): Promise<TimeMeasurement> {
+    const { sockets, host, port, timers, timeoutMs, maxExchanges } = this;
+    return new SntpRequest({ sockets, host, port }, localNow, { timers, timeoutMs, maxExchanges }).result;
   }
 }

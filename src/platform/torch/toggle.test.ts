@@ -2,13 +2,14 @@
 // made (which would invert every later flicker and can leave the torch lit after a mode), or lets a
 // refusal change the device state.
 import { FakeTorch } from './fake';
-import { RecordTorchToggle, TorchDeviceState, recordedTorch } from './toggle';
+import { recordedTorchFacilities } from './toggle';
 import { TorchRefusal } from './types';
 
+/** The wiring every installed set uses, over a fake device. */
 function setUp() {
   const torch = new FakeTorch();
-  const device = new TorchDeviceState();
-  return { torch, onOff: recordedTorch(torch, device), toggle: new RecordTorchToggle(() => torch, device) };
+  const { torch: onOff, torchToggle } = recordedTorchFacilities(torch);
+  return { torch, onOff, toggle: torchToggle };
 }
 
 describe('RecordTorchToggle', () => {

@@ -1,5 +1,4 @@
 import { SerialQueue } from '../../framework/serial';
-import { platform } from '../platform';
 import type { Torch, TorchToggle } from './types';
 
 /**
@@ -36,9 +35,9 @@ export class RecordTorchToggle implements TorchToggle {
   /** Toggles run one after another, each reading the record that the one before it left. */
   private readonly queue = new SerialQueue();
 
-  /** `onOff` gives the on/off facility to drive; it is asked at each toggle, not at construction. */
+  /** `onOff` is the device's on/off facility, which the toggle drives and records itself. */
   constructor(
-    private readonly onOff: () => Torch,
+    private readonly onOff: Torch,
     private readonly device: TorchDeviceState,
   ) {}
 
@@ -53,17 +52,23 @@ export class RecordTorchToggle implements TorchToggle {
     if (!this.initialised) throw new Error('The torch toggle was used before its initialisation');
     return this.queue.run(async () => {
       const target = !this.device.lit;
-      const torch = this.onOff();
-      await (target ? torch.switchOn() : torch.switchOff());
+      await (target ? this.onOff.switchOn() : this.onOff.switchOff());
       this.device.lit = target;
       return target;
     });
   }
 }
 
-/** The device state of the shipped torch facilities. */
-export const torchDevice = new TorchDeviceState();
+export interface RecordedTorchFacilities {
+  /** The on/off facility that notes each switch. */
+  torch: Torch;
+  /** The toggle that inverts from those notes; start-up initialises it. */
+  torchToggle: RecordTorchToggle;
+}
 
-/** The one shared instance, which start-up initialises. It drives the installed on/off facility,
- * which on each target is that target's own torch. */
-export const torchToggle: TorchToggle = new RecordTorchToggle(() => platform().torch, torchDevice);
+/** Both torch facilities over one device, sharing one record of what the device last did: the
+ * wiring of every installed set, the phone's, the web's and the fakes'. */
+export function recordedTorchFacilities(device: Torch): RecordedTorchFacilities {
+  const state = new TorchDeviceState();
+  return { torch: recordedTorch(device, state), torchToggle: new RecordTorchToggle(device, state) };
+}

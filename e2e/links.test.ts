@@ -1,0 +1,128 @@
+// Catches, on the shipped web build served by `npm run serve`, a link to a mode that does not open
+// it after the seat entry (or opens it before the veil lifts), an address bar that does not follow
+// the route, a browser back button that leaves the app instead of going back through it, a forward
+// button that breaks it, a build that carries the test hooks, and a page without the time endpoint
+// that shows its clock as synchronised.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { gitIgnoredArtefact, launch, openApp, serve, skipReason, startServe } from './harness';
+
+const reason = skipReason();
+
+const tifo1 = 'انت  مشارك في تيفو 1 ارفع هاتفك واتبع تعليمات المجموعة';
+const tifo2 = 'انت  مشارك في تيفو 2 ارفع هاتفك واتبع تعليمات المجموعة';
+const sticker = 'قم بنزع الستيكر من الفلاش';
+const tifo3 = /^انت (غير )?مشارك في تيفو 3/;
+const packmanAnimation = 'انت مشارك في تيفوالفلاش الخلفي';
+
+describe('links and history on the shipped web build', { skip: reason }, () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof startServe>>;
+
+  before(async () => {
+    server = await startServe();
+    browser = await launch();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const path = (page: Page) => new URL(page.url()).pathname;
+
+  async function enterSeat(page: Page, seat = '321'): Promise<void> {
+    await page.getByTestId('seat-field').fill(seat);
+    await page.getByTestId('confirm-button').click();
+  }
+
+  test('/tgAnim opens after the seat entry, when the veil lifts; back returns to the home screen, then to the seat entry', async () => {
+    const { page, errors } = await openApp(browser, `${server.url}/tgAnim`, async (p) => {
+      // Hold the last frame back, so that the veiled home screen can be seen first.
+      await p.route('**/point_animation/23*.png', async (route) => {
+        await new Promise((done) => setTimeout(done, 700));
+        await route.continue();
+      });
+    });
+    await page.getByTestId('seat-field').waitFor();
+    assert.equal(path(page), '/data');
+    assert.equal(await page.evaluate(() => '__orvelune' in globalThis), false, 'the shipped build has no test hooks');
+    await enterSeat(page);
+    await page.getByTestId('home-veil').waitFor();
+    assert.equal(await page.getByText(tifo3).count(), 0, 'no mode while the veil is up');
+    assert.equal(path(page), '/home');
+    await page.getByText(tifo3).waitFor();
+    assert.equal(path(page), '/tgAnim');
+    await page.screenshot({ path: gitIgnoredArtefact('link-tganim.png') });
+
+    await page.goBack();
+    await page.getByText(tifo3).waitFor({ state: 'detached' });
+    await page.getByTestId('section-1').waitFor();
+    assert.equal(path(page), '/home');
+    assert.equal(await page.getByTestId('home-veil').count(), 0);
+
+    // Forward to the closed mode is undone: the home screen stays, and so does its address.
+    await page.goForward();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText(tifo3).count(), 0);
+    await page.waitForFunction(() => location.pathname === '/home');
+
+    await page.goBack();
+    await page.getByTestId('seat-field').waitFor();
+    await page.getByTestId('section-1').waitFor({ state: 'detached' });
+    assert.equal(path(page), '/data');
+    assert.deepEqual(errors, []);
+    await page.close();
+  });
+
+  const modes: [string, string | RegExp][] = [
+    ['/pkStatic', tifo1],
+    ['/pkStatic2', tifo1],
+    ['/basicTifo2', new RegExp(`^(${tifo2}|${sticker})$`)],
+    ['/pkAnim', packmanAnimation],
+    ['/tgAnim', tifo3],
+    ['/ptAnim', tifo3],
+  ];
+  for (const [route, text] of modes) {
+    test(`${route} opens from its link after a seat entry`, async () => {
+      const { page, errors } = await openApp(browser, `${server.url}${route}`);
+      await enterSeat(page);
+      await page.getByText(text).first().waitFor();
+      assert.equal(path(page), route);
+      if (route === '/pkStatic') await page.getByText('الإنتقال إلى التيفو 2').waitFor();
+      assert.deepEqual(errors, []);
+      await page.close();
+    });
+  }
+
+  test("the page's own origin answers /time with the server's clock, uncached", async () => {
+    const { page } = await openApp(browser, `${server.url}/`);
+    const reply = await page.evaluate(async () => {
+      const sent = Date.now();
+      const response = await fetch('/time', { cache: 'no-store' });
+      return { sent, arrived: Date.now(), type: response.headers.get('content-type'), cache: response.headers.get('cache-control'), body: (await response.json()) as unknown };
+    });
+    assert.equal(reply.type, 'application/json');
+    assert.equal(reply.cache, 'no-store');
+    const { receive, transmit } = reply.body as { receive: number; transmit: number };
+    // The server runs on this machine: its clock is the page's, within the exchange's own time.
+    assert.ok(Number.isFinite(receive) && Number.isFinite(transmit) && receive <= transmit, JSON.stringify(reply.body));
+    assert.ok(receive >= reply.sent - 5 && transmit <= reply.arrived + 5, JSON.stringify(reply));
+    await page.close();
+  });
+
+  test('a page served by a plain static host, without the time endpoint, keeps the red-orange banner', async () => {
+    // Every unknown path, /time included, gets the page there.
+    const plain = await serve(server.dist);
+    try {
+      const { page } = await openApp(browser, `${plain.url}/`);
+      await page.getByTestId('sync-banner').waitFor();
+      await page.waitForTimeout(3000);
+      assert.equal(await page.getByTestId('sync-banner').getAttribute('aria-label'), 'not synced');
+      await page.close();
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,168 @@
+// Catches modes that fall out of step after a stalled event loop or a stay in the background, keep
+// the torch lit, the screen awake or their timers running in the background, ask a refusing torch
+// again many times a second (or after the close), open tifo 2's sticker dialog over another screen,
+// or hold the screen awake for a seat told to close it.
+import { DialogInstance } from '../framework/route_stack';
+import type { RouteName } from '../configuration/route_table';
+import { TifoAction } from '../configuration/tifo_action';
+import type { TorchCall } from '../platform/torch/fake';
+import { black, frameFiles, white } from '../testing/frames';
+import { at, homePhone, seatFrames } from '../testing/mode_phone';
+import type { AnimationController } from './animation_controller';
+import type { BackflashController } from './backflash_controller';
+import type { BasicTifo2Controller } from './basic_tifo2_controller';
+import type { TorchModeController } from './torch_mode_controller';
+
+/** Toggle tifo, seat 321 lit in even frames: p = 0 at the opening, so tick n (at 125 × (n + 1) ms)
+ * shows frame n − 1 and lights the torch when n − 1 is even. */
+async function evenFramesLit() {
+  const files = seatFrames(321, (tifo, frame) => (tifo === 'toggle_animation' && Number(frame) % 2 === 0 ? white : black));
+  const phone = await homePhone({ assets: files });
+  const t0 = phone.time.now;
+  const controller = phone.open<AnimationController>('/tgAnim', { syncedAt: at(12, 34, 57, 0) });
+  /** The frame that a phone in step shows now: slot k begins at 125 k after the opening, and frame
+   * k shows during slot k + 2. */
+  const frameInStep = () => (Math.floor((phone.time.now - t0) / 125) - 2) % 24;
+  /** Advances to just after the start of the next frame slot. */
+  const toNextSlot = () => phone.time.advanceTo(t0 + (Math.floor((phone.time.now - t0) / 125) + 1) * 125 + 1);
+  /** What the phone shows against what the stand shows. */
+  const inStep = () => [
+    [controller.frameCounter, phone.torch.lit],
+    [(frameInStep() + 1) % 24, frameInStep() % 2 === 0],
+  ];
+  return { ...phone, controller, toNextSlot, inStep };
+}
+
+describe('an animation after a stall is in step at its next frame', () => {
+  test.each([300, 10_000])('a stall of %i ms', async (stallMs) => {
+    const phone = await evenFramesLit();
+    await phone.advance(1010);
+    phone.time.stall(stallMs);
+    await phone.flush();
+    await phone.toNextSlot();
+    const [shown, stand] = phone.inStep();
+    expect(shown).toEqual(stand);
+  });
+});
+
+describe('background and return', () => {
+  test('back-flash lit: dark in the background with nothing running, back in step at its next switch', async () => {
+    const phone = await homePhone({ assets: frameFiles() });
+    const controller = phone.open<BackflashController>('/backflash', { syncedAt: at(12, 34, 50, 0) });
+    await phone.advance(1000);
+    expect([phone.torch.lit, phone.keepAwake.activeCount]).toEqual([true, 1]);
+    phone.appState.set('background');
+    await phone.flush();
+    expect([phone.torch.lit, phone.keepAwake.activeCount, phone.time.pendingCount()]).toEqual([false, 0, phone.baseline]);
+    // Android pauses the timers: nothing runs for 20 s.
+    phone.time.stall(20_000);
+    phone.appState.set('foreground');
+    await phone.flush();
+    // 12:35:11.000, position 11000: dark until the boundary at 12:35:15, then lit 1 ms after it.
+    expect([phone.torch.lit, controller.action.value, phone.keepAwake.activeCount]).toEqual([false, TifoAction.off, 1]);
+    await phone.advance(5000);
+    expect(phone.calls).toEqual<[number, TorchCall][]>([[0, 'on'], [1000, 'off'], [25_001, 'on']]);
+  });
+
+  test('an animation: dark and still in the background, in step at its next frame after the return', async () => {
+    const phone = await evenFramesLit();
+    await phone.advance(1000);
+    phone.appState.set('background');
+    await phone.flush();
+    const calls = phone.calls.length;
+    phone.time.stall(5000);
+    await phone.advance(1000);
+    expect([phone.torch.lit, phone.calls.length, phone.keepAwake.activeCount]).toEqual([false, calls, 0]);
+    phone.appState.set('foreground');
+    // The return aligns to the next slot and shows its first frame one period later.
+    await phone.toNextSlot();
+    await phone.toNextSlot();
+    const [shown, stand] = phone.inStep();
+    expect([shown, phone.keepAwake.activeCount]).toEqual([stand, 1]);
+  });
+
+  test('a close in the background leaves nothing, and a return after it starts nothing', async () => {
+    const phone = await evenFramesLit();
+    await phone.advance(500);
+    phone.appState.set('background');
+    await phone.leave();
+    phone.appState.set('foreground');
+    await phone.advance(2000);
+    expect([phone.torch.lit, phone.time.pendingCount(), phone.keepAwake.activeCount, phone.appState.listenerCount]).toEqual([
+      false,
+      phone.baseline,
+      0,
+      0,
+    ]);
+  });
+});
+
+describe('a torch refusing for a minute is asked at most once a second, and never after the close', () => {
+  // Seat 321: lit in every frame of the animations and of tifo 1 (so tifo 1 blinks in its second
+  // variant only when dark: its pixel here is black), and tifo 2 lit.
+  const lit = seatFrames(321, (tifo) => (tifo === 'packman_animation' ? black : white));
+  test.each<[RouteName, string]>([
+    ['/backflash', 'two switches a cycle'],
+    ['/tgAnim', 'lit in every frame'],
+    ['/pkStatic', 'flickering at 100 ms'],
+    ['/pkStatic2', 'blinking'],
+    ['/basicTifo2', 'lit, with the sticker dialog'],
+  ])('%s (%s)', async (route) => {
+    const phone = await homePhone({ assets: lit, randomValues: [0] });
+    phone.torch.refuseAll('inUse');
+    const controller = phone.open<TorchModeController>(route, { syncedAt: at(12, 34, 45, 0) });
+    const actions: TifoAction[] = [];
+    controller.action.subscribe((value) => actions.push(value));
+    await phone.advance(60_000);
+    const gaps = phone.calls.slice(1).map(([t], i) => t - phone.calls[i]![0]);
+    expect(phone.calls.length).toBeLessThanOrEqual(64);
+    expect(phone.calls.length).toBeGreaterThan(route === '/pkStatic2' ? 20 : 30);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
+    // The mode's own state goes on as if the torch had obeyed.
+    if (route === '/backflash') expect(actions.slice(0, 4)).toEqual([TifoAction.on, TifoAction.off, TifoAction.on, TifoAction.off]);
+    if (route === '/pkStatic') expect(actions.length).toBeGreaterThan(500);
+    // Back until the route has gone (tifo 2's sticker dialog goes first).
+    while (phone.app.stack.routes().some((r) => r.name === route)) phone.app.back();
+    await phone.advance(16);
+    expect(controller.isClosed).toBe(true);
+    const calls = phone.calls.length;
+    await phone.advance(10_000);
+    expect([phone.calls.length, phone.time.pendingCount()]).toEqual([calls, phone.baseline]);
+  });
+});
+
+test("tifo 2's sticker dialog does not open once the fan has left, even before the mode is closed", async () => {
+  const files = seatFrames(321, (tifo) => (tifo === 'basic2' ? white : black));
+  const phone = await homePhone({ assets: files });
+  phone.torch.latency = 150;
+  const controller = phone.open<BasicTifo2Controller>('/basicTifo2');
+  await phone.advance(149);
+  phone.app.back();
+  await phone.advance(1);
+  expect(phone.app.stack.entries().filter((entry) => entry instanceof DialogInstance)).toHaveLength(0);
+  expect(phone.app.currentRouteName).toBe('/home');
+  await phone.advance(500);
+  expect([controller.isClosed, phone.torch.lit]).toEqual([true, false]);
+});
+
+test("tifo 2 lit: the return from the background lights the torch again without a second sticker dialog", async () => {
+  const files = seatFrames(321, (tifo) => (tifo === 'basic2' ? white : black));
+  const phone = await homePhone({ assets: files });
+  phone.open<BasicTifo2Controller>('/basicTifo2');
+  await phone.advance(100);
+  const dialogs = () => phone.app.stack.entries().filter((entry) => entry instanceof DialogInstance).length;
+  expect([phone.torch.lit, dialogs()]).toEqual([true, 1]);
+  phone.appState.set('background');
+  await phone.advance(100);
+  expect(phone.torch.lit).toBe(false);
+  phone.appState.set('foreground');
+  await phone.advance(100);
+  expect([phone.torch.lit, dialogs(), phone.keepAwake.activeCount]).toEqual([true, 1, 1]);
+});
+
+test('a seat outside an animated tifo, told to close its screen, does not hold it awake', async () => {
+  const phone = await homePhone({ assets: frameFiles(), seat: 321 });
+  phone.open<AnimationController>('/tgAnim', { syncedAt: at(12, 34, 57, 0) });
+  await phone.advance(500);
+  expect([phone.keepAwake.activeCount, phone.calls]).toEqual([0, []]);
+});

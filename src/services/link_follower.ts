@@ -1,0 +1,148 @@
+import { registry } from '../framework/app';
+import type { Controller, ControllerType } from '../framework/controller';
+import type { RouteInstance, RouteParameters, RouteStack } from '../framework/route_stack';
+import { mainSections } from '../configuration/constant';
+import { linkableRoutes, linkedRoute, type LinkableRoute } from '../configuration/links';
+import { BackflashController } from '../controllers/backflash_controller';
+import { BasicTifo2Controller } from '../controllers/basic_tifo2_controller';
+import { GyroscopeController } from '../controllers/gyroscope_controller';
+import { Packman2Controller } from '../controllers/packman2_controller';
+import { PackmanAnimationController } from '../controllers/packman_animation_controller';
+import { PackmanController } from '../controllers/packman_controller';
+import { PointAnimationController } from '../controllers/point_animation_controller';
+import { SeatStatesController } from '../controllers/seat_states_controller';
+import { ToggleAnimationController } from '../controllers/toggle_animation_controller';
+import { platform } from '../platform/platform';
+import type { Links } from '../platform/links/types';
+import { HistoryMirror } from './history_mirror';
+
+/** The controller each mode's route runs; a mode that a link replaces is closed first. */
+const modeControllers: Record<LinkableRoute, ControllerType<Controller>> = {
+  '/pkStatic': PackmanController,
+  '/pkStatic2': Packman2Controller,
+  '/basicTifo2': BasicTifo2Controller,
+  '/pkAnim': PackmanAnimationController,
+  '/tgAnim': ToggleAnimationController,
+  '/ptAnim': PointAnimationController,
+  '/gyroscope': GyroscopeController,
+  '/backflash': BackflashController,
+};
+
+function isMode(name: string | undefined): name is LinkableRoute {
+  return (linkableRoutes as readonly string[]).includes(name ?? '');
+}
+
+/** The parameters the app gives a mode's route: a home section's route carries its title. */
+export function modeParameters(route: LinkableRoute): RouteParameters {
+  const section = mainSections().find((candidate) => candidate.route === route);
+  return section === undefined ? {} : { title: section.title };
+}
+
+/**
+ * Opens the mode a link names, when the app is ready for it. A link waits while no seat is
+ * confirmed; on the home screen it waits for the veil to lift, and the mode is pushed the moment it
+ * does (never while the seat states load, never when their loading failed); over another mode it
+ * closes that mode's controller and puts the linked mode in its place. A newer link takes the
+ * place of one still waiting; a link that names no mode changes nothing.
+ */
+export class LinkFollower {
+  private pending: LinkableRoute | undefined;
+  private readonly undo: (() => void)[] = [];
+  private watching: { states: SeatStatesController; unsubscribe: () => void } | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly stack: RouteStack,
+    private readonly links: Links,
+  ) {}
+
+  start(): () => void {
+    this.undo.push(this.stack.version.subscribe(() => this.consider()));
+    // The home screen's registrations run at its first build, which may come after it is pushed.
+    this.undo.push(this.stack.onRouteBuilt(() => this.consider({ building: true })));
+    this.undo.push(this.links.subscribe((url) => this.offer(url)));
+    this.links.initialLink().then(
+      (url) => {
+        if (url !== null && !this.closed) this.offer(url);
+      },
+      () => {
+        // A launch link the system cannot hand over is a start without one.
+      },
+    );
+    return () => this.close();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.watching?.unsubscribe();
+    this.watching = undefined;
+    for (const undo of this.undo.splice(0).reverse()) undo();
+  }
+
+  /** The mode waiting to open, if any. */
+  get waiting(): LinkableRoute | undefined {
+    return this.pending;
+  }
+
+  offer(url: string): void {
+    const route = linkedRoute(url);
+    if (route === undefined) return;
+    this.pending = route;
+    this.consider();
+  }
+
+  private consider(options: { building?: boolean } = {}): void {
+    const current = this.stack.currentRoute;
+    if (current?.name !== '/home' || this.watching?.states !== this.homeStates(current)) this.stopWatching();
+    const wanted = this.pending;
+    if (wanted === undefined || current === undefined) return;
+    if (current.name === '/home') {
+      const states = this.homeStates(current);
+      if (states === undefined) return;
+      if (!states.isReady.value) {
+        this.watch(states);
+      } else if (options.building) {
+        // The frame builds while it renders: the stack changes after that, on the next frame.
+        platform().timers.nextFrame(() => this.consider());
+      } else {
+        this.pending = undefined;
+        this.stack.push(wanted, modeParameters(wanted));
+      }
+    } else if (isMode(current.name) && !options.building) {
+      this.pending = undefined;
+      if (current.name === wanted) return;
+      registry().remove(modeControllers[current.name]);
+      this.stack.replace(wanted, modeParameters(wanted));
+    }
+  }
+
+  /** The seat states of the open home route, once its registrations have run. */
+  private homeStates(home: RouteInstance<unknown>): SeatStatesController | undefined {
+    return home.isBuilt ? registry().find(SeatStatesController) : undefined;
+  }
+
+  private watch(states: SeatStatesController): void {
+    if (this.watching?.states === states) return;
+    const unsubscribe = states.isReady.subscribe((ready) => {
+      if (ready) this.consider();
+    });
+    this.watching = { states, unsubscribe };
+  }
+
+  private stopWatching(): void {
+    this.watching?.unsubscribe();
+    this.watching = undefined;
+  }
+}
+
+/** Start-up's link handling: the browser's history kept in step with the stack where there is
+ * one, and links followed. Returns the undo of both. */
+export function followLinks(stack: RouteStack): () => void {
+  const { links } = platform();
+  const undoHistory = links.history === undefined ? undefined : new HistoryMirror(stack, links.history).start();
+  const undoLinks = new LinkFollower(stack, links).start();
+  return () => {
+    undoLinks();
+    undoHistory?.();
+  };
+}

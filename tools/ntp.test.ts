@@ -1,0 +1,65 @@
+// Catches a time tool that takes --help or an unknown option for a host name, exits 0 on a wrong
+// command line or a failed request, or does not report every exchange of the burst with the
+// chosen offset as its last line.
+import { spawn } from 'node:child_process';
+import { createSocket, type Socket } from 'node:dgram';
+import * as path from 'node:path';
+
+import { trueTimeServer } from '../src/testing/simulated_time_network';
+import { unusedUdpPort } from '../src/testing/udp_port';
+
+const root = path.join(__dirname, '..');
+
+function run(...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['tools/ntp.ts', ...args], { cwd: root });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => child.on('close', (status) => resolve({ status, stdout, stderr })));
+}
+
+/** An SNTP server on 127.0.0.1 whose clock is this machine's. */
+function startServer(): Promise<Socket> {
+  const socket = createSocket('udp4');
+  socket.on('message', (message, from) => {
+    const reply = trueTimeServer(new Uint8Array(message), Date.now());
+    if (reply !== undefined) socket.send(reply, from.port, from.address);
+  });
+  return new Promise((resolve) => socket.bind(0, '127.0.0.1', () => resolve(socket)));
+}
+
+test.each([
+  ['--help prints the usage and exits 0', ['--help'], 0],
+  ['-h prints the usage and exits 0', ['-h'], 0],
+  ['no host exits 2 with the usage', [], 2],
+  ['an unknown option exits 2 with the usage', ['--verbose', '127.0.0.1'], 2],
+  ['a port out of range exits 2 with the usage', ['127.0.0.1', '65536'], 2],
+  ['too many arguments exit 2 with the usage', ['127.0.0.1', '123', 'x'], 2],
+])('%s', async (_, args, status) => {
+  const result = await run(...args);
+  expect(result.status).toBe(status);
+  expect(status === 0 ? result.stdout : result.stderr).toMatch(/^usage: npm run ntp -- HOST \[PORT\]/);
+}, 30_000);
+
+test('reports each exchange and the chosen offset last', async () => {
+  const server = await startServer();
+  try {
+    const result = await run('127.0.0.1', String(server.address().port));
+    const lines = result.stdout.trim().split('\n');
+    expect(result.status).toBe(0);
+    expect(lines.slice(0, 4)).toEqual([1, 2, 3, 4].map((n) => expect.stringMatching(new RegExp(`^exchange ${n}: offset_ms=-?\\d+ round_trip_ms=-?\\d+\\.\\d{3}`))));
+    expect(lines.filter((line) => line.includes('(chosen: smallest round trip)'))).toHaveLength(1);
+    // The server's clock is this machine's: only the delays of a busy test machine remain.
+    expect(lines[4]).toMatch(/^offset_ms=-?\d+$/);
+    expect(Math.abs(Number(lines[4]!.slice('offset_ms='.length)))).toBeLessThanOrEqual(20);
+  } finally {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}, 30_000);
+
+test('a failed request prints the reason and exits 1', async () => {
+  const result = await run('127.0.0.1', String(await unusedUdpPort()));
+  expect(result.status).toBe(1);
+  expect(result.stderr).toMatch(/time request to 127\.0\.0\.1:\d+ failed: .*ECONNREFUSED/);
+}, 30_000);

@@ -1,0 +1,92 @@
+/**
+ * The organisers' web server: `npm run serve -- [--port N] [--host H] [--dist DIR] [--build]`
+ *
+ * Serves the production web export from DIR (default dist/web), building it first with
+ * `npx expo export --platform web` when it is missing (or always, with --build), and answers
+ * `GET /time` with the server's clock for the web app's time synchronisation. Every route path
+ * (`/`, `/data`, `/tgAnim`, ...) gets the app's page. The default host, 0.0.0.0, takes the phones'
+ * requests on every network interface, since they reach the server over the stadium's network;
+ * `--host 127.0.0.1` keeps it to this machine. Prints `serving URL` once it listens. The exit
+ * status is 1 when the build or the listening fails, 2 for a wrong command line.
+ */
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+import { defaultHost, defaultPort } from './serve_options';
+import { createWebApp, hasExport, listen } from './web_server';
+
+const usage = 'Usage: npm run serve -- [--port N] [--host H] [--dist DIR] [--build]';
+const projectRoot = resolve(__dirname, '..');
+
+interface Options {
+  port: number;
+  host: string;
+  dist: string;
+  build: boolean;
+}
+
+export function parseServeArguments(args: readonly string[]): Options | string {
+  const options: Options = { port: defaultPort, host: defaultHost, dist: join(projectRoot, 'dist/web'), build: false };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--help' || arg === '-h') return 'help';
+    if (arg === '--build') {
+      options.build = true;
+      continue;
+    }
+    const option = /^--(port|host|dist)(?:=(.*))?$/.exec(arg);
+    if (option === null) return arg.startsWith('-') ? `unknown option ${arg}` : `unexpected argument ${JSON.stringify(arg)}`;
+    const value = option[2] ?? args[++i];
+    if (value === undefined || value === '') return `--${option[1]} takes a value`;
+    if (option[1] === 'port') {
+      if (!/^[0-9]{1,5}$/.test(value) || Number(value) > 65535) return `--port takes a port number from 0 to 65535, not ${JSON.stringify(value)}`;
+      options.port = Number(value);
+    } else if (option[1] === 'host') {
+      options.host = value;
+    } else {
+      options.dist = resolve(value);
+    }
+  }
+  return options;
+}
+
+function buildExport(dist: string): boolean {
+  process.stdout.write(`building the web export into ${dist} ...\n`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    cwd: projectRoot,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E: '' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  return result.status === 0;
+}
+
+async function main(args: readonly string[]): Promise<number> {
+  const options = parseServeArguments(args);
+  if (options === 'help') {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  if (typeof options === 'string') {
+    process.stderr.write(`${options}\n${usage}\n`);
+    return 2;
+  }
+  if ((options.build || !hasExport(options.dist)) && !buildExport(options.dist)) {
+    process.stderr.write('the web export failed\n');
+    return 1;
+  }
+  try {
+    const { url } = await listen(createWebApp({ dist: options.dist }), options.host, options.port);
+    process.stdout.write(`serving ${url} (the app's page, and its clock at /time)\n`);
+  } catch (error) {
+    // A port in use or a host this machine does not have: the organiser's to change.
+    process.stderr.write(`cannot listen on ${options.host}:${options.port} (${(error as { code?: string }).code ?? String(error)})\n`);
+    return 1;
+  }
+  return 0;
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then((status) => {
+    if (status !== 0) process.exit(status);
+  });
+}
