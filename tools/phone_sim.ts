@@ -16,11 +16,14 @@ import { setUnhandledErrorReporter } from '../src/framework/unhandled';
 import { SeatLookupError } from '../src/models/tifo_model';
 import { NodeAssetStore } from '../src/platform/assets/node';
 import type { AssetStore } from '../src/platform/assets/types';
-import { createFakePlatform } from '../src/platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake_platform';
+import { REPLY_TIMEOUT_MS, SntpClient } from '../src/platform/ntp/sntp_client';
+import type { TimeClient } from '../src/platform/ntp/types';
 import { installPlatform, type Facilities } from '../src/platform/platform';
 import type { Random } from '../src/platform/random/types';
 import { liveThrough, refusingTorch, type Disturbance, type RealPhone } from '../src/testing/real_phone';
 import type { SeededRandom } from '../src/testing/seeded_random';
+import { simulatedTimeNetwork } from '../src/testing/simulated_time_network';
 
 /**
  * The shipped frames read from the project through the Node asset store, each file once: later
@@ -176,6 +179,39 @@ export interface SeatSetup {
   frames: FrameFiles;
   /** The phone's display, stalls, background and torch refusals, with the generator they draw from. */
   model: { phone: RealPhone; random: SeededRandom };
+  /**
+   * A loaded network between the phone and a true-time server: the phone's own time client makes
+   * its exchanges over it, and the residual comes on top of the offset it finds. Without it, the
+   * time request answers at once with an offset that leaves exactly the residual.
+   */
+  network?: TimeNetwork;
+}
+
+export interface TimeNetwork {
+  /** Every one-way delay is baseMs plus an exponential queueing delay of mean meanMs. */
+  baseMs: number;
+  meanMs: number;
+  /** How many exchanges the synchronisation may make; undefined: the app's own number. */
+  maxExchanges: number | undefined;
+  random: SeededRandom;
+}
+
+/** The longest a synchronisation over the simulated network may take: the time client's limit. */
+const syncLimitMs = REPLY_TIMEOUT_MS + 1000;
+
+/** The phone's own time client over the simulated network, with the residual added to its offset. */
+function networkTimeClient(phone: FakePlatform, network: TimeNetwork, residualMs: number): TimeClient {
+  const sockets = simulatedTimeNetwork({ time: phone.time, random: network.random, baseMs: network.baseMs, meanMs: network.meanMs, resolvesInSend: true });
+  const client = new SntpClient({ sockets, timers: phone.time.timers, maxExchanges: network.maxExchanges });
+  return { requestOffset: async (localNow) => (await client.requestOffset(localNow)) + residualMs };
+}
+
+/** Lets virtual time run, a frame at a time, until the start-up synchronisation has ended. */
+async function awaitSynchronisation(phone: FakePlatform, frames: FrameFiles): Promise<void> {
+  const time = registry().find(TimeController);
+  for (let waited = 0; !time.isSynced.value && waited < syncLimitMs; waited += 16) {
+    await settle(frames, () => phone.time.advance(16));
+  }
 }
 
 export interface PlayedSwitch {
@@ -213,15 +249,18 @@ export interface PlayedSeat {
  */
 export async function playSeat(setup: SeatSetup): Promise<PlayedSeat> {
   const { seat, openingEpochMs, model } = setup;
-  const startEpochMs = openingEpochMs - setup.leadMs;
-  const openAt = setup.leadMs - setup.residualMs;
+  const network = setup.network;
+  // Over a network, room for a synchronisation that takes its whole limit and is off by half of it.
+  const leadMs = setup.leadMs + (network === undefined ? 0 : 2 * syncLimitMs);
+  const startEpochMs = openingEpochMs - leadMs;
   const phone = createFakePlatform({
     epochMs: startEpochMs,
     skewMs: setup.skewMs,
-    ntp: { offsetMs: -setup.skewMs + setup.residualMs },
+    ntp: network === undefined ? { offsetMs: -setup.skewMs + setup.residualMs } : undefined,
     toggle: 'record',
     frames: model.phone.frames,
   });
+  if (network !== undefined) phone.facilities.ntp = networkTimeClient(phone, network, setup.residualMs);
   phone.facilities.random = setup.random;
   phone.facilities.assets = setup.frames;
   phone.torch.latency = setup.latencyMs;
@@ -236,11 +275,15 @@ export async function playSeat(setup: SeatSetup): Promise<PlayedSeat> {
   });
 
   const { app, unhandled } = openPhone(phone.facilities);
+  if (network !== undefined) await awaitSynchronisation(phone, setup.frames);
   const entry = await enterSeat(app, seat, () => settle(setup.frames, () => phone.time.flush()));
   played.offsetMs = registry().find(TimeController).offsetMs;
+  // The corrected clock reads true time + (skew + offset): it reads the opening time that much
+  // before the opening instant.
+  const openAt = leadMs - (setup.skewMs + played.offsetMs);
   if (entry.ready) {
     played.seatStates = entry.seatStates;
-    if (phone.time.now > openAt) throw new Error(`seat ${seat}: start-up took ${phone.time.now} ms of virtual time, more than the ${setup.leadMs} ms allowed`);
+    if (phone.time.now > openAt) throw new Error(`seat ${seat}: start-up took ${phone.time.now} ms of virtual time, more than the ${leadMs} ms allowed`);
     await phone.time.advanceTo(openAt);
     played.litAtOpen = phone.torch.lit;
     inMode = refusals.refusing = true;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { closingFigures, simulateStand, type StandOptions } from './stand';
+import { percentile } from './stand_metrics';
 
 // Row 11 of the toggle animation: seats 225-229 lie in the half lit first, 232-236 in the other.
 const seats = { firstSeat: 225, lastSeat: 236 };
@@ -78,6 +79,27 @@ describe('real phones', () => {
   }, 30_000);
 });
 
+test('over a loaded network each phone switches off by the error of its own exchanges, and the burst of exchanges halves the p99 of one', async () => {
+  const over: StandOptions = {
+    route: '/backflash',
+    firstSeat: 1,
+    lastSeat: 60,
+    at: { hours: 12, minutes: 34, seconds: 56, milliseconds: 789 },
+    forMs: 4000,
+    skewMs: 3000,
+    netDelay: { baseMs: 20, meanMs: 100 },
+  };
+  const [one, burst] = [await simulateStand({ ...over, timeRequests: 1 }), await simulateStand(over)];
+  const errors = (run: typeof one) => run.seats.map((seat) => seat.offsetErrorMs);
+  expect(new Set(errors(one)).size).toBeGreaterThan(20);
+  expect(percentile(errors(burst), 0.99)).toBeLessThanOrEqual(percentile(errors(one), 0.99) / 2);
+  // The cycle starts 3211 ms after the opening on a perfect clock; each phone is off by its error.
+  for (const seat of [...one.seats, ...burst.seats]) {
+    const first = seat.switches[0]!;
+    expect([first.lit, Math.abs(first.t - 3211) <= seat.offsetErrorMs + 2]).toEqual([true, true]);
+  }
+}, 30_000);
+
 describe('the command line', () => {
   const root = path.join(__dirname, '..');
   const stand = (...args: string[]) => spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['tools/stand.ts', ...args], { cwd: root, encoding: 'utf8' });
@@ -87,6 +109,7 @@ describe('the command line', () => {
     { name: '--help', args: ['--help'], status: 0, out: /^Usage: npm run stand/, err: /^$/ },
     { name: '--stalls without a length', args: [...line, '--stalls', '2'], status: 2, out: /^$/, err: /--stalls takes N:MS[^]*Usage:/ },
     { name: 'a background longer than the mode', args: [...line, '--background', '1:5'], status: 2, out: /^$/, err: /more than the 1000 ms of --for/ },
+    { name: '--time-requests without a network', args: [...line, '--time-requests', '2'], status: 2, out: /^$/, err: /--time-requests needs --net-delay/ },
   ])('$name: exit $status', ({ args, status, out, err }) => {
     const result = stand(...args);
     expect([result.status, result.stdout, result.stderr]).toEqual([status, expect.stringMatching(out), expect.stringMatching(err)]);

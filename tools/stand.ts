@@ -4,6 +4,7 @@
  *   npm run stand -- ROUTE --seats A-B --at HH:MM:SS.mmm --for SECONDS
  *                    [--skew MS] [--sync-error MS] [--latency MS] [--seed N] [--png FILE]
  *                    [--frame-hz LIST] [--stalls N:MS] [--background N:S] [--refuse P]
+ *                    [--net-delay BASE:MEAN] [--time-requests N]
  *
  * Plays the mode of ROUTE headless for every seat from A to B, each seat on its own simulated phone
  * with its own virtual time: the app starts up, its time request is answered, the seat is typed and
@@ -30,7 +31,11 @@
  * --frame-hz, every phone fires its timers on the frames of one of the listed refresh rates, at a
  * phase of its own; --stalls N:MS stalls each phone's JavaScript thread N times for MS ms during the
  * mode; --background N:S sends it to the background N times for S s (timers paused, the app told);
- * --refuse P refuses each torch call of the mode with probability P.
+ * --refuse P refuses each torch call of the mode with probability P. With --net-delay, each phone's
+ * own time client (SntpClient) synchronises with a true-time server over a simulated datagram
+ * network whose one-way delays are BASE ms plus an exponential queueing delay of mean MEAN ms, the
+ * two directions drawn apart, so its offset carries the error of its own exchanges (the residual of
+ * --sync-error comes on top); --time-requests N lets it make at most N exchanges.
  *
  * The output ends with five lines for scripts (see stand_metrics.ts for how the switches of the
  * stand are matched across seats):
@@ -62,12 +67,15 @@ import { closingLines, median, type SeatTrace, type StepGrid, type TimedSwitch }
 
 const usage =
   'Usage: npm run stand -- ROUTE --seats A-B --at HH:MM:SS.mmm --for SECONDS [--skew MS] [--sync-error MS] [--latency MS] [--seed N] [--png FILE]\n' +
-  '                        [--frame-hz LIST] [--stalls N:MS] [--background N:S] [--refuse P]\n' +
+  '                        [--frame-hz LIST] [--stalls N:MS] [--background N:S] [--refuse P] [--net-delay BASE:MEAN] [--time-requests N]\n' +
   'ROUTE: /pkStatic, /pkStatic2, /basicTifo2, /pkAnim, /tgAnim, /ptAnim or /backflash\n' +
   '--frame-hz 60,90,120  each phone fires its timers on display frames of one of these rates, at a phase of its own\n' +
   '--stalls N:MS         each phone stalls N times for MS ms during the mode (nothing runs; timers due fire after)\n' +
   '--background N:S      each phone goes to the background N times for S s (timers paused, the app told)\n' +
   '--refuse P            each torch call during the mode is refused with probability P\n' +
+  '--net-delay BASE:MEAN the phone synchronises with its own time client over a network whose one-way delays are\n' +
+  '                      BASE ms + an exponential queueing delay of mean MEAN ms (--sync-error adds on top)\n' +
+  "--time-requests N     at most N exchanges in the synchronisation (default: the app's own)\n" +
   '--help                this text';
 
 /** How each torch route plays out over the stand. */
@@ -125,6 +133,10 @@ export interface StandOptions {
   background?: { count: number; ms: number };
   /** Probability that a torch call during the mode is refused. */
   refuse?: number;
+  /** One-way delays of the time exchanges, over a simulated network; null: answered at once. */
+  netDelay?: { baseMs: number; meanMs: number } | null;
+  /** How many exchanges a synchronisation may make; null: the app's own number. */
+  timeRequests?: number | null;
 }
 
 const standDefaults = {
@@ -136,6 +148,8 @@ const standDefaults = {
   stalls: { count: 0, ms: 0 },
   background: { count: 0, ms: 0 },
   refuse: 0,
+  netDelay: null,
+  timeRequests: null,
 } satisfies Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'>;
 
 export interface SeatRun {
@@ -186,6 +200,8 @@ export function openingInstant(at: TimeOfDay): number {
 /** The phone model draws from its own stream of the run's seed, so that a run without it repeats
  * today's clock errors and flicker periods exactly. */
 const modelSeedSalt = 0x5ca1ab1e;
+/** Likewise the network's delays. */
+const networkSeedSalt = 0x0dd1ce5;
 
 function planOf(options: Required<StandOptions>): RealPhonePlan {
   return { frameHz: options.frameHz, stalls: options.stalls, background: options.background, refuse: options.refuse };
@@ -200,7 +216,11 @@ async function runSeat(seat: number, options: Required<StandOptions>, openingEpo
   // The phone opens the route when its corrected clock reads --at, which is `residualMs` before (or
   // after) the opening instant in true time.
   const setup = { seat, route: options.route, openingEpochMs, forMs: options.forMs, latencyMs: options.latencyMs, frames };
-  const played = await playSeat({ ...setup, leadMs: leadMs + options.syncErrorMs, skewMs, residualMs, random, model: { phone, random: modelRandom } });
+  const network =
+    options.netDelay === null
+      ? undefined
+      : { ...options.netDelay, maxExchanges: options.timeRequests ?? undefined, random: SeededRandom.forSeat(options.seed ^ networkSeedSalt, seat) };
+  const played = await playSeat({ ...setup, leadMs: leadMs + options.syncErrorMs, skewMs, residualMs, random, model: { phone, random: modelRandom }, network });
   const flickersAtRandom = played.seatStates !== undefined && modeShapes[options.route].flickersAtRandom(seat, played.seatStates);
   const run: SeatRun = {
     seat,
@@ -384,6 +404,10 @@ function phoneModelLine(o: Required<StandOptions>): string | undefined {
   if (o.stalls.count > 0) parts.push(`${o.stalls.count} stall(s) of ${o.stalls.ms} ms`);
   if (o.background.count > 0) parts.push(`${o.background.count} spell(s) of ${o.background.ms / 1000} s in the background`);
   if (o.refuse > 0) parts.push(`each torch call refused with probability ${o.refuse}`);
+  if (o.netDelay !== null) {
+    const exchanges = o.timeRequests === null ? "the app's own number of" : `at most ${o.timeRequests}`;
+    parts.push(`${exchanges} time exchange(s) over one-way delays of ${o.netDelay.baseMs} ms + exponential(mean ${o.netDelay.meanMs} ms)`);
+  }
   return parts.length === 0 ? undefined : `each phone: ${parts.join(', ')}, at random instants of the mode`;
 }
 
@@ -447,7 +471,7 @@ interface CommandLine {
   png: string | undefined;
 }
 
-type PhoneModelOptions = Pick<Required<StandOptions>, 'frameHz' | 'stalls' | 'background' | 'refuse'>;
+type PhoneModelOptions = Pick<Required<StandOptions>, 'frameHz' | 'stalls' | 'background' | 'refuse' | 'netDelay' | 'timeRequests'>;
 
 /** --frame-hz, --stalls, --background and --refuse; the text of the first fault when one is wrong. */
 function parsePhoneModel(values: ReadonlyMap<string, string>, forMs: number): PhoneModelOptions | string {
@@ -476,6 +500,18 @@ function parsePhoneModel(values: ReadonlyMap<string, string>, forMs: number): Ph
     if (!(p >= 0 && p <= 1)) return '--refuse takes a probability from 0 to 1';
     model.refuse = p;
   }
+  const netDelay = values.get('--net-delay');
+  if (netDelay !== undefined) {
+    const parts = /^([0-9]+):([0-9]+)$/.exec(netDelay);
+    if (parts === null) return '--net-delay takes BASE:MEAN, whole milliseconds';
+    model.netDelay = { baseMs: Number(parts[1]), meanMs: Number(parts[2]) };
+  }
+  const timeRequests = values.get('--time-requests');
+  if (timeRequests !== undefined) {
+    if (!/^[1-9][0-9]?$/.test(timeRequests)) return '--time-requests takes a number of exchanges from 1 up';
+    if (model.netDelay === null) return '--time-requests needs --net-delay: without a network the time request is answered at once';
+    model.timeRequests = Number(timeRequests);
+  }
   const taken = disturbedMs({ ...model, frameHz: model.frameHz });
   if (taken > forMs) return `the stalls and spells in the background take ${taken} ms, more than the ${forMs} ms of --for`;
   return model;
@@ -484,7 +520,7 @@ function parsePhoneModel(values: ReadonlyMap<string, string>, forMs: number): Ph
 function parseCommandLine(args: readonly string[]): CommandLine | string {
   let route: string | undefined;
   const values = new Map<string, string>();
-  const known = ['--seats', '--at', '--for', '--skew', '--sync-error', '--latency', '--seed', '--png', '--frame-hz', '--stalls', '--background', '--refuse'];
+  const known = ['--seats', '--at', '--for', '--skew', '--sync-error', '--latency', '--seed', '--png', '--frame-hz', '--stalls', '--background', '--refuse', '--net-delay', '--time-requests'];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     if (arg.startsWith('--')) {
