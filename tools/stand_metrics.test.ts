@@ -1,6 +1,6 @@
 // Catches closing figures that match switches across seats wrongly (a frame-late seat counted in
-// step, a switch in a recovery window counted), miss a torch lit in the background, or misread a
-// percentile.
+// step, a switch in a recovery window counted, a realignment after a return counted as out of
+// step), miss a torch lit in the background, or misread a percentile.
 import { closingLines, isOutOfStep, litInBackground, percentile, switchSpreads, type SeatTrace, type TimedSwitch } from './stand_metrics';
 
 // Steps of 125 ms with their boundaries at 86 + k × 125 ms from the opening.
@@ -29,6 +29,13 @@ describe('out of step after a recovery window', () => {
     expect(isOutOfStep(seat({ switches, intended, disturbances: [stall] }), grid, forMs)).toBe(outOfStep);
   });
 
+  test('dark in the background, then lit again by the first frame of a fresh alignment two steps after the return: in step', () => {
+    const away = { kind: 'background' as const, at: 300, ms: 400 };
+    const realigned = seat({ switches: [on(211), off(300), on(836), off(1461)], intended: [on(211), off(1461)], disturbances: [away] });
+    expect(isOutOfStep(realigned, grid, forMs)).toBe(false);
+    expect(isOutOfStep({ ...realigned, switches: [on(211), off(300), on(836), off(1586)] }, grid, forMs)).toBe(true);
+  });
+
   test('a seat that was never disturbed, or flickers at random, is never out of step', () => {
     const behind = [on(336), off(586)];
     expect(isOutOfStep(seat({ switches: behind, intended }), grid, forMs)).toBe(false);
@@ -38,13 +45,13 @@ describe('out of step after a recovery window', () => {
 
 test('spread: per switch of the stand, leaving out recovery windows and switches in another frame', () => {
   const seats = [
-    seat({ seat: 201, switches: [on(211), off(461)] }),
+    seat({ seat: 201, switches: [on(211), off(461), on(1086)] }),
     seat({ seat: 202, switches: [on(216), off(470)] }),
-    // Lit inside its stall's recovery window (left out), then a frame late (left out, out of step).
-    seat({ seat: 203, switches: [on(705), off(586)], intended: [on(211), off(461)], disturbances: [{ kind: 'stall', at: 300, ms: 400 }] }),
+    // Dark inside its stall's recovery window (left out), then lit a frame late (left out: out of step).
+    seat({ seat: 203, switches: [on(212), off(463), off(705), on(1100)], intended: [on(211), off(461), on(961)], disturbances: [{ kind: 'stall', at: 600, ms: 100 }] }),
     seat({ seat: 204, switches: [on(190)], inStep: false }),
   ];
-  expect(switchSpreads(seats, grid).sort((a, b) => a - b)).toEqual([5, 9]);
+  expect(switchSpreads(seats, grid).sort((a, b) => a - b)).toEqual([0, 5, 9]);
 });
 
 describe('lit in the background', () => {

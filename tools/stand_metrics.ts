@@ -10,6 +10,10 @@
  * error all stay well under half a step, so they never change a label; a phone that is a frame (or
  * a cycle) behind does.
  *
+ * A recovery window is a stall or a spell in the background and the two frame periods of the mode
+ * (two steps) after it: a mode that aligns again on its return shows its first frame up to two
+ * steps later, as at its start.
+ *
  * The spread of a switch of the stand is taken over the seats that make it as intended: a seat's
  * switch whose label its intended switches lack (it switched in another frame) counts towards the
  * seats out of step, not towards the spread, and so does every switch in a recovery window.
@@ -45,6 +49,7 @@ export interface SeatTrace {
   /** The same seat's switches on a phone that keeps exact time; needed only where it was disturbed. */
   intended?: readonly TimedSwitch[];
   disturbances: readonly Interval[];
+  /** The display's frame period: the grace for the torch to go dark in the background. */
   frameMs: number;
   /** Platform torch calls during the mode. */
   calls: number;
@@ -58,8 +63,12 @@ export interface StepGrid {
   firstBoundaryMs: number;
 }
 
-/** How many frame periods after a stall or a spell in the background a phone needs to recover. */
-export const recoveryFrames = 2;
+/**
+ * How many of the mode's frame periods (steps) after a stall or a spell in the background a phone
+ * has to recover: a mode that aligns again on its return waits for the next step's start and
+ * shows its first frame one step later, as at its start.
+ */
+export const recoverySteps = 2;
 
 export function stepOf(t: number, grid: StepGrid): number {
   return Math.round((t - grid.firstBoundaryMs) / grid.stepMs);
@@ -71,9 +80,9 @@ function boundaryOf(step: number, grid: StepGrid): number {
 
 const keyOf = (s: TimedSwitch, grid: StepGrid) => `${stepOf(s.t, grid)}:${s.lit ? 'on' : 'off'}`;
 
-/** Within a stall or a spell in the background, or the recovery frames after it. */
-export function inRecovery(t: number, seat: Pick<SeatTrace, 'disturbances' | 'frameMs'>): boolean {
-  return seat.disturbances.some((d) => t >= d.at && t <= d.at + d.ms + recoveryFrames * seat.frameMs);
+/** Within a stall or a spell in the background, or the recovery steps after it. */
+export function inRecovery(t: number, seat: Pick<SeatTrace, 'disturbances'>, grid: StepGrid): boolean {
+  return seat.disturbances.some((d) => t >= d.at && t <= d.at + d.ms + recoverySteps * grid.stepMs);
 }
 
 /** Latest minus earliest seat, for every switch of the stand. */
@@ -83,7 +92,7 @@ export function switchSpreads(seats: readonly SeatTrace[], grid: StepGrid): numb
     if (!seat.inStep) continue;
     const intended = seat.intended === undefined ? undefined : new Set(seat.intended.map((s) => keyOf(s, grid)));
     for (const s of seat.switches) {
-      if (inRecovery(s.t, seat)) continue;
+      if (inRecovery(s.t, seat, grid)) continue;
       const key = keyOf(s, grid);
       if (intended !== undefined && !intended.has(key)) continue;
       const group = groups.get(key);
@@ -101,10 +110,10 @@ export function switchSpreads(seats: readonly SeatTrace[], grid: StepGrid): numb
 export function isOutOfStep(seat: SeatTrace, grid: StepGrid, forMs: number): boolean {
   if (!seat.inStep || seat.disturbances.length === 0 || seat.intended === undefined) return false;
   const first = seat.disturbances[0]!;
-  const settledFrom = first.at + first.ms + recoveryFrames * seat.frameMs;
+  const settledFrom = first.at + first.ms + recoverySteps * grid.stepMs;
   const touched = new Set<string>();
   for (const s of [...seat.switches, ...seat.intended]) {
-    if (inRecovery(s.t, seat) || inRecovery(boundaryOf(stepOf(s.t, grid), grid), seat)) touched.add(keyOf(s, grid));
+    if (inRecovery(s.t, seat, grid) || inRecovery(boundaryOf(stepOf(s.t, grid), grid), seat, grid)) touched.add(keyOf(s, grid));
   }
   const compared = (switches: readonly TimedSwitch[]) => {
     const keys = new Set<string>();
