@@ -25,8 +25,14 @@ describe('out of step after a recovery window', () => {
     { name: 'missing an intended switch after the window', switches: [on(213), off(470), on(965)], outOfStep: true },
     { name: 'an extra switch after the window', switches: [on(213), off(470), on(965), off(1210), on(1336), off(1470)], outOfStep: true },
     { name: 'a frame behind before the stall only', switches: [on(336), off(470), on(965), off(1470)], outOfStep: false },
-  ])('$name: $outOfStep', ({ switches, outOfStep }) => {
-    expect(isOutOfStep(seat({ switches, intended, disturbances: [stall] }), grid, forMs)).toBe(outOfStep);
+    {
+      name: 'a switch due just before a second stall, made after it',
+      switches: [on(213), off(470), on(965), off(1870)],
+      stalls: [{ ...stall, ms: 100 }, { ...stall, at: 1465 }],
+      outOfStep: false,
+    },
+  ])('$name: $outOfStep', ({ switches, stalls, outOfStep }) => {
+    expect(isOutOfStep(seat({ switches, intended, disturbances: stalls ?? [stall] }), grid, forMs)).toBe(outOfStep);
   });
 
   test('dark in the background, then lit again by the first frame of a fresh alignment two steps after the return: in step', () => {

@@ -12,7 +12,8 @@
  *
  * A recovery window is a stall or a spell in the background and the two frame periods of the mode
  * (two steps) after it: a mode that aligns again on its return shows its first frame up to two
- * steps later, as at its start.
+ * steps later, as at its start. It begins two display frames early: a switch due just before the
+ * stall fires late, inside it.
  *
  * The spread of a switch of the stand is taken over the seats that make it as intended: a seat's
  * switch whose label its intended switches lack (it switched in another frame) counts towards the
@@ -80,9 +81,14 @@ function boundaryOf(step: number, grid: StepGrid): number {
 
 const keyOf = (s: TimedSwitch, grid: StepGrid) => `${stepOf(s.t, grid)}:${s.lit ? 'on' : 'off'}`;
 
-/** Within a stall or a spell in the background, or the recovery steps after it. */
-export function inRecovery(t: number, seat: Pick<SeatTrace, 'disturbances'>, grid: StepGrid): boolean {
-  return seat.disturbances.some((d) => t >= d.at && t <= d.at + d.ms + recoverySteps * grid.stepMs);
+/** How many display frames late a timer may fire: a wait on a frame, then a periodic timer's tick
+ * on a frame; a switch due that much before a stall or a spell in the background may fall in it. */
+export const lateFrames = 2;
+
+/** Within a recovery window: a stall or a spell in the background, from `lateFrames` display frames
+ * before it to `recoverySteps` steps after it. */
+export function inRecovery(t: number, seat: Pick<SeatTrace, 'disturbances' | 'frameMs'>, grid: StepGrid): boolean {
+  return seat.disturbances.some((d) => t >= d.at - lateFrames * seat.frameMs && t <= d.at + d.ms + recoverySteps * grid.stepMs);
 }
 
 /** Latest minus earliest seat, for every switch of the stand. */
