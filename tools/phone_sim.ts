@@ -16,7 +16,14 @@ import { setUnhandledErrorReporter } from '../src/framework/unhandled';
 import { SeatLookupError } from '../src/models/tifo_model';
 import { NodeAssetStore } from '../src/platform/assets/node';
 import type { AssetStore } from '../src/platform/assets/types';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake_platform';
+import { REPLY_TIMEOUT_MS, SntpClient } from '../src/platform/ntp/sntp_client';
+import type { TimeClient } from '../src/platform/ntp/types';
 import { installPlatform, type Facilities } from '../src/platform/platform';
+import type { Random } from '../src/platform/random/types';
+import { liveThrough, refusingTorch, type Disturbance, type RealPhone } from '../src/testing/real_phone';
+import type { SeededRandom } from '../src/testing/seeded_random';
+import { simulatedTimeNetwork } from '../src/testing/simulated_time_network';
 
 /**
  * The shipped frames read from the project through the Node asset store, each file once: later
@@ -149,4 +156,148 @@ export function isTorchRoute(name: string): name is TorchRoute {
 export function routeParameters(route: RouteName): RouteParameters | undefined {
   const section = mainSections().find((candidate) => candidate.route === route);
   return section === undefined ? undefined : { title: section.title };
+}
+
+/** After going back: the route's closing, the removal on the next frame and the torch darkened. */
+const leavingMs = 100;
+
+export interface SeatSetup {
+  seat: number;
+  route: TorchRoute;
+  /** True epoch ms of the instant at which a perfectly corrected clock reads the opening time. */
+  openingEpochMs: number;
+  forMs: number;
+  /** Virtual time from start-up to the opening instant: room for the time request, the seat entry
+   * and the preloading, and for the phone's residual clock error. */
+  leadMs: number;
+  skewMs: number;
+  /** The corrected clock reads true time + residualMs. */
+  residualMs: number;
+  latencyMs: number;
+  /** The app's own random source (the flicker periods). */
+  random: Random;
+  frames: FrameFiles;
+  /** The phone's display, stalls, background and torch refusals, with the generator they draw from. */
+  model: { phone: RealPhone; random: SeededRandom };
+  /**
+   * A loaded network between the phone and a true-time server: the phone's own time client makes
+   * its exchanges over it, and the residual comes on top of the offset it finds. Without it, the
+   * time request answers at once with an offset that leaves exactly the residual.
+   */
+  network?: TimeNetwork;
+}
+
+export interface TimeNetwork {
+  /** Every one-way delay is baseMs plus an exponential queueing delay of mean meanMs. */
+  baseMs: number;
+  meanMs: number;
+  /** How many exchanges the synchronisation may make; undefined: the app's own number. */
+  maxExchanges: number | undefined;
+  random: SeededRandom;
+}
+
+/** The longest a synchronisation over the simulated network may take: the time client's limit. */
+const syncLimitMs = REPLY_TIMEOUT_MS + 1000;
+
+/** The phone's own time client over the simulated network, with the residual added to its offset. */
+function networkTimeClient(phone: FakePlatform, network: TimeNetwork, residualMs: number): TimeClient {
+  const sockets = simulatedTimeNetwork({ time: phone.time, random: network.random, baseMs: network.baseMs, meanMs: network.meanMs, resolvesInSend: true });
+  const client = new SntpClient({ sockets, timers: phone.time.timers, maxExchanges: network.maxExchanges });
+  return { requestOffset: async (localNow) => (await client.requestOffset(localNow)) + residualMs };
+}
+
+/** Lets virtual time run, a frame at a time, until the start-up synchronisation has ended. */
+async function awaitSynchronisation(phone: FakePlatform, frames: FrameFiles): Promise<void> {
+  const time = registry().find(TimeController);
+  for (let waited = 0; !time.isSynced.value && waited < syncLimitMs; waited += 16) {
+    await settle(frames, () => phone.time.advance(16));
+  }
+}
+
+export interface PlayedSwitch {
+  /** ms of true time from the opening instant. */
+  t: number;
+  lit: boolean;
+  /** Made after the phone went back, by the mode's closing. */
+  leaving: boolean;
+}
+
+export interface PlayedSeat {
+  /** Set when the seat entry reached the home route with every model loaded. */
+  seatStates?: SeatStatesController;
+  /** Why the home screen stayed veiled, when it did. */
+  preloadFailure?: string;
+  litAtOpen: boolean;
+  switches: PlayedSwitch[];
+  /** Platform torch calls from the opening to going back. */
+  modeCalls: number;
+  /** The app's clock offset once its time request was answered. */
+  offsetMs: number;
+  /** The phone's stalls and spells in the background, in ms of true time from the opening instant. */
+  disturbances: Disturbance[];
+  /** Errors that ended a hook or a step of the app, as text. */
+  errors: string[];
+  /** Virtual timers still active once the mode had closed. */
+  timersLeft: number;
+}
+
+/**
+ * One fan's phone through a whole run: start-up with its time request answered, the seat typed and
+ * confirmed, the home preloading, the route opened at the instant at which the phone's corrected
+ * clock reads the opening time, the mode lived for `forMs` through the phone's disturbances, then
+ * back, and the mode closed. Virtual time 0 is the phone's start-up.
+ */
+export async function playSeat(setup: SeatSetup): Promise<PlayedSeat> {
+  const { seat, openingEpochMs, model } = setup;
+  const network = setup.network;
+  // Over a network, room for a synchronisation that takes its whole limit and is off by half of it.
+  const leadMs = setup.leadMs + (network === undefined ? 0 : 2 * syncLimitMs);
+  const startEpochMs = openingEpochMs - leadMs;
+  const phone = createFakePlatform({
+    epochMs: startEpochMs,
+    skewMs: setup.skewMs,
+    ntp: network === undefined ? { offsetMs: -setup.skewMs + setup.residualMs } : undefined,
+    toggle: 'record',
+    frames: model.phone.frames,
+  });
+  if (network !== undefined) phone.facilities.ntp = networkTimeClient(phone, network, setup.residualMs);
+  phone.facilities.random = setup.random;
+  phone.facilities.assets = setup.frames;
+  phone.torch.latency = setup.latencyMs;
+  const refusals = refusingTorch(phone, model.phone, model.random);
+  const fromOpening = (virtualMs: number) => startEpochMs + virtualMs - openingEpochMs;
+  const played: PlayedSeat = { litAtOpen: false, switches: [], modeCalls: 0, offsetMs: 0, disturbances: [], errors: [], timersLeft: 0 };
+  let leaving = false;
+  let inMode = false;
+  phone.torch.onSwitch((lit) => played.switches.push({ t: fromOpening(phone.time.now), lit, leaving }));
+  phone.torch.onCall(() => {
+    if (inMode) played.modeCalls++;
+  });
+
+  const { app, unhandled } = openPhone(phone.facilities);
+  if (network !== undefined) await awaitSynchronisation(phone, setup.frames);
+  const entry = await enterSeat(app, seat, () => settle(setup.frames, () => phone.time.flush()));
+  played.offsetMs = registry().find(TimeController).offsetMs;
+  // The corrected clock reads true time + (skew + offset): it reads the opening time that much
+  // before the opening instant.
+  const openAt = leadMs - (setup.skewMs + played.offsetMs);
+  if (entry.ready) {
+    played.seatStates = entry.seatStates;
+    if (phone.time.now > openAt) throw new Error(`seat ${seat}: start-up took ${phone.time.now} ms of virtual time, more than the ${leadMs} ms allowed`);
+    await phone.time.advanceTo(openAt);
+    played.litAtOpen = phone.torch.lit;
+    inMode = refusals.refusing = true;
+    app.push(setup.route, routeParameters(setup.route));
+    await liveThrough(phone, model.phone, openAt, setup.forMs);
+    played.disturbances = model.phone.disturbances.map((d) => ({ ...d, at: fromOpening(openAt + d.at) }));
+    inMode = refusals.refusing = false;
+    leaving = true;
+    app.back();
+    await phone.time.advance(leavingMs + 10 * setup.latencyMs);
+    played.timersLeft = phone.time.pendingCount();
+  } else {
+    played.preloadFailure = entry.reason;
+  }
+  played.errors = unhandled.map((error) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
+  return played;
 }

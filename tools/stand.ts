@@ -3,6 +3,8 @@
  *
  *   npm run stand -- ROUTE --seats A-B --at HH:MM:SS.mmm --for SECONDS
  *                    [--skew MS] [--sync-error MS] [--latency MS] [--seed N] [--png FILE]
+ *                    [--frame-hz LIST] [--stalls N:MS] [--background N:S] [--refuse P]
+ *                    [--net-delay BASE:MEAN] [--time-requests N]
  *
  * Plays the mode of ROUTE headless for every seat from A to B, each seat on its own simulated phone
  * with its own virtual time: the app starts up, its time request is answered, the seat is typed and
@@ -25,6 +27,26 @@
  * seats A to B (lit white, dark black, seats outside A to B grey), sampled in the middle of each
  * step; the steps lie on the corrected clock, so a sample never falls on a switch of the stand.
  *
+ * Real phones (src/testing/real_phone.ts), each drawn from the same seeded generator: with
+ * --frame-hz, every phone fires its timers on the frames of one of the listed refresh rates, at a
+ * phase of its own; --stalls N:MS stalls each phone's JavaScript thread N times for MS ms during the
+ * mode; --background N:S sends it to the background N times for S s (timers paused, the app told);
+ * --refuse P refuses each torch call of the mode with probability P. With --net-delay, each phone's
+ * own time client (SntpClient) synchronises with a true-time server over a simulated datagram
+ * network whose one-way delays are BASE ms plus an exponential queueing delay of mean MEAN ms, the
+ * two directions drawn apart, so its offset carries the error of its own exchanges (the residual of
+ * --sync-error comes on top); --time-requests N lets it make at most N exchanges.
+ *
+ * The output ends with five lines for scripts (see stand_metrics.ts for how the switches of the
+ * stand are matched across seats):
+ *   spread_ms median=X p99=Y worst=Z       latest − earliest seat per switch of the stand
+ *   out_of_step_seats=K                     seats in another frame after a stall or the background
+ *   lit_in_background_seats=K               torch lit more than a frame into a spell in the background
+ *   torch_calls_per_minute median=X worst=Y platform torch calls per phone per minute of the mode
+ *   offset_error_ms median=X p99=Y worst=Z  |corrected clock − true time| per phone once synchronised
+ * With --png, a picture that cannot be written (a folder, a missing folder) is said in one line on
+ * stderr after the report, and the exit status is 1.
+ *
  * Exit status: 0 after a run; 1 when the app went wrong on a phone (an error that ended a hook, a
  * timer still active or a torch still lit after the mode closed); 2 for a wrong command line. A seat
  * whose preloading fails (a seat outside the frames) is reported and is no failure of the run.
@@ -36,14 +58,25 @@ import { seatGate } from '../src/controllers/animation_controller';
 import type { SeatStatesController } from '../src/controllers/seat_states_controller';
 import { cyclePosition } from '../src/controllers/time_controller';
 import { seatGridWidth } from '../src/models/seat_model';
-import { createFakePlatform } from '../src/platform/fake_platform';
+import { codeOf, messageOf } from '../src/platform/errors';
 import { encodeRgbaPng } from '../src/platform/images/png_encoder';
 import { SeededRandom } from '../src/testing/seeded_random';
-import { FrameFiles, enterSeat, isTorchRoute, openPhone, routeParameters, settle, type TorchRoute } from './phone_sim';
+import { disturbedMs, drawRealPhone, onTimePlan, type Disturbance, type RealPhonePlan } from '../src/testing/real_phone';
+import { FrameFiles, isTorchRoute, playSeat, type PlayedSwitch, type TorchRoute } from './phone_sim';
+import { closingLines, median, type SeatTrace, type StepGrid, type TimedSwitch } from './stand_metrics';
 
 const usage =
   'Usage: npm run stand -- ROUTE --seats A-B --at HH:MM:SS.mmm --for SECONDS [--skew MS] [--sync-error MS] [--latency MS] [--seed N] [--png FILE]\n' +
-  'ROUTE: /pkStatic, /pkStatic2, /basicTifo2, /pkAnim, /tgAnim, /ptAnim or /backflash';
+  '                        [--frame-hz LIST] [--stalls N:MS] [--background N:S] [--refuse P] [--net-delay BASE:MEAN] [--time-requests N]\n' +
+  'ROUTE: /pkStatic, /pkStatic2, /basicTifo2, /pkAnim, /tgAnim, /ptAnim or /backflash\n' +
+  '--frame-hz 60,90,120  each phone fires its timers on display frames of one of these rates, at a phase of its own\n' +
+  '--stalls N:MS         each phone stalls N times for MS ms during the mode (nothing runs; timers due fire after)\n' +
+  '--background N:S      each phone goes to the background N times for S s (timers paused, the app told)\n' +
+  '--refuse P            each torch call during the mode is refused with probability P\n' +
+  '--net-delay BASE:MEAN the phone synchronises with its own time client over a network whose one-way delays are\n' +
+  '                      BASE ms + an exponential queueing delay of mean MEAN ms (--sync-error adds on top)\n' +
+  "--time-requests N     at most N exchanges in the synchronisation (default: the app's own)\n" +
+  '--help                this text';
 
 /** How each torch route plays out over the stand. */
 interface ModeShape {
@@ -75,8 +108,6 @@ const standDate = { year: 2026, monthIndex: 4, day: 16 };
 /** Virtual time from a phone's start-up to its opening, beyond its residual clock error: room for
  * the time request, the seat entry and the preloading (which take a few frames of virtual time). */
 const leadMs = 1000;
-/** After going back: the route's closing, the removal on the next frame and the torch darkened. */
-const leavingMs = 100;
 
 export interface TimeOfDay {
   hours: number;
@@ -95,15 +126,31 @@ export interface StandOptions {
   syncErrorMs?: number;
   latencyMs?: number;
   seed?: number;
+  /** Refresh rates the phones draw from; empty: timers fire on time. */
+  frameHz?: number[];
+  /** Per phone, during the mode. */
+  stalls?: { count: number; ms: number };
+  background?: { count: number; ms: number };
+  /** Probability that a torch call during the mode is refused. */
+  refuse?: number;
+  /** One-way delays of the time exchanges, over a simulated network; null: answered at once. */
+  netDelay?: { baseMs: number; meanMs: number } | null;
+  /** How many exchanges a synchronisation may make; null: the app's own number. */
+  timeRequests?: number | null;
 }
 
-export interface TorchSwitch {
-  /** ms of true time from the opening instant. */
-  t: number;
-  lit: boolean;
-  /** Made after the phone went back, by the mode's closing. */
-  leaving: boolean;
-}
+const standDefaults = {
+  skewMs: 0,
+  syncErrorMs: 0,
+  latencyMs: 0,
+  seed: 1,
+  frameHz: [],
+  stalls: { count: 0, ms: 0 },
+  background: { count: 0, ms: 0 },
+  refuse: 0,
+  netDelay: null,
+  timeRequests: null,
+} satisfies Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'>;
 
 export interface SeatRun {
   seat: number;
@@ -113,11 +160,20 @@ export interface SeatRun {
   preloadFailure?: string;
   flickersAtRandom: boolean;
   litAtOpen: boolean;
-  switches: TorchSwitch[];
+  switches: PlayedSwitch[];
   /** Errors that ended a hook or a step of the app, as text. */
   errors: string[];
   /** Virtual timers still active once the mode had closed. */
   timersLeft: number;
+  /** Platform torch calls during the mode. */
+  calls: number;
+  /** |corrected clock − true time| once synchronised. */
+  offsetErrorMs: number;
+  frameMs: number;
+  /** Stalls and spells in the background, in ms of true time from the opening. */
+  disturbances: Disturbance[];
+  /** The seat's switches on a phone that keeps exact time; only where this one was disturbed. */
+  intended?: TimedSwitch[];
 }
 
 export interface StandSwitch {
@@ -141,40 +197,52 @@ export function openingInstant(at: TimeOfDay): number {
   return new Date(standDate.year, standDate.monthIndex, standDate.day, at.hours, at.minutes, at.seconds, at.milliseconds).getTime();
 }
 
+/** The phone model draws from its own stream of the run's seed, so that a run without it repeats
+ * today's clock errors and flicker periods exactly. */
+const modelSeedSalt = 0x5ca1ab1e;
+/** Likewise the network's delays. */
+const networkSeedSalt = 0x0dd1ce5;
+
+function planOf(options: Required<StandOptions>): RealPhonePlan {
+  return { frameHz: options.frameHz, stalls: options.stalls, background: options.background, refuse: options.refuse };
+}
+
 async function runSeat(seat: number, options: Required<StandOptions>, openingEpochMs: number, frames: FrameFiles): Promise<SeatRun> {
   const random = SeededRandom.forSeat(options.seed, seat);
   const skewMs = random.symmetric(options.skewMs);
   const residualMs = random.symmetric(options.syncErrorMs);
-  // Virtual time 0 is the phone's start-up; it opens the route when its corrected clock reads --at,
-  // which is `residualMs` before (or after) the opening instant in true time.
-  const startEpochMs = openingEpochMs - leadMs - options.syncErrorMs;
-  const openAt = leadMs + options.syncErrorMs - residualMs;
-  const phone = createFakePlatform({ epochMs: startEpochMs, skewMs, ntp: { offsetMs: -skewMs + residualMs }, toggle: 'record' });
-  phone.facilities.random = random;
-  phone.facilities.assets = frames;
-  phone.torch.latency = options.latencyMs;
-  const run: SeatRun = { seat, skewMs, residualMs, flickersAtRandom: false, litAtOpen: false, switches: [], errors: [], timersLeft: 0 };
-  let leaving = false;
-  phone.torch.onSwitch((lit) => run.switches.push({ t: phone.time.trueEpochMs - openingEpochMs, lit, leaving }));
-
-  const { app, unhandled } = openPhone(phone.facilities);
-  const settleAll = () => settle(frames, () => phone.time.flush());
-  const entry = await enterSeat(app, seat, settleAll);
-  if (entry.ready) {
-    run.flickersAtRandom = modeShapes[options.route].flickersAtRandom(seat, entry.seatStates);
-    if (phone.time.now > openAt) throw new Error(`seat ${seat}: start-up took ${phone.time.now} ms of virtual time, more than the ${leadMs} ms allowed`);
-    await phone.time.advanceTo(openAt);
-    run.litAtOpen = phone.torch.lit;
-    app.push(options.route, routeParameters(options.route));
-    await phone.time.advanceTo(openAt + options.forMs);
-    leaving = true;
-    app.back();
-    await phone.time.advance(leavingMs + 10 * options.latencyMs);
-    run.timersLeft = phone.time.pendingCount();
-  } else {
-    run.preloadFailure = entry.reason;
+  const modelRandom = SeededRandom.forSeat(options.seed ^ modelSeedSalt, seat);
+  const phone = drawRealPhone(modelRandom, planOf(options), options.forMs);
+  // The phone opens the route when its corrected clock reads --at, which is `residualMs` before (or
+  // after) the opening instant in true time.
+  const setup = { seat, route: options.route, openingEpochMs, forMs: options.forMs, latencyMs: options.latencyMs, frames };
+  const network =
+    options.netDelay === null
+      ? undefined
+      : { ...options.netDelay, maxExchanges: options.timeRequests ?? undefined, random: SeededRandom.forSeat(options.seed ^ networkSeedSalt, seat) };
+  const played = await playSeat({ ...setup, leadMs: leadMs + options.syncErrorMs, skewMs, residualMs, random, model: { phone, random: modelRandom }, network });
+  const flickersAtRandom = played.seatStates !== undefined && modeShapes[options.route].flickersAtRandom(seat, played.seatStates);
+  const run: SeatRun = {
+    seat,
+    skewMs,
+    residualMs,
+    preloadFailure: played.preloadFailure,
+    flickersAtRandom,
+    litAtOpen: played.litAtOpen,
+    switches: played.switches,
+    errors: played.errors,
+    timersLeft: played.timersLeft,
+    calls: played.modeCalls,
+    offsetErrorMs: Math.abs(skewMs + played.offsetMs),
+    frameMs: phone.frameMs,
+    disturbances: played.disturbances,
+  };
+  if (played.seatStates !== undefined && !flickersAtRandom && phone.disturbances.length > 0) {
+    // The same seat on a phone that keeps exact time: the switches it is meant to make.
+    const onTime = drawRealPhone(modelRandom, onTimePlan, options.forMs);
+    const twin = await playSeat({ ...setup, leadMs, skewMs: 0, residualMs: 0, random: new SeededRandom(0), model: { phone: onTime, random: modelRandom } });
+    run.intended = twin.switches.filter((s) => !s.leaving);
   }
-  run.errors = unhandled.map((error) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
   return run;
 }
 
@@ -203,16 +271,9 @@ export function groupSwitches(seats: readonly SeatRun[], gapMs: number): StandSw
   return groups.sort((a, b) => a.first - b.first || Number(b.lit) - Number(a.lit));
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 /** Runs the stand: every seat from first to last, one phone after another. */
 export async function simulateStand(options: StandOptions): Promise<StandRun> {
-  const full: Required<StandOptions> = { skewMs: 0, syncErrorMs: 0, latencyMs: 0, seed: 1, ...options };
+  const full: Required<StandOptions> = { ...standDefaults, ...options };
   if (!(Number.isInteger(full.firstSeat) && full.firstSeat >= 1 && full.lastSeat >= full.firstSeat)) {
     throw new RangeError(`seats ${full.firstSeat}-${full.lastSeat} are no range of seats`);
   }
@@ -310,6 +371,46 @@ export function endsLit(seat: SeatRun): boolean {
   return seat.preloadFailure === undefined && (seat.switches[seat.switches.length - 1]?.lit ?? seat.litAtOpen);
 }
 
+/** The mode's steps on the corrected clock, from the opening instant. */
+export function stepGrid(run: StandRun): StepGrid {
+  const stepMs = modeShapes[run.options.route].pictureStepMs;
+  return { stepMs, firstBoundaryMs: (stepMs - cyclePosition(run.openingEpochMs, stepMs)) % stepMs };
+}
+
+/** The seats that opened the mode, as the closing figures read them. */
+export function traces(run: StandRun): SeatTrace[] {
+  return run.seats
+    .filter((seat) => seat.preloadFailure === undefined)
+    .map((seat) => ({
+      seat: seat.seat,
+      inStep: !seat.flickersAtRandom,
+      litAtOpen: seat.litAtOpen,
+      switches: seat.switches.filter((s) => !s.leaving),
+      intended: seat.intended,
+      disturbances: seat.disturbances,
+      frameMs: seat.frameMs,
+      calls: seat.calls,
+      offsetErrorMs: seat.offsetErrorMs,
+    }));
+}
+
+export function closingFigures(run: StandRun): string[] {
+  return closingLines(traces(run), stepGrid(run), run.options.forMs);
+}
+
+function phoneModelLine(o: Required<StandOptions>): string | undefined {
+  const parts: string[] = [];
+  if (o.frameHz.length > 0) parts.push(`timers on display frames of ${o.frameHz.join(', ')} Hz`);
+  if (o.stalls.count > 0) parts.push(`${o.stalls.count} stall(s) of ${o.stalls.ms} ms`);
+  if (o.background.count > 0) parts.push(`${o.background.count} spell(s) of ${o.background.ms / 1000} s in the background`);
+  if (o.refuse > 0) parts.push(`each torch call refused with probability ${o.refuse}`);
+  if (o.netDelay !== null) {
+    const exchanges = o.timeRequests === null ? "the app's own number of" : `at most ${o.timeRequests}`;
+    parts.push(`${exchanges} time exchange(s) over one-way delays of ${o.netDelay.baseMs} ms + exponential(mean ${o.netDelay.meanMs} ms)`);
+  }
+  return parts.length === 0 ? undefined : `each phone: ${parts.join(', ')}, at random instants of the mode`;
+}
+
 export function report(run: StandRun): string[] {
   const o = run.options;
   const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -317,6 +418,7 @@ export function report(run: StandRun): string[] {
   const lines = [
     `${o.route}, seats ${o.firstSeat}-${o.lastSeat}, opened when the corrected clock reads ${at} (local time, ${new Date(run.openingEpochMs).toDateString()}), for ${o.forMs / 1000} s`,
     `clock skew ±${o.skewMs} ms, residual after sync ±${o.syncErrorMs} ms, torch latency ${o.latencyMs} ms, seed ${o.seed}; instants in ms of true time from the opening`,
+    ...[phoneModelLine(o)].filter((line) => line !== undefined),
     '',
     ...run.seats.map(seatLine),
     '',
@@ -369,10 +471,56 @@ interface CommandLine {
   png: string | undefined;
 }
 
+type PhoneModelOptions = Pick<Required<StandOptions>, 'frameHz' | 'stalls' | 'background' | 'refuse' | 'netDelay' | 'timeRequests'>;
+
+/** --frame-hz, --stalls, --background and --refuse; the text of the first fault when one is wrong. */
+function parsePhoneModel(values: ReadonlyMap<string, string>, forMs: number): PhoneModelOptions | string {
+  const model: PhoneModelOptions = { ...standDefaults };
+  const frameHz = values.get('--frame-hz');
+  if (frameHz !== undefined) {
+    const rates = /^[1-9][0-9]{0,2}(,[1-9][0-9]{0,2})*$/.test(frameHz) ? frameHz.split(',').map(Number) : [];
+    if (rates.length === 0 || rates.some((hz) => hz > 500)) return '--frame-hz takes a list of refresh rates in Hz, such as 60,90,120';
+    model.frameHz = rates;
+  }
+  const counted = (name: string, unit: string, toMs: number): { count: number; ms: number } | string | undefined => {
+    const text = values.get(name);
+    if (text === undefined) return undefined;
+    const parts = /^([0-9]{1,3}):([0-9]+(\.[0-9]+)?)$/.exec(text);
+    if (parts === null || (toMs === 1 && parts[3] !== undefined)) return `${name} takes N:${unit}, a number of times and how long each lasts`;
+    return { count: Number(parts[1]), ms: Math.round(Number(parts[2]) * toMs) };
+  };
+  const stalls = counted('--stalls', 'MS', 1);
+  const background = counted('--background', 'S', 1000);
+  for (const value of [stalls, background]) if (typeof value === 'string') return value;
+  if (stalls !== undefined) model.stalls = stalls as PhoneModelOptions['stalls'];
+  if (background !== undefined) model.background = background as PhoneModelOptions['background'];
+  const refuse = values.get('--refuse');
+  if (refuse !== undefined) {
+    const p = /^[0-9]+(\.[0-9]+)?$/.test(refuse) ? Number(refuse) : Number.NaN;
+    if (!(p >= 0 && p <= 1)) return '--refuse takes a probability from 0 to 1';
+    model.refuse = p;
+  }
+  const netDelay = values.get('--net-delay');
+  if (netDelay !== undefined) {
+    const parts = /^([0-9]+):([0-9]+)$/.exec(netDelay);
+    if (parts === null) return '--net-delay takes BASE:MEAN, whole milliseconds';
+    model.netDelay = { baseMs: Number(parts[1]), meanMs: Number(parts[2]) };
+  }
+  const timeRequests = values.get('--time-requests');
+  if (timeRequests !== undefined) {
+    if (!/^[1-9][0-9]?$/.test(timeRequests)) return '--time-requests takes a number of exchanges from 1 up';
+    if (model.netDelay === null) return '--time-requests needs --net-delay: without a network the time request is answered at once';
+    model.timeRequests = Number(timeRequests);
+  }
+  const taken = disturbedMs({ ...model, frameHz: model.frameHz });
+  if (taken > forMs) return `the stalls and spells in the background take ${taken} ms, more than the ${forMs} ms of --for`;
+  return model;
+}
+
 function parseCommandLine(args: readonly string[]): CommandLine | string {
   let route: string | undefined;
   const values = new Map<string, string>();
-  const known = ['--seats', '--at', '--for', '--skew', '--sync-error', '--latency', '--seed', '--png'];
+  const known = ['--seats', '--at', '--for', '--skew', '--sync-error', '--latency', '--seed', '--png', '--frame-hz', '--stalls', '--background', '--refuse', '--net-delay', '--time-requests'];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     if (arg.startsWith('--')) {
@@ -417,6 +565,9 @@ function parseCommandLine(args: readonly string[]): CommandLine | string {
   for (const value of [skewMs, syncErrorMs, latencyMs]) if (typeof value === 'string') return value;
   const seedText = values.get('--seed') ?? '1';
   if (!/^-?[0-9]+$/.test(seedText) || !Number.isSafeInteger(Number(seedText))) return '--seed takes a whole number';
+  const forMs = Math.round(forSeconds * 1000);
+  const model = parsePhoneModel(values, forMs);
+  if (typeof model === 'string') return model;
 
   return {
     stand: {
@@ -424,18 +575,24 @@ function parseCommandLine(args: readonly string[]): CommandLine | string {
       firstSeat,
       lastSeat,
       at: time,
-      forMs: Math.round(forSeconds * 1000),
+      forMs,
       skewMs: skewMs as number,
       syncErrorMs: syncErrorMs as number,
       latencyMs: latencyMs as number,
       seed: Number(seedText),
+      ...model,
     },
     png: values.get('--png'),
   };
 }
 
 async function main(): Promise<void> {
-  const commandLine = parseCommandLine(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
+  const commandLine = parseCommandLine(args);
   if (typeof commandLine === 'string') {
     process.stderr.write(`${commandLine}\n${usage}\n`);
     process.exitCode = 2;
@@ -444,15 +601,27 @@ async function main(): Promise<void> {
   const started = performance.now();
   const run = await simulateStand(commandLine.stand);
   const lines = report(run);
-  if (commandLine.png !== undefined) {
-    const picture = drawStand(run);
-    writeFileSync(commandLine.png, encodeRgbaPng(picture.width, picture.height, picture.pixels));
-    const step = modeShapes[run.options.route].pictureStepMs;
-    lines.push(`picture: ${commandLine.png}, ${picture.steps} steps of ${step} ms, ${picture.width}×${picture.height} px`);
-  }
+  const pictureFailure = commandLine.png === undefined ? undefined : writePicture(run, commandLine.png, lines);
   lines.push(`simulated ${run.seats.length} phone(s) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  lines.push(...closingFigures(run));
   process.stdout.write(lines.join('\n') + '\n');
-  if (run.seats.some((seat) => seat.errors.length > 0 || seat.timersLeft > 0 || endsLit(seat))) process.exitCode = 1;
+  if (pictureFailure !== undefined) process.stderr.write(`${pictureFailure}\n`);
+  if (pictureFailure !== undefined || run.seats.some((seat) => seat.errors.length > 0 || seat.timersLeft > 0 || endsLit(seat))) process.exitCode = 1;
+}
+
+/** Writes the picture and adds its line to the report; the one line that says why, when the file
+ * cannot be written (a folder, a folder that does not exist, no permission). */
+function writePicture(run: StandRun, path: string, lines: string[]): string | undefined {
+  const picture = drawStand(run);
+  try {
+    writeFileSync(path, encodeRgbaPng(picture.width, picture.height, picture.pixels));
+  } catch (error) {
+    if (codeOf(error) === undefined) throw error;
+    return `cannot write the picture to ${path}: ${messageOf(error)}`;
+  }
+  const step = modeShapes[run.options.route].pictureStepMs;
+  lines.push(`picture: ${path}, ${picture.steps} steps of ${step} ms, ${picture.width}×${picture.height} px`);
+  return undefined;
 }
 
 if (require.main === module) {

@@ -1,4 +1,5 @@
-// Catches virtual time that runs timers out of order, at the wrong reading, without draining promises, or miscounts a stall.
+// Catches virtual time that runs timers out of order, at the wrong reading, without draining promises,
+// miscounts a stall, fires a timer off its display's frames, or lets a timer fire while paused.
 import { VirtualTime } from './virtual';
 
 describe('VirtualTime', () => {
@@ -87,5 +88,74 @@ describe('VirtualTime', () => {
     expect(a.clock.now()).toBe(epochMs + 1005 - 250);
     expect(a.wallClock(+40).now()).toBe(epochMs + 1005 + 40);
     expect(b.clock.now()).toBe(epochMs);
+  });
+
+  describe('on a display of 60 Hz with its frames at 5 + k × 16.67 ms', () => {
+    const frames = { hz: 60, phaseMs: 5 };
+    test.each([
+      { dueMs: 0, firesAt: 5 },
+      { dueMs: 5, firesAt: 5 },
+      { dueMs: 6, firesAt: 5 + 1000 / 60 },
+      { dueMs: 100, firesAt: 5 + 6 * (1000 / 60) },
+      { dueMs: 105, firesAt: 105 },
+    ])('a wait due at $dueMs fires on the first frame at or after it, at $firesAt', async ({ dueMs, firesAt }) => {
+      const vt = new VirtualTime({ frames });
+      let at: number | undefined;
+      vt.timers.after(dueMs, () => (at = vt.now));
+      await vt.advance(200);
+      expect(at).toBeCloseTo(firesAt, 6);
+    });
+
+    test('a periodic timer of 125 ms ticks on frames and keeps its numbers; a frame wait takes the next frame', async () => {
+      const vt = new VirtualTime({ frames });
+      const ticks: [number, number][] = [];
+      const handle = vt.timers.every(125, (tick) => ticks.push([tick, Math.round(vt.now * 1000) / 1000]));
+      await vt.advance(380);
+      handle.cancel();
+      // 125 → frame 8 (138.333), 250 → frame 15 (255), 375 → frame 23 (388.333) is not reached.
+      expect(ticks).toEqual([
+        [1, 138.333],
+        [2, 255],
+      ]);
+      let frameAt: number | undefined;
+      vt.timers.after(0, () => vt.timers.nextFrame(() => (frameAt = vt.now)));
+      await vt.advance(100);
+      expect(frameAt).toBeCloseTo(5 + 24 * (1000 / 60), 6);
+    });
+
+    test('after a stall of 400 ms the timers due in it fire together on the first frame after it; the wall clock reads whole ms', async () => {
+      const vt = new VirtualTime({ frames, epochMs: 1000 });
+      const log: number[] = [];
+      vt.timers.after(50, () => log.push(vt.now));
+      vt.timers.after(300, () => log.push(vt.now));
+      await vt.advance(10);
+      vt.stall(400);
+      await vt.flush();
+      expect(log).toEqual([]);
+      await vt.advance(20);
+      const firstFrameAfter = 5 + 25 * (1000 / 60); // 421.67, the first frame after 410
+      expect(log.map((t) => t.toFixed(3))).toEqual([firstFrameAfter.toFixed(3), firstFrameAfter.toFixed(3)]);
+      expect(vt.clock.now()).toBe(1000 + 430);
+    });
+  });
+
+  test('paused timers do not fire; promise jobs still run; those due meanwhile fire after the resume, once', async () => {
+    const vt = new VirtualTime();
+    const ticks: [number, number][] = [];
+    const handle = vt.timers.every(100, (tick) => ticks.push([tick, vt.now]));
+    let waited: number | undefined;
+    vt.timers.after(250, () => (waited = vt.now));
+    await vt.advance(150);
+    vt.pauseTimers();
+    let jobRan = false;
+    void Promise.resolve().then(() => (jobRan = true));
+    await vt.advance(5000);
+    expect([jobRan, waited, ticks]).toEqual([true, undefined, [[1, 100]]]);
+    vt.resumeTimers();
+    await vt.flush();
+    expect([waited, ticks]).toEqual([5150, [[1, 100], [51, 5150]]]);
+    await vt.advance(50);
+    expect(ticks.at(-1)).toEqual([52, 5200]);
+    handle.cancel();
   });
 });

@@ -11,7 +11,25 @@ export interface VirtualTimeOptions {
   epochMs?: number;
   /** How far this phone's wall clock is off true time, in ms (positive: ahead). Default 0. */
   skewMs?: number;
+  /**
+   * The display's refresh, as a phone's JavaScript timers see it: every timer fires on the first
+   * frame at or after its due time, frames lying at phaseMs + k × 1000 / hz. Without it, timers
+   * fire exactly when due.
+   */
+  frames?: FrameTiming;
 }
+
+export interface FrameTiming {
+  hz: number;
+  /** Where the frames lie, from 0 up to one frame period. Default 0. */
+  phaseMs?: number;
+}
+
+/** A frame wait asked in a frame's callback waits for the next frame, not this one. */
+const nextFrameMinMs = 1e-3;
+
+/** A frame boundary computed a hair off a whole number of periods is taken as that boundary (1 µs). */
+const frameSlackMs = 1e-6;
 
 interface QueuedTimer {
   id: number;
@@ -40,6 +58,9 @@ export class VirtualTime {
   private nextId = 1;
   private readonly ids = new Map<number, QueuedTimer>();
   private epochMs: number;
+  private paused = false;
+  private readonly framePeriodMs: number | undefined;
+  private readonly framePhaseMs: number;
   /** This phone's wall-clock error against true time; may be changed at any moment. */
   skewMs: number;
 
@@ -49,12 +70,16 @@ export class VirtualTime {
   constructor(options: VirtualTimeOptions = {}) {
     this.epochMs = options.epochMs ?? Date.UTC(2026, 0, 1);
     this.skewMs = options.skewMs ?? 0;
+    const frames = options.frames;
+    if (frames !== undefined && !(Number.isFinite(frames.hz) && frames.hz > 0)) throw new Error(`A display refreshes a positive number of times a second, not ${frames.hz}`);
+    this.framePeriodMs = frames === undefined ? undefined : 1000 / frames.hz;
+    this.framePhaseMs = frames === undefined ? 0 : (((frames.phaseMs ?? 0) % this.framePeriodMs!) + this.framePeriodMs!) % this.framePeriodMs!;
     this.clock = this.wallClock(() => this.skewMs);
     this.timers = new ScheduledTimers({
       setTimeout: (callback, ms) => this.schedule(callback, ms),
       clearTimeout: (id) => this.unschedule(id),
       now: () => this.nowMs,
-      requestFrame: (callback) => this.schedule(callback, frameFallbackMs),
+      requestFrame: (callback) => this.schedule(callback, this.untilNextFrame()),
       cancelFrame: (id) => this.unschedule(id),
     });
   }
@@ -77,7 +102,29 @@ export class VirtualTime {
   /** A wall clock of another phone in this world, off true time by its own skew. */
   wallClock(skewMs: number | (() => number)): Clock {
     const skew = typeof skewMs === 'number' ? () => skewMs : skewMs;
-    return { now: () => this.epochMs + this.nowMs + skew() };
+    // A phone's wall clock reads whole milliseconds, however finely virtual time moves.
+    return { now: () => Math.floor(this.epochMs + this.nowMs + skew()) };
+  }
+
+  /** One frame of the display, in ms; undefined when timers fire exactly when due. */
+  get frameMs(): number | undefined {
+    return this.framePeriodMs;
+  }
+
+  /**
+   * The app goes to the background, as on Android: its timers stop firing (promise jobs still
+   * run), and those that fall due meanwhile fire once `resumeTimers` has been called.
+   */
+  pauseTimers(): void {
+    this.paused = true;
+  }
+
+  resumeTimers(): void {
+    this.paused = false;
+  }
+
+  get timersPaused(): boolean {
+    return this.paused;
   }
 
   /** Active timers (one-shot, periodic and frame waits); zero when nothing has leaked. */
@@ -120,16 +167,33 @@ export class VirtualTime {
     await drainPromiseJobs();
     for (let ran = 0; ; ran++) {
       const next = this.queue[0];
-      if (next === undefined || next.due > target) break;
+      if (next === undefined || this.paused) break;
+      // A timer overdue after a stall or a pause runs now, late; others run at their due time; on
+      // a display, at the first frame from then on.
+      const firesAt = this.frameAtOrAfter(Math.max(this.nowMs, next.due));
+      if (firesAt > target) break;
       if (ran >= runawayLimit) throw new Error('Virtual timers keep renewing themselves without time passing');
       this.queue.shift();
       this.ids.delete(next.id);
-      // A timer overdue after a stall runs now, late; others run at their due time.
-      this.nowMs = Math.max(this.nowMs, next.due);
+      this.nowMs = firesAt;
       next.run();
       await drainPromiseJobs();
     }
     this.nowMs = Math.max(this.nowMs, target);
+  }
+
+  /** The first frame boundary at or after t; t itself when no display is modelled. */
+  private frameAtOrAfter(t: number): number {
+    const period = this.framePeriodMs;
+    if (period === undefined) return t;
+    const frames = Math.ceil((t - this.framePhaseMs) / period - frameSlackMs);
+    return Math.max(t, this.framePhaseMs + frames * period);
+  }
+
+  /** From now to the next frame drawn (strictly later); a nominal frame where no display is modelled. */
+  private untilNextFrame(): number {
+    if (this.framePeriodMs === undefined) return frameFallbackMs;
+    return this.frameAtOrAfter(this.nowMs + nextFrameMinMs) - this.nowMs;
   }
 
   private schedule(run: () => void, ms: number): number {
