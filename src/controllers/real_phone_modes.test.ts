@@ -97,6 +97,50 @@ describe('background and return', () => {
   });
 });
 
+describe('a darkening refused in the background is asked again each second until the torch is dark', () => {
+  /** Opens the mode, waits until its torch is lit, then makes the torch refuse and sends the app to
+   * the background; the calls of the returned list are counted from that moment. */
+  async function litThenAway(route: RouteName, litAfterMs: number) {
+    const phone = await homePhone({ assets: frameFiles(), randomValues: [0] });
+    phone.open<TorchModeController>(route, { syncedAt: at(12, 34, 45, 0) });
+    await phone.advance(litAfterMs);
+    expect(phone.torch.lit).toBe(true);
+    phone.torch.refuseAll('inUse');
+    const from = phone.calls.length;
+    phone.appState.set('background');
+    const away = () => phone.calls.slice(from).map(([t, call]): [number, TorchCall] => [t - litAfterMs, call]);
+    return { ...phone, away };
+  }
+  const offs = (...times: number[]) => times.map((t): [number, TorchCall] => [t, 'off']);
+
+  test.each<[RouteName, number]>([
+    ['/backflash', 1000],
+    ['/pkStatic', 150],
+  ])('%s: refused four times, dark at the fifth, then nothing', async (route, litAfterMs) => {
+    const phone = await litThenAway(route, litAfterMs);
+    await phone.advance(3500);
+    phone.torch.refuseAll(undefined);
+    await phone.advance(10_000);
+    expect([phone.torch.lit, phone.away()]).toEqual([false, offs(0, 1000, 2000, 3000, 4000)]);
+  });
+
+  test('the asking ends at the return and at the close', async () => {
+    const phone = await litThenAway('/backflash', 1000);
+    await phone.advance(1500);
+    // Back in the lit part, with the flag still lit: the mode asks nothing until its dark part.
+    phone.appState.set('foreground');
+    await phone.advance(8000);
+    expect(phone.away()).toEqual(offs(0, 1000, 9000));
+    // The darkening at 9000 was refused, so the flag is still lit: the stay asks a second after it,
+    // the close once more, and then nothing.
+    phone.appState.set('background');
+    await phone.advance(1200);
+    await phone.leave();
+    await phone.advance(10_000);
+    expect([phone.away(), phone.time.pendingCount()]).toEqual([offs(0, 1000, 9000, 10_000, 10_716), phone.baseline]);
+  });
+});
+
 describe('a torch refusing for a minute is asked at most once a second, and never after the close', () => {
   // Seat 321: lit in every frame of the animations and of tifo 1 (so tifo 1 blinks in its second
   // variant only when dark: its pixel here is black), and tifo 2 lit.

@@ -50,6 +50,8 @@ export abstract class TorchModeController extends Controller {
   private quietUntil = -Infinity;
   private retry: TimerHandle | undefined;
   private wantedLit = false;
+  /** The next darkening asked in the background, after the last one was refused. */
+  private awayRetry: TimerHandle | undefined;
 
   constructor() {
     super();
@@ -57,6 +59,7 @@ export abstract class TorchModeController extends Controller {
     // Whichever timer is current when the mode closes, and whatever the foreground part began.
     this.onClose(() => this.timer.cancel());
     this.onClose(() => this.playing.runAll());
+    this.onClose(() => this.awayRetry?.cancel());
   }
 
   /** The seat-states controller of the open home route; every mode is opened from there. */
@@ -90,10 +93,32 @@ export abstract class TorchModeController extends Controller {
     if (this.inBackground) {
       this.timer.cancel();
       this.playing.runAll();
-      this.detach(TorchHandler.disableTorch().then(() => undefined));
-    } else if (this.part !== undefined) {
-      this.detach(this.part(this.round, true));
+      this.darkenAway(this.round);
+    } else {
+      this.awayRetry?.cancel();
+      if (this.part !== undefined) this.detach(this.part(this.round, true));
     }
+  }
+
+  /**
+   * Darkens the torch for the stay in the background that `round` began, as soon as the torch may be
+   * asked. A refusal is asked again a second later, and so on until the torch is dark: iOS and the
+   * browsers keep running the app for a while in the background, and a torch lit there stays lit in
+   * the fan's pocket. The asking ends with the stay (the return aligns as at the start) and at the
+   * close.
+   */
+  private darkenAway(round: number): void {
+    if (this.isClosed || round !== this.round) return;
+    const { timers } = platform();
+    const quietMs = this.quietUntil - timers.monotonicNow();
+    if (quietMs > 0) this.awayRetry = timers.after(quietMs, () => this.darkenAway(round));
+    else this.detach(this.askDarkAway(round));
+  }
+
+  private async askDarkAway(round: number): Promise<void> {
+    if ((await TorchHandler.disableTorch()) !== 'refused') return;
+    this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
+    this.darkenAway(round);
   }
 
   /** Registers the undo of something the foreground part started; run at once when it has stopped. */
