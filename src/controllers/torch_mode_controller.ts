@@ -50,6 +50,8 @@ export abstract class TorchModeController extends Controller {
   private quietUntil = -Infinity;
   private retry: TimerHandle | undefined;
   private wantedLit = false;
+  /** True while a flicker tick's toggle is on its way. */
+  private toggling = false;
   /** The next darkening asked in the background, after the last one was refused. */
   private awayRetry: TimerHandle | undefined;
 
@@ -169,8 +171,26 @@ export abstract class TorchModeController extends Controller {
     if (outcome === 'refused') this.refused();
   }
 
+  /**
+   * One tick of a flicker: the mode's own change of `action` (`flip`, if any), then a toggle of the
+   * torch. A tick that comes while the previous tick's toggle is still on its way (a torch slower
+   * than the flicker period) is dropped whole: toggles never pile up in the torch handler's queue,
+   * so a darkening at the close or in the background is next in line, and `action` keeps its place
+   * against the torch.
+   */
+  protected flickerTick(flip?: () => void): void {
+    if (this.toggling) return;
+    flip?.();
+    this.toggling = true;
+    this.detach(
+      this.toggleTorch().finally(() => {
+        this.toggling = false;
+      }),
+    );
+  }
+
   /** Inverts the torch, unless it refused less than a second ago (the flicker goes on regardless). */
-  protected async toggleTorch(): Promise<void> {
+  private async toggleTorch(): Promise<void> {
     if (platform().timers.monotonicNow() < this.quietUntil) return;
     if ((await TorchHandler.toogleTorch()) === 'refused') this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
   }
