@@ -1,3 +1,4 @@
+import { Listeners } from '../../framework/listeners';
 import { FakeLatency, type Latency } from '../timers/fake_latency';
 import type { Timers } from '../timers/types';
 import { isLevel } from './expo_brightness';
@@ -19,7 +20,7 @@ export interface FakeBrightnessOptions {
 export class FakeBrightness implements Brightness {
   readonly log: BrightnessCall[] = [];
   private current: number;
-  private readonly listeners = new Set<(level: number) => void>();
+  private readonly listeners = new Listeners<number>();
   latency: Latency | ((call: BrightnessCall['call'], index: number) => Latency);
   private readonly failures: BrightnessCall['call'][] = [];
   private readonly waits: FakeLatency;
@@ -46,16 +47,12 @@ export class FakeBrightness implements Brightness {
   set level(value: number) {
     if (value === this.current) return;
     this.current = value;
-    for (const listener of [...this.listeners]) listener(value);
+    this.listeners.notify(value);
   }
 
   /** Calls the listener at each change of the level; returns its undo. */
   onSwitch(listener: (level: number) => void): () => void {
-    const own = (level: number) => listener(level);
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
+    return this.listeners.add(listener);
   }
 
   /** The next call of this kind fails (after its latency). */
