@@ -1,4 +1,5 @@
 import { Listeners } from '../../framework/listeners';
+import { Observable } from '../../framework/observable';
 import { FakeLatency, type Latency } from '../timers/fake_latency';
 import type { Timers } from '../timers/types';
 import { TorchRefusal, type Torch, type TorchRefusalReason, type TorchToggle } from './types';
@@ -24,9 +25,9 @@ export interface FakeTorchOptions {
  */
 export class FakeTorch implements Torch, TorchToggle {
   readonly log: TorchCall[] = [];
-  private isLit = false;
+  /** What the device shows. */
+  private readonly shown = new Observable(false);
   private readonly callListeners = new Listeners<TorchCall>();
-  private readonly switchListeners = new Listeners<boolean>();
   initialiseCount = 0;
   /** Decides a failure for a call that `failNext` has not; undefined = success. */
   failure: ((call: TorchCall, index: number) => TorchFailure | undefined) | undefined;
@@ -42,13 +43,11 @@ export class FakeTorch implements Torch, TorchToggle {
 
   /** What the device shows. Setting it to what it already shows is no switch. */
   get lit(): boolean {
-    return this.isLit;
+    return this.shown.value;
   }
 
   set lit(value: boolean) {
-    if (value === this.isLit) return;
-    this.isLit = value;
-    this.switchListeners.notify(value);
+    this.shown.value = value;
   }
 
   /** Calls the listener as each platform call is made, before its latency; returns its undo. */
@@ -59,7 +58,7 @@ export class FakeTorch implements Torch, TorchToggle {
   /** Calls the listener whenever the device really switches (after a call's latency); returns
    * its undo. */
   onSwitch(listener: (lit: boolean) => void): () => void {
-    return this.switchListeners.add(listener);
+    return this.shown.subscribe(listener);
   }
 
   switchOn(): Promise<void> {
