@@ -78,7 +78,7 @@ export abstract class AnimationController extends TorchModeController {
     const period = drawFlickerPeriod();
     await this.play(async () => {
       this.holdAwake();
-      this.runEvery(period, () => this.detach(this.toggleTorch()));
+      this.runEvery(period, () => this.flickerTick());
     });
   }
 }

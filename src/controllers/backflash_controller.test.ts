@@ -3,7 +3,7 @@ import type { TorchCall } from '../platform/torch/fake';
 import { TifoAction } from '../configuration/tifo_action';
 import { TorchHandler } from '../services/torch_handler';
 import { frameFiles } from '../testing/frames';
-import { at, homePhone, type ModePhoneOptions } from '../testing/mode_phone';
+import { at, callsOfSynchronisedPhones, homePhone, type ModePhoneOptions } from '../testing/mode_phone';
 import type { BackflashController } from './backflash_controller';
 
 const frames = frameFiles();
@@ -81,15 +81,12 @@ describe('leaving', () => {
 });
 
 test('two phones whose clocks differ by 3 s, corrected by their offsets, switch at the same corrected instants, two calls a cycle', async () => {
-  const instants: number[][] = [];
-  for (const [skewMs, openedAt] of [
+  const phones = [
     [1500, at(12, 34, 56, 0)],
     [-1500, at(12, 34, 56, 700)],
-  ] as const) {
-    const phone = await backflash(openedAt, { skewMs, ntp: { offsetMs: -skewMs } });
-    await phone.advance(at(12, 35, 15, 500) - openedAt);
-    instants.push(phone.calls.map(([t]) => openedAt + t));
-  }
+  ] as const;
+  const calls = await callsOfSynchronisedPhones(backflash, phones, at(12, 35, 15, 500));
+  const instants = calls.map((ofPhone) => ofPhone.map(([t]) => t));
   const expected = [at(12, 35, 0, 1), at(12, 35, 10, 0), at(12, 35, 15, 0)];
   expect(instants).toEqual([expected, expected]);
 });

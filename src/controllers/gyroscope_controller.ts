@@ -2,9 +2,9 @@ import { Controller, UndoList } from '../framework/controller';
 import { Observable } from '../framework/observable';
 import { reportUnhandledError } from '../framework/unhandled';
 import { platform } from '../platform/platform';
-import type { AppPresence } from '../platform/app_state/types';
 import { BrightnessError } from '../platform/brightness/types';
 import { BrightnessHandler, type BrightnessVisit } from '../services/brightness_handler';
+import { ForegroundRounds } from './foreground_rounds';
 
 export { fallbackBrightness } from '../services/brightness_handler';
 
@@ -25,25 +25,27 @@ export class GyroscopeController extends Controller {
   /** Undo of what the mode runs in the foreground: the keep-awake hold and the subscription. */
   private readonly showing = new UndoList();
   private visit: BrightnessVisit | undefined;
-  private inBackground = false;
-  /** Changes at each move between foreground and background; a step of an older one stops. */
-  private round = 0;
+  private readonly presence = new ForegroundRounds(() => this.isClosed, {
+    away: () => {
+      this.showing.runAll();
+      this.putBack('keep').catch(reportUnhandledError);
+    },
+    back: (round) => {
+      this.show(round).catch(reportUnhandledError);
+    },
+  });
 
   override async start(): Promise<void> {
     await super.start();
     if (this.isClosed) return;
-    const { appState } = platform();
-    this.onClose(appState.subscribe((presence) => this.follow(presence)));
+    this.onClose(this.presence.follow());
     this.onClose(() => this.showing.runAll());
-    if (appState.current() === 'background') {
-      this.inBackground = true;
-      return;
-    }
-    await this.show(this.round);
+    if (this.presence.inBackground) return;
+    await this.show(this.presence.round);
   }
 
   private ended(round: number): boolean {
-    return this.isClosed || this.inBackground || round !== this.round;
+    return this.presence.ended(round);
   }
 
   private async show(round: number): Promise<void> {
@@ -67,18 +69,6 @@ export class GyroscopeController extends Controller {
         this.isFlipped.value = isTiltedRightDown(event.x);
       }),
     );
-  }
-
-  private follow(presence: AppPresence): void {
-    if (this.isClosed || (presence === 'background') === this.inBackground) return;
-    this.round++;
-    this.inBackground = presence === 'background';
-    if (this.inBackground) {
-      this.showing.runAll();
-      this.putBack('keep').catch(reportUnhandledError);
-    } else {
-      this.show(this.round).catch(reportUnhandledError);
-    }
   }
 
   /** Ends the current visit of the brightness; a failed restore leaves it as it is. */

@@ -3,7 +3,7 @@ import type { TorchCall } from '../platform/torch/fake';
 import { TifoAction } from '../configuration/tifo_action';
 import { TorchHandler } from '../services/torch_handler';
 import { black, grey, white } from '../testing/frames';
-import { at, homePhone, seatFrames, type ModePhone, type ModePhoneOptions } from '../testing/mode_phone';
+import { at, callsOfSynchronisedPhones, homePhone, seatFrames, type ModePhone, type ModePhoneOptions } from '../testing/mode_phone';
 import type { Packman2Controller } from './packman2_controller';
 
 const framesFor = (pixel: number) => seatFrames(321, (tifo, frame) => (tifo === 'packman_animation' && frame === '00' ? pixel : black));
@@ -70,15 +70,11 @@ test.each<[string, { litBefore?: boolean; leaveAt: number; slowFirstMs?: number 
 });
 
 test('two phones, 400 ms fast and 300 ms slow, both synchronised, blink at the same corrected instants', async () => {
-  const instants: [number, TorchCall][][] = [];
-  for (const [skewMs, openedAt] of [
+  const phones = [
     [400, at(12, 34, 56, 789)],
     [-300, at(12, 34, 56, 100)],
-  ] as const) {
-    const phone = await blink(openedAt, { skewMs, ntp: { offsetMs: -skewMs } });
-    await phone.advance(at(12, 35, 1, 500) - openedAt);
-    instants.push(phone.calls.map(([t, call]) => [openedAt + t, call]));
-  }
+  ] as const;
+  const instants = await callsOfSynchronisedPhones(blink, phones, at(12, 35, 1, 500));
   const expected: [number, TorchCall][] = [
     [at(12, 34, 57, 999), 'on'],
     [at(12, 34, 58, 999), 'off'],

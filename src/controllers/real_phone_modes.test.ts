@@ -1,7 +1,8 @@
 // Catches modes that fall out of step after a stalled event loop or a stay in the background, keep
 // the torch lit, the screen awake or their timers running in the background, ask a refusing torch
-// again many times a second (or after the close), open tifo 2's sticker dialog over another screen,
-// or hold the screen awake for a seat told to close it.
+// again many times a second (or after the close), stop asking a refusing torch to darken in the
+// background, let a slow torch's flicker toggles pile up ahead of the darkening, open tifo 2's
+// sticker dialog over another screen, or hold the screen awake for a seat told to close it.
 import { DialogInstance } from '../framework/route_stack';
 import type { RouteName } from '../configuration/route_table';
 import { TifoAction } from '../configuration/tifo_action';
@@ -94,6 +95,75 @@ describe('background and return', () => {
       0,
       0,
     ]);
+  });
+});
+
+describe('a darkening refused in the background is asked again each second until the torch is dark', () => {
+  /** Opens the mode, waits until its torch is lit, then makes the torch refuse and sends the app to
+   * the background; the calls of the returned list are counted from that moment. */
+  async function litThenAway(route: RouteName, litAfterMs: number) {
+    const phone = await homePhone({ assets: frameFiles(), randomValues: [0] });
+    phone.open<TorchModeController>(route, { syncedAt: at(12, 34, 45, 0) });
+    await phone.advance(litAfterMs);
+    expect(phone.torch.lit).toBe(true);
+    phone.torch.refuseAll('inUse');
+    const from = phone.calls.length;
+    phone.appState.set('background');
+    const away = () => phone.calls.slice(from).map(([t, call]): [number, TorchCall] => [t - litAfterMs, call]);
+    return { ...phone, away };
+  }
+  const offs = (...times: number[]) => times.map((t): [number, TorchCall] => [t, 'off']);
+
+  test.each<[RouteName, number]>([
+    ['/backflash', 1000],
+    ['/pkStatic', 150],
+  ])('%s: refused four times, dark at the fifth, then nothing', async (route, litAfterMs) => {
+    const phone = await litThenAway(route, litAfterMs);
+    await phone.advance(3500);
+    phone.torch.refuseAll(undefined);
+    await phone.advance(10_000);
+    expect([phone.torch.lit, phone.away()]).toEqual([false, offs(0, 1000, 2000, 3000, 4000)]);
+  });
+
+  test('the asking ends at the return and at the close', async () => {
+    const phone = await litThenAway('/backflash', 1000);
+    await phone.advance(1500);
+    // Back in the lit part, with the flag still lit: the mode asks nothing until its dark part.
+    phone.appState.set('foreground');
+    await phone.advance(8000);
+    expect(phone.away()).toEqual(offs(0, 1000, 9000));
+    // The darkening at 9000 was refused, so the flag is still lit: the stay asks a second after it,
+    // the close once more, and then nothing.
+    phone.appState.set('background');
+    await phone.advance(1200);
+    await phone.leave();
+    await phone.advance(10_000);
+    expect([phone.away(), phone.time.pendingCount()]).toEqual([offs(0, 1000, 9000, 10_000, 10_716), phone.baseline]);
+  });
+});
+
+describe('a torch slower than the flicker: a tick whose toggle would wait is dropped, so the darkening comes next', () => {
+  test.each<[RouteName, number, 'close' | 'background']>([
+    ['/pkStatic', 321, 'close'],
+    ['/pkStatic', 321, 'background'],
+    ['/tgAnim', 100, 'close'],
+    ['/tgAnim', 100, 'background'],
+  ])('%s, seat %i, at the %s', async (route, seat, end) => {
+    const phone = await homePhone({ assets: frameFiles(), seat, randomValues: [0] });
+    phone.torch.latency = 300;
+    const controller = phone.open<TorchModeController>(route, { syncedAt: at(12, 34, 45, 0) });
+    const actions: TifoAction[] = [];
+    controller.action.subscribe((value) => actions.push(value));
+    // A tick every 100 ms, a toggle taking 300 ms: each toggle is made at the first tick after the
+    // one before it has ended. The one made at 2500 is still lighting the torch at the end.
+    await phone.advance(2650);
+    expect(phone.calls.map(([t]) => t)).toEqual([100, 400, 700, 1000, 1300, 1600, 1900, 2200, 2500]);
+    if (route === '/pkStatic') expect(actions).toHaveLength(9);
+    if (end === 'close') await phone.leave();
+    else phone.appState.set('background');
+    await phone.advance(10_000);
+    // That toggle ends, then the darkening comes at once, and nothing more.
+    expect([phone.calls.slice(9), phone.torch.lit]).toEqual([[[2800, 'off']], false]);
   });
 });
 

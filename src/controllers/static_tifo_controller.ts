@@ -53,11 +53,10 @@ export abstract class RandomFlickerTifoController extends StaticTifoController {
   }
 
   protected override async resumeWamid(): Promise<void> {
-    this.runEvery(this.flickerPeriod, () => this.detach(this.flickerTick()));
+    this.runEvery(this.flickerPeriod, () => this.flickerTick(() => this.flipAction()));
   }
 
-  private async flickerTick(): Promise<void> {
+  private flipAction(): void {
     this.action.value = this.action.value === TifoAction.off ? TifoAction.on : TifoAction.off;
-    await this.toggleTorch();
   }
 }

@@ -3,10 +3,10 @@ import { Controller, UndoList } from '../framework/controller';
 import { Observable } from '../framework/observable';
 import { reportUnhandledError } from '../framework/unhandled';
 import { platform } from '../platform/platform';
-import type { AppPresence } from '../platform/app_state/types';
 import type { TimerHandle } from '../platform/timers/types';
 import { TifoAction } from '../configuration/tifo_action';
 import { TorchHandler } from '../services/torch_handler';
+import { ForegroundRounds } from './foreground_rounds';
 import { SeatStatesController } from './seat_states_controller';
 
 /** The shortest and longest random flicker periods: 100 + r ms, r from 0 to 998. */
@@ -42,14 +42,22 @@ export abstract class TorchModeController extends Controller {
   /** Undo of what the foreground part started: timers, waits, the keep-awake hold. */
   private readonly playing = new UndoList();
   private part: ModePart | undefined;
-  private inBackground = false;
-  /** Changes at each stop and restart of the foreground part. */
-  private round = 0;
+  private readonly presence = new ForegroundRounds(() => this.isClosed, {
+    away: () => this.stopPlaying(),
+    back: (round) => {
+      this.awayRetry?.cancel();
+      if (this.part !== undefined) this.detach(this.part(round, true));
+    },
+  });
   private releaseAwake: (() => void) | undefined;
   /** After a refusal: the monotonic time before which the torch is not asked, and the one retry. */
   private quietUntil = -Infinity;
   private retry: TimerHandle | undefined;
   private wantedLit = false;
+  /** True while a flicker tick's toggle is on its way. */
+  private toggling = false;
+  /** The next darkening asked in the background, after the last one was refused. */
+  private awayRetry: TimerHandle | undefined;
 
   constructor() {
     super();
@@ -57,6 +65,7 @@ export abstract class TorchModeController extends Controller {
     // Whichever timer is current when the mode closes, and whatever the foreground part began.
     this.onClose(() => this.timer.cancel());
     this.onClose(() => this.playing.runAll());
+    this.onClose(() => this.awayRetry?.cancel());
   }
 
   /** The seat-states controller of the open home route; every mode is opened from there. */
@@ -67,38 +76,49 @@ export abstract class TorchModeController extends Controller {
   /** True once the step of this round should take no further step: closed, sent to the
    * background, or superseded by a later run. */
   protected ended(round: number): boolean {
-    return this.isClosed || this.inBackground || round !== this.round;
+    return this.presence.ended(round);
   }
 
   /** Runs the foreground part now, unless the app is in the background, and again at each return. */
   protected async play(part: ModePart): Promise<void> {
     if (this.isClosed || this.part !== undefined) return;
     this.part = part;
-    const { appState } = platform();
-    this.onClose(appState.subscribe((presence) => this.follow(presence)));
-    if (appState.current() === 'background') {
-      this.inBackground = true;
-      return;
-    }
-    await part(this.round, false);
+    this.onClose(this.presence.follow());
+    if (this.presence.inBackground) return;
+    await part(this.presence.round, false);
   }
 
-  private follow(presence: AppPresence): void {
-    if (this.isClosed || (presence === 'background') === this.inBackground) return;
-    this.round++;
-    this.inBackground = presence === 'background';
-    if (this.inBackground) {
-      this.timer.cancel();
-      this.playing.runAll();
-      this.detach(TorchHandler.disableTorch().then(() => undefined));
-    } else if (this.part !== undefined) {
-      this.detach(this.part(this.round, true));
-    }
+  /** The app has left the foreground: the foreground part stops and the torch goes dark. */
+  private stopPlaying(): void {
+    this.timer.cancel();
+    this.playing.runAll();
+    this.darkenAway(this.presence.round);
+  }
+
+  /**
+   * Darkens the torch for the stay in the background that `round` began, as soon as the torch may be
+   * asked. A refusal is asked again a second later, and so on until the torch is dark: iOS and the
+   * browsers keep running the app for a while in the background, and a torch lit there stays lit in
+   * the fan's pocket. The asking ends with the stay (the return aligns as at the start) and at the
+   * close.
+   */
+  private darkenAway(round: number): void {
+    if (this.isClosed || round !== this.presence.round) return;
+    const { timers } = platform();
+    const quietMs = this.quietUntil - timers.monotonicNow();
+    if (quietMs > 0) this.awayRetry = timers.after(quietMs, () => this.darkenAway(round));
+    else this.detach(this.askDarkAway(round));
+  }
+
+  private async askDarkAway(round: number): Promise<void> {
+    if ((await TorchHandler.disableTorch()) !== 'refused') return;
+    this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
+    this.darkenAway(round);
   }
 
   /** Registers the undo of something the foreground part started; run at once when it has stopped. */
   private onStop(undo: () => void): () => void {
-    if (this.isClosed || this.inBackground) {
+    if (this.isClosed || this.presence.inBackground) {
       undo();
       return () => undefined;
     }
@@ -144,8 +164,26 @@ export abstract class TorchModeController extends Controller {
     if (outcome === 'refused') this.refused();
   }
 
+  /**
+   * One tick of a flicker: the mode's own change of `action` (`flip`, if any), then a toggle of the
+   * torch. A tick that comes while the previous tick's toggle is still on its way (a torch slower
+   * than the flicker period) is dropped whole: toggles never pile up in the torch handler's queue,
+   * so a darkening at the close or in the background is next in line, and `action` keeps its place
+   * against the torch.
+   */
+  protected flickerTick(flip?: () => void): void {
+    if (this.toggling) return;
+    flip?.();
+    this.toggling = true;
+    this.detach(
+      this.toggleTorch().finally(() => {
+        this.toggling = false;
+      }),
+    );
+  }
+
   /** Inverts the torch, unless it refused less than a second ago (the flicker goes on regardless). */
-  protected async toggleTorch(): Promise<void> {
+  private async toggleTorch(): Promise<void> {
     if (platform().timers.monotonicNow() < this.quietUntil) return;
     if ((await TorchHandler.toogleTorch()) === 'refused') this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
   }
@@ -156,7 +194,7 @@ export abstract class TorchModeController extends Controller {
   }
 
   private retryLater(): void {
-    if (this.retry?.isActive === true || this.isClosed || this.inBackground) return;
+    if (this.retry?.isActive === true || this.isClosed || this.presence.inBackground) return;
     const delay = Math.max(0, this.quietUntil - platform().timers.monotonicNow());
     const handle = platform().timers.after(delay, () => {
       forget();
@@ -182,7 +220,7 @@ export abstract class TorchModeController extends Controller {
 
   /** Replaces the current timer by a periodic one. */
   protected runEvery(periodMs: number, tick: (n: number) => void): void {
-    if (this.isClosed || this.inBackground) return;
+    if (this.isClosed || this.presence.inBackground) return;
     this.timer.cancel();
     this.timer = platform().timers.every(periodMs, (n) => {
       if (!this.isClosed) tick(n);

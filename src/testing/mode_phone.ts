@@ -87,3 +87,22 @@ export async function homePhone(options: ModePhoneOptions = {}): Promise<ModePho
     },
   };
 }
+
+/**
+ * Opens a mode on phones whose clocks are `skewMs` off, each synchronised and opened at its own
+ * corrected instant `openedAt`, and lists each one's torch calls, stamped with the corrected instant
+ * at which it made them, until the corrected instant `until`.
+ */
+export async function callsOfSynchronisedPhones(
+  open: (openedAt: number, options: ModePhoneOptions) => Promise<ModePhone>,
+  phones: readonly (readonly [skewMs: number, openedAt: number])[],
+  until: number,
+): Promise<[number, TorchCall][][]> {
+  const calls: [number, TorchCall][][] = [];
+  for (const [skewMs, openedAt] of phones) {
+    const phone = await open(openedAt, { skewMs, ntp: { offsetMs: -skewMs } });
+    await phone.advance(until - openedAt);
+    calls.push(phone.calls.map(([t, call]) => [openedAt + t, call]));
+  }
+  return calls;
+}

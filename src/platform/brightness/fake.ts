@@ -1,3 +1,4 @@
+import { Observable } from '../../framework/observable';
 import { FakeLatency, type Latency } from '../timers/fake_latency';
 import type { Timers } from '../timers/types';
 import { isLevel } from './expo_brightness';
@@ -18,8 +19,7 @@ export interface FakeBrightnessOptions {
  * failures. It checks levels as the real facility does. */
 export class FakeBrightness implements Brightness {
   readonly log: BrightnessCall[] = [];
-  private current: number;
-  private readonly listeners = new Set<(level: number) => void>();
+  private readonly current: Observable<number>;
   latency: Latency | ((call: BrightnessCall['call'], index: number) => Latency);
   private readonly failures: BrightnessCall['call'][] = [];
   private readonly waits: FakeLatency;
@@ -31,31 +31,25 @@ export class FakeBrightness implements Brightness {
   readonly systemLog: ('isUsingSystem' | 'restoreSystem')[] = [];
 
   constructor(options: FakeBrightnessOptions = {}) {
-    this.current = options.level ?? 0.5;
+    this.current = new Observable(options.level ?? 0.5);
     this.followsSystem = options.followsSystem ?? false;
-    this.systemLevel = this.current;
+    this.systemLevel = this.current.value;
     this.latency = options.latency ?? 0;
     this.waits = new FakeLatency(options.timers);
   }
 
   /** The window's level now. Setting the level it already has is no change. */
   get level(): number {
-    return this.current;
+    return this.current.value;
   }
 
   set level(value: number) {
-    if (value === this.current) return;
-    this.current = value;
-    for (const listener of [...this.listeners]) listener(value);
+    this.current.value = value;
   }
 
   /** Calls the listener at each change of the level; returns its undo. */
   onSwitch(listener: (level: number) => void): () => void {
-    const own = (level: number) => listener(level);
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
+    return this.current.subscribe(listener);
   }
 
   /** The next call of this kind fails (after its latency). */

@@ -1,14 +1,8 @@
+import { Listeners } from '../../framework/listeners';
+import { Observable } from '../../framework/observable';
 import { FakeLatency, type Latency } from '../timers/fake_latency';
 import type { Timers } from '../timers/types';
 import { TorchRefusal, type Torch, type TorchRefusalReason, type TorchToggle } from './types';
-
-function subscribe<T>(listeners: Set<(value: T) => void>, listener: (value: T) => void): () => void {
-  const own = (value: T) => listener(value);
-  listeners.add(own);
-  return () => {
-    listeners.delete(own);
-  };
-}
 
 export type TorchCall = 'on' | 'off' | 'toggle';
 
@@ -31,9 +25,9 @@ export interface FakeTorchOptions {
  */
 export class FakeTorch implements Torch, TorchToggle {
   readonly log: TorchCall[] = [];
-  private isLit = false;
-  private readonly callListeners = new Set<(call: TorchCall) => void>();
-  private readonly switchListeners = new Set<(lit: boolean) => void>();
+  /** What the device shows. */
+  private readonly shown = new Observable(false);
+  private readonly callListeners = new Listeners<TorchCall>();
   initialiseCount = 0;
   /** Decides a failure for a call that `failNext` has not; undefined = success. */
   failure: ((call: TorchCall, index: number) => TorchFailure | undefined) | undefined;
@@ -49,24 +43,22 @@ export class FakeTorch implements Torch, TorchToggle {
 
   /** What the device shows. Setting it to what it already shows is no switch. */
   get lit(): boolean {
-    return this.isLit;
+    return this.shown.value;
   }
 
   set lit(value: boolean) {
-    if (value === this.isLit) return;
-    this.isLit = value;
-    for (const listener of [...this.switchListeners]) listener(value);
+    this.shown.value = value;
   }
 
   /** Calls the listener as each platform call is made, before its latency; returns its undo. */
   onCall(listener: (call: TorchCall) => void): () => void {
-    return subscribe(this.callListeners, listener);
+    return this.callListeners.add(listener);
   }
 
   /** Calls the listener whenever the device really switches (after a call's latency); returns
    * its undo. */
   onSwitch(listener: (lit: boolean) => void): () => void {
-    return subscribe(this.switchListeners, listener);
+    return this.shown.subscribe(listener);
   }
 
   switchOn(): Promise<void> {
@@ -116,7 +108,7 @@ export class FakeTorch implements Torch, TorchToggle {
   private async call(call: TorchCall): Promise<boolean> {
     const index = this.log.length;
     this.log.push(call);
-    for (const listener of [...this.callListeners]) listener(call);
+    this.callListeners.notify(call);
     const failure = this.queuedFailures.shift() ?? this.failure?.(call, index);
     const latency = typeof this.latency === 'function' ? this.latency(call, index) : this.latency;
     this.running++;

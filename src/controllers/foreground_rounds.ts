@@ -1,0 +1,46 @@
+import { platform } from '../platform/platform';
+import type { AppPresence } from '../platform/app_state/types';
+
+/** What a mode does at each move of the app: `away` on leaving the foreground, `back` on returning
+ * (with the round that the return began). */
+export interface PresenceMoves {
+  away(): void;
+  back(round: number): void;
+}
+
+/**
+ * Follows the app between the foreground and the background for one mode. Each move begins a new
+ * round, so a step that began in an earlier one can tell that it has been overtaken (`ended`).
+ */
+export class ForegroundRounds {
+  /** Changes at each move between the foreground and the background. */
+  round = 0;
+  inBackground = false;
+
+  constructor(
+    private readonly isClosed: () => boolean,
+    private readonly moves: PresenceMoves,
+  ) {}
+
+  /** Starts following the app state, from where the app is now; returns the undo. */
+  follow(): () => void {
+    const { appState } = platform();
+    const undo = appState.subscribe((presence) => this.move(presence));
+    this.inBackground = appState.current() === 'background';
+    return undo;
+  }
+
+  /** True once a step of `round` should take no further step: closed, sent to the background, or
+   * overtaken by a later round. */
+  ended(round: number): boolean {
+    return this.isClosed() || this.inBackground || round !== this.round;
+  }
+
+  private move(presence: AppPresence): void {
+    if (this.isClosed() || (presence === 'background') === this.inBackground) return;
+    this.round++;
+    this.inBackground = presence === 'background';
+    if (this.inBackground) this.moves.away();
+    else this.moves.back(this.round);
+  }
+}
