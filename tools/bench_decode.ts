@@ -15,8 +15,9 @@ import { decodeImage } from '../src/platform/images/png_decoder';
 import { idatChunk, ihdrChunk, pngFile, type PngChunk } from '../src/platform/images/png_encoder';
 import { ImageDecodeError } from '../src/platform/images/types';
 import { whitePixelWithSurplus } from '../src/testing/surplus_png';
+import { noOptions } from './no_options';
 
-const usage = 'Usage: npx tsx tools/bench_decode.ts [--help]';
+const usage = 'Usage: npx tsx tools/bench_decode.ts   (decodes hostile files under 2 MB, each in its own process; takes no options)';
 const maxMs = 100;
 const maxMegabytes = 64;
 const runs = 5;
@@ -146,10 +147,8 @@ function main(args: string[]): number {
     runCase(args[1]);
     return 0;
   }
-  if (args.length > 0) {
-    process.stderr.write(`${usage}\n`);
-    return args[0] === '--help' || args[0] === '-h' ? 0 : 2;
-  }
+  const status = noOptions(args, usage);
+  if (status !== undefined) return status;
   const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
   const lines = [`PNG decoder, files under 2 MB: first decode, median of ${runs - 1} more, peak memory; each case in its own process`, ''];
   lines.push(`${'case'.padEnd(42)} ${'file MB'.padStart(7)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'peak MB'.padStart(8)}  result`);
