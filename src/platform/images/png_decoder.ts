@@ -17,11 +17,13 @@ import { type DecodedImage, ImageDecodeError } from './types';
  * in transit (a stripped high bit, converted line ends), is "not an image format this decoder knows"
  * and gives null. Past the signature every flaw is an ImageDecodeError: a chunk CRC or the zlib
  * Adler-32 that does not match, a bad IHDR, a truncated file, a missing IDAT or PLTE, an unknown
- * critical chunk, a stream that does not inflate, too little image data, a bad filter type or a
- * palette index past the palette's end.
+ * critical chunk, a stream that does not inflate, too little or too much image data, a bad filter
+ * type or a palette index past the palette's end; an image too large to decode is refused the same
+ * way.
  *
  * Inflating is fflate's (its zlib wrapper does not check the Adler-32, so the zlib framing is
- * handled here). The decoder allocates the inflated buffer and the pixels, and nothing per pixel.
+ * handled here), and its work is bounded by the image's own size, whatever the file holds. The
+ * decoder allocates the inflated buffer and the pixels, and nothing per pixel.
  */
 
 const signature = [137, 80, 78, 71, 13, 10, 26, 10] as const;
