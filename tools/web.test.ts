@@ -8,8 +8,9 @@ import * as path from 'node:path';
 const root = path.join(__dirname, '..');
 // A terminal, not a pipe: Expo only tries to open a browser when it runs interactively.
 const hasScript = spawnSync('script', ['--version'], { encoding: 'utf8' }).status === 0;
-if (!hasScript) process.stderr.write('npm run web test skipped: no script(1) to give it a terminal (Debian package bsdutils)\n');
-const testInTerminal = hasScript ? test : test.skip;
+const required = process.env.ORVELUNE_REQUIRE_PEERS === '1';
+if (!hasScript && !required) process.stderr.write('npm run web test skipped: no script(1) to give it a terminal (Debian package bsdutils)\n');
+const testInTerminal = hasScript || required ? test : test.skip;
 
 function freePort(): Promise<number> {
   const server = createServer();
