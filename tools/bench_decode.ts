@@ -150,8 +150,8 @@ function main(args: string[]): number {
   const status = noOptions(args, usage);
   if (status !== undefined) return status;
   const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
-  const lines = [`PNG decoder, files under 2 MB: first decode, median of ${runs - 1} more, peak memory; each case in its own process`, ''];
-  lines.push(`${'case'.padEnd(42)} ${'file MB'.padStart(7)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'peak MB'.padStart(8)}  result`);
+  const lines = [`PNG decoder, files under 2 MB: first decode, median of ${runs - 1} more, slowest, peak memory; each case in its own process`, ''];
+  lines.push(`${'case'.padEnd(42)} ${'file MB'.padStart(7)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'max ms'.padStart(8)} ${'peak MB'.padStart(8)}  result`);
   let met = true;
   for (const name of Object.keys(cases)) {
     const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, '--case', name], { encoding: 'utf8' });
@@ -159,7 +159,7 @@ function main(args: string[]): number {
     const figures = JSON.parse(child.stdout) as Figures;
     met &&= figures.size < 2 * 2 ** 20 && figures.max < maxMs && figures.peak < maxMegabytes * 2 ** 20;
     const ms = (value: number) => value.toFixed(1).padStart(8);
-    lines.push(`${name.padEnd(42)} ${mb(figures.size).padStart(7)} ${ms(figures.first)} ${ms(figures.warm)} ${mb(figures.peak).padStart(8)}  ${figures.result}`);
+    lines.push(`${name.padEnd(42)} ${mb(figures.size).padStart(7)} ${ms(figures.first)} ${ms(figures.warm)} ${ms(figures.max)} ${mb(figures.peak).padStart(8)}  ${figures.result}`);
   }
   lines.push('', met ? `Goal met: every file decodes or is rejected within ${maxMs} ms and ${maxMegabytes} MB.` : `Goal missed: a file took ${maxMs} ms or more, or ${maxMegabytes} MB or more.`);
   process.stdout.write(lines.join('\n') + '\n');
