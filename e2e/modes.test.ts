@@ -150,7 +150,7 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
 
   test('every mode route opens its screen by name, and back returns home', async () => {
     const page = await home(321);
-    const expected: Array<[string, string | RegExp]> = [
+    const expected: [string, string | RegExp][] = [
       ['/pkStatic2', 'انت  مشارك في تيفو 1 ارفع هاتفك واتبع تعليمات المجموعة'],
       ['/pkAnim', 'انت مشارك في تيفوالفلاش الخلفي'],
       ['/ptAnim', /^انت (غير )?مشارك في تيفو 3/],

@@ -1,17 +1,24 @@
 /**
  * Runs the browser tests: builds the web export once, then the test files (in parallel) against it.
+ * Where they cannot run, says so for each file and counts them as skipped in its own summary (the
+ * test runner's summary would count a skipped suite's tests as neither run nor skipped).
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildWeb, skipReason } from './harness';
 
-const reason = skipReason();
-if (reason === undefined) buildWeb();
 const files = readdirSync(__dirname)
   .filter((name) => name.endsWith('.test.ts'))
-  .map((name) => join(__dirname, name));
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
+  .sort();
+const reason = skipReason();
+if (reason !== undefined) {
+  for (const name of files) console.log(`skipped e2e/${name}: ${reason}`);
+  console.log(`browser tests: ${files.length} of ${files.length} files skipped, 0 tests run`);
+  process.exit(0);
+}
+buildWeb();
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files.map((name) => join(__dirname, name))], {
   stdio: 'inherit',
   env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1' },
 });

@@ -15,6 +15,9 @@ import { installPlatform } from '../src/platform/platform';
 import { SeatStatesController } from '../src/controllers/seat_states_controller';
 import { SeatModel } from '../src/models/seat_model';
 import { Tifo } from '../src/models/tifo_model';
+import { noOptions } from './no_options';
+
+const usage = 'Usage: npm run bench:preload   (times a full seat-state preload against fast-png and pngjs; takes no options)';
 
 const seatNumber = 321;
 const warmUpRuns = 30;
@@ -169,7 +172,12 @@ async function main(): Promise<void> {
   process.stdout.write(lines.join('\n') + '\n');
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exitCode = 1;
-});
+const status = noOptions(process.argv.slice(2), usage);
+if (status === undefined) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exitCode = 1;
+  });
+} else {
+  process.exitCode = status;
+}

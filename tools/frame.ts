@@ -5,7 +5,8 @@
  * exactly as the app reads it (the same decoder, seat mapping and pixel classification). With
  * --json, one line per file: {"file","width","height","pixels"} (pixels as unsigned 32-bit
  * 0xAABBGGRR values, row by row), plus "seat" with --seat; or {"file","error"} for a file that is
- * rejected. The exit status is 1 when any file is rejected, 2 for a wrong command line.
+ * rejected. Nothing else goes to stdout, so the lines can be piped (through npm, with `npm run -s`).
+ * The exit status is 1 when any file is rejected, 2 for a wrong command line, 0 for --help.
  */
 import { readFileSync } from 'node:fs';
 
@@ -26,7 +27,9 @@ function parseArguments(args: readonly string[]): Options | string {
   const options: Options = { seat: undefined, json: false, files: [] };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
-    if (arg === '--json') {
+    if (arg === '--help' || arg === '-h') {
+      return 'help';
+    } else if (arg === '--json') {
       options.json = true;
     } else if (arg === '--seat' || arg.startsWith('--seat=')) {
       const value = arg === '--seat' ? args[++i] : arg.slice('--seat='.length);
@@ -93,6 +96,10 @@ function readSeat(seatNumber: number, width: number, height: number, pixels: Uin
 
 function main(args: readonly string[]): number {
   const options = parseArguments(args);
+  if (options === 'help') {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
   if (typeof options === 'string') {
     process.stderr.write(`${options}\n${usage}\n`);
     return 2;

@@ -12,6 +12,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { encodeRgbaPng } from '../src/platform/images/png_encoder';
+import { noOptions } from './no_options';
 
 export const frameWidth = 20;
 export const frameHeight = 30;
@@ -262,13 +263,18 @@ export function generateFiles(): GeneratedFile[] {
 
 export const repoRoot = path.resolve(__dirname, '..');
 
-function main(): void {
+const usage = 'Usage: npm run frames   (redraws the 73 frames, docs/tifos.png and the asset manifest; takes no options)';
+
+function main(args: readonly string[]): number {
+  const status = noOptions(args, usage);
+  if (status !== undefined) return status;
   for (const file of generateFiles()) {
     const target = path.join(repoRoot, file.path);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, file.bytes);
   }
   process.stdout.write('Wrote 73 frames under assets/tifos/, docs/tifos.png and src/platform/assets/tifo_manifest.ts\n');
+  return 0;
 }
 
-if (require.main === module) main();
+if (require.main === module) process.exitCode = main(process.argv.slice(2));

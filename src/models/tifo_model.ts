@@ -1,4 +1,6 @@
 import { onProgramReset } from '../framework/app';
+import { AssetError } from '../platform/assets/types';
+import { ImageDecodeError } from '../platform/images/types';
 import { platform } from '../platform/platform';
 import type { SeatModel } from './seat_model';
 
@@ -52,12 +54,16 @@ export abstract class Tifo {
     try {
       bytes = await platform().assets.read(path);
     } catch (error) {
+      // Only the asset store's own failure is a lookup failure; anything else is a fault in the program.
+      if (!(error instanceof AssetError)) throw error;
       throw new SeatLookupError(`${path} cannot be read`, { cause: error });
     }
     let image;
     try {
       image = platform().images.decodeImage(bytes);
     } catch (error) {
+      // Damaged bytes are a lookup failure; a fault in the decoder itself is not.
+      if (!(error instanceof ImageDecodeError)) throw error;
       throw new SeatLookupError(`${path} is damaged`, { cause: error });
     }
     if (image === null) throw new SeatLookupError(`${path} is not an image`);

@@ -1,4 +1,5 @@
-// Catches a decoder that misreads frames (a wrong 8-bit rule, tRNS, channel order or interlace pass) or lets a damaged file through.
+// Catches a decoder that misreads frames (a wrong 8-bit rule, tRNS, channel order or interlace pass), lets a damaged file through,
+// or lets a small file make it inflate far more data than the image needs.
 import { readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
@@ -6,8 +7,9 @@ import { zlibSync } from 'fflate';
 import { PNG } from 'pngjs';
 
 import { decodeImage } from './png_decoder';
-import { idatChunk, ihdrChunk, pngFile, type PngChunk, type PngHeader } from './png_encoder';
+import { encodeRgbaPng, idatChunk, ihdrChunk, pngFile, type PngChunk, type PngHeader } from './png_encoder';
 import { ImageDecodeError } from './types';
+import { whitePixelWithSurplus } from '../../testing/surplus_png';
 
 const suite = path.join(__dirname, '../../../test/fixtures/pngsuite');
 const read = (name: string): Uint8Array => new Uint8Array(readFileSync(path.join(suite, name)));
@@ -188,5 +190,41 @@ describe('damage', () => {
 
   test('an unknown ancillary chunk is skipped', () => {
     expect(Array.from(decodeImage(png(oneByOne(8, 0), [[9]], [chunk('abCD', [1, 2])]))!.pixels)).toEqual([0xff090909]);
+  });
+});
+
+describe('work bounded by the image\'s own size', () => {
+  test.each([
+    ['1 MB of surplus deflate after a 1×1 image (166 MB inflated)', whitePixelWithSurplus(645_000)],
+    ['surplus just past the margin, in a file small enough to inflate in one go', whitePixelWithSurplus(4)],
+  ])('%s is rejected', (_, bytes) => {
+    expect(() => decodeImage(bytes)).toThrow(ImageDecodeError);
+    expect(() => decodeImage(bytes)).toThrow(/more than the image needs/);
+  });
+
+  test('surplus within the margin is ignored: the 1×1 white image', () => {
+    expect(Array.from(decodeImage(whitePixelWithSurplus(3))!.pixels)).toEqual([0xffffffff]);
+  });
+
+  // Noise does not compress: its image data is too long to inflate in one go and goes step by step.
+  const side = 64;
+  const noise = Uint32Array.from({ length: side * side }, (_, i) => (Math.imul(i + 1, 2654435761) ^ (i << 7)) >>> 0);
+  const noisy = encodeRgbaPng(side, side, noise);
+  test('image data inflated step by step decodes whole', () => {
+    expect(noisy.length).toBeGreaterThan(8 * 2048);
+    expect(firstDifference(decodeImage(noisy)!.pixels, noise)).toBeUndefined();
+  });
+
+  test('image data cut short, inflated step by step, is damage', () => {
+    const zlib = zlibSync(Uint8Array.from({ length: side * (1 + side * 4) }, (_, i) => (i % (1 + side * 4) === 0 ? 0 : Math.imul(i, 2654435761) >>> 24)));
+    const cut = pngFile([ihdrChunk({ width: side, height: side, bitDepth: 8, colourType: 6 }), { type: 'IDAT', data: zlib.subarray(0, zlib.length - 100) }, iend]);
+    expect(() => decodeImage(cut)).toThrow(/does not inflate/);
+  });
+
+  test.each([
+    ['more samples than 512 KiB', { width: 363, height: 362, bitDepth: 8, colourType: 6 }],
+    ['more pixels than 524 288', { width: 725, height: 724, bitDepth: 1, colourType: 0 }],
+  ])('a header asking for %s is refused before anything is inflated', (_, header) => {
+    expect(() => decodeImage(png(header, [[0]]))).toThrow(/too large to decode/);
   });
 });

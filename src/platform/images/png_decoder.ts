@@ -1,4 +1,4 @@
-import { inflateSync } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 import { crc32 } from './crc32';
 import { type DecodedImage, ImageDecodeError } from './types';
@@ -17,11 +17,13 @@ import { type DecodedImage, ImageDecodeError } from './types';
  * in transit (a stripped high bit, converted line ends), is "not an image format this decoder knows"
  * and gives null. Past the signature every flaw is an ImageDecodeError: a chunk CRC or the zlib
  * Adler-32 that does not match, a bad IHDR, a truncated file, a missing IDAT or PLTE, an unknown
- * critical chunk, a stream that does not inflate, too little image data, a bad filter type or a
- * palette index past the palette's end.
+ * critical chunk, a stream that does not inflate, too little or too much image data, a bad filter
+ * type or a palette index past the palette's end; an image too large to decode is refused the same
+ * way.
  *
  * Inflating is fflate's (its zlib wrapper does not check the Adler-32, so the zlib framing is
- * handled here). The decoder allocates the inflated buffer and the pixels, and nothing per pixel.
+ * handled here), and its work is bounded by the image's own size, whatever the file holds. The
+ * decoder allocates the inflated buffer and the pixels, and nothing per pixel.
  */
 
 const signature = [137, 80, 78, 71, 13, 10, 26, 10] as const;
@@ -57,8 +59,17 @@ const noInterlace = [[0, 0, 1, 1]] as const;
 /** Deflate cannot expand data by more than about 1032:1; a larger claim is damage, found before
  * anything is allocated. */
 const maxInflateRatio = 1032;
-/** Refused outright, to keep a hostile header from asking for gigabytes. */
-const maxPixels = 1 << 26;
+/** Refused outright, so that no file can make the decoder spend more than some tens of milliseconds
+ * and megabytes: 524 288 pixels and 512 KiB of samples (724 × 724 at 8-bit grey, 362 × 362 at 8-bit
+ * RGBA; 20 seats a row for 6 553 rows at 8-bit RGBA, far beyond any stand). Inflating and undoing
+ * the filters cost some 10 to 30 ns a byte, more before the engine has compiled the loops. */
+const maxPixels = 1 << 19;
+const maxSampleBytes = 1 << 19;
+/** Inflated image data past the image's own size that is accepted (and ignored); more is damage. */
+const surplusMargin = 1024;
+/** Deflate input inflated per step when the stream is too long to inflate in one bounded go: at
+ * most maxInflateRatio × 2 KiB (about 2 MB) of output per step. */
+const inflateStep = 2048;
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
@@ -104,8 +115,9 @@ function parseHeader(bytes: Uint8Array, at: number, length: number): Header {
   if (compression !== 0) fail(`compression method ${compression}`);
   if (filter !== 0) fail(`filter method ${filter}`);
   if (interlace > 1) fail(`interlace method ${interlace}`);
-  if (width * height > maxPixels) {
-    throw new ImageDecodeError(`PNG of ${width}×${height} pixels is too large to decode`);
+  const sampleBytes = Math.ceil((width * channelsByColourType[colourType]! * depth) / 8) * height;
+  if (width * height > maxPixels || sampleBytes > maxSampleBytes) {
+    throw new ImageDecodeError(`PNG of ${width}×${height} pixels at ${depth} bits is too large to decode`);
   }
   return { width, height, depth, colourType, interlaced: interlace === 1 };
 }
@@ -127,31 +139,72 @@ function adler32(data: Uint8Array, end: number): number {
   return ((b << 16) | a) >>> 0;
 }
 
-function inflateOrFail(body: Uint8Array, out?: Uint8Array): Uint8Array {
-  try {
-    return out === undefined ? inflateSync(body) : inflateSync(body, { out });
-  } catch (error) {
-    // fflate reports a malformed deflate stream (bad block, bad code, early end) by throwing: that
-    // is damaged image data, the decoder's recoverable failure.
-    fail(`image data does not inflate (${error instanceof Error ? error.message : String(error)})`);
+/** fflate reports a malformed deflate stream (bad block, bad code, early end) by throwing: that is
+ * damaged image data, the decoder's recoverable failure. */
+function failInflate(error: unknown): never {
+  fail(`image data does not inflate (${error instanceof Error ? error.message : String(error)})`);
+}
+
+/**
+ * Inflates a deflate stream that may give at most `limit` bytes, with work bounded by `limit`
+ * whatever the stream holds: a stream that gives more is rejected as soon as that shows, without
+ * inflating the rest (a small file can hold gigabytes of surplus). Rejecting, rather than stopping
+ * at the limit and keeping what came before it, is what keeps the Adler-32 check meaningful: the
+ * checksum covers the whole stream, so a stream is only accepted once it has been inflated to its
+ * end. Gives the inflated bytes.
+ */
+function inflateBounded(body: Uint8Array, limit: number): Uint8Array {
+  // One input step inflates to at most maxInflateRatio times its length: that much work, and no
+  // more, can be spent before the surplus is seen.
+  if (body.length <= inflateStep) {
+    // Small enough to inflate in one go into a buffer one byte longer than the limit; output past
+    // the buffer is dropped by fflate, and a full buffer means the stream gives too much.
+    let raw: Uint8Array;
+    try {
+      raw = inflateSync(body, { out: new Uint8Array(limit + 1) });
+    } catch (error) {
+      failInflate(error);
+    }
+    if (raw.length > limit) failSurplus(limit);
+    return raw;
   }
+  const out = new Uint8Array(limit);
+  let length = 0;
+  let surplus = false;
+  const inflater = new Inflate((chunk) => {
+    if (surplus || length + chunk.length > limit) {
+      surplus = true;
+      return;
+    }
+    out.set(chunk, length);
+    length += chunk.length;
+  });
+  for (let at = 0; at < body.length && !surplus; at += inflateStep) {
+    const end = Math.min(at + inflateStep, body.length);
+    try {
+      inflater.push(body.subarray(at, end), end === body.length);
+    } catch (error) {
+      failInflate(error);
+    }
+  }
+  if (surplus) failSurplus(limit);
+  return out.subarray(0, length);
+}
+
+function failSurplus(limit: number): never {
+  fail(`image data holds more than the image needs (over ${limit} bytes)`);
 }
 
 /** Inflates the zlib stream of the concatenated IDAT data and checks its Adler-32. Gives at least
- * `expected` bytes (more when the stream holds more than the image needs, which is ignored). */
+ * `expected` bytes, and at most `surplusMargin` more (ignored). */
 function inflateImageData(zlib: Uint8Array, expected: number): Uint8Array {
   if (zlib.length < 6) fail('image data too short for a zlib stream');
   const cmf = zlib[0]!;
   const flg = zlib[1]!;
   if ((cmf & 0x0f) !== 8 || cmf >>> 4 > 7 || ((cmf << 8) | flg) % 31 !== 0) fail('bad zlib header');
   if (flg & 0x20) fail('zlib stream asks for a preset dictionary');
-  const body = zlib.subarray(2, zlib.length - 4);
-  const stored = u32(zlib, zlib.length - 4);
-  // One byte of room past the image: a stream that fills it holds more than the image needs, and
-  // is inflated again in full so that the checksum covers all of it.
-  let raw = inflateOrFail(body, new Uint8Array(expected + 1));
-  if (raw.length > expected) raw = inflateOrFail(body);
-  if (adler32(raw, raw.length) !== stored) fail('zlib Adler-32 mismatch');
+  const raw = inflateBounded(zlib.subarray(2, zlib.length - 4), expected + surplusMargin);
+  if (adler32(raw, raw.length) !== u32(zlib, zlib.length - 4)) fail('zlib Adler-32 mismatch');
   if (raw.length < expected) fail(`too little image data (${raw.length} of ${expected} bytes)`);
   return raw;
 }
@@ -239,28 +292,35 @@ interface Format {
 /** Writes one unfiltered scanline of `count` pixels as 0xAABBGGRR, at pixels[first], pixels[first +
  * step], … */
 function emitRow(format: Format, raw: Uint8Array, p: number, count: number, pixels: Uint32Array, first: number, step: number): void {
-  const { depth, colourType } = format.header;
-  const table = format.table;
+  if (format.table !== undefined) emitFromTable(format.table, format.tableSize, format.header.depth, raw, p, count, pixels, first, step);
+  else emitSamples(format, raw, p, count, pixels, first, step);
+}
+
+/** A scanline of palette indices or greyscale samples of up to 8 bits, through their table. */
+function emitFromTable(table: Uint32Array, tableSize: number, depth: number, raw: Uint8Array, p: number, count: number, pixels: Uint32Array, first: number, step: number): void {
   let o = first;
-  if (table !== undefined) {
-    if (depth === 8) {
-      for (let i = 0; i < count; i++, o += step) {
-        const s = raw[p + i]!;
-        if (s >= format.tableSize) fail(`palette index ${s} past the palette's ${format.tableSize} entries`);
-        pixels[o] = table[s]!;
-      }
-      return;
-    }
-    const mask = (1 << depth) - 1;
-    const perByte = 8 / depth;
+  if (depth === 8) {
     for (let i = 0; i < count; i++, o += step) {
-      const byte = raw[p + Math.floor(i / perByte)]!;
-      const s = (byte >>> (8 - depth * ((i % perByte) + 1))) & mask;
-      if (s >= format.tableSize) fail(`palette index ${s} past the palette's ${format.tableSize} entries`);
+      const s = raw[p + i]!;
+      if (s >= tableSize) fail(`palette index ${s} past the palette's ${tableSize} entries`);
       pixels[o] = table[s]!;
     }
     return;
   }
+  const mask = (1 << depth) - 1;
+  const perByte = 8 / depth;
+  for (let i = 0; i < count; i++, o += step) {
+    const byte = raw[p + Math.floor(i / perByte)]!;
+    const s = (byte >>> (8 - depth * ((i % perByte) + 1))) & mask;
+    if (s >= tableSize) fail(`palette index ${s} past the palette's ${tableSize} entries`);
+    pixels[o] = table[s]!;
+  }
+}
+
+/** A scanline of greyscale of 16 bits, truecolour or a colour with alpha, sample by sample. */
+function emitSamples(format: Format, raw: Uint8Array, p: number, count: number, pixels: Uint32Array, first: number, step: number): void {
+  const { depth, colourType } = format.header;
+  let o = first;
   const tr = format.transparentR;
   const tg = format.transparentG;
   const tb = format.transparentB;
@@ -322,30 +382,48 @@ function emitRow(format: Format, raw: Uint8Array, p: number, count: number, pixe
   }
 }
 
-function concat(parts: Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
+/** The bytes of the spans [start, end) given as pairs in `spans`, one after another. A file may
+ * carry its image data in tens of thousands of tiny IDAT chunks: they are copied byte by byte rather
+ * than through a view each. */
+function concat(bytes: Uint8Array, spans: readonly number[], length: number): Uint8Array {
+  if (spans.length === 2) return bytes.subarray(spans[0]!, spans[1]!);
   const all = new Uint8Array(length);
   let at = 0;
-  for (const part of parts) {
-    all.set(part, at);
-    at += part.length;
+  for (let k = 0; k < spans.length; k += 2) {
+    const start = spans[k]!;
+    const end = spans[k + 1]!;
+    if (end - start > 64) {
+      all.set(bytes.subarray(start, end), at);
+      at += end - start;
+    } else {
+      for (let i = start; i < end; i++) all[at++] = bytes[i]!;
+    }
   }
   return all;
 }
 
-export function decodeImage(bytes: Uint8Array): DecodedImage | null {
-  if (bytes.length < signature.length) return null;
-  for (let i = 0; i < signature.length; i++) if (bytes[i] !== signature[i]) return null;
+/** What the chunks of a PNG file say: the header, the palette and transparency chunks, and where
+ * the image data lies, still split as its IDAT chunks carry it. */
+interface Chunks {
+  header: Header;
+  palette: Uint8Array | undefined;
+  trns: Uint8Array | undefined;
+  /** The IDAT chunks' data, as [start, end) offsets into the file, two numbers a chunk. */
+  idat: number[];
+  idatLength: number;
+}
 
+/** Walks the chunks after the signature up to IEND, checking each one's frame and CRC. */
+function readChunks(bytes: Uint8Array): Chunks {
   let header: Header | undefined;
   let palette: Uint8Array | undefined;
   let trns: Uint8Array | undefined;
-  const idat: Uint8Array[] = [];
+  const idat: number[] = [];
   let idatLength = 0;
   let afterIdat = false;
   let ended = false;
   let at = signature.length;
-  while (at < bytes.length) {
+  while (at < bytes.length && !ended) {
     if (at + 12 > bytes.length) fail('file ends inside a chunk header');
     const length = u32(bytes, at);
     const type = u32(bytes, at + 4);
@@ -368,7 +446,7 @@ export function decodeImage(bytes: Uint8Array): DecodedImage | null {
         break;
       case typeIDAT:
         if (afterIdat) fail('IDAT chunks are not consecutive');
-        idat.push(bytes.subarray(data, data + length));
+        idat.push(data, data + length);
         idatLength += length;
         break;
       case typeTRNS:
@@ -382,51 +460,57 @@ export function decodeImage(bytes: Uint8Array): DecodedImage | null {
         if (!(bytes[at + 4]! & 0x20)) fail(`unknown critical chunk ${typeName(type)}`);
     }
     at = data + length + 4;
-    if (ended) break;
   }
   if (header === undefined) fail('no IHDR');
   if (!ended) fail('file ends before IEND');
   if (idat.length === 0) fail('no image data (IDAT)');
+  if (header.colourType === 3 && palette === undefined) fail('palette image without PLTE');
+  return { header, palette, trns: checkedTransparency(header.colourType, palette, trns), idat, idatLength };
+}
 
+/** The tRNS chunk if it fits the colour type; one beside an alpha channel is dropped, as readers do. */
+function checkedTransparency(colourType: number, palette: Uint8Array | undefined, trns: Uint8Array | undefined): Uint8Array | undefined {
+  if (trns === undefined) return undefined;
+  if (colourType === 3) {
+    if (trns.length > palette!.length / 3) fail('tRNS longer than the palette');
+    return trns;
+  }
+  const expectedLength = colourType === 0 ? 2 : colourType === 2 ? 6 : undefined;
+  if (expectedLength === undefined) return undefined;
+  if (trns.length !== expectedLength) fail(`tRNS of ${trns.length} bytes for colour type ${colourType}`);
+  return trns;
+}
+
+/** The passes of the image that hold pixels, with their size in pixels and bytes per row. */
+function passesOf(header: Header, bitsPerPixel: number): { x0: number; y0: number; dx: number; dy: number; width: number; height: number; rowBytes: number }[] {
+  const { width, height } = header;
+  return (header.interlaced ? adam7 : noInterlace)
+    .filter(([x0, y0]) => x0 < width && y0 < height)
+    .map(([x0, y0, dx, dy]) => {
+      const passWidth = Math.ceil((width - x0) / dx);
+      return { x0, y0, dx, dy, width: passWidth, height: Math.ceil((height - y0) / dy), rowBytes: Math.ceil((passWidth * bitsPerPixel) / 8) };
+    });
+}
+
+/** 8-bit RGBA, not interlaced, on a little-endian machine: unfiltered rows in memory order already
+ * are 0xAABBGGRR pixels. They are moved together over the filter-type bytes, and the inflated buffer
+ * itself becomes the pixel array. */
+function rgba8InPlace(raw: Uint8Array, width: number, height: number): Uint32Array {
+  const rowBytes = width * 4;
+  for (let r = 0, line = 1; r < height; r++, line += rowBytes + 1) {
+    unfilter(raw, raw[line - 1]!, line, r === 0 ? -1 : line - rowBytes - 1, rowBytes, 4);
+  }
+  for (let r = 0; r < height; r++) raw.copyWithin(r * rowBytes, r * (rowBytes + 1) + 1, (r + 1) * (rowBytes + 1));
+  return new Uint32Array(raw.buffer, raw.byteOffset, width * height);
+}
+
+/** Unfilters the inflated image data and brings every pixel to 0xAABBGGRR. */
+function unpackPixels(chunks: Chunks, raw: Uint8Array, bitsPerPixel: number): Uint32Array {
+  const { header, palette, trns } = chunks;
   const { width, height, depth, colourType } = header;
-  if (colourType === 3 && palette === undefined) fail('palette image without PLTE');
-  if (trns !== undefined) {
-    const expectedLength = colourType === 0 ? 2 : colourType === 2 ? 6 : undefined;
-    if (colourType === 3) {
-      if (trns.length > palette!.length / 3) fail('tRNS longer than the palette');
-    } else if (expectedLength === undefined) {
-      trns = undefined; // colour types with an alpha channel carry no tRNS; readers ignore one
-    } else if (trns.length !== expectedLength) {
-      fail(`tRNS of ${trns.length} bytes for colour type ${colourType}`);
-    }
-  }
-
-  const bitsPerPixel = channelsByColourType[colourType]! * depth;
-  const filterStep = Math.max(1, bitsPerPixel >>> 3);
-  const passes = header.interlaced ? adam7 : noInterlace;
-  let expected = 0;
-  for (const [x0, y0, dx, dy] of passes) {
-    if (x0 >= width || y0 >= height) continue;
-    const passWidth = Math.ceil((width - x0) / dx);
-    const passHeight = Math.ceil((height - y0) / dy);
-    expected += passHeight * (1 + Math.ceil((passWidth * bitsPerPixel) / 8));
-  }
-  if (expected > idatLength * maxInflateRatio + 64) fail(`too little image data for ${width}×${height} pixels`);
-
-  const raw = inflateImageData(concat(idat, idatLength), expected);
-
-  // 8-bit RGBA, not interlaced, on a little-endian machine: unfiltered rows in memory order already
-  // are 0xAABBGGRR pixels. They are moved together over the filter-type bytes, and the inflated
-  // buffer itself becomes the pixel array.
   if (littleEndian && colourType === 6 && depth === 8 && !header.interlaced && raw.byteOffset % 4 === 0) {
-    const rowBytes = width * 4;
-    for (let r = 0, line = 1; r < height; r++, line += rowBytes + 1) {
-      unfilter(raw, raw[line - 1]!, line, r === 0 ? -1 : line - rowBytes - 1, rowBytes, 4);
-    }
-    for (let r = 0; r < height; r++) raw.copyWithin(r * rowBytes, r * (rowBytes + 1) + 1, (r + 1) * (rowBytes + 1));
-    return { width, height, pixels: new Uint32Array(raw.buffer, raw.byteOffset, width * height) };
+    return rgba8InPlace(raw, width, height);
   }
-
   const pixels = new Uint32Array(width * height);
   const usesTable = colourType === 3 || (colourType === 0 && depth <= 8);
   const format: Format = {
@@ -437,18 +521,31 @@ export function decodeImage(bytes: Uint8Array): DecodedImage | null {
     transparentG: trns !== undefined && colourType === 2 ? (trns[2]! << 8) | trns[3]! : -1,
     transparentB: trns !== undefined && colourType === 2 ? (trns[4]! << 8) | trns[5]! : -1,
   };
+  const filterStep = Math.max(1, bitsPerPixel >>> 3);
   let p = 0;
-  for (const [x0, y0, dx, dy] of passes) {
-    if (x0 >= width || y0 >= height) continue;
-    const passWidth = Math.ceil((width - x0) / dx);
-    const passHeight = Math.ceil((height - y0) / dy);
-    const rowBytes = Math.ceil((passWidth * bitsPerPixel) / 8);
-    for (let r = 0; r < passHeight; r++) {
+  for (const pass of passesOf(header, bitsPerPixel)) {
+    for (let r = 0; r < pass.height; r++) {
       const line = p + 1;
-      unfilter(raw, raw[p]!, line, r === 0 ? -1 : line - rowBytes - 1, rowBytes, filterStep);
-      emitRow(format, raw, line, passWidth, pixels, (y0 + r * dy) * width + x0, dx);
-      p = line + rowBytes;
+      unfilter(raw, raw[p]!, line, r === 0 ? -1 : line - pass.rowBytes - 1, pass.rowBytes, filterStep);
+      emitRow(format, raw, line, pass.width, pixels, (pass.y0 + r * pass.dy) * width + pass.x0, pass.dx);
+      p = line + pass.rowBytes;
     }
   }
-  return { width, height, pixels };
+  return pixels;
+}
+
+export function decodeImage(bytes: Uint8Array): DecodedImage | null {
+  if (bytes.length < signature.length) return null;
+  for (let i = 0; i < signature.length; i++) if (bytes[i] !== signature[i]) return null;
+  const chunks = readChunks(bytes);
+  const { width, height, colourType, depth } = chunks.header;
+  const bitsPerPixel = channelsByColourType[colourType]! * depth;
+  let expected = height * (1 + Math.ceil((width * bitsPerPixel) / 8));
+  if (chunks.header.interlaced) {
+    expected = 0;
+    for (const pass of passesOf(chunks.header, bitsPerPixel)) expected += pass.height * (1 + pass.rowBytes);
+  }
+  if (expected > chunks.idatLength * maxInflateRatio + 64) fail(`too little image data for ${width}×${height} pixels`);
+  const raw = inflateImageData(concat(bytes, chunks.idat, chunks.idatLength), expected);
+  return { width, height, pixels: unpackPixels(chunks, raw, bitsPerPixel) };
 }

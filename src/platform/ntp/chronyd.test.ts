@@ -38,7 +38,8 @@ const missing = [chronyd === undefined ? 'chronyd (Debian package chrony)' : '',
   .filter((name) => name !== '')
   .join(' and ');
 const required = process.env.ORVELUNE_REQUIRE_PEERS === '1';
-if (missing !== '' && !required) console.warn(`chronyd time test skipped: ${missing} not installed`);
+// Straight to stderr: Jest drops the console output of a test file whose tests are all skipped.
+if (missing !== '' && !required) process.stderr.write(`chronyd time test skipped: ${missing} not installed\n`);
 const describePeers = missing === '' || required ? describe : describe.skip;
 
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,169 @@
+/**
+ * Benchmark of the PNG decoder on hostile and worst-case files under 2 MB: each must decode or be
+ * rejected within 100 ms and 64 MB. Run with `npx tsx tools/bench_decode.ts`. Every case runs in a
+ * child process of its own, so that its peak memory is its own: the child builds the file, resets
+ * the kernel's peak-RSS mark (Linux), decodes it a few times and reports the slowest time and the
+ * peak resident memory above what it held before the first decode.
+ */
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+
+import { zlibSync } from 'fflate';
+
+import { decodeImage } from '../src/platform/images/png_decoder';
+import { idatChunk, ihdrChunk, pngFile, type PngChunk } from '../src/platform/images/png_encoder';
+import { ImageDecodeError } from '../src/platform/images/types';
+import { whitePixelWithSurplus } from '../src/testing/surplus_png';
+import { noOptions } from './no_options';
+
+const usage = 'Usage: npx tsx tools/bench_decode.ts   (decodes hostile files under 2 MB, each in its own process; takes no options)';
+const maxMs = 100;
+const maxMegabytes = 64;
+const runs = 5;
+const iend: PngChunk = { type: 'IEND', data: new Uint8Array(0) };
+
+/** Zero samples, every row with the given filter type, as one IDAT: `rows` holds each pass's row
+ * count and bytes per row. */
+function filteredIdat(rows: readonly [number, number][], filter: number): PngChunk {
+  const raw = new Uint8Array(rows.reduce((sum, [count, bytes]) => sum + count * (bytes + 1), 0));
+  let at = 0;
+  for (const [count, bytes] of rows) {
+    for (let r = 0; r < count; r++, at += bytes + 1) raw[at] = filter;
+  }
+  return { type: 'IDAT', data: zlibSync(raw, { level: 9 }) };
+}
+
+/** The rows of each Adam7 pass of a side × side image, and their bytes at `bytesPerPixel`. */
+function adam7Rows(side: number, bytesPerPixel: number): [number, number][] {
+  const passes = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
+  return passes.map(([x0, y0, dx, dy]) => [Math.ceil((side - y0!) / dy!), Math.ceil((side - x0!) / dx!) * bytesPerPixel]);
+}
+
+/** An image of zero samples with every row Paeth-filtered (the slowest filter to undo). */
+function paeth(side: number, bitDepth: number, interlace: number): Uint8Array {
+  const bytesPerPixel = (4 * bitDepth) / 8;
+  const rows: [number, number][] = interlace ? adam7Rows(side, bytesPerPixel) : [[side, side * bytesPerPixel]];
+  return pngFile([ihdrChunk({ width: side, height: side, bitDepth, colourType: 6, interlace }), filteredIdat(rows, 4), iend]);
+}
+
+/** About the most pixels the decoder accepts, at one bit each. */
+function bitGrey(): Uint8Array {
+  const header = { width: 724, height: 724, bitDepth: 1, colourType: 0 };
+  return pngFile([ihdrChunk(header), filteredIdat([[724, 91]], 4), iend]);
+}
+
+/** Incompressible 8-bit truecolour noise, as large as the decoder accepts (512 KiB of samples). */
+function noise(): Uint8Array {
+  const side = 418;
+  const rows = Array.from({ length: side }, () => new Uint8Array(randomBytes(side * 3)));
+  return pngFile([ihdrChunk({ width: side, height: side, bitDepth: 8, colourType: 2 }), idatChunk(rows), iend]);
+}
+
+/** Greyscale noise (512 KiB of samples) whose compressed data is cut into IDAT chunks of 16 bytes. */
+function splitIntoSmallChunks(): Uint8Array {
+  const rows = Array.from({ length: 724 }, () => new Uint8Array(randomBytes(724)));
+  const { data } = idatChunk(rows);
+  const chunks: PngChunk[] = [];
+  for (let at = 0; at < data.length; at += 16) chunks.push({ type: 'IDAT', data: data.subarray(at, at + 16) });
+  return pngFile([ihdrChunk({ width: 724, height: 724, bitDepth: 8, colourType: 0 }), ...chunks, iend]);
+}
+
+/** A 1×1 image behind 170 000 empty ancillary chunks, each checked for its CRC. */
+function ancillaryChunks(): Uint8Array {
+  const empty: PngChunk = { type: 'tEXt', data: new Uint8Array(0) };
+  const image = idatChunk([Uint8Array.of(255)]);
+  return pngFile([ihdrChunk({ width: 1, height: 1, bitDepth: 8, colourType: 0 }), ...Array<PngChunk>(170_000).fill(empty), image, iend]);
+}
+
+const cases: Record<string, () => Uint8Array> = {
+  '1×1 image, then 1 MB of surplus deflate': () => whitePixelWithSurplus(645_000),
+  '1×1 image, then 2 MB of surplus deflate': () => whitePixelWithSurplus(1_290_000),
+  '362×362 8-bit RGBA, Paeth rows': () => paeth(362, 8, 0),
+  '256×256 16-bit RGBA, Paeth rows': () => paeth(256, 16, 0),
+  '256×256 16-bit RGBA, Adam7, Paeth rows': () => paeth(256, 16, 1),
+  '724×724 1-bit grey, Paeth rows': bitGrey,
+  '418×418 truecolour noise': noise,
+  '724×724 grey noise in 16-byte IDATs': splitIntoSmallChunks,
+  '2 MB of empty ancillary chunks': ancillaryChunks,
+  'a header of 363×363 8-bit RGBA': () => paeth(363, 8, 0),
+};
+
+/** The resident set now and at its peak, in bytes (Linux /proc; elsewhere the process's maxRSS). */
+function residentMemory(): { now: number; peak: number } {
+  try {
+    const status = readFileSync('/proc/self/status', 'utf8');
+    const kilobytes = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)![1]) * 1024;
+    return { now: kilobytes('VmRSS'), peak: kilobytes('VmHWM') };
+  } catch {
+    // No /proc here: the peak since the process started is the best there is.
+    return { now: process.memoryUsage().rss, peak: process.resourceUsage().maxRSS * 1024 };
+  }
+}
+
+/** In the child: decodes one case and prints its figures as one line of JSON. */
+function runCase(name: string): void {
+  const bytes = cases[name]!();
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  const times: number[] = [];
+  let peak = 0;
+  let result = '';
+  for (let run = 0; run < runs; run++) {
+    gc();
+    const before = residentMemory().now;
+    try {
+      writeFileSync('/proc/self/clear_refs', '5'); // resets the peak-RSS mark to the current RSS
+    } catch {
+      // Not Linux (or not allowed): the peak then includes the process's start-up.
+    }
+    const start = process.hrtime.bigint();
+    try {
+      const image = decodeImage(bytes);
+      result = image === null ? 'not a PNG' : `decoded ${image.width}×${image.height}`;
+    } catch (error) {
+      if (!(error instanceof ImageDecodeError)) throw error;
+      result = `rejected: ${error.message.replace('Damaged PNG: ', '')}`;
+    }
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    peak = Math.max(peak, residentMemory().peak - before);
+  }
+  const warm = times.slice(1).sort((a, b) => a - b);
+  process.stdout.write(JSON.stringify({ size: bytes.length, result, first: times[0], warm: warm[warm.length >> 1], max: Math.max(...times), peak }) + '\n');
+}
+
+interface Figures {
+  size: number;
+  result: string;
+  /** The first decode, before the JavaScript engine has compiled the decoder's loops for it. */
+  first: number;
+  /** The median of the later ones. */
+  warm: number;
+  max: number;
+  peak: number;
+}
+
+function main(args: string[]): number {
+  if (args[0] === '--case' && args[1] !== undefined && args[1] in cases) {
+    runCase(args[1]);
+    return 0;
+  }
+  const status = noOptions(args, usage);
+  if (status !== undefined) return status;
+  const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+  const lines = [`PNG decoder, files under 2 MB: first decode, median of ${runs - 1} more, slowest, peak memory; each case in its own process`, ''];
+  lines.push(`${'case'.padEnd(42)} ${'file MB'.padStart(7)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'max ms'.padStart(8)} ${'peak MB'.padStart(8)}  result`);
+  let met = true;
+  for (const name of Object.keys(cases)) {
+    const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, '--case', name], { encoding: 'utf8' });
+    if (child.status !== 0) throw new Error(`case ${name} failed:\n${child.stderr}`);
+    const figures = JSON.parse(child.stdout) as Figures;
+    met &&= figures.size < 2 * 2 ** 20 && figures.max < maxMs && figures.peak < maxMegabytes * 2 ** 20;
+    const ms = (value: number) => value.toFixed(1).padStart(8);
+    lines.push(`${name.padEnd(42)} ${mb(figures.size).padStart(7)} ${ms(figures.first)} ${ms(figures.warm)} ${ms(figures.max)} ${mb(figures.peak).padStart(8)}  ${figures.result}`);
+  }
+  lines.push('', met ? `Goal met: every file decodes or is rejected within ${maxMs} ms and ${maxMegabytes} MB.` : `Goal missed: a file took ${maxMs} ms or more, or ${maxMegabytes} MB or more.`);
+  process.stdout.write(lines.join('\n') + '\n');
+  return met ? 0 : 1;
+}
+
+process.exitCode = main(process.argv.slice(2));
