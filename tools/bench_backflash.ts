@@ -77,11 +77,15 @@ class CountingTimers implements Timers {
 
   nextFrame: Timers['nextFrame'] = (callback) => systemTimers.nextFrame(callback);
 
-  every: Timers['every'] = (periodMs, callback) =>
-    systemTimers.every(periodMs, (tick) => {
-      this.wakes++;
-      callback(tick);
-    });
+  every: Timers['every'] = (periodMs, callback, startAt) =>
+    systemTimers.every(
+      periodMs,
+      (tick) => {
+        this.wakes++;
+        callback(tick);
+      },
+      startAt,
+    );
 }
 
 /** Answers every request with an offset of 0, at once: the host's clock is taken as correct. */

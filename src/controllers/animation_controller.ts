@@ -2,6 +2,7 @@ import { SeatType } from '../configuration/seat_type';
 import { TifoAction } from '../configuration/tifo_action';
 import { animatedFrameCount, type AnimatedTifo } from '../models/animated_tifo_model';
 import { Tifo } from '../models/tifo_model';
+import { platform } from '../platform/platform';
 import { cyclePosition, syncedNow } from './time_controller';
 import { TorchModeController, drawFlickerPeriod } from './torch_mode_controller';
 
@@ -59,7 +60,12 @@ export abstract class AnimationController extends TorchModeController {
     const p = cyclePosition(this.startTime, this.loopMs);
     this.alignedFrame = Math.floor(p / f);
     this.frameCounter = this.alignedFrame;
-    this.wait(f - (p % f), () => this.runEvery(f, (n) => this.detach(this.frameTick(n))));
+    const untilSlot = f - (p % f);
+    // The ticks count from the slot's start on the monotonic clock, not from when the wait fired: a
+    // wait that fires late (a stalled start-up, a timer held to the next display frame) would
+    // otherwise make every frame of the run late by as much.
+    const slotStart = platform().timers.monotonicNow() + untilSlot;
+    this.wait(untilSlot, () => this.runEvery(f, (n) => this.detach(this.frameTick(n)), slotStart));
   }
 
   /** Tick n shows the aligned frame n − 1 frames on. It claims its frame before it waits, so

@@ -46,6 +46,19 @@ describe('an animation after a stall is in step at its next frame', () => {
   });
 });
 
+test('a stall during the alignment wait does not make every frame of the run late', async () => {
+  const phone = await evenFramesLit();
+  // The wait for the first slot (due 125 ms after the opening) fires 60 ms late.
+  await phone.advance(100);
+  phone.time.stall(85);
+  await phone.flush();
+  for (let slot = 0; slot < 3; slot++) {
+    await phone.toNextSlot();
+    const [shown, stand] = phone.inStep();
+    expect(shown).toEqual(stand);
+  }
+});
+
 describe('background and return', () => {
   test('back-flash lit: dark in the background with nothing running, back in step at its next switch', async () => {
     const phone = await homePhone({ assets: frameFiles() });

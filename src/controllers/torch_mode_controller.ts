@@ -218,13 +218,18 @@ export abstract class TorchModeController extends Controller {
     const forget = this.onStop(() => handle.cancel());
   }
 
-  /** Replaces the current timer by a periodic one. */
-  protected runEvery(periodMs: number, tick: (n: number) => void): void {
+  /** Replaces the current timer by a periodic one, its ticks counted from `startAt` (a monotonic
+   * reading already passed) or from now. */
+  protected runEvery(periodMs: number, tick: (n: number) => void, startAt?: number): void {
     if (this.isClosed || this.presence.inBackground) return;
     this.timer.cancel();
-    this.timer = platform().timers.every(periodMs, (n) => {
-      if (!this.isClosed) tick(n);
-    });
+    this.timer = platform().timers.every(
+      periodMs,
+      (n) => {
+        if (!this.isClosed) tick(n);
+      },
+      startAt,
+    );
   }
 
   /** Stops the timer and every pending wait, lets the screen lock again, then darkens the torch.

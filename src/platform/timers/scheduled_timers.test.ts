@@ -80,3 +80,27 @@ describe('every on the host clock', () => {
     expect(handle.isActive).toBe(false);
   });
 });
+
+describe('a periodic timer anchored at an instant already passed', () => {
+  it('counts its ticks from the anchor, so a late start carries no lateness into the ticks', () => {
+    const host = new HandHost();
+    host.t = 1060; // the wait that starts the timer was due at 1000 and fired 60 ms late
+    const ticks: [number, number][] = [];
+    new ScheduledTimers(host).every(125, (n) => ticks.push([host.t, n]), 1000);
+    expect(host.delay).toBe(65); // tick 1 is due at 1125, not at 1185
+    host.fireAt(1125);
+    expect(host.delay).toBe(125);
+    host.fireAt(1400); // tick 3 is due at 1375; tick 2 was skipped
+    expect(ticks).toEqual([
+      [1125, 1],
+      [1400, 3],
+    ]);
+  });
+
+  it('takes an anchor in the future as now', () => {
+    const host = new HandHost();
+    host.t = 500;
+    new ScheduledTimers(host).every(100, () => undefined, 900);
+    expect(host.delay).toBe(100);
+  });
+});

@@ -101,8 +101,10 @@ class Periodic implements TimerHandle {
     private readonly primitives: TimerPrimitives,
     private readonly periodMs: number,
     private readonly callback: (tick: number) => void,
+    startAt: number | undefined,
   ) {
-    this.start = primitives.now();
+    const now = primitives.now();
+    this.start = startAt === undefined ? now : Math.min(startAt, now);
     this.scheduleTick(1);
   }
 
@@ -154,11 +156,12 @@ export class ScheduledTimers implements Timers {
     return new OneShot(this.primitives, checkedDelay(ms), callback);
   }
 
-  every(periodMs: number, callback: (tick: number) => void): TimerHandle {
+  every(periodMs: number, callback: (tick: number) => void, startAt?: number): TimerHandle {
     if (!Number.isFinite(periodMs) || periodMs <= 0) {
       throw new Error(`A periodic timer needs a positive period, not ${periodMs}`);
     }
-    return new Periodic(this.primitives, periodMs, callback);
+    if (startAt !== undefined && !Number.isFinite(startAt)) throw new Error(`A periodic timer needs a finite start, not ${startAt}`);
+    return new Periodic(this.primitives, periodMs, callback, startAt);
   }
 
   nextFrame(callback: () => void): TimerHandle {

@@ -13,9 +13,12 @@ export interface Timers {
   /**
    * Periodic timer. Tick n is due at start + n × period (n ≥ 1) on the monotonic clock; the callback
    * receives the number of the latest period that has passed, so periods skipped while the event
-   * loop was busy are counted and get no tick of their own.
+   * loop was busy are counted and get no tick of their own. `startAt` (a monotonic reading, no later
+   * than now) anchors the ticks at an instant already passed, such as the due time of the wait that
+   * starts the timer: a wait that fired late then does not carry its lateness into every tick.
+   * Without it the timer starts now.
    */
-  every(periodMs: number, callback: (tick: number) => void): TimerHandle;
+  every(periodMs: number, callback: (tick: number) => void, startAt?: number): TimerHandle;
   /** Runs the callback once, after the next frame has been drawn. */
   nextFrame(callback: () => void): TimerHandle;
 }
