@@ -2,11 +2,13 @@
 // it after the seat entry (or opens it before the veil lifts), an address bar that does not follow
 // the route, a browser back button that leaves the app instead of going back through it, a forward
 // button that breaks it, a build that carries the test hooks, and a page without the time endpoint
-// that shows its clock as synchronised.
+// that shows its clock as synchronised; and a page whose clock, shifted by several seconds, is not
+// corrected by the server's `/time` (the back-flash must switch on the server's cycle boundaries).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { gitIgnoredArtefact, launch, openApp, serve, skipReason, startServe } from './harness';
+import { measureSwitchError } from './time_sync';
 
 const reason = skipReason();
 
@@ -110,6 +112,13 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     assert.ok(Number.isFinite(receive) && Number.isFinite(transmit) && receive <= transmit, JSON.stringify(reply.body));
     assert.ok(receive >= reply.sent - 5 && transmit <= reply.arrived + 5, JSON.stringify(reply));
     await page.close();
+  });
+
+  test('with the page clock 7.3 s ahead, the banner turns green and the back-flash switches on the server clock within 20 ms', async () => {
+    const result = await measureSwitchError(browser, server.url, 7300);
+    console.log(`web switch error: ${result.errorMs} ms (${result.edge})`);
+    assert.equal(result.banner, 'synced');
+    assert.ok(Math.abs(result.errorMs) <= 20, `switch ${result.errorMs} ms off the server's cycle boundary (${result.edge})`);
   });
 
   test('a page served by a plain static host, without the time endpoint, keeps the red-orange banner', async () => {

@@ -14,6 +14,7 @@ import { classifyPixel, tifoActionText } from '../src/configuration/tifo_action'
 import { SeatModel } from '../src/models/seat_model';
 import { pngImageDecoder } from '../src/platform/images';
 import { ImageDecodeError } from '../src/platform/images/types';
+import { optionsOrStatus } from './no_options';
 
 const usage = 'Usage: npm run frame -- [--seat N] [--json] FILE...';
 
@@ -95,15 +96,8 @@ function readSeat(seatNumber: number, width: number, height: number, pixels: Uin
 }
 
 function main(args: readonly string[]): number {
-  const options = parseArguments(args);
-  if (options === 'help') {
-    process.stdout.write(`${usage}\n`);
-    return 0;
-  }
-  if (typeof options === 'string') {
-    process.stderr.write(`${options}\n${usage}\n`);
-    return 2;
-  }
+  const options = optionsOrStatus(parseArguments(args), usage);
+  if (typeof options === 'number') return options;
   let rejected = false;
   for (const file of options.files) {
     const result = inspect(file);

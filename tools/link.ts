@@ -14,6 +14,7 @@ import QRCode from 'qrcode';
 
 import { linkableRoutes, linksOf, routeOfPath } from '../src/configuration/links';
 import { defaultPort } from './serve_options';
+import { optionsOrStatus } from './no_options';
 
 const usage = 'Usage: npm run link -- ROUTE [--web-base URL] [--png FILE]';
 /** Side of the QR image: 1200 px keeps each module several pixels wide on a big screen. */
@@ -73,15 +74,8 @@ function lanAddress(): string {
 }
 
 async function main(args: readonly string[]): Promise<number> {
-  const options = parseArguments(args);
-  if (options === 'help') {
-    process.stdout.write(`${usage}\n`);
-    return 0;
-  }
-  if (typeof options === 'string') {
-    process.stderr.write(`${options}\n${usage}\n`);
-    return 2;
-  }
+  const options = optionsOrStatus(parseArguments(args), usage);
+  if (typeof options === 'number') return options;
   const route = routeOfPath(options.route.startsWith('/') ? options.route : `/${options.route}`);
   if (route === undefined) {
     process.stderr.write(`${JSON.stringify(options.route)} is not a mode route; the modes are ${linkableRoutes.join(' ')}\n`);

@@ -13,3 +13,20 @@ export function noOptions(args: readonly string[], usage: string): number | unde
   process.stderr.write(`${first.startsWith('-') ? `unknown option ${first}` : `unexpected argument ${first}`}\n${usage}\n`);
   return 2;
 }
+
+/**
+ * What a tool's parser made of its command line: the options, 'help', or a message saying what was
+ * wrong. Gives the options, or, after printing the usage (to stdout for help, to stderr with the
+ * message otherwise), the exit status to end with: 0 for help, 2 for a wrong command line.
+ */
+export function optionsOrStatus<T extends object>(parsed: T | 'help' | string, usage: string): T | number {
+  if (parsed === 'help') {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  if (typeof parsed === 'string') {
+    process.stderr.write(`${parsed}\n${usage}\n`);
+    return 2;
+  }
+  return parsed;
+}

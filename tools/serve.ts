@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 
 import { defaultHost, defaultPort } from './serve_options';
 import { createWebApp, hasExport, listen } from './web_server';
+import { optionsOrStatus } from './no_options';
 
 const usage = 'Usage: npm run serve -- [--port N] [--host H] [--dist DIR] [--build]';
 const projectRoot = resolve(__dirname, '..');
@@ -61,15 +62,8 @@ function buildExport(dist: string): boolean {
 }
 
 async function main(args: readonly string[]): Promise<number> {
-  const options = parseServeArguments(args);
-  if (options === 'help') {
-    process.stdout.write(`${usage}\n`);
-    return 0;
-  }
-  if (typeof options === 'string') {
-    process.stderr.write(`${options}\n${usage}\n`);
-    return 2;
-  }
+  const options = optionsOrStatus(parseServeArguments(args), usage);
+  if (typeof options === 'number') return options;
   if ((options.build || !hasExport(options.dist)) && !buildExport(options.dist)) {
     process.stderr.write('the web export failed\n');
     return 1;

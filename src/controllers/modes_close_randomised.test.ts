@@ -65,50 +65,25 @@ async function closeAtRandom(route: RouteName, seed: number, scenario: Record<st
     toggle,
     brightnessLevel,
   });
-  const { torch, time, brightness, accelerometer, keepAwake, app } = phone;
+  const { torch, accelerometer, app } = phone;
   if (preload === 'modeLoads') {
     phone.assets.set(missing, missingBytes);
     phone.assets.latency = rng.int(30);
   }
 
-  // Torch: random latencies and, before the close only, random refusals, some of which act anyway.
-  // A refusal of the close's own switch-off would leave the torch lit by design; none is made.
   let closed = () => false;
-  let refusals = 0;
-  const failureRate = rng.pick([0, 0, 0.2, 0.5]);
-  const slow = rng.chance(0.7);
-  torch.latency = () => (slow ? rng.int(301) : 0);
-  torch.failure = () => {
-    if (closed() || !rng.chance(failureRate)) return undefined;
-    refusals++;
-    return { reason: rng.pick(reasons), actsAnyway: rng.chance(0.3) };
-  };
-  // Brightness: one latency per phone (the platform applies its calls in order), random refusals.
-  brightness.latency = rng.int(301);
-  const failGet = rng.chance(0.2);
-  const failSet = rng.chance(0.2);
-  if (failGet) brightness.failNext('get');
-  if (failSet) brightness.failNext('set');
+  const faults = scriptFaults(phone, rng, () => closed());
   // A torch lit by an earlier mode; the front-screen mode leaves the torch alone.
   const litBefore = route !== '/gyroscope' && rng.chance(0.3);
   if (litBefore) {
     void TorchHandler.enableTorch();
     await phone.advance(400);
   }
-  Object.assign(scenario, { failureRate, slow, failGet, failSet, litBefore });
+  Object.assign(scenario, { ...faults.drawn, litBefore });
 
   const controller = phone.open<TorchModeController | GyroscopeController>(route, { syncedAt: at0(rng) });
   closed = () => controller.isClosed;
-  const afterClose: unknown[] = [];
-  const watched = 'action' in controller ? controller.action : controller.isFlipped;
-  watched.subscribe((value) => controller.isClosed && afterClose.push(value));
-  const dialogCount = () => app.stack.entries().filter((entry) => entry instanceof DialogInstance).length;
-  let dialogs = dialogCount();
-  app.stack.version.subscribe(() => {
-    const now = dialogCount();
-    if (controller.isClosed && now > dialogs) afterClose.push('dialog');
-    dialogs = now;
-  });
+  const afterClose = changesAfterClose(controller, app);
 
   // Left while starting (the platform waits last up to 300 ms), while aligning, or later, up to 20 s.
   const horizon = rng.pick([400, 3000, 20000]);
@@ -122,7 +97,7 @@ async function closeAtRandom(route: RouteName, seed: number, scenario: Record<st
     openFor.push(rng.int(Math.floor(horizon / chunks) + 1));
     await phone.advance(openFor[i]!);
     if (rng.chance(0.5)) accelerometer.emit({ x: rng.next() * 20 - 10 });
-    happened.push(await stallOrBackground(phone, events, { route, refusals: () => refusals, brightnessKept: !failSet, brightnessLevel }));
+    happened.push(await stallOrBackground(phone, events, { route, refusals: () => faults.refusals, brightnessKept: !faults.failSet, brightnessLevel }));
   }
   Object.assign(scenario, { openFor, happened });
   // Back until the mode's route has gone (a sticker dialog on top goes first).
@@ -136,6 +111,61 @@ async function closeAtRandom(route: RouteName, seed: number, scenario: Record<st
   await phone.advance(20000);
 
   expect(torch.log.length).toBe(calls);
+  expectLeftClean(phone, route, { refusals: faults.refusals, afterClose, preload, failSet: faults.failSet });
+}
+
+
+
+
+/** What the mode's state (its `action`, or the panel side) and the dialogs do once it has closed. */
+function changesAfterClose(controller: TorchModeController | GyroscopeController, app: Awaited<ReturnType<typeof homePhone>>['app']): unknown[] {
+  const afterClose: unknown[] = [];
+  const watched = 'action' in controller ? controller.action : controller.isFlipped;
+  watched.subscribe((value) => controller.isClosed && afterClose.push(value));
+  const dialogCount = () => app.stack.entries().filter((entry) => entry instanceof DialogInstance).length;
+  let dialogs = dialogCount();
+  app.stack.version.subscribe(() => {
+    const now = dialogCount();
+    if (controller.isClosed && now > dialogs) afterClose.push('dialog');
+    dialogs = now;
+  });
+  return afterClose;
+}
+
+/**
+ * Torch: random latencies and, before the close only, random refusals, some of which act anyway. A
+ * refusal of the close's own switch-off would leave the torch lit by design; none is made.
+ * Brightness: one latency per phone (the platform applies its calls in order), random refusals.
+ */
+function scriptFaults(phone: Awaited<ReturnType<typeof homePhone>>, rng: ReturnType<typeof generator>, closed: () => boolean) {
+  const { torch, brightness } = phone;
+  const faults = { refusals: 0, failSet: false, drawn: {} as Record<string, unknown> };
+  const failureRate = rng.pick([0, 0, 0.2, 0.5]);
+  const slow = rng.chance(0.7);
+  torch.latency = () => (slow ? rng.int(301) : 0);
+  torch.failure = () => {
+    if (closed() || !rng.chance(failureRate)) return undefined;
+    faults.refusals++;
+    return { reason: rng.pick(reasons), actsAnyway: rng.chance(0.3) };
+  };
+  brightness.latency = rng.int(301);
+  const failGet = rng.chance(0.2);
+  faults.failSet = rng.chance(0.2);
+  if (failGet) brightness.failNext('get');
+  if (faults.failSet) brightness.failNext('set');
+  faults.drawn = { failureRate, slow, failGet, failSet: faults.failSet };
+  return faults;
+}
+
+/** What every run must leave behind once its mode has closed: nothing running, nothing held, the
+ * torch dark unless a refusal made the record wrong, the brightness given back. */
+function expectLeftClean(
+  phone: Awaited<ReturnType<typeof homePhone>>,
+  route: RouteName,
+  run: { refusals: number; afterClose: unknown[]; preload: string; failSet: boolean },
+): void {
+  const { torch, time, brightness, accelerometer, keepAwake, app } = phone;
+  const { refusals, afterClose, preload, failSet } = run;
   if (route === '/gyroscope') expect(phone.calls).toEqual([]);
   expect(torch.pendingCount).toBe(0);
   expect(TorchHandler.isTorchOn).toBe(false);
