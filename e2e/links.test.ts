@@ -41,8 +41,8 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
 
   test('/tgAnim opens after the seat entry, when the veil lifts; back returns to the home screen, then to the seat entry', async () => {
     const { page, errors } = await openApp(browser, `${server.url}/tgAnim`, async (p) => {
-      // Hold the last frame back, so that the veiled home screen can be seen first.
-      await p.route('**/point_animation/23*.png', async (route) => {
+      // Hold the frames back, so that the veiled home screen can be seen first.
+      await p.route('**/frame_pack-*.js', async (route) => {
         await new Promise((done) => setTimeout(done, 700));
         await route.continue();
       });

@@ -7,7 +7,7 @@ import { AppBar } from '../components/app_bar';
 import { argb } from '../components/colors';
 import { ConnectivityAwareBody } from '../components/connectivity_aware_body';
 import { ConnectivityIndicator } from '../components/connectivity_indicator';
-import { useCovered } from '../components/input_shield';
+import { CoveredView } from '../components/covered_view';
 import { SectionButton } from '../components/section_button';
 
 export const veilColor = 0x3dffffff;
@@ -20,7 +20,6 @@ export function HomeScreen({ controller }: { controller: SeatStatesController })
   const scale = useScreenScale();
   const isReady = useObservable(controller.isReady);
   const failure = useObservable(controller.failure);
-  const covered = useCovered(!isReady);
   return (
     <View style={styles.screen}>
       <AppBar title="Orvelune" canGoBack />
@@ -29,9 +28,9 @@ export function HomeScreen({ controller }: { controller: SeatStatesController })
           <>
             {/* While the veil is up nothing under it can be reached by keyboard or screen reader; the
                 banner, which has nothing to press, stays visible and readable through it. */}
-            <View style={StyleSheet.absoluteFill} {...covered}>
+            <CoveredView covered={!isReady} style={StyleSheet.absoluteFill}>
               {content}
-            </View>
+            </CoveredView>
             <ConnectivityIndicator />
             {isReady ? null : <Veil failure={failure} />}
           </>
