@@ -195,6 +195,7 @@ function transmitOf(request: Uint8Array): number {
   return (view.getUint32(40) - 2_208_988_800) * 1000 + (view.getUint32(44) * 1000) / TWO_POW_32;
 }
 
+// One block over 80 lines: its cases share the fake server and sockets that beforeEach sets up.
 describe('SntpClient', () => {
   let server: FakeNtpServer;
   let sockets: CountingSockets;

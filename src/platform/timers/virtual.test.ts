@@ -2,6 +2,7 @@
 // miscounts a stall, fires a timer off its display's frames, or lets a timer fire while paused.
 import { VirtualTime } from './virtual';
 
+// One block over 80 lines: a list of short, independent cases of the one clock, read top to bottom.
 describe('VirtualTime', () => {
   test('timers run in due order, equal due times in scheduling order, each at its own due time', async () => {
     const vt = new VirtualTime();
