@@ -1,7 +1,7 @@
 // Catches mode flows that only break in a real browser: a tile that does not open its mode or its
 // title, a back arrow that does not return, the front-screen colour not following the device's
-// motion, the switch between the static tifos and the sticker dialog, and the animated tifos'
-// participation messages.
+// motion, the switch between the static tifos and the sticker dialog, a sticker sign not drawn with
+// its one-glyph font, and the animated tifos' participation messages.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -119,6 +119,10 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     await page.getByText('الإنتقال إلى التيفو 2').click();
     await page.getByText('قم بنزع الستيكر من الفلاش').waitFor();
     assert.equal(await hooks(page, (h) => h.currentRoute()), '/basicTifo2');
+    // The sign is Ionicons' rounded triangle, from the one-glyph font, once that font has loaded.
+    await page.waitForFunction(() => document.querySelector('[data-testid="panel-icon-warning"]')?.textContent === '\u{f628}');
+    assert.match(await page.getByTestId('panel-icon-warning').evaluate((node) => getComputedStyle(node).fontFamily), /ionicons-subset/);
+    assert.equal(await page.evaluate(() => document.fonts.check('16px ionicons-subset', '\u{f628}')), true);
     await page.screenshot({ path: gitIgnoredArtefact('tifo2-sticker.png') });
     // A tap outside the dialog leaves it open; its button closes it.
     await page.mouse.click(10, 830);

@@ -4,7 +4,7 @@
 // opens a route it should not (or without its title), a front-screen tap that does not ask for the
 // motion events, a veil that does not cover the body, leaves what is under it to the screen reader,
 // shows no progress or no word for a seat outside the frames, a tile label that outgrows its tile, and
-// an icon drawn from a wrong code point, a keyboard offset without the safe-area top, and a front
+// an icon drawn from a wrong code point or font (the sticker's warning sign pointed, not rounded), a keyboard offset without the safe-area top, and a front
 // screen that leaves the safe-area strips white or puts its back button on the left.
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
@@ -24,7 +24,7 @@ import { frameFiles } from '../testing/frames';
 import { ConnectivityIndicator, bannerFadeMs, syncedColor, unsyncedColor } from './connectivity_indicator';
 import { CustomDialog } from './custom_dialog';
 import { SectionButton, labelFontSize } from './section_button';
-import { glyphs } from './icons';
+import { ioniconsFamily, ioniconsGlyphs, materialGlyphs } from './glyphs';
 
 const styled = { text: '9', color: 0xffffff00, fontSize: 40, fontWeight: 700 };
 
@@ -166,9 +166,23 @@ test('a label made on a wider screen is drawn no larger than its tile holds; one
   expect(labelFontSize(180, 144)).toBeCloseTo(((144 - 10) * 2) / 3, 6);
 });
 
-test('the five icons are the MaterialIcons glyphs of the same names', () => {
-  const materialIcons: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
-  for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, materialIcons[name]]);
+test.each([
+  ['MaterialIcons', materialGlyphs, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json')],
+  ['Ionicons', ioniconsGlyphs, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json')],
+])('the icons are the %s glyphs of the same names', (_family, glyphs, map: Record<string, number>) => {
+  for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, map[name]]);
+});
+
+test.each([
+  ['flashOn', 'material', materialGlyphs['flash-on']],
+  ['flashOff', 'material', materialGlyphs['flash-off']],
+  // Ionicons' rounded filled triangle; MaterialIcons has only the pointed one.
+  ['warning', ioniconsFamily, ioniconsGlyphs.warning],
+] as const)('the panel draws its %s icon with the %s font', async (icon, fontFamily, code) => {
+  render(<CustomDialog icon={icon} message="m" />);
+  // The icon shows once its font has loaded.
+  const glyph = await screen.findByTestId(`panel-icon-${icon}`);
+  expect([StyleSheet.flatten(glyph.props.style).fontFamily, glyph.props.children[0]]).toEqual([fontFamily, String.fromCodePoint(code)]);
 });
 
 describe('the safe area', () => {

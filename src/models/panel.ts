@@ -1,4 +1,4 @@
-/** The glyphs a status panel shows: the lit flash, the struck-through flash, the warning sign. */
+/** The glyphs a status panel shows: the lit flash, the struck-through flash, the rounded warning sign. */
 export type PanelIcon = 'flashOn' | 'flashOff' | 'warning';
 
 /** A status panel as a controller asks for it, for example in a dialog. */

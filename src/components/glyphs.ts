@@ -1,0 +1,22 @@
+/**
+ * The code points of the app's icons, by family. Plain data, so that the tool which cuts the icon
+ * font can read it without loading React Native.
+ */
+
+/** The MaterialIcons glyphs, drawn with the family's whole font. */
+export const materialGlyphs = {
+  'flash-on': 58343,
+  'flash-off': 58342,
+  'arrow-back': 58820,
+  check: 58826,
+} as const;
+
+/** The Ionicons glyphs, drawn with a font cut down to them: `warning` is the filled triangle with
+ * rounded corners (the family's `warning-sharp` is the pointed one). */
+export const ioniconsGlyphs = {
+  warning: 63016,
+} as const;
+
+/** The family name the cut Ionicons font is loaded under, and its file under assets/fonts/. */
+export const ioniconsFamily = 'ionicons-subset';
+export const ioniconsFontFile = 'assets/fonts/ionicons_subset.ttf';
