@@ -1,6 +1,6 @@
 /**
  * Benchmark of the PNG decoder on hostile and worst-case files under 2 MB: each must decode or be
- * rejected within 100 ms and 64 MB. Run with `npx tsx tools/bench_decode.ts`. Every case runs in a
+ * rejected within 100 ms and 64 MB. Run with `npm run bench:decode`. Every case runs in a
  * child process of its own, so that its peak memory is its own: the child builds the file, resets
  * the kernel's peak-RSS mark (Linux), decodes it a few times and reports the slowest time and the
  * peak resident memory above what it held before the first decode.
@@ -17,7 +17,7 @@ import { ImageDecodeError } from '../src/platform/images/types';
 import { whitePixelWithSurplus } from '../src/testing/surplus_png';
 import { noOptions } from './no_options';
 
-const usage = 'Usage: npx tsx tools/bench_decode.ts   (decodes hostile files under 2 MB, each in its own process; takes no options)';
+const usage = 'Usage: npm run bench:decode   (decodes hostile files under 2 MB, each in its own process; takes no options)';
 const maxMs = 100;
 const maxMegabytes = 64;
 const runs = 5;

@@ -22,7 +22,13 @@ async function ioniconsSubset(): Promise<Uint8Array> {
 }
 
 /** Writes the cut, or with --check compares it to the committed font (or to FILE): exit 1 if they differ. */
+const usage = 'Usage: npm run icons [-- --check [FILE]]   (cuts the one-glyph icon font; --check compares instead of writing)';
+
 async function main(args: readonly string[]): Promise<number> {
+  if (args.length === 1 && (args[0] === '--help' || args[0] === '-h')) {
+    console.log(usage);
+    return 0;
+  }
   const bytes = await ioniconsSubset();
   if (args.length === 0) {
     writeFileSync(subsetFile, bytes);
@@ -30,7 +36,7 @@ async function main(args: readonly string[]): Promise<number> {
     return 0;
   }
   if (args[0] !== '--check' || args.length > 2) {
-    console.error('usage: subset_icons [--check [FILE]]');
+    console.error(usage);
     return 2;
   }
   const file = args[1] ?? subsetFile;
