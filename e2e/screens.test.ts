@@ -1,8 +1,9 @@
 // Catches screen faults that only show in a real browser: a veil or a modal dialog that lets Tab,
 // Enter or Space reach what lies under it, a dialog that does not take the focus or loses it, a web
 // torch that opens the camera more than once a visit or goes on calling it after the fan left, a
-// camera left open, text cut off or spilling out of its box on small, large or turned screens, a status
-// panel whose free height is not shared equally, and errors in the console.
+// camera left open or kept after the mode closed, text cut off or spilling out of its box on small,
+// large or turned screens, a status panel whose free height is not shared equally, and errors in
+// the console.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -63,24 +64,24 @@ function panelGaps(panel: HTMLElement): number[] {
 /** Wraps getUserMedia: counts the camera openings and the torch calls on their tracks, and gives the
  * fake camera's track the torch capability it lacks. */
 function recordCamera(): void {
-  const log: { kind: string; torch?: boolean }[] = [];
+  const log: { kind: string; torch?: boolean; at: number }[] = [];
   (window as unknown as { __camera: typeof log }).__camera = log;
   const devices = navigator.mediaDevices;
   const open = devices.getUserMedia.bind(devices);
   const supported = devices.getSupportedConstraints.bind(devices);
   devices.getSupportedConstraints = () => ({ ...supported(), torch: true }) as MediaTrackSupportedConstraints;
   devices.getUserMedia = async (constraints) => {
-    log.push({ kind: 'open' });
+    log.push({ kind: 'open', at: performance.now() });
     const stream = await open(constraints);
     for (const track of stream.getVideoTracks()) {
       const capabilities = track.getCapabilities.bind(track);
       track.getCapabilities = () => ({ ...capabilities(), torch: true }) as MediaTrackCapabilities;
       track.applyConstraints = async (next) => {
-        log.push({ kind: 'torch', torch: (next?.advanced?.[0] as { torch?: boolean } | undefined)?.torch });
+        log.push({ kind: 'torch', torch: (next?.advanced?.[0] as { torch?: boolean } | undefined)?.torch, at: performance.now() });
       };
       const stop = track.stop.bind(track);
       track.stop = () => {
-        log.push({ kind: 'stop' });
+        log.push({ kind: 'stop', at: performance.now() });
         stop();
       };
     }
@@ -88,7 +89,7 @@ function recordCamera(): void {
   };
 }
 
-type CameraCall = { kind: string; torch?: boolean };
+type CameraCall = { kind: string; torch?: boolean; at: number };
 const cameraLog = (page: Page) => page.evaluate(() => (window as unknown as { __camera: CameraCall[] }).__camera);
 
 describe('Orvelune screens in Chromium', { skip: reason }, () => {
@@ -225,6 +226,10 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       assert.ok(visitLog.filter((c) => c.kind === 'open').length <= 1, `camera opened more than once: ${JSON.stringify(visitLog)}`);
       assert.deepEqual(visitLog.slice(stopped + 1), [], 'no camera call after it was released');
       assert.equal(visitLog[stopped - 1]?.torch, false, 'the torch was dark when the camera went');
+      // Let go by the mode's close, straight after its switch-off: not by the idle timeout, which
+      // keeps the camera for the dark part of a back-flash cycle.
+      const gapMs = visitLog[stopped]!.at - visitLog[stopped - 1]!.at;
+      assert.ok(gapMs < 1000, `the camera went ${gapMs.toFixed(0)} ms after the closing switch-off`);
     }
     assert.deepEqual(errors, []);
     await page.context().close();

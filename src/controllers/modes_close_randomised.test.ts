@@ -1,4 +1,4 @@
-// Catches close faults in every mode: a torch left lit, an `action` (or a dialog) that changes after the close, or a timer, subscription or wake lock that outlives the mode, whatever the latencies, refusals, clock, stalls, stays in the background and moment of leaving; and a torch lit, a screen held awake or a brightness left raised while the app is in the background.
+// Catches close faults in every mode: a torch left lit, a torch facility not let go (or let go before the last call), an `action` (or a dialog) that changes after the close, or a timer, subscription or wake lock that outlives the mode, whatever the latencies, refusals, clock, stalls, stays in the background and moment of leaving; and a torch lit, a screen held awake or a brightness left raised while the app is in the background.
 import { DialogInstance } from '../framework/route_stack';
 import type { RouteName } from '../configuration/route_table';
 import type { TorchRefusalReason } from '../platform/torch/types';
@@ -136,6 +136,8 @@ async function closeAtRandom(route: RouteName, seed: number, scenario: Record<st
   await phone.advance(20000);
 
   expect(torch.log.length).toBe(calls);
+  // A torch mode lets the torch facility go once, after its last call; the front screen never.
+  expect(torch.releases).toEqual(route === '/gyroscope' ? [] : [calls]);
   if (route === '/gyroscope') expect(phone.calls).toEqual([]);
   expect(torch.pendingCount).toBe(0);
   expect(TorchHandler.isTorchOn).toBe(false);
