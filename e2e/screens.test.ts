@@ -217,6 +217,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       const start = (await cameraLog(page)).length;
       await push(page, '/pkStatic');
       await page.waitForFunction((from) => (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).filter((c) => c.kind === 'torch').length >= 4, start, { timeout: 15_000 });
+      const leftAt = (await page.evaluate(() => performance.now())) as number;
       await page.getByTestId('app-bar-back').last().click();
       await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
       // The mode's closing switch-off comes after its closing transition; the camera goes soon after.
@@ -226,10 +227,12 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       assert.ok(visitLog.filter((c) => c.kind === 'open').length <= 1, `camera opened more than once: ${JSON.stringify(visitLog)}`);
       assert.deepEqual(visitLog.slice(stopped + 1), [], 'no camera call after it was released');
       assert.equal(visitLog[stopped - 1]?.torch, false, 'the torch was dark when the camera went');
-      // Let go by the mode's close, straight after its switch-off: not by the idle timeout, which
-      // keeps the camera for the dark part of a back-flash cycle.
-      const gapMs = visitLog[stopped]!.at - visitLog[stopped - 1]!.at;
-      assert.ok(gapMs < 1000, `the camera went ${gapMs.toFixed(0)} ms after the closing switch-off`);
+      // Let go by the mode's close (after the 250 ms closing transition), not by the 6 s wait after
+      // the last switch-off, which keeps the camera for the dark part of a back-flash cycle: that
+      // switch-off came at most a flicker period (1.1 s) before leaving, so the wait would end 4.9 s
+      // after leaving at the earliest.
+      const afterLeavingMs = visitLog[stopped]!.at - leftAt;
+      assert.ok(afterLeavingMs < 2500, `the camera went ${afterLeavingMs.toFixed(0)} ms after leaving`);
     }
     assert.deepEqual(errors, []);
     await page.context().close();
