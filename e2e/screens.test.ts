@@ -1,8 +1,9 @@
 // Catches screen faults that only show in a real browser: a veil or a modal dialog that lets Tab,
 // Enter or Space reach what lies under it, a dialog that does not take the focus or loses it, a web
 // torch that opens the camera more than once a visit or goes on calling it after the fan left, a
-// camera left open, text cut off or spilling out of its box on small, large or turned screens, a status
-// panel whose free height is not shared equally, and errors in the console.
+// camera left open or kept after the mode closed, text cut off or spilling out of its box on small,
+// large or turned screens, a status panel whose free height is not shared equally, and errors in
+// the console.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -63,24 +64,24 @@ function panelGaps(panel: HTMLElement): number[] {
 /** Wraps getUserMedia: counts the camera openings and the torch calls on their tracks, and gives the
  * fake camera's track the torch capability it lacks. */
 function recordCamera(): void {
-  const log: { kind: string; torch?: boolean }[] = [];
+  const log: { kind: string; torch?: boolean; at: number }[] = [];
   (window as unknown as { __camera: typeof log }).__camera = log;
   const devices = navigator.mediaDevices;
   const open = devices.getUserMedia.bind(devices);
   const supported = devices.getSupportedConstraints.bind(devices);
   devices.getSupportedConstraints = () => ({ ...supported(), torch: true }) as MediaTrackSupportedConstraints;
   devices.getUserMedia = async (constraints) => {
-    log.push({ kind: 'open' });
+    log.push({ kind: 'open', at: performance.now() });
     const stream = await open(constraints);
     for (const track of stream.getVideoTracks()) {
       const capabilities = track.getCapabilities.bind(track);
       track.getCapabilities = () => ({ ...capabilities(), torch: true }) as MediaTrackCapabilities;
       track.applyConstraints = async (next) => {
-        log.push({ kind: 'torch', torch: (next?.advanced?.[0] as { torch?: boolean } | undefined)?.torch });
+        log.push({ kind: 'torch', torch: (next?.advanced?.[0] as { torch?: boolean } | undefined)?.torch, at: performance.now() });
       };
       const stop = track.stop.bind(track);
       track.stop = () => {
-        log.push({ kind: 'stop' });
+        log.push({ kind: 'stop', at: performance.now() });
         stop();
       };
     }
@@ -88,7 +89,7 @@ function recordCamera(): void {
   };
 }
 
-type CameraCall = { kind: string; torch?: boolean };
+type CameraCall = { kind: string; torch?: boolean; at: number };
 const cameraLog = (page: Page) => page.evaluate(() => (window as unknown as { __camera: CameraCall[] }).__camera);
 
 describe('Orvelune screens in Chromium', { skip: reason }, () => {
@@ -216,6 +217,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       const start = (await cameraLog(page)).length;
       await push(page, '/pkStatic');
       await page.waitForFunction((from) => (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).filter((c) => c.kind === 'torch').length >= 4, start, { timeout: 15_000 });
+      const leftAt = (await page.evaluate(() => performance.now())) as number;
       await page.getByTestId('app-bar-back').last().click();
       await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
       // The mode's closing switch-off comes after its closing transition; the camera goes soon after.
@@ -225,6 +227,12 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       assert.ok(visitLog.filter((c) => c.kind === 'open').length <= 1, `camera opened more than once: ${JSON.stringify(visitLog)}`);
       assert.deepEqual(visitLog.slice(stopped + 1), [], 'no camera call after it was released');
       assert.equal(visitLog[stopped - 1]?.torch, false, 'the torch was dark when the camera went');
+      // Let go by the mode's close (after the 250 ms closing transition), not by the 6 s wait after
+      // the last switch-off, which keeps the camera for the dark part of a back-flash cycle: that
+      // switch-off came at most a flicker period (1.1 s) before leaving, so the wait would end 4.9 s
+      // after leaving at the earliest.
+      const afterLeavingMs = visitLog[stopped]!.at - leftAt;
+      assert.ok(afterLeavingMs < 2500, `the camera went ${afterLeavingMs.toFixed(0)} ms after leaving`);
     }
     assert.deepEqual(errors, []);
     await page.context().close();

@@ -1,4 +1,4 @@
-// Catches close faults in every mode: a torch left lit, an `action` (or a dialog) that changes after the close, or a timer, subscription or wake lock that outlives the mode, whatever the latencies, refusals, clock, stalls, stays in the background and moment of leaving; and a torch lit, a screen held awake or a brightness left raised while the app is in the background.
+// Catches close faults in every mode: a torch left lit, a torch facility not let go (or let go before the last call), an `action` (or a dialog) that changes after the close, or a timer, subscription or wake lock that outlives the mode, whatever the latencies, refusals, clock, stalls, stays in the background and moment of leaving; and a torch lit, a screen held awake or a brightness left raised while the app is in the background.
 import { DialogInstance } from '../framework/route_stack';
 import type { RouteName } from '../configuration/route_table';
 import type { TorchRefusalReason } from '../platform/torch/types';
@@ -111,11 +111,10 @@ async function closeAtRandom(route: RouteName, seed: number, scenario: Record<st
   await phone.advance(20000);
 
   expect(torch.log.length).toBe(calls);
+  // A torch mode lets the torch facility go once, after its last call; the front screen never.
+  expect(torch.releases).toEqual(route === '/gyroscope' ? [] : [calls]);
   expectLeftClean(phone, route, { refusals: faults.refusals, afterClose, preload, failSet: faults.failSet });
 }
-
-
-
 
 /** What the mode's state (its `action`, or the panel side) and the dialogs do once it has closed. */
 function changesAfterClose(controller: TorchModeController | GyroscopeController, app: Awaited<ReturnType<typeof homePhone>>['app']): unknown[] {

@@ -232,12 +232,17 @@ export abstract class TorchModeController extends Controller {
     );
   }
 
-  /** Stops the timer and every pending wait, lets the screen lock again, then darkens the torch.
+  /** Stops the timer and every pending wait, lets the screen lock again, then darkens the torch and
+   * lets the torch facility go (the web's camera). Both are queued at once, so that the release
+   * comes straight after the darkening and before any torch call of the mode opened next.
    * `action` keeps its last value. The framework's own close step does nothing more once the undos
    * have run, so its place before or after this makes no difference. */
   override async close(): Promise<void> {
     this.undoStarted();
-    await TorchHandler.disableTorch();
+    const darkened = TorchHandler.disableTorch();
+    const released = TorchHandler.releaseTorch();
+    await darkened;
+    await released;
     await super.close();
   }
 

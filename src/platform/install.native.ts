@@ -2,6 +2,7 @@ import { accelerometer } from './accelerometer/index.native';
 import { appState } from './app_state/index.native';
 import { assetStore } from './assets/index.native';
 import { brightness } from './brightness/index.native';
+import { pngImageDecoder } from './images';
 import { installTarget } from './install_target';
 import { keepAwake } from './keep_awake/index.native';
 import { links } from './links/index.native';
@@ -10,5 +11,5 @@ import { torch } from './torch/index.native';
 
 /** Installs the phone's facilities (Android and iOS). */
 export function installAppPlatform(): void {
-  installTarget({ torch, brightness, accelerometer, assets: assetStore, ntp: timeClient, keepAwake, appState, links });
+  installTarget({ torch, brightness, accelerometer, assets: assetStore, images: pngImageDecoder, ntp: timeClient, keepAwake, appState, links });
 }

@@ -1,6 +1,6 @@
 import { accelerometer } from './accelerometer/index.web';
 import { appState } from './app_state/index.web';
-import { assetStore } from './assets/index.web';
+import { assetStore, imageDecoder } from './assets/index.web';
 import { brightness } from './brightness/index.web';
 import { installTarget } from './install_target';
 import { keepAwake } from './keep_awake/index.web';
@@ -10,5 +10,5 @@ import { torch } from './torch/index.web';
 
 /** Installs the web build's facilities (a browser). */
 export function installAppPlatform(): void {
-  installTarget({ torch, brightness, accelerometer, assets: assetStore, ntp: timeClient, keepAwake, appState, links });
+  installTarget({ torch, brightness, accelerometer, assets: assetStore, images: imageDecoder, ntp: timeClient, keepAwake, appState, links });
 }

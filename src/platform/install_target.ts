@@ -2,13 +2,12 @@ import type { Facilities } from './platform';
 import { installPlatform } from './platform';
 import { systemClock } from './clock';
 import { netInfoConnectivity } from './connectivity';
-import { pngImageDecoder } from './images';
 import { systemRandom } from './random';
 import { systemTimers } from './timers';
 import { recordedTorchFacilities } from './torch/toggle';
 
 /** The facilities whose implementation differs between the phone and the web. */
-export type TargetFacilities = Pick<Facilities, 'torch' | 'brightness' | 'accelerometer' | 'assets' | 'ntp' | 'keepAwake' | 'appState' | 'links'>;
+export type TargetFacilities = Pick<Facilities, 'torch' | 'brightness' | 'accelerometer' | 'assets' | 'images' | 'ntp' | 'keepAwake' | 'appState' | 'links'>;
 
 /** Installs a target's own facilities with the ones every target shares. */
 export function installTarget(target: TargetFacilities): void {
@@ -20,6 +19,5 @@ export function installTarget(target: TargetFacilities): void {
     connectivity: netInfoConnectivity,
     // The toggle inverts from what the on/off facility last made the torch do.
     ...recordedTorchFacilities(target.torch),
-    images: pngImageDecoder,
   });
 }

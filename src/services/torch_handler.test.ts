@@ -2,6 +2,7 @@
 import { installPlatform } from '../platform/platform';
 import { RecordTorchToggle, TorchDeviceState } from '../platform/torch/toggle';
 import type { TorchCall } from '../platform/torch/fake';
+import { TorchRefusal } from '../platform/torch/types';
 import { newTestPhone } from '../testing/phone';
 import { TorchHandler } from './torch_handler';
 
@@ -81,4 +82,33 @@ test('a programming error passes to the caller and the next operation still runs
   await expect(TorchHandler.toogleTorch()).rejects.toThrow(/before its initialisation/);
   await TorchHandler.enableTorch();
   expect([torch.log, TorchHandler.isTorchOn]).toEqual([['on'], true]);
+});
+
+describe('releaseTorch', () => {
+  test('queued behind a darkening under way, it lets go after it and before an operation called later', async () => {
+    const { torch, flush } = phone();
+    await TorchHandler.enableTorch();
+    torch.latency = 'manual';
+    const done = Promise.all([TorchHandler.disableTorch(), TorchHandler.releaseTorch(), TorchHandler.enableTorch()]);
+    await flush();
+    expect([torch.log, torch.releases]).toEqual([['on', 'off'], []]);
+    torch.releaseNext();
+    await flush();
+    // Released once the 'off' had ended, and the later switch-on came after the release.
+    expect([torch.log, torch.releases]).toEqual([['on', 'off', 'on'], [2]]);
+    torch.releaseNext();
+    expect(await done).toEqual(['switched', 'switched', 'switched']);
+  });
+
+  test.each<[string, boolean, string]>([
+    ['a facility without a release: nothing is called', false, 'unchanged'],
+    ['a refused release is absorbed', true, 'refused'],
+  ])('%s; the flag is left as it was', async (_, refuse, outcome) => {
+    const { facilities, torch } = phone();
+    await TorchHandler.enableTorch();
+    const release = refuse ? () => Promise.reject(new TorchRefusal('other', 'the camera would not stop')) : undefined;
+    installPlatform({ ...facilities, torch: { switchOn: () => torch.switchOn(), switchOff: () => torch.switchOff(), release } });
+    expect(await TorchHandler.releaseTorch()).toBe(outcome);
+    expect([torch.log, TorchHandler.isTorchOn]).toEqual([['on'], true]);
+  });
 });

@@ -46,6 +46,18 @@ export class TorchHandler {
     });
   }
 
+  /** Lets the torch facility go of what it holds open (the web's camera track), after every earlier
+   * operation; the torch is dark afterwards. Called when a torch mode closes, after its darkening.
+   * `isTorchOn` is left as it is: the next mode's start darkens first whenever it says lit. */
+  static releaseTorch(): Promise<TorchOutcome> {
+    return TorchHandler.serialised(async () => {
+      const { torch } = platform();
+      if (torch.release === undefined) return 'unchanged';
+      await torch.release();
+      return 'switched';
+    });
+  }
+
   /** Runs the step after every earlier one has ended. A refusal of the torch is absorbed: the flag
    * stays as it was and the caller goes on, told only that it was refused; any other failure
    * passes to the caller. */

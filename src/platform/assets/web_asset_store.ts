@@ -1,4 +1,6 @@
 import { messageOf } from '../errors';
+import { DeferredImageDecoder, withDecoder } from '../images/deferred_decoder';
+import type { ImageDecoder } from '../images/types';
 import { bytesOf, type FramePack } from './frame_pack_format';
 import { AssetError, type AssetStore } from './types';
 
@@ -29,4 +31,13 @@ export class PackedAssetStore implements AssetStore {
     });
     return this.files;
   }
+}
+
+/** The store of the loaded pack, and the image decoder whose code that same load brings. */
+export function framesWithDecoder(
+  loadPack: () => Promise<FramePack>,
+  loadDecoder: () => Promise<ImageDecoder>,
+): { assetStore: PackedAssetStore; imageDecoder: DeferredImageDecoder } {
+  const imageDecoder = new DeferredImageDecoder();
+  return { assetStore: new PackedAssetStore(() => withDecoder(imageDecoder, loadPack, loadDecoder)), imageDecoder };
 }

@@ -29,6 +29,8 @@ export class FakeTorch implements Torch, TorchToggle {
   private readonly shown = new Observable(false);
   private readonly callListeners = new Listeners<TorchCall>();
   initialiseCount = 0;
+  /** For each release, the number of calls in `log` made before it. */
+  readonly releases: number[] = [];
   /** Decides a failure for a call that `failNext` has not; undefined = success. */
   failure: ((call: TorchCall, index: number) => TorchFailure | undefined) | undefined;
   latency: Latency | ((call: TorchCall, index: number) => Latency);
@@ -71,6 +73,14 @@ export class FakeTorch implements Torch, TorchToggle {
 
   initialise(): void {
     this.initialiseCount++;
+  }
+
+  /** Lets go of the device at once: the torch goes dark. Each release notes how many calls had been
+   * made by then (`releases`), so a test sees where it fell among them. */
+  release(): Promise<void> {
+    this.releases.push(this.log.length);
+    this.lit = false;
+    return Promise.resolve();
   }
 
   toggle(): Promise<boolean> {

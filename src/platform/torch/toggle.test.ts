@@ -1,4 +1,5 @@
-// Catches a torch toggle that works before its initialisation, misses a switch the on/off facility
+// Catches a recorded torch that drops the release (or misses the dark torch it leaves), and a torch
+// toggle that works before its initialisation, misses a switch the on/off facility
 // made (which would invert every later flicker and can leave the torch lit after a mode), or lets a
 // refusal change the device state.
 import { FakeTorch } from './fake';
@@ -45,6 +46,21 @@ describe('RecordTorchToggle', () => {
     await expect(toggle.toggle()).rejects.toEqual(expect.any(TorchRefusal));
     expect(await toggle.toggle()).toBe(true);
     expect(torch.log).toEqual(['on', 'on']);
+  });
+
+  test('the recorded torch passes the release on, and the next toggle lights the torch it left dark', async () => {
+    const { torch, onOff, toggle } = setUp();
+    toggle.initialise();
+    await onOff.switchOn();
+    await onOff.release?.();
+    expect([torch.releases, torch.lit]).toEqual([[1], false]);
+    expect(await toggle.toggle()).toBe(true);
+    expect(torch.log).toEqual(['on', 'on']);
+  });
+
+  test('over a device with nothing to release, the recorded torch has no release either', () => {
+    const { torch: onOff } = recordedTorchFacilities({ switchOn: () => Promise.resolve(), switchOff: () => Promise.resolve() });
+    expect(onOff.release).toBeUndefined();
   });
 
   test('toggles called together run one after another', async () => {

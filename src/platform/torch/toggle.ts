@@ -9,9 +9,10 @@ export class TorchDeviceState {
   lit = false;
 }
 
-/** The on/off facility, noting each successful switch in the device state. */
+/** The on/off facility, noting each successful switch in the device state; its release, where it
+ * has one, leaves the torch dark. */
 export function recordedTorch(inner: Torch, state: TorchDeviceState): Torch {
-  return {
+  const recorded: Torch = {
     async switchOn() {
       await inner.switchOn();
       state.lit = true;
@@ -21,6 +22,14 @@ export function recordedTorch(inner: Torch, state: TorchDeviceState): Torch {
       state.lit = false;
     },
   };
+  const release = inner.release?.bind(inner);
+  if (release !== undefined) {
+    recorded.release = async () => {
+      await release();
+      state.lit = false;
+    };
+  }
+  return recorded;
 }
 
 /**

@@ -15,6 +15,9 @@ export class TorchRefusal extends Error {
 export interface Torch {
   switchOn(): Promise<void>;
   switchOff(): Promise<void>;
+  /** Lets go of what the facility holds open to switch the torch (the web's camera track), after
+   * the calls already made; the torch is dark afterwards. Facilities that hold nothing have none. */
+  release?(): Promise<void>;
 }
 
 /** Inverts the torch. One shared instance, initialised once at start-up. */
