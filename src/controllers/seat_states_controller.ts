@@ -2,15 +2,14 @@ import { Controller } from '../framework/controller';
 import { Observable } from '../framework/observable';
 import { AnimatedTifo } from '../models/animated_tifo_model';
 import { StaticTifo } from '../models/static_tifo_model';
-import { SeatLookupError } from '../models/tifo_model';
+import { SeatLookupError, SeatOutsideFrameError } from '../models/tifo_model';
 
 /** Why the loading ended without the seat states: the seat lies outside the frames, or a frame could
  * not be read or decoded. */
 export type PreloadFailure = 'seatOutside' | 'unreadable';
 
-/** A lookup failure because the seat lies outside the frame, as the tifo model words it. */
 function failureOf(error: SeatLookupError): PreloadFailure {
-  return error.cause === undefined && / lies outside /.test(error.message) ? 'seatOutside' : 'unreadable';
+  return error instanceof SeatOutsideFrameError ? 'seatOutside' : 'unreadable';
 }
 
 /** Holds the seat's state in all five tifos and loads them, one after another, when the home route

@@ -13,6 +13,9 @@ export class SeatLookupError extends Error {
   }
 }
 
+/** The lookup failure of a seat that lies outside a frame: the fan may have typed a wrong number. */
+export class SeatOutsideFrameError extends SeatLookupError {}
+
 const tifosFolder = 'assets/tifos/';
 
 /** The base of the tifo models: a tifo is a folder of frame images, one pixel per seat. */
@@ -70,7 +73,7 @@ export abstract class Tifo {
     const seat = Tifo.seat;
     const index = seat.column + seat.row * image.width;
     if (!(index < image.width * image.height)) {
-      throw new SeatLookupError(`seat ${seat.number} lies outside ${path}`);
+      throw new SeatOutsideFrameError(`seat ${seat.number} lies outside ${path}`);
     }
     return image.pixels[index]! >>> 0;
   }
