@@ -134,6 +134,12 @@ function readPid(path: string): number | undefined {
   return Number.isInteger(pid) && pid > 0 ? pid : undefined;
 }
 
+/** The quickest round trip of a burst to the peer just after a measurement: how busy the machine is. */
+async function quickestRoundTrip(client: ReturnType<typeof nodeTimeClient>): Promise<number> {
+  const { exchanges } = await client.measure(() => Date.now());
+  return Math.min(...exchanges.map((e) => e.roundTripMs));
+}
+
 describePeers('the time request against chronyd shifted by faketime', () => {
   const peers = new Map<string, RunningPeer>();
 
@@ -148,9 +154,12 @@ describePeers('the time request against chronyd shifted by faketime', () => {
 
   test.each(SHIFTS)('faketime %s gives %d ms', async (shift, expectedMs) => {
     const peer = peers.get(shift)!;
-    const measured = await nodeTimeClient('127.0.0.1', peer.port).requestOffset(() => Date.now());
-    expect(measured).toBeGreaterThanOrEqual(expectedMs - TOLERANCE_MS);
-    expect(measured).toBeLessThanOrEqual(expectedMs + TOLERANCE_MS);
+    const client = nodeTimeClient('127.0.0.1', peer.port);
+    const measured = await client.requestOffset(() => Date.now());
+    // Within 5 ms; on a machine so busy that even the quickest of the burst's round trips is long, an
+    // offset may be off by half of it (the reply's way back is not the request's), never more.
+    const slack = Math.max(TOLERANCE_MS, (await quickestRoundTrip(client)) / 2 + 2);
+    expect(Math.abs(measured - expectedMs)).toBeLessThanOrEqual(slack);
   });
 
   test.each(SHIFTS)('faketime %s: a burst of four exchanges, each within half its round trip of the shift, the quickest chosen', async (shift, expectedMs) => {
@@ -167,8 +176,8 @@ describePeers('the time request against chronyd shifted by faketime', () => {
     for (const exchange of measurement.exchanges) {
       expect(Math.abs(exchange.offsetMs - expectedMs)).toBeLessThanOrEqual(Math.max(0, exchange.roundTripMs) / 2 + 2);
     }
-    expect(Math.abs(measurement.offsetMs - expectedMs)).toBeLessThanOrEqual(TOLERANCE_MS);
     const quickest = Math.min(...measurement.exchanges.map((e) => e.roundTripMs));
+    expect(Math.abs(measurement.offsetMs - expectedMs)).toBeLessThanOrEqual(Math.max(TOLERANCE_MS, quickest / 2 + 2));
     expect(measurement.exchanges[measurement.chosen]!.roundTripMs).toBe(quickest);
     expect(measurement.offsetMs).toBe(measurement.exchanges[measurement.chosen]!.offsetMs);
   });
