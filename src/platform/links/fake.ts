@@ -1,8 +1,9 @@
+import { Listeners } from '../../framework/listeners';
 import type { BrowserHistory, HistoryEntryState, Links } from './types';
 
 /** Links the test hands to the app: the one it started with, and any that arrive later. */
 export class FakeLinks implements Links {
-  private readonly listeners = new Set<(url: string) => void>();
+  private readonly listeners = new Listeners<string>();
   history: FakeBrowserHistory | undefined;
 
   constructor(private readonly startedWith: string | null = null) {}
@@ -12,16 +13,12 @@ export class FakeLinks implements Links {
   }
 
   subscribe(listener: (url: string) => void): () => void {
-    const own = (url: string) => listener(url);
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
+    return this.listeners.add(listener);
   }
 
   /** A link reaches the running app. */
   open(url: string): void {
-    for (const listener of [...this.listeners]) listener(url);
+    this.listeners.notify(url);
   }
 
   get listenerCount(): number {
