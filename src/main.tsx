@@ -1,8 +1,10 @@
+import { useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { ApplicationFrame } from './framework/react/application_frame';
 import { ScreenScaleFrame } from './framework/react/screen_scale_context';
+import { initialSafeAreaMetrics } from './framework/react/initial_safe_area';
 import { installAppPlatform } from './platform/install';
 import { platform } from './platform/platform';
 import { InitialBinding } from './configuration/initial_binding';
@@ -23,8 +25,9 @@ export function main(): () => React.JSX.Element {
 }
 
 function App() {
+  const [initialMetrics] = useState(initialSafeAreaMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <ScreenScaleFrame>
         {/* Right to left on every screen from the first launch, whatever the locale. */}
         <SafeAreaView style={styles.root}>

@@ -19,12 +19,16 @@ import compression from 'compression';
 import express from 'express';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
+import { noOptions } from './no_options';
 
 const projectRoot = resolve(__dirname, '..');
 const templatePackage = 'expo-template-blank-typescript@56.0.34';
 const loads = Number(process.env.BENCH_WEB_LOADS ?? 10);
 const blankText = 'Open up App.tsx to start working on your app!';
 const appText = 'أدخل رقم المقعد';
+const usage =
+  'Usage: npm run bench:web   (builds this app and a blank SDK 56 app for the web and loads both in Chromium; takes no options;\n' +
+  '  BENCH_WEB_LOADS=N sets the number of cold loads (10), BENCH_WEB_REUSE_BUILD=1 reuses the exports already built)';
 
 /** Chromium DevTools' "Fast 4G" preset (its throughput and latency factors applied). */
 const fast4g = {
@@ -199,7 +203,10 @@ async function serveRoots(app: string, blank: string): Promise<{ app: string; bl
   return { app: a.url, blank: b.url, close: async () => (await a.close(), await b.close()) };
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+const status = noOptions(process.argv.slice(2), usage);
+if (status !== undefined) process.exitCode = status;
+else
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

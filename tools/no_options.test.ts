@@ -11,6 +11,8 @@ test.each([
   ['tools/bench_preload.ts', ['-h'], 0, 'stdout'],
   ['tools/bench_preload.ts', ['--runs=5'], 2, 'stderr'],
   ['tools/frame.ts', ['--help'], 0, 'stdout'],
+  ['tools/bench_web.ts', ['--help'], 0, 'stdout'],
+  ['tools/bench_web.ts', ['--loads', '20'], 2, 'stderr'],
 ] as const)('%s %j: status %i, usage on %s', (tool, args, status, stream) => {
   const result = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [tool, ...args], { cwd: root, encoding: 'utf8' });
   expect(result.status).toBe(status);

@@ -1,10 +1,10 @@
 import { Icon } from './icons';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { registry } from '../framework/app';
 import { useObservable } from '../framework/react/use_observable';
 import { TimeController } from '../controllers/time_controller';
 import { argb } from './colors';
+import { BannerFill } from './banner_fill';
 
 export const syncedColor = 0xff3cb371;
 export const unsyncedColor = 0xffee4400;
@@ -15,30 +15,13 @@ export const bannerFadeMs = 300;
  * with a spinner otherwise. The fill moves between the two colours linearly over 300 ms. */
 export function ConnectivityIndicator() {
   const isSynced = useObservable(registry().find(TimeController).isSynced);
-  const [progress] = useState(() => new Animated.Value(isSynced ? 1 : 0));
-  const shown = useRef(isSynced);
-
-  useEffect(() => {
-    // The first build already shows the right colour; only a change moves it.
-    if (shown.current === isSynced) return;
-    shown.current = isSynced;
-    const animation = Animated.timing(progress, {
-      toValue: isSynced ? 1 : 0,
-      duration: bannerFadeMs,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [isSynced, progress]);
-
-  const backgroundColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [argb(unsyncedColor), argb(syncedColor)],
-  });
   return (
-    <Animated.View
-      style={[styles.banner, { backgroundColor }]}
+    <BannerFill
+      on={isSynced}
+      onColor={argb(syncedColor)}
+      offColor={argb(unsyncedColor)}
+      durationMs={bannerFadeMs}
+      style={styles.banner}
       testID="sync-banner"
       accessibilityLabel={isSynced ? 'synced' : 'not synced'}
     >
@@ -49,7 +32,7 @@ export function ConnectivityIndicator() {
           <ActivityIndicator size={Platform.OS === 'android' ? 12 : 'small'} color="#fff" style={styles.spinner} />
         </View>
       )}
-    </Animated.View>
+    </BannerFill>
   );
 }
 

@@ -1,11 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
+import { elementOf } from '../framework/react/web_animation';
 
-/** The DOM element that react-native-web renders for a View. */
-function elementOf(ref: RefObject<View | null>): HTMLElement | null {
-  const node = ref.current as unknown;
-  return node instanceof HTMLElement ? node : null;
-}
 
 /**
  * What lies under a veil: while `covered`, its content is `inert` (no element in it can take focus

@@ -1,5 +1,6 @@
 // Catches faults in when a connectivity-aware body shows and rebuilds: content shown before the first
-// reading, a later reading passed on early, late or more than once, and a subscription left behind.
+// reading, a later reading passed on early, late or more than once, and a subscription left behind;
+// a kind the source knows at once (the browser) not shown on the first build.
 import { createFakePlatform } from '../platform/fake_platform';
 import { ConnectivityFollower } from './connectivity_follower';
 
@@ -43,4 +44,21 @@ test('stopping ends the subscription and drops a held reading', async () => {
   expect(passed).toHaveLength(1);
   expect(fake.connectivity.subscriberCount).toBe(0);
   expect(fake.time.pendingCount()).toBe(0);
+});
+
+test('a kind the source knows at once is the first reading, there before the follower starts', async () => {
+  const fake = createFakePlatform({ connection: 'mobile' }).install();
+  fake.connectivity.knownAtOnce = true;
+  const follower = new ConnectivityFollower();
+  expect([follower.kind.value, follower.readings.value]).toEqual(['mobile', 1]);
+  const stop = follower.start();
+  await fake.time.flush();
+  expect([fake.connectivity.currentCalls, follower.readings.value]).toEqual([0, 1]); // not asked again
+  fake.connectivity.emit('none');
+  await fake.time.advance(2999);
+  expect(follower.kind.value).toBe('mobile');
+  await fake.time.advance(1);
+  expect([follower.kind.value, follower.readings.value]).toEqual(['none', 2]);
+  stop();
+  expect(fake.connectivity.subscriberCount).toBe(0);
 });

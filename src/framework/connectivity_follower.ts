@@ -7,8 +7,9 @@ import { Observable } from './observable';
 export const connectivitySettleMs = 3000;
 
 /**
- * Follows the connection kind for a connectivity-aware body: the first reading (the answer to one
- * question) at once, every later one only after 3 s without a newer one.
+ * Follows the connection kind for a connectivity-aware body: the first reading (what the source
+ * knows at once, on being made, or else the answer to one question) at once, every later one only
+ * after 3 s without a newer one.
  */
 export class ConnectivityFollower {
   /** Undefined until the first reading. */
@@ -19,9 +20,18 @@ export class ConnectivityFollower {
   private unsubscribe: (() => void) | undefined;
   private stopped = false;
 
+  constructor() {
+    const known = platform().connectivity.known?.();
+    if (known !== undefined) this.pass(known);
+  }
+
   /** Starts following; returns the stop. */
   start(): () => void {
     const { connectivity } = platform();
+    if (this.kind.value !== undefined) {
+      this.follow();
+      return () => this.stop();
+    }
     connectivity.current().then(
       (kind) => this.firstReading(kind),
       () => {
@@ -36,6 +46,10 @@ export class ConnectivityFollower {
   private firstReading(kind: ConnectionKind): void {
     if (this.stopped) return;
     this.pass(kind);
+    this.follow();
+  }
+
+  private follow(): void {
     this.unsubscribe = platform().connectivity.subscribe((next) => this.later(next));
   }
 

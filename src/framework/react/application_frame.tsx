@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Animated, BackHandler, Easing, Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { registry, setRouteStack } from '../app';
 import type { Bindings, RouteDefinition, RouteInstance, RouteParameters } from '../route_stack';
 import { DialogInstance, RouteStack } from '../route_stack';
+import { PageTransition } from './page_transition';
 import { useObservable } from './use_observable';
 
 /** What a route's screen factory makes: the component and the props it keeps for this opening. */
@@ -19,8 +20,7 @@ export interface ApplicationFrameProps<D> {
   onOpened?: (stack: RouteStack) => void;
 }
 
-/** The default page transition: the new page slides in from the leading edge and fades in. */
-export const pageTransitionMs = 250;
+export { pageTransitionMs } from './page_transition_timing';
 
 /**
  * Renders the route stack. On its first showing (and only then) it runs the start-up registrations,
@@ -109,50 +109,25 @@ interface RouteViewProps {
   onLeft?: () => void;
 }
 
-const useNativeDriver = Platform.OS !== 'web';
-
 function RouteView({ route, interactive, hidden, animateIn, leaving, onEntering, onEntered, onLeft }: RouteViewProps) {
   const screen = route.build();
-  const [progress] = useState(() => new Animated.Value(animateIn ? 0 : 1));
-  const entered = useRef(!animateIn);
-
-  useEffect(() => {
-    if (entered.current) return;
-    onEntering?.();
-    Animated.timing(progress, { toValue: 1, duration: pageTransitionMs, easing: Easing.out(Easing.cubic), useNativeDriver }).start(
-      () => {
-        entered.current = true;
-        onEntered?.();
-      },
-    );
-    // Runs once per opening of the route.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useEffect(() => {
-    if (!leaving) return;
-    progress.stopAnimation();
-    Animated.timing(progress, { toValue: 0, duration: pageTransitionMs, easing: Easing.in(Easing.cubic), useNativeDriver }).start(() =>
-      onLeft?.(),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [leaving]);
-
-  // The page slides in from the leading edge, which is the right-hand side under right-to-left text.
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [80, 0] });
   const { Component } = screen;
   // The frame's own re-renders (a route leaving, a transition ending) do not rebuild the screen: it
   // builds from what it reads itself, so a leaving screen does not look its controller up again
   // after that controller was removed.
   const content = useMemo(() => <Component route={route} />, [Component, route]);
   return (
-    <Animated.View
-      pointerEvents={interactive ? 'auto' : 'none'}
-      aria-hidden={!interactive}
-      style={[styles.fill, styles.page, { opacity: progress, transform: [{ translateX }] }, hidden && styles.hidden]}
+    <PageTransition
+      style={[styles.fill, styles.page, hidden && styles.hidden]}
+      interactive={interactive}
+      animateIn={animateIn}
+      leaving={leaving}
+      onEntering={onEntering}
+      onEntered={onEntered}
+      onLeft={onLeft}
     >
       {content}
-    </Animated.View>
+    </PageTransition>
   );
 }
 

@@ -5,8 +5,14 @@ export class FakeConnectivity implements Connectivity {
   private readonly listeners = new Set<(kind: ConnectionKind) => void>();
   /** How many times `current()` was asked. */
   currentCalls = 0;
+  /** Whether it tells the kind at once, as a browser does. */
+  knownAtOnce = false;
 
   constructor(public kind: ConnectionKind = 'wifi') {}
+
+  known(): ConnectionKind | undefined {
+    return this.knownAtOnce ? this.kind : undefined;
+  }
 
   async current(): Promise<ConnectionKind> {
     this.currentCalls++;

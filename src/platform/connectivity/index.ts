@@ -2,6 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 
 import { NetInfoConnectivity, type NetInfoSource } from './net_info_connectivity';
 import type { Connectivity } from './types';
+import { knownConnectionType } from './known_connection_type';
 
 let configured: NetInfoSource | undefined;
 
@@ -21,5 +22,6 @@ function netInfo(): NetInfoSource {
   return configured;
 }
 
-/** The connection kind on phone and web (netinfo has its own browser implementation). */
-export const netInfoConnectivity: Connectivity = new NetInfoConnectivity(netInfo);
+/** The connection kind on phone and web (netinfo has its own browser implementation; the browser
+ * also tells it at once). */
+export const netInfoConnectivity: Connectivity = new NetInfoConnectivity(netInfo, knownConnectionType);

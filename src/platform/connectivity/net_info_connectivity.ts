@@ -45,7 +45,19 @@ export function connectionKindOf(type: `${NetInfoStateType}`): ConnectionKind {
 export class NetInfoConnectivity implements Connectivity {
   private lastKnown: ConnectionKind | undefined;
 
-  constructor(private readonly netInfo: () => NetInfoSource) {}
+  /** `knownType`, where given, reads netinfo's connection type at once. */
+  constructor(
+    private readonly netInfo: () => NetInfoSource,
+    private readonly knownType?: () => `${NetInfoStateType}` | undefined,
+  ) {}
+
+  known(): ConnectionKind | undefined {
+    const type = this.knownType?.();
+    if (type === undefined) return undefined;
+    const kind = connectionKindOf(type);
+    this.lastKnown = kind;
+    return kind;
+  }
 
   async current(): Promise<ConnectionKind> {
     const kind = connectionKindOf((await this.netInfo().fetch()).type);
