@@ -3,12 +3,12 @@
 // the route, a browser back button that leaves the app instead of going back through it, a forward
 // button that breaks it, a build that carries the test hooks, and a page without the time endpoint
 // that shows its clock as synchronised; and a page whose clock, shifted by several seconds, is not
-// corrected by the server's `/time` (the back-flash must switch on the server's cycle boundaries).
+// corrected by the server's `/time` (the animation must switch on the server's frame grid).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { gitIgnoredArtefact, launch, openApp, serve, skipReason, startServe } from './harness';
-import { measureSwitchError } from './time_sync';
+import { measureClockError } from './time_sync';
 
 const reason = skipReason();
 
@@ -114,11 +114,12 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     await page.close();
   });
 
-  test('with the page clock 7.3 s ahead, the banner turns green and the back-flash switches on the server clock within 20 ms', async () => {
-    const result = await measureSwitchError(browser, server.url, 7300);
-    console.log(`web switch error: ${result.errorMs} ms (${result.edge})`);
+  test('with the page clock 7.3 s ahead, the banner turns green and the animation switches on the server clock within 20 ms', async () => {
+    const result = await measureClockError(browser, server.url, 7300);
+    console.log(`web clock error: ${result.errorMs} ms (median of ${result.switches} switches)`);
     assert.equal(result.banner, 'synced');
-    assert.ok(Math.abs(result.errorMs) <= 20, `switch ${result.errorMs} ms off the server's cycle boundary (${result.edge})`);
+    assert.ok(result.switches >= 2, `only ${result.switches} switch(es) measured`);
+    assert.ok(Math.abs(result.errorMs) <= 20, `switches ${result.errorMs} ms off the server's frame grid`);
   });
 
   test('a page served by a plain static host, without the time endpoint, keeps the red-orange banner', async () => {

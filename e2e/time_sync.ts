@@ -1,42 +1,35 @@
 /**
  * Measures how far a web page's corrected clock is from the server's: the page's own clock is
- * shifted, the back-flash mode is opened from its link, and the instant its torch is switched at a
- * cycle boundary is read on this machine's clock, which is the server's (both run here). The page's
- * camera is a stand-in whose track has a torch, so every switch reaches this process through a
- * binding at the moment the page asks for it.
+ * shifted, the toggle animation is opened from its link, and the instants its torch is switched on
+ * the frame grid are read on this machine's clock, which is the server's (both run here). The page's
+ * camera is a stand-in whose track has a torch; it stamps each switch with the machine's clock as
+ * read in the page when the switch is asked for (the page's own `Date` is the shifted one) and
+ * hands it to this process through a binding.
  */
 import type { Browser } from 'playwright-core';
 import { openApp } from './harness';
 
-const cycleMs = 15_000;
-const litMs = 10_000;
-
-export interface SwitchError {
-  /** Green ('synced') or red-orange ('not synced') when the switch came. */
+export interface ClockError {
+  /** Green ('synced') or red-orange ('not synced') at the end of the measurement. */
   banner: string | null;
-  /** Signed distance of the switch from the cycle boundary it belongs to, in ms (positive: late). */
+  /** Median signed distance of the switches from the frame grid, in ms (positive: late). */
   errorMs: number;
-  edge: 'on' | 'off';
-}
-
-/** The signed distance of an instant from the nearest back-flash boundary of its kind. */
-export function boundaryError(epochMs: number, lit: boolean): number {
-  const boundary = lit ? 0 : litMs;
-  let error = (((epochMs - boundary) % cycleMs) + cycleMs) % cycleMs;
-  if (error > cycleMs / 2) error -= cycleMs;
-  return error;
+  /** How many switches were measured. */
+  switches: number;
 }
 
 // Given to the page as text: a function passed from here would carry the test runner's compiled
 // helpers, which the page does not have.
 const cameraStandIn = `(() => {
   const report = globalThis.__torchSwitch;
+  // The machine's own clock, taken before the page's clock is shifted: the instant of each call.
+  const realNow = Date.now.bind(Date);
   const track = {
     getCapabilities: () => ({ torch: true }),
     getSettings: () => ({}),
     applyConstraints: async (constraints) => {
       const torch = constraints && constraints.advanced && constraints.advanced[0] && constraints.advanced[0].torch;
-      if (typeof torch === 'boolean') void report(torch);
+      if (typeof torch === 'boolean') void report(torch, realNow());
     },
     stop: () => undefined,
     addEventListener: () => undefined,
@@ -50,31 +43,45 @@ const cameraStandIn = `(() => {
   Object.defineProperty(navigator, 'mediaDevices', { configurable: true, get: () => devices });
 })();`;
 
-/** Opens `/backflash` with the page clock `shiftMs` off, and times the first switch at a boundary. */
-export async function measureSwitchError(browser: Browser, url: string, shiftMs: number): Promise<SwitchError> {
+/** The toggle animation's frame period: its switches fall on multiples of it on the corrected clock. */
+const framePeriodMs = 125;
+
+/**
+ * Opens `/tgAnim` with the page clock `shiftMs` off, and gives the median distance of its torch
+ * switches from the frame grid on this machine's clock, over the switches of `forMs` after it has
+ * settled. The animation's switches fall on its frame grid (a multiple of 125 ms of the corrected
+ * clock, plus the page's own timer lateness), so this reads the corrected clock's error many times
+ * a second.
+ */
+export async function measureClockError(browser: Browser, url: string, shiftMs: number, forMs = 4500): Promise<ClockError> {
   const switches: { at: number; lit: boolean }[] = [];
-  let openedAt = Number.POSITIVE_INFINITY;
-  const { page } = await openApp(browser, `${url}/backflash`, async (p) => {
-    await p.exposeFunction('__torchSwitch', (lit: boolean) => {
-      switches.push({ at: Date.now(), lit });
+  const { page } = await openApp(browser, `${url}/tgAnim`, async (p) => {
+    await p.exposeFunction('__torchSwitch', (lit: boolean, at: number) => {
+      switches.push({ at, lit });
     });
     await p.addInitScript(cameraStandIn);
     // Shifted before the page loads: the app synchronises as soon as it starts.
     if (shiftMs !== 0) await p.clock.install({ time: Date.now() + shiftMs });
   });
   try {
-    await page.getByTestId('seat-field').fill('321');
+    // A seat of the animation's lit half: its torch switches as the halves swap.
+    await page.getByTestId('seat-field').fill('325');
     await page.getByTestId('confirm-button').click();
-    await page.getByText('انت مشارك في تيفوالفلاش الخلفي').waitFor();
-    openedAt = Date.now();
-    // The switch made on opening lands wherever the opening falls; the next one is at a boundary,
-    // at most 10 s later.
-    const deadline = Date.now() + 12_000;
-    while (!switches.some((entry) => entry.at > openedAt + 500) && Date.now() < deadline) await page.waitForTimeout(100);
-    const edge = switches.find((entry) => entry.at > openedAt + 500);
-    if (edge === undefined) throw new Error(`no switch at a cycle boundary; switches: ${JSON.stringify(switches)}`);
+    await page.getByText(/^انت (غير )?مشارك في تيفو 3/).waitFor();
+    const from = Date.now() + 500;
+    await page.waitForTimeout(500 + forMs);
     const banner = await page.getByTestId('sync-banner').last().getAttribute('aria-label');
-    return { banner, errorMs: boundaryError(edge.at, edge.lit), edge: edge.lit ? 'on' : 'off' };
+    const errors = switches
+      .filter((entry) => entry.at > from)
+      .map((entry) => {
+        let error = ((entry.at % framePeriodMs) + framePeriodMs) % framePeriodMs;
+        if (error > framePeriodMs / 2) error -= framePeriodMs;
+        return error;
+      })
+      .sort((a, b) => a - b);
+    if (errors.length === 0) throw new Error(`no switch of the animation; switches: ${JSON.stringify(switches)}`);
+    const median = errors[Math.floor((errors.length - 1) / 2)]!;
+    return { banner, errorMs: median, switches: errors.length };
   } finally {
     await page.close();
   }

@@ -1,14 +1,14 @@
 /**
  * How far the web build's corrected clock is from the server's, over repeated cold loads of the
  * shipped build served by `npm run serve`: each load shifts the page's clock by several seconds
- * (alternately ahead and behind), opens the back-flash from its link, and times its first torch
- * switch at a cycle boundary on this machine's clock, the server's. The figure includes the switch's
- * own way through the page's timers and torch to this process, so it bounds the clock error.
+ * (alternately ahead and behind), opens the toggle animation from its link, and reads the instants of
+ * its torch switches against the frame grid on this machine's clock, the server's. The figure
+ * includes the page's own timer lateness, so it bounds the clock error.
  *
  *   npm run bench:web-sync [-- --loads N]
  */
 import { launch, skipReason, startServe } from '../e2e/harness';
-import { measureSwitchError } from '../e2e/time_sync';
+import { measureClockError } from '../e2e/time_sync';
 
 const usage = 'usage: npm run bench:web-sync [-- --loads N]   (N cold loads, default 10)';
 
@@ -40,10 +40,10 @@ async function main(): Promise<void> {
   try {
     for (let load = 0; load < loads; load++) {
       const shiftMs = load % 2 === 0 ? 7300 : -4200;
-      const result = await measureSwitchError(browser, server.url, shiftMs);
+      const result = await measureClockError(browser, server.url, shiftMs);
       if (result.banner !== 'synced') throw new Error(`load ${load + 1}: the banner says ${result.banner}`);
       errors.push(result.errorMs);
-      console.log(`load ${load + 1}: page clock ${shiftMs > 0 ? '+' : ''}${shiftMs} ms, switch ${result.edge} ${result.errorMs} ms after the server's boundary`);
+      console.log(`load ${load + 1}: page clock ${shiftMs > 0 ? '+' : ''}${shiftMs} ms, switches ${result.errorMs} ms off the server's frame grid (median of ${result.switches})`);
     }
   } finally {
     await browser.close();
