@@ -1,8 +1,9 @@
+import { Listeners } from '../../framework/listeners';
 import type { Connectivity, ConnectionKind } from './types';
 
 /** A connectivity source that the test drives. */
 export class FakeConnectivity implements Connectivity {
-  private readonly listeners = new Set<(kind: ConnectionKind) => void>();
+  private readonly listeners = new Listeners<ConnectionKind>();
   /** How many times `current()` was asked. */
   currentCalls = 0;
   /** Whether it tells the kind at once, as a browser does. */
@@ -20,18 +21,14 @@ export class FakeConnectivity implements Connectivity {
   }
 
   subscribe(listener: (kind: ConnectionKind) => void): () => void {
-    // A wrapper of its own, so that the same listener subscribed twice is two subscriptions.
-    const entry = (kind: ConnectionKind) => listener(kind);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    // Each subscription is its own, even of a listener subscribed twice.
+    return this.listeners.add(listener);
   }
 
   /** The connection changes: `current()` answers the new kind and every subscriber hears it. */
   emit(kind: ConnectionKind): void {
     this.kind = kind;
-    for (const listener of [...this.listeners]) listener(kind);
+    this.listeners.notify(kind);
   }
 
   get subscriberCount(): number {
