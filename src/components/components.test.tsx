@@ -114,11 +114,12 @@ test('a tile opens its route with its title exactly as stored; an empty route op
   expect(askMotion).toHaveBeenCalledTimes(1);
 });
 
-test('the home veil covers the body until the seat states are ready, and goes at once', async () => {
-  const phone = newTestPhone({ assets: frameFiles() });
-  phone.assets.latency = 10;
+/** The home screen of a phone whose fan has confirmed `seat`; each frame read takes `latencyMs`. */
+async function homeScreenFor(seat: string, files: ReturnType<typeof frameFiles>, latencyMs = 0) {
+  const phone = newTestPhone({ assets: files });
+  phone.assets.latency = latencyMs;
   await phone.flush();
-  registry().find(SeatController).onTypeNum('5');
+  registry().find(SeatController).onTypeNum(seat);
   registry().find(SeatController).onSubmit();
   const controller = registry().find(SeatStatesController);
   render(
@@ -126,6 +127,11 @@ test('the home veil covers the body until the seat states are ready, and goes at
       <HomeScreen controller={controller} />
     </ScreenScaleFrame>,
   );
+  return { phone, controller };
+}
+
+test('the home veil covers the body until the seat states are ready, and goes at once', async () => {
+  const { phone, controller } = await homeScreenFor('5', frameFiles(), 10);
   await act(() => phone.flush());
   expect(screen.getByTestId('home-veil')).toBeTruthy();
   expect(screen.getByTestId('home-veil-progress')).toBeTruthy();
@@ -144,16 +150,7 @@ test.each([
 ])('a failed loading for seat %s', async (_name, seat, failure) => {
   const files = frameFiles();
   if (failure === 'unreadable') files.delete('assets/tifos/basic2/N.png');
-  const phone = newTestPhone({ assets: files });
-  await phone.flush();
-  registry().find(SeatController).onTypeNum(seat);
-  registry().find(SeatController).onSubmit();
-  const controller = registry().find(SeatStatesController);
-  render(
-    <ScreenScaleFrame>
-      <HomeScreen controller={controller} />
-    </ScreenScaleFrame>,
-  );
+  const { phone, controller } = await homeScreenFor(seat, files);
   await act(() => phone.advance(100));
   expect(controller.failure.value).toBe(failure);
   expect(screen.getByTestId('home-veil')).toBeTruthy();

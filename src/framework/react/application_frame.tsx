@@ -3,7 +3,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { registry, setRouteStack } from '../app';
 import type { Bindings, RouteDefinition, RouteInstance, RouteParameters } from '../route_stack';
 import { DialogInstance, RouteStack } from '../route_stack';
-import { PageTransition } from './page_transition';
+import { PageTransition, type PageTransitionProps } from './page_transition';
 import { useObservable } from './use_observable';
 
 /** What a route's screen factory makes: the component and the props it keeps for this opening. */
@@ -98,15 +98,9 @@ export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, rend
   );
 }
 
-interface RouteViewProps {
+interface RouteViewProps extends Omit<PageTransitionProps, 'style' | 'children'> {
   route: RouteInstance<ScreenElement>;
-  interactive: boolean;
   hidden: boolean;
-  animateIn?: boolean;
-  leaving?: boolean;
-  onEntering?: () => void;
-  onEntered?: () => void;
-  onLeft?: () => void;
 }
 
 function RouteView({ route, interactive, hidden, animateIn, leaving, onEntering, onEntered, onLeft }: RouteViewProps) {
