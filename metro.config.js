@@ -1,0 +1,15 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Inline requires: a module runs when one of its bindings is first used, not when a module that
+// imports it runs. The first screen then runs only what it draws with; the modes, their controllers
+// and the torch, motion and brightness facilities run when the fan first reaches them. Modules keep
+// no import-time side effect that another module relies on, so the order change is safe.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+module.exports = config;
