@@ -33,7 +33,7 @@ describe('Orvelune in Chromium', { skip: reason }, () => {
 
   test('seat entry: right to left, validation message, confirmation opens the home screen', async () => {
     const { page } = await openApp(browser, server.url);
-    await page.getByText('أدخل رقم المقعد').waitFor();
+    await page.getByTestId('seat-field').waitFor();
     await page.getByTestId('sync-banner').waitFor();
     const prompt = page.getByText('أدخل رقم المقعد');
     assert.equal(await prompt.evaluate((element) => getComputedStyle(element).direction), 'rtl');

@@ -2,8 +2,9 @@
 // Enter or Space reach what lies under it, a dialog that does not take the focus or loses it, a web
 // torch that opens the camera more than once a visit or goes on calling it after the fan left, a
 // camera left open or kept after the mode closed, text cut off or spilling out of its box on small,
-// large or turned screens, a status panel whose free height is not shared equally, and errors in
-// the console.
+// large or turned screens, a status panel whose free height is not shared equally, a first screen
+// in the page that does not stand where the app then draws its seat screen or outlives it, and
+// errors in the console.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -145,7 +146,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
         await route.continue();
       }),
     );
-    await page.getByText('أدخل رقم المقعد').waitFor();
+    await page.getByTestId('seat-field').waitFor();
     // The page is Arabic, right to left, and names its seat field by its prompt.
     assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), ['ar', 'rtl']);
     const field = page.getByRole('textbox', { name: 'أدخل رقم المقعد' });
@@ -238,6 +239,48 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     await page.context().close();
   });
 
+  test("the page's own first screen: the seat screen's boxes at four sizes before the script runs; gone once the app draws", async () => {
+    // The app's element, by test id or by its text, for each part of the page's first screen.
+    const parts: [string, string][] = [
+      ['.shell-title', '[data-testid="app-bar-title"]'],
+      ['.shell-prompt', 'text:أدخل رقم المقعد'],
+      ['.shell-field', '[data-testid="seat-field"]'],
+      ['.shell-helper', '[data-testid="seat-field-helper"]'],
+      ['.shell-confirm', '[data-testid="confirm-button"]'],
+      ['.shell-confirm-label', 'text:تأكيد'],
+      ['.shell-banner', '[data-testid="sync-banner"]'],
+      ['.shell-spinner-box', '[data-testid="sync-spinner"]'],
+    ];
+    const boxes = (page: Page, selectors: string[]) =>
+      page.evaluate((all) => {
+        return all.map((selector) => {
+          const element = selector.startsWith('text:')
+            ? Array.from(document.querySelectorAll('#root *')).find((candidate) => candidate.childElementCount === 0 && candidate.textContent === selector.slice(5))
+            : document.querySelector(selector);
+          if (element === null || element === undefined) return `${selector} missing`;
+          const box = element.getBoundingClientRect();
+          return [box.x, box.y, box.width, box.height].map(Math.round).join(',');
+        });
+      }, selectors);
+    for (const [width, height] of sizes) {
+      const shell = await open(width, height, (p) => p.route('**/*.js', (route) => route.abort()));
+      await shell.page.locator('#first-screen-shell').waitFor({ state: 'attached' });
+      // Nothing in it can be reached: hidden from assistive technology, no focusable element.
+      assert.equal(await shell.page.locator('#first-screen-shell').getAttribute('aria-hidden'), 'true');
+      assert.equal(await shell.page.locator('#first-screen-shell').locator('input, button, a, [tabindex]').count(), 0);
+      const before = await boxes(shell.page, parts.map(([part]) => part));
+      await shell.page.context().close();
+
+      const { page, errors } = await open(width, height);
+      await page.getByTestId('seat-field').waitFor();
+      assert.equal(await page.locator('#first-screen-shell').count(), 0, 'the first screen of the page outlived the app');
+      const drawn = await boxes(page, parts.map(([, element]) => element));
+      assert.deepEqual(before, drawn, `${width}x${height}: the page's first screen and the app's seat screen differ`);
+      assert.deepEqual(errors, []);
+      await page.context().close();
+    }
+  });
+
   test('every screen at four sizes, and turned and back: no text spills or is cut; screenshots kept', async () => {
     const screens: [string, string][] = [
       ['/gyroscope', 'front-screen'],
@@ -264,7 +307,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     for (const [width, height] of sizes) {
       const size = `${width}x${height}`;
       const { page, errors } = await open(width, height);
-      await page.getByText('أدخل رقم المقعد').waitFor();
+      await page.getByTestId('seat-field').waitFor();
       await check(page, `${size}-seat-entry`);
       await page.getByTestId('seat-field').fill('12a');
       await check(page, `${size}-seat-entry-invalid`);

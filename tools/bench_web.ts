@@ -1,8 +1,9 @@
 /**
  * Benchmark of the web build against a blank Expo SDK 56 app, side by side in one run: the gzipped
  * JavaScript of each export, the time to first text (median of cold loads in Chromium, each in a
- * fresh browser context), and, for this app, the time from the seat confirmation until the home
- * screen's veil lifts on an emulated Fast 4G network. Run with `npm run bench:web`.
+ * fresh browser context), for this app also the time until its script has drawn the seat screen
+ * over the page's own first screen, and the time from the seat confirmation until the home screen's
+ * veil lifts on an emulated Fast 4G network. Run with `npm run bench:web`.
  *
  * The blank app is the `expo-template-blank-typescript` package of SDK 56, unpacked in a temporary
  * folder and installed there with its web packages at this project's versions (kept between runs).
@@ -81,19 +82,25 @@ function scriptWeight(dist: string): { initial: number; all: number } {
   return { initial, all };
 }
 
-/** Records, in the page, when the text first shows (the frame after it enters the document). Kept
- * as text: the page runs it as it stands, without the helpers a compiled function could refer to. */
-function watchText(text: string): string {
+/** Records, in the page, when a condition first holds (the frame after the change that made it
+ * hold). Kept as text: the page runs it as it stands, without the helpers a compiled function could
+ * refer to. */
+function watchFor(condition: string): string {
   return `(() => {
-    const text = ${JSON.stringify(text)};
+    const holds = () => ${condition};
     const observer = new MutationObserver(() => {
-      if (document.body === null || !document.body.innerText.includes(text)) return;
+      if (!holds()) return;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__firstText = performance.now(); });
+      requestAnimationFrame(() => { window.__shown = performance.now(); });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
 }
+
+/** The text shows in the page. */
+const textShows = (text: string) => `document.body !== null && document.body.innerText.includes(${JSON.stringify(text)})`;
+/** The app itself has drawn its seat screen: the seat field is in the page. */
+const seatScreenDrawn = `document.querySelector('[data-testid="seat-field"]') !== null`;
 
 /** Presses the confirm button and resolves, in ms, at the frame after the veil has gone. */
 const pressAndWaitForVeil = `new Promise((done) => {
@@ -120,11 +127,11 @@ async function coldPage(browser: Browser, network?: typeof fast4g): Promise<{ pa
   return { page, close: () => context.close() };
 }
 
-async function firstText(browser: Browser, url: string, text: string, network?: typeof fast4g): Promise<number> {
+async function shownAt(browser: Browser, url: string, condition: string, network?: typeof fast4g): Promise<number> {
   const { page, close } = await coldPage(browser, network);
-  await page.addInitScript({ content: watchText(text) });
+  await page.addInitScript({ content: watchFor(condition) });
   await page.goto(url);
-  const ms = await page.waitForFunction('window.__firstText', undefined, { timeout: 60_000 });
+  const ms = await page.waitForFunction('window.__shown', undefined, { timeout: 60_000 });
   const value = (await ms.jsonValue()) as number;
   await close();
   return value;
@@ -158,13 +165,14 @@ async function main(): Promise<void> {
   const server = await serveRoots(appDist, blankDist);
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const texts = { app: [] as number[], blank: [] as number[], app4g: [] as number[], blank4g: [] as number[], veil: [] as number[] };
+    const texts = { app: [] as number[], blank: [] as number[], app4g: [] as number[], blank4g: [] as number[], drawn: [] as number[], veil: [] as number[] };
     for (let i = 0; i < loads; i++) {
       // Interleaved, so a slow moment of the machine falls on both.
-      texts.blank.push(await firstText(browser, server.blank, blankText));
-      texts.app.push(await firstText(browser, server.app, appText));
-      texts.blank4g.push(await firstText(browser, server.blank, blankText, fast4g));
-      texts.app4g.push(await firstText(browser, server.app, appText, fast4g));
+      texts.blank.push(await shownAt(browser, server.blank, textShows(blankText)));
+      texts.app.push(await shownAt(browser, server.app, textShows(appText)));
+      texts.drawn.push(await shownAt(browser, server.app, seatScreenDrawn));
+      texts.blank4g.push(await shownAt(browser, server.blank, textShows(blankText), fast4g));
+      texts.app4g.push(await shownAt(browser, server.app, textShows(appText), fast4g));
       texts.veil.push(await veilLifted(browser, server.app));
     }
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -174,6 +182,9 @@ async function main(): Promise<void> {
       ['JS gzipped, loaded at start', kb(weights.app.initial), kb(weights.blank.initial), ratio(weights.app.initial, weights.blank.initial), '≤ 2×'],
       ['JS gzipped, whole export', kb(weights.app.all), kb(weights.blank.all), ratio(weights.app.all, weights.blank.all), ''],
       [`first text, median of ${loads}`, ms(median(texts.app)), ms(median(texts.blank)), ratio(median(texts.app), median(texts.blank)), '≤ 1.5×'],
+      // The page draws the seat screen before its script runs; this is when the app's own seat screen
+      // has replaced it, against the blank app's first text (drawn by its script).
+      [`seat screen drawn by the app's script, median of ${loads}`, ms(median(texts.drawn)), ms(median(texts.blank)), ratio(median(texts.drawn), median(texts.blank)), ''],
       [`first text on Fast 4G, median of ${loads}`, ms(median(texts.app4g)), ms(median(texts.blank4g)), ratio(median(texts.app4g), median(texts.blank4g)), ''],
       [`veil lifted after the confirmation on Fast 4G, median of ${loads}`, ms(median(texts.veil)), '—', '—', '≤ 1500 ms'],
     ];
