@@ -1,4 +1,5 @@
-import NetInfo from '@react-native-community/netinfo';
+// Named imports: the bundler defers a module to the first use of a named binding, not of a default one.
+import { addEventListener, configure, fetch as fetchState } from '@react-native-community/netinfo';
 
 import { NetInfoConnectivity, type NetInfoSource } from './net_info_connectivity';
 import type { Connectivity } from './types';
@@ -9,7 +10,7 @@ let configured: NetInfoSource | undefined;
 /** netinfo set up so that it contacts no host: the app talks to nobody but the time server. */
 function netInfo(): NetInfoSource {
   if (configured === undefined) {
-    NetInfo.configure({
+    configure({
       // No HTTP probe of a reachability address, neither on connecting nor periodically.
       reachabilityShouldRun: () => false,
       // The app never asks whether the internet is reachable, only what kind of link there is.
@@ -17,7 +18,7 @@ function netInfo(): NetInfoSource {
       // The network's name needs the location permission on iOS and is of no use here.
       shouldFetchWiFiSSID: false,
     });
-    configured = NetInfo;
+    configured = { fetch: fetchState, addEventListener };
   }
   return configured;
 }
