@@ -262,6 +262,14 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
           return [box.x, box.y, box.width, box.height].map(Math.round).join(',');
         });
       }, selectors);
+    // With scripts turned off only the page's message shows, not a seat screen that never answers.
+    const noScripts = await browser.newContext({ javaScriptEnabled: false });
+    const bare = await noScripts.newPage();
+    await bare.goto(server.url);
+    assert.equal(await bare.locator('#first-screen-shell').isVisible(), false);
+    // (Playwright's text look-up leaves <noscript> out: the message's box is read instead.)
+    assert.ok(await bare.evaluate(() => document.querySelector('noscript')!.getBoundingClientRect().height > 0), 'the message does not show');
+    await noScripts.close();
     for (const [width, height] of sizes) {
       const shell = await open(width, height, (p) => p.route('**/*.js', (route) => route.abort()));
       await shell.page.locator('#first-screen-shell').waitFor({ state: 'attached' });
