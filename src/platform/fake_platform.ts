@@ -16,6 +16,8 @@ import type { Random } from './random/types';
 import { FakeLatency, type Latency } from './timers/fake_latency';
 import { VirtualTime, type VirtualTimeOptions } from './timers/virtual';
 import { FakeTorch } from './torch/fake';
+import { MemorySessionStore } from './session/memory';
+import { FakeShowFeed } from './show/fake';
 import { recordedTorchFacilities } from './torch/toggle';
 
 /** Shipped files held in memory, by path, with a log of the reads asked for. */
@@ -134,6 +136,8 @@ export interface FakePlatform {
   assets: InMemoryAssetStore;
   ntp: FakeTimeClient;
   random: Random;
+  showFeed: FakeShowFeed;
+  session: MemorySessionStore;
   /** Installs these facilities as `platform()`. */
   install(): FakePlatform;
 }
@@ -151,6 +155,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   if (options.historyPath !== undefined) links.history = new FakeBrowserHistory(options.historyPath);
   const assets = new InMemoryAssetStore(options.assets ?? {}, { timers: time.timers });
   const ntp = new FakeTimeClient();
+  const showFeed = new FakeShowFeed();
+  const session = new MemorySessionStore();
   if (options.ntp !== undefined) ntp.answerWith(options.ntp);
   const random = options.randomValues !== undefined ? new ScriptedRandom(options.randomValues) : systemRandom;
   let torchToggle: Facilities['torchToggle'] = torch;
@@ -176,6 +182,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     keepAwake,
     appState,
     links,
+    showFeed,
+    session,
   };
   const fake: FakePlatform = {
     facilities,
@@ -190,6 +198,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     assets,
     ntp,
     random,
+    showFeed,
+    session,
     install() {
       installPlatform(facilities);
       return fake;

@@ -5,12 +5,9 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { linkableRoutes, routeOfPath, type LinkableRoute } from '../../src/configuration/links';
+import { showRouteOf, showRoutes, type ShowRoute } from '../../src/configuration/show_cues';
 
-/** A mode route, or "/home": every mode closed, the torch dark. */
-export type ShowRoute = LinkableRoute | '/home';
-
-export const showRoutes: readonly ShowRoute[] = [...linkableRoutes, '/home'];
+export { showRouteOf, showRoutes, type ShowRoute };
 
 export interface Cue {
   id: string;
@@ -48,13 +45,6 @@ export function emptyShow(now: number): Show {
 
 export function newCueId(): string {
   return randomBytes(6).toString('hex');
-}
-
-/** The route a request names, read without regard to case as links are, or undefined. */
-export function showRouteOf(value: unknown): ShowRoute | undefined {
-  if (typeof value !== 'string' || value.length > 64) return undefined;
-  if (value.toLowerCase() === '/home') return '/home';
-  return routeOfPath(value);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,0 +1,31 @@
+import { ShowFeedError, type ShowFeed, type ShowFetch } from './types';
+
+/** A show server the test sets: its answer and tag, whether it is reachable, and the requests and
+ * reports it received. */
+export class FakeShowFeed implements ShowFeed {
+  readonly requests: { origin: string; tag: string | undefined }[] = [];
+  readonly reports: { origin: string; body: unknown }[] = [];
+  reachable = true;
+  private body: unknown = { version: 1, cues: [] };
+  private tag = '"1"';
+
+  constructor(readonly pageOrigin: string | undefined = 'http://stand.test') {}
+
+  /** The server's show from now on, with a new tag. */
+  setShow(cues: readonly { id: string; at: number; route: string }[]): void {
+    const version = Number(this.tag.slice(1, -1)) + 1;
+    this.body = { version, cues };
+    this.tag = `"${version}"`;
+  }
+
+  async fetchShow(origin: string, tag: string | undefined): Promise<ShowFetch> {
+    this.requests.push({ origin, tag });
+    if (!this.reachable) throw new ShowFeedError('no network');
+    return tag === this.tag ? 'unchanged' : { tag: this.tag, body: structuredClone(this.body) };
+  }
+
+  async report(origin: string, body: string): Promise<void> {
+    if (!this.reachable) throw new ShowFeedError('no network');
+    this.reports.push({ origin, body: JSON.parse(body) as unknown });
+  }
+}
