@@ -121,6 +121,10 @@ export interface FakePlatformOptions extends VirtualTimeOptions {
   link?: string;
   /** A browser's session history, starting at this page path, as on the web; none unless given. */
   historyPath?: string;
+  /** The origin of the page's own show, as on the web; none unless given. */
+  showOrigin?: string;
+  /** What the tab's session holds at start. */
+  sessionValues?: Record<string, string>;
 }
 
 export interface FakePlatform {
@@ -155,8 +159,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   if (options.historyPath !== undefined) links.history = new FakeBrowserHistory(options.historyPath);
   const assets = new InMemoryAssetStore(options.assets ?? {}, { timers: time.timers });
   const ntp = new FakeTimeClient();
-  const showFeed = new FakeShowFeed();
+  const showFeed = new FakeShowFeed(options.showOrigin);
   const session = new MemorySessionStore();
+  for (const [key, value] of Object.entries(options.sessionValues ?? {})) session.set(key, value);
   if (options.ntp !== undefined) ntp.answerWith(options.ntp);
   const random = options.randomValues !== undefined ? new ScriptedRandom(options.randomValues) : systemRandom;
   let torchToggle: Facilities['torchToggle'] = torch;

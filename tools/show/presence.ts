@@ -2,7 +2,8 @@
  * Who is lit: the small reports following phones send, kept for 45 s and bounded, and the counts
  * and per-seat states the operator console shows.
  */
-import { pageRoutes, routeOfPath } from '../../src/configuration/links';
+import { routeOfPath } from '../../src/configuration/links';
+import { routeNames } from '../../src/configuration/route_table';
 
 export type Lights = 'torch' | 'screen' | 'none';
 
@@ -49,7 +50,7 @@ export function readPresenceReport(body: unknown): PresenceReport | string {
   if (typeof synchronised !== 'boolean') return '"synchronised" takes true or false';
   if (typeof lights !== 'string' || !(lightsValues as readonly string[]).includes(lights)) return '"lights" takes "torch", "screen" or "none"';
   const known = typeof route === 'string' ? (route === '/data' || route === '/home' ? route : routeOfPath(route)) : undefined;
-  if (known === undefined || !(pageRoutes as readonly string[]).includes(known)) return '"route" takes a route of the app';
+  if (known === undefined || !(routeNames as readonly string[]).includes(known)) return '"route" takes a route of the app';
   return { token, seat, synchronised, lights: lights as Lights, route: known };
 }
 

@@ -9,13 +9,17 @@ export class FakeShowFeed implements ShowFeed {
   private body: unknown = { version: 1, cues: [] };
   private tag = '"1"';
 
-  constructor(readonly pageOrigin: string | undefined = 'http://stand.test') {}
+  constructor(readonly pageOrigin: string | undefined = undefined) {}
 
   /** The server's show from now on, with a new tag. */
   setShow(cues: readonly { id: string; at: number; route: string }[]): void {
-    const version = Number(this.tag.slice(1, -1)) + 1;
-    this.body = { version, cues };
-    this.tag = `"${version}"`;
+    this.setAnswer({ version: Number(this.tag.slice(1, -1)) + 1, cues });
+  }
+
+  /** Any answer from now on, with a new tag. */
+  setAnswer(body: unknown): void {
+    this.body = body;
+    this.tag = `"${Number(this.tag.slice(1, -1)) + 1}"`;
   }
 
   async fetchShow(origin: string, tag: string | undefined): Promise<ShowFetch> {
