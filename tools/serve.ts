@@ -10,12 +10,13 @@
  * status is 1 when the build or the listening fails, 2 for a wrong command line.
  */
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
 
 import { defaultHost, defaultPort } from './serve_options';
 import { createWebApp, hasExport, highResolutionClock, listen } from './web_server';
 import { optionsOrStatus } from './no_options';
-import { showUsage, startShow, takeShowArguments } from './show/serve_show';
+import { showUsage, startShow, superviseWorkers, takeShowArguments } from './show/serve_show';
 
 const usage = `Usage: npm run serve -- [--port N] [--host H] [--dist DIR] [--build] ${showUsage}`;
 const projectRoot = resolve(__dirname, '..');
@@ -66,11 +67,12 @@ async function main(args: readonly string[]): Promise<number> {
   const showArguments = takeShowArguments(args);
   const options = optionsOrStatus(typeof showArguments === 'string' ? showArguments : parseServeArguments(showArguments.rest), usage);
   if (typeof options === 'number' || typeof showArguments === 'string') return typeof options === 'number' ? options : 2;
-  if ((options.build || !hasExport(options.dist)) && !buildExport(options.dist)) {
+  if (!cluster.isWorker && (options.build || !hasExport(options.dist)) && !buildExport(options.dist)) {
     process.stderr.write('the web export failed\n');
     return 1;
   }
   const now = highResolutionClock();
+  if (showArguments.options.workers > 1 && cluster.isPrimary) return superviseWorkers(showArguments.options, now, process.env);
   const show = await startShow(showArguments.options, now, process.env);
   if (typeof show === 'string') {
     process.stderr.write(`${show}\n`);
@@ -79,7 +81,7 @@ async function main(args: readonly string[]): Promise<number> {
   if (show.keyNotice !== undefined) process.stdout.write(`${show.keyNotice}\n`);
   try {
     const { url } = await listen(createWebApp({ dist: options.dist, now, show: show.api }), options.host, options.port);
-    process.stdout.write(`serving ${url} (the app's page, its clock at /time, the show at /show, the operator console at /operator)\n`);
+    if (!cluster.isWorker) process.stdout.write(`serving ${url} (the app's page, its clock at /time, the show at /show, the operator console at /operator)\n`);
   } catch (error) {
     // A port in use or a host this machine does not have: the organiser's to change.
     process.stderr.write(`cannot listen on ${options.host}:${options.port} (${(error as { code?: string }).code ?? String(error)})\n`);

@@ -53,8 +53,8 @@ test('without a key given, a new random one each start, announced once', async (
   const second = operatorKeyOf(undefined, {});
   expect(typeof first !== 'string' && first.generated && first.key.length >= 32).toBe(true);
   expect(first).not.toEqual(second);
-  const made = await startShow({}, () => now, {});
-  const given = await startShow({ showFile: file('show.json', JSON.stringify([{ in: 5, route: '/home' }])) }, () => now, { ORVELUNE_OPERATOR_KEY: 'given' });
+  const made = await startShow({ workers: 1 }, () => now, {});
+  const given = await startShow({ workers: 1, showFile: file('show.json', JSON.stringify([{ in: 5, route: '/home' }])) }, () => now, { ORVELUNE_OPERATOR_KEY: 'given' });
   if (typeof made === 'string' || typeof given === 'string') throw new Error('the show did not start');
   expect(made.keyNotice).toMatch(/^operator key .*: [A-Za-z0-9_-]{32}$/);
   expect(given.keyNotice).toBeUndefined();
@@ -62,8 +62,12 @@ test('without a key given, a new random one each start, announced once', async (
 });
 
 test.each([
-  [['--port', '0', '--show', 'a.json', '--operator-key-file=k'], { rest: ['--port', '0'], options: { showFile: 'a.json', operatorKeyFile: 'k' } }],
+  [['--port', '0', '--show', 'a.json', '--operator-key-file=k'], { rest: ['--port', '0'], options: { workers: 1, showFile: 'a.json', operatorKeyFile: 'k' } }],
+  [['--workers', '4', '--redis=redis://127.0.0.1:6379/0', '--build'], { rest: ['--build'], options: { workers: 4, redis: 'redis://127.0.0.1:6379/0' } }],
   [['--show'], '--show takes a file'],
+  [['--workers', '0'], '--workers takes a number from 1 to 256, not "0"'],
+  [['--workers=many'], '--workers takes a number from 1 to 256, not "many"'],
+  [['--redis', 'http://cache'], '--redis takes a redis:// or rediss:// URL'],
 ])('the show options of %j', (args, expected) => {
   expect(takeShowArguments(args)).toEqual(expected);
 });
