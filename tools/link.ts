@@ -6,7 +6,8 @@
  * names this machine's first LAN address and the port `npm run serve` uses by default. With --png,
  * writes a QR code of the web link, 1200 pixels square, to be shown on the stadium's big screen.
  * The exit status is 1 for a route that is not a mode, a web base that is not a plain http(s)
- * origin, or a PNG that cannot be written; 2 for a wrong command line.
+ * origin, or a PNG that cannot be written; 2 for a wrong command line. With `--show https://HOST`
+ * it prints the phone link that makes the app follow that server's show, and its QR code.
  */
 import { writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -15,8 +16,9 @@ import QRCode from 'qrcode';
 import { linkableRoutes, linksOf, routeOfPath } from '../src/configuration/links';
 import { defaultPort } from './serve_options';
 import { optionsOrStatus } from './no_options';
+import { showLinkMain, showLinkUsage } from './show/show_link';
 
-const usage = 'Usage: npm run link -- ROUTE [--web-base URL] [--png FILE]';
+const usage = `Usage: npm run link -- ROUTE [--web-base URL] [--png FILE]\n       ${showLinkUsage}`;
 /** Side of the QR image: 1200 px keeps each module several pixels wide on a big screen. */
 export const qrSidePx = 1200;
 
@@ -74,6 +76,7 @@ function lanAddress(): string {
 }
 
 async function main(args: readonly string[]): Promise<number> {
+  if (args.some((arg) => /^--show(=|$)/.test(arg)) && !args.includes('--help')) return showLinkMain(args, qrSidePx);
   const options = optionsOrStatus(parseArguments(args), usage);
   if (typeof options === 'number') return options;
   const route = routeOfPath(options.route.startsWith('/') ? options.route : `/${options.route}`);
