@@ -127,15 +127,26 @@ export async function startBrowserSession(extraArgs: string[] = []): Promise<{ b
 
 const shippedDir = join(projectRoot, 'dist/e2e-shipped');
 
+/** The shipped build for every test file that serves it with `npm run serve`, made once before they
+ * run side by side (each building it would write the same folder at once). */
+export function buildShipped(): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', shippedDir, '--clear'], {
+    cwd: projectRoot,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_E2E: '', CI: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`shipped web export failed:\n${result.stdout}\n${result.stderr}`);
+}
+
 /**
  * The shipped web build (no test hooks) served by `npm run serve` on 127.0.0.1, built afresh for the
  * run unless ORVELUNE_E2E_REUSE_SHIPPED=1 and a build exists. The server runs in a process group of
  * its own, ended with its undo.
  */
-export async function startServe(): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
+export async function startServe(extra: { args?: string[]; env?: Record<string, string> } = {}): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
   const reuse = process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1' && existsSync(join(shippedDir, 'index.html'));
-  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, ...(reuse ? [] : ['--build'])];
-  const child = spawn('npm', args, { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '' } });
+  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, ...(reuse ? [] : ['--build']), ...(extra.args ?? [])];
+  const child = spawn('npm', args, { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '', ...extra.env } });
   const stop = () => {
     if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
   };

@@ -200,7 +200,8 @@
     routes.replaceChildren(
       ...Object.entries(summary.routes).map(([route, count]) => {
         const item = document.createElement('li');
-        item.textContent = `${titleOf(route)}: ${count}`;
+        const place = { '/home': 'الشاشة الرئيسية', '/data': 'إدخال المقعد' }[route] || titleOf(route);
+        item.textContent = `${place}: ${count}`;
         return item;
       }),
     );
