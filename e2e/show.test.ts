@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { decodeImage } from '../src/platform/images/png_decoder';
 import { gitIgnoredArtefact, launch, openApp, projectRoot, skipReason, startServe } from './harness';
