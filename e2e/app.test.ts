@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { gitIgnoredArtefact, openApp, skipReason, startBrowserSession } from './harness';
+import { gitIgnoredArtefact, hooks, openApp, skipReason, startBrowserSession } from './harness';
 
 const reason = skipReason();
 if (reason !== undefined) console.warn(`browser tests skipped: ${reason}`);
@@ -48,7 +48,7 @@ describe('Orvelune in Chromium', { skip: reason }, () => {
 
     await confirmSeat(page, '321');
     await page.getByTestId('section-1').waitFor();
-    assert.equal(await page.evaluate(() => (globalThis as { __orvelune?: { currentRoute(): string } }).__orvelune?.currentRoute()), '/home');
+    assert.equal(await hooks(page).currentRoute(), '/home');
     await page.close();
   });
 

@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { consoleErrors, gitIgnoredArtefact, seatWhere, skipReason, startBrowserSession } from './harness';
+import { consoleErrors, gitIgnoredArtefact, hooks, seatWhere, skipReason, startBrowserSession } from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
@@ -19,10 +19,8 @@ const sizes = [
   [820, 1180],
 ] as const;
 
-type Hooks = { push(name: string, parameters?: Record<string, string>): void; currentRoute(): string };
-const currentRoute = (page: Page) => page.evaluate(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute());
-const push = (page: Page, route: string) =>
-  page.evaluate((name) => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.push(name, { title: 'شاشة' }), route);
+const currentRoute = (page: Page) => hooks(page).currentRoute();
+const push = (page: Page, route: string) => hooks(page).push(route, { title: 'شاشة' });
 
 /** Text boxes that spill out of their parent, are cut inside their own box, or leave the window. */
 function overflowingText(): string[] {
@@ -173,7 +171,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     while (after.length < 6 && !after.at(-1)?.startsWith('section-')) after.push(...(await tabAround(page, 1)));
     assert.ok(after.at(-1)?.startsWith('section-'), `no tile reached once the veil lifted: ${after.join(', ')}`);
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() !== '/home');
+    await hooks(page).waitForRoute('/home', { leaving: true });
     assert.deepEqual(errors, []);
     await page.context().close();
   });
@@ -184,7 +182,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     await page.getByText('هذا المقعد خارج حدود التيفو، تحقق من رقم المقعد').waitFor();
     await page.screenshot({ path: gitIgnoredArtefact('home-seat-outside.png') });
     await page.getByTestId('app-bar-back').last().click();
-    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/data');
+    await hooks(page).waitForRoute('/data');
     assert.deepEqual(errors, []);
     await page.context().close();
   });
@@ -220,7 +218,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       await page.waitForFunction((from) => (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).filter((c) => c.kind === 'torch').length >= 4, start, { timeout: 15_000 });
       const leftAt = (await page.evaluate(() => performance.now())) as number;
       await page.getByTestId('app-bar-back').last().click();
-      await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
+      await hooks(page).waitForRoute('/home');
       // The mode's closing switch-off comes after its closing transition; the camera goes soon after.
       await page.waitForFunction((from) => (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).some((c) => c.kind === 'stop'), start, { timeout: 15_000 });
       const visitLog = (await cameraLog(page)).slice(start);
@@ -331,7 +329,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
         }
         if (route === '/basicTifo2') await page.getByText('موافق').click();
         await (route === '/gyroscope' ? page.getByTestId('front-screen-back') : page.getByTestId('app-bar-back').last()).click();
-        await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
+        await hooks(page).waitForRoute('/home');
       }
       if (width === 390) {
         await page.setViewportSize({ width: 844, height: 390 });
