@@ -277,7 +277,9 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       const before = await boxes(shell.page, parts.map(([part]) => part));
       await shell.page.context().close();
 
-      const { page, errors } = await open(width, height);
+      // The page's first screen shows the unsynchronised banner, as the app does while its time
+      // request has no answer yet: it gets none here.
+      const { page, errors } = await open(width, height, (p) => p.route('**/time', () => undefined));
       await page.getByTestId('seat-field').waitFor();
       assert.equal(await page.locator('#first-screen-shell').count(), 0, 'the first screen of the page outlived the app');
       const drawn = await boxes(page, parts.map(([, element]) => element));
