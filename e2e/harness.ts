@@ -7,6 +7,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import express from 'express';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import '../src/e2e_hooks';
 import { SeatModel } from '../src/models/seat_model';
@@ -110,6 +111,27 @@ export async function startBrowserSession(extraArgs: string[] = []): Promise<{ b
     close: async () => {
       await browser.close();
       await server.close();
+    },
+  };
+}
+
+/** The served build and a browser, started before a test file's tests and ended after them. */
+export function browserSessionForTests(extraArgs: string[] = []): { readonly browser: Browser; readonly url: string } {
+  let session: Awaited<ReturnType<typeof startBrowserSession>> | undefined;
+  before(async () => {
+    session = await startBrowserSession(extraArgs);
+  });
+  after(() => session?.close());
+  const started = () => {
+    if (session === undefined) throw new Error('the browser session is used before it started');
+    return session;
+  };
+  return {
+    get browser() {
+      return started().browser;
+    },
+    get url() {
+      return started().url;
     },
   };
 }

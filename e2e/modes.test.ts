@@ -3,9 +3,9 @@
 // motion, the switch between the static tifos and the sticker dialog, a sticker sign not drawn with
 // its one-glyph font, and the animated tifos' participation messages.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { gitIgnoredArtefact, hooks, openApp, seatWhere, skipReason, startBrowserSession } from './harness';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { gitIgnoredArtefact, hooks, openApp, seatWhere, skipReason, browserSessionForTests } from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
@@ -16,19 +16,10 @@ function litSeat(frame: string, from: number, to: number): number {
 }
 
 describe('Orvelune modes in Chromium', { skip: reason }, () => {
-  let browser: Browser;
-  let server: { url: string; close: () => Promise<void> };
-
-  before(async () => {
-    const session = await startBrowserSession();
-    browser = session.browser;
-    server = session;
-  });
-
-  after(() => server?.close());
+  const session = browserSessionForTests();
 
   async function home(seat: number, block?: string): Promise<Page> {
-    const { page } = await openApp(browser, server.url, async (p) => {
+    const { page } = await openApp(session.browser, session.url, async (p) => {
       if (block !== undefined) await p.route(block, (route) => route.abort());
     });
     await page.getByTestId('seat-field').fill(String(seat));
@@ -53,7 +44,7 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
   });
 
   test('a tap on a veiled tile opens nothing', async () => {
-    const { page } = await openApp(browser, server.url, async (p) => {
+    const { page } = await openApp(session.browser, session.url, async (p) => {
       await p.route('**/frame_pack-*.js', () => undefined); // the frames never come: the veil stays
     });
     await page.getByTestId('seat-field').fill('321');

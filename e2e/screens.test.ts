@@ -6,9 +6,9 @@
 // in the page that does not stand where the app then draws its seat screen or outlives it, and
 // errors in the console.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { consoleErrors, gitIgnoredArtefact, hooks, seatWhere, skipReason, startBrowserSession } from './harness';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSessionForTests, consoleErrors, gitIgnoredArtefact, hooks, seatWhere, skipReason } from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
@@ -92,24 +92,15 @@ type CameraCall = { kind: string; torch?: boolean; at: number };
 const cameraLog = (page: Page) => page.evaluate(() => (window as unknown as { __camera: CameraCall[] }).__camera);
 
 describe('Orvelune screens in Chromium', { skip: reason }, () => {
-  let browser: Browser;
-  let server: { url: string; close: () => Promise<void> };
-
-  before(async () => {
-    const session = await startBrowserSession(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-    browser = session.browser;
-    server = session;
-  });
-
-  after(() => server?.close());
+  const session = browserSessionForTests(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 
   async function open(width = 390, height = 844, before?: (page: Page) => Promise<unknown>): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, locale: 'en-US', permissions: ['camera'] });
+    const context = await session.browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, locale: 'en-US', permissions: ['camera'] });
     const page = await context.newPage();
     const errors = consoleErrors(page);
     page.on('pageerror', (error) => errors.push(error.message));
     await before?.(page);
-    await page.goto(server.url);
+    await page.goto(session.url);
     return { page, errors };
   }
 
@@ -261,9 +252,9 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
         });
       }, selectors);
     // With scripts turned off only the page's message shows, not a seat screen that never answers.
-    const noScripts = await browser.newContext({ javaScriptEnabled: false });
+    const noScripts = await session.browser.newContext({ javaScriptEnabled: false });
     const bare = await noScripts.newPage();
-    await bare.goto(server.url);
+    await bare.goto(session.url);
     assert.equal(await bare.locator('#first-screen-shell').isVisible(), false);
     // (Playwright's text look-up leaves <noscript> out: the message's box is read instead.)
     assert.ok(await bare.evaluate(() => document.querySelector('noscript')!.getBoundingClientRect().height > 0), 'the message does not show');
