@@ -61,6 +61,7 @@ import { SeededRandom } from '../src/testing/seeded_random';
 import { disturbedMs, drawRealPhone, onTimePlan, type Disturbance, type RealPhonePlan } from '../src/testing/real_phone';
 import { FrameFiles, playSeat, type PlayedSwitch } from '../src/testing/phone_sim';
 import { isTorchRoute, torchShape, type TorchRoute } from '../src/configuration/route_table';
+import { standShowMain } from './show/stand_show';
 import { closingLines, median, type SeatTrace, type StepGrid, type TimedSwitch } from './stand_metrics';
 
 const usage =
@@ -562,6 +563,10 @@ function parseCommandLine(args: readonly string[]): CommandLine | string {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
+  if (args.some((arg) => /^--show(=|$)/.test(arg))) {
+    process.exitCode = await standShowMain(args);
+    return;
+  }
   if (args.includes('--help') || args.includes('-h')) {
     process.stdout.write(`${usage}\n`);
     return;
