@@ -1,4 +1,4 @@
-import { registry } from '../framework/app';
+import { onProgramReset, registry } from '../framework/app';
 import type { RouteStack } from '../framework/route_stack';
 import { Observable } from '../lib/observable';
 import { cuesAround, readShowAnswer, showOriginOf, type ShowCue, type ShowRoute } from '../configuration/show_cues';
@@ -9,6 +9,11 @@ import type { TimerHandle } from '../platform/timers/types';
 import { ShowFeedError, type ShowFeed } from '../platform/show/types';
 import { PresenceReporter } from './presence_reporter';
 import { SeatKeeper } from './seat_keeper';
+
+/** The host of the show a link made the app follow (the phone app's home screen shows it); none
+ * while the app follows no show, or only its own page's. */
+export const followedShowHost = new Observable<string | undefined>(undefined);
+onProgramReset(() => (followedShowHost.value = undefined));
 
 /** How often a visible page asks whether the show changed. */
 export const showPollMs = 2000;
@@ -145,7 +150,9 @@ export function followShow(stack: RouteStack, opener: CueOpener, links: Links): 
   undo.push(follower.start());
   const offer = (url: string | null) => {
     const origin = url === null ? undefined : showOriginOf(url);
-    if (origin !== undefined) follower.follow(origin);
+    if (origin === undefined) return;
+    follower.follow(origin);
+    followedShowHost.value = new URL(origin).host;
   };
   undo.push(links.subscribe(offer));
   links.initialLink().then(offer, () => {
