@@ -118,6 +118,18 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
     await page.close();
   });
 
+  test('a reload keeps the seat for the tab: the home screen comes back without the seat entry, which back still reaches', async () => {
+    await api('PUT', '/show', { cues: [] });
+    const { page } = await follower(88);
+    await page.reload();
+    await page.getByTestId('section-1').waitFor();
+    assert.equal(await page.evaluate(() => location.pathname), '/home');
+    await page.getByTestId('seat-field').waitFor({ state: 'hidden', timeout: 3000 });
+    await page.goBack();
+    await page.getByTestId('seat-field').waitFor();
+    await page.close();
+  });
+
   test('offline, a page plays the cues it holds', async () => {
     await api('PUT', '/show', { cues: [] });
     const { page } = await follower(90);
