@@ -83,8 +83,10 @@ async function main(): Promise<void> {
   writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>bench</title>');
   const server = await startServer(dist, options.workers);
   try {
-    // The phones get the cores the server does not use, one process each, at least one.
-    const processes = Math.max(1, Math.min(cores - options.workers, Math.ceil(options.phones / 2000)));
+    // The phones get the cores the server does not use, one process each; at least four, so that a
+    // server on every core still meets a stand of phones rather than one busy process.
+    const wanted = Math.ceil(options.phones / 2000);
+    const processes = Math.max(Math.min(4, wanted), Math.min(cores - options.workers, wanted));
     const startEpochMs = Date.now() + 500;
     const share = Math.ceil(options.phones / processes);
     const runs = Array.from({ length: processes }, (_, i) => {
