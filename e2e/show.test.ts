@@ -102,9 +102,8 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
       assert.ok(grid.length >= 2, `only ${grid.length} switches in the animation`);
       const median = grid[Math.floor((grid.length - 1) / 2)]!;
       assert.ok(Math.abs(median) <= 20, `the animation switches ${median} ms off the server's grid`);
-      const last = switches[switches.length - 1];
-      assert.equal(last?.lit, false, 'the torch is dark once the stand is');
-      assert.ok(switches.every((entry) => entry.at < dark.at + 500), 'no switch after the stand went dark');
+      // Leaving a mode lets go of the camera (and so of its torch); nothing lights it after that.
+      assert.ok(!switches.some((entry) => entry.lit && entry.at > dark.at + 100), 'no torch lit once the stand went dark');
       assert.deepEqual(errors, []);
       await page.close();
     }

@@ -33,6 +33,7 @@ export class PresenceReporter {
     private readonly stack: RouteStack,
     private readonly feed: ShowFeed,
     private readonly origin: Observable<string | undefined>,
+    private readonly served: Observable<boolean>,
   ) {}
 
   /** Drawn at the first report, so a phone that follows no show draws nothing. */
@@ -45,16 +46,16 @@ export class PresenceReporter {
   }
 
   start(): () => void {
-    // The periodic report starts with the first show followed: a phone that follows none sends none.
+    // The periodic report starts with the first show served: a phone that follows none sends none.
     const startTimer = () => {
-      if (this.origin.value === undefined || this.timer !== undefined) return;
+      if (!this.served.value || this.timer !== undefined) return;
       this.timer = platform().timers.every(presencePeriodMs, () => this.report(true));
     };
     startTimer();
     this.undo.push(() => this.timer?.cancel());
     this.undo.push(this.stack.version.subscribe(() => this.report(false)));
     this.undo.push(
-      this.origin.subscribe(() => {
+      this.served.subscribe(() => {
         startTimer();
         this.report(false);
       }),
@@ -66,7 +67,7 @@ export class PresenceReporter {
   /** Sends the report; unless `always`, only when it differs from the one sent last. */
   private report(always: boolean): void {
     const origin = this.origin.value;
-    if (origin === undefined || !Tifo.hasSeat || !Number.isSafeInteger(Tifo.seat.number)) return;
+    if (origin === undefined || !this.served.value || !Tifo.hasSeat || !Number.isSafeInteger(Tifo.seat.number)) return;
     const route = this.stack.currentRoute?.name ?? '/data';
     const synchronised = registry().isRegistered(TimeController) && registry().find(TimeController).isSynced.value;
     const body = JSON.stringify({ token: this.token, seat: Tifo.seat.number, synchronised, lights: lightsOf(route), route });

@@ -178,3 +178,17 @@ test('a phone without a show of its own follows the one a link names, and posts 
   expect(phone.showFeed.requests.map((r) => r.origin)).toEqual(['https://stand.example:8443']);
   expect(phone.showFeed.reports.map((r) => r.origin)).toEqual(['https://stand.example:8443']);
 });
+
+test('a server without a show (a plain static host) is asked once per return to the front, and never reported to', async () => {
+  const phone = phoneWith({ showOrigin: undefined });
+  phone.showFeed.absent = true;
+  await confirmSeat(phone);
+  phone.links.open('orvelune://show?from=https://static.example');
+  await phone.advance(20_000);
+  expect(phone.showFeed.requests).toHaveLength(1);
+  expect(phone.showFeed.reports).toEqual([]);
+  phone.appState.set('background');
+  phone.appState.set('foreground');
+  await phone.advance(10_000);
+  expect(phone.showFeed.requests).toHaveLength(2);
+});

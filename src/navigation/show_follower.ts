@@ -33,6 +33,8 @@ export interface CueOpener {
 export class ShowFollower {
   /** The origin followed, once there is one. */
   readonly origin = new Observable<string | undefined>(undefined);
+  /** Whether the origin has answered with a show: a server without one is not reported to. */
+  readonly served = new Observable(false);
   private cues: readonly ShowCue[] = [];
   private tag: string | undefined;
   private opened: string | undefined;
@@ -57,6 +59,7 @@ export class ShowFollower {
   follow(origin: string): void {
     if (this.closed || origin === this.origin.value) return;
     this.origin.value = origin;
+    this.served.value = false;
     // Polls run while the app is in front, from the first show followed.
     this.undoPresence ??= platform().appState.subscribe((presence) => {
       if (presence === 'foreground') this.startPolling();
@@ -107,6 +110,7 @@ export class ShowFollower {
           if (cues !== undefined) {
             this.cues = cues;
             this.tag = answer.tag;
+            this.served.value = true;
           }
         }
         this.plan();
@@ -114,8 +118,12 @@ export class ShowFollower {
       (error: unknown) => {
         this.asking = false;
         if (!(error instanceof ShowFeedError)) throw error;
+        if (this.closed) return;
+        // A server without a show (a plain static host) is asked again only when the app comes
+        // back to the front, not every 2 s.
+        if (error.kind === 'absent') this.stopPolling();
         // Offline or a server away: the cues held go on playing, timed on the phone's clock.
-        if (!this.closed) this.plan();
+        this.plan();
       },
     );
   }
@@ -158,6 +166,6 @@ export function followShow(stack: RouteStack, opener: CueOpener, links: Links): 
   links.initialLink().then(offer, () => {
     // A launch link the system cannot hand over is a start without one.
   });
-  undo.push(new PresenceReporter(stack, showFeed, follower.origin).start());
+  undo.push(new PresenceReporter(stack, showFeed, follower.origin, follower.served).start());
   return () => undo.reverse().forEach((step) => step());
 }

@@ -6,6 +6,8 @@ export class FakeShowFeed implements ShowFeed {
   readonly requests: { origin: string; tag: string | undefined }[] = [];
   readonly reports: { origin: string; body: unknown }[] = [];
   reachable = true;
+  /** A server without a show, as a plain static host is. */
+  absent = false;
   private body: unknown = { version: 1, cues: [] };
   private tag = '"1"';
 
@@ -25,6 +27,7 @@ export class FakeShowFeed implements ShowFeed {
   async fetchShow(origin: string, tag: string | undefined): Promise<ShowFetch> {
     this.requests.push({ origin, tag });
     if (!this.reachable) throw new ShowFeedError('no network');
+    if (this.absent) throw new ShowFeedError('/show answered 404', 'absent');
     return tag === this.tag ? 'unchanged' : { tag: this.tag, body: structuredClone(this.body) };
   }
 

@@ -29,7 +29,9 @@ export function fetchShowFeed(fetchFn: FeedFetch, pageOrigin: string | undefined
         redirect: 'error',
       });
       if (response.status === 304) return 'unchanged';
+      if (response.status === 404) throw new ShowFeedError('/show answered 404', 'absent');
       if (response.status !== 200) throw new ShowFeedError(`/show answered ${response.status}`);
+      if (!/^application\/json\b/i.test(response.headers.get('Content-Type') ?? '')) throw new ShowFeedError('/show answered something else than JSON', 'absent');
       const text = await response.text().catch((error: unknown) => {
         throw new ShowFeedError(`/show: ${messageOf(error)}`);
       });
@@ -37,7 +39,7 @@ export function fetchShowFeed(fetchFn: FeedFetch, pageOrigin: string | undefined
         return { tag: response.headers.get('ETag') ?? undefined, body: JSON.parse(text) as unknown };
       } catch (error) {
         if (!(error instanceof SyntaxError)) throw error;
-        throw new ShowFeedError('/show answered something else than JSON');
+        throw new ShowFeedError('/show answered something else than JSON', 'absent');
       }
     },
     async report(origin, body) {

@@ -16,7 +16,12 @@ export interface ShowFeed {
 
 /** The show's server could not be reached or answered something else than a show. */
 export class ShowFeedError extends Error {
-  constructor(message: string) {
+  /** `absent`: the server has no show (404, or its page instead of JSON, as a plain static host
+   * answers); `unreachable`: no answer, or a failure that may pass. */
+  constructor(
+    message: string,
+    readonly kind: 'absent' | 'unreachable' = 'unreachable',
+  ) {
     super(message);
     this.name = 'ShowFeedError';
   }
