@@ -189,6 +189,25 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
     await page.click('#mode-buttons button[data-route="/backflash"]');
     await page.locator('#cues-next li').first().waitFor();
     await phone.waitForFunction(() => location.pathname === '/backflash', undefined, { timeout: 15_000 });
+    // A show file with faults is refused with one line per fault, and changes nothing.
+    const cuesBefore = (await api('GET', '/show', undefined, {})).body;
+    const faulty = [
+      { in: 30, route: '/disco' },
+      { at: Date.now() - 60_000, route: '/home' },
+    ];
+    await page.setInputFiles('#show-file', { name: 'match.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(faulty)) });
+    await page.waitForFunction(() => document.getElementById('message')?.className === 'fault');
+    const faults = (await page.textContent('#message'))!.split('\n');
+    assert.equal(faults.length, 3, faults.join(' | '));
+    assert.match(faults[0]!, /^الإشارة 1: مسار غير معروف/);
+    assert.match(faults[1]!, /^الإشارة 2: وقت في الماضي/);
+    assert.match(faults[2]!, /^الإشارة 2: ليست بالترتيب/);
+    assert.equal((await api('GET', '/show', undefined, {})).body, cuesBefore);
+    // A good file replaces the show.
+    const good = [{ in: 40, route: '/ptAnim' }, { in: 50, route: '/home' }];
+    await page.setInputFiles('#show-file', { name: 'match.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(good)) });
+    await page.waitForFunction(() => document.querySelectorAll('#cues-next li').length === 2);
+    assert.deepEqual(JSON.parse((await api('GET', '/show', undefined, {})).body).cues.map((cue: { route: string }) => cue.route), ['/ptAnim', '/home']);
     await page.screenshot({ path: gitIgnoredArtefact('operator-console.png'), fullPage: true });
     assert.ok(!(await page.content()).includes(key), 'the key is not in the page');
     const results = await new AxeBuilder({ page }).analyze();
