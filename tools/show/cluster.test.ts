@@ -66,3 +66,25 @@ test('every worker answers the show changed through any of them, and counts a ph
   for (let i = 0; i < 6; i++) expect((await call('POST', '/presence', report)).status).toBe(204);
   for (let i = 0; i < 3; i++) expect(JSON.parse((await call('GET', '/show/presence')).body)).toMatchObject({ joined: 1, torch: 1 });
 });
+
+test('wrong keys spread over the workers are still slowed to about ten a minute', async () => {
+  const { port } = new URL(url);
+  const statuses: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    statuses.push(
+      await new Promise<number>((done, fail) => {
+        const outgoing = httpRequest(
+          { host: '127.0.0.1', port, method: 'POST', path: '/show/cues', headers: { authorization: `Bearer guess-${i}`, 'content-type': 'application/json', connection: 'close' }, agent: false },
+          (response) => {
+            response.resume();
+            response.on('end', () => done(response.statusCode ?? 0));
+          },
+        );
+        outgoing.on('error', fail);
+        outgoing.end('{"in": 5, "route": "/home"}');
+      }),
+    );
+  }
+  expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(10);
+  expect(statuses.slice(-3)).toEqual([429, 429, 429]);
+});

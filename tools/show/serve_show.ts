@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 
-import { operatorKeyOf, operatorKeyVariable } from './operator_key';
+import { AttemptLimiter, operatorKeyOf, operatorKeyVariable } from './operator_key';
 import { createShowApi } from './show_api';
 import { readShowRequest, ShowFault, type CueRequest } from './show';
 import { MemoryShowStore, type ShowStore } from './store';
@@ -122,8 +122,11 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
     ({ key, keyNotice } = prepared);
     store = prepared.store!;
   }
+  // Each worker counts the failed attempts it sees; the primary spreads the connections evenly over
+  // them, so a share of the minute's attempts each keeps an address near its ten in all.
+  const limiter = new AttemptLimiter(cluster.isWorker ? Math.max(1, Math.floor(10 / options.workers)) : 10);
   return {
-    api: createShowApi({ store, key, now, pages: operatorPages() }),
+    api: createShowApi({ store, key, now, limiter, pages: operatorPages() }),
     store,
     keyNotice,
     close: () => store.close(),
