@@ -466,7 +466,7 @@ function compactSeats(seats: readonly number[]): string {
   return parts.join(', ');
 }
 
-interface CommandLine {
+export interface CommandLine {
   stand: StandOptions;
   png: string | undefined;
 }
@@ -475,7 +475,10 @@ type PhoneModelOptions = Pick<Required<StandOptions>, 'frameHz' | 'stalls' | 'ba
 
 /** --frame-hz, --stalls, --background and --refuse; the text of the first fault when one is wrong. */
 function parsePhoneModel(values: ReadonlyMap<string, string>, forMs: number): PhoneModelOptions | string {
-  const model: PhoneModelOptions = { ...standDefaults };
+  // Only the phone model's own defaults: the clock and torch options are parsed by the caller and
+  // spread before these, so a wider default here would overwrite them.
+  const d = standDefaults;
+  const model: PhoneModelOptions = { frameHz: d.frameHz, stalls: d.stalls, background: d.background, refuse: d.refuse, netDelay: d.netDelay, timeRequests: d.timeRequests };
   const frameHz = values.get('--frame-hz');
   if (frameHz !== undefined) {
     const rates = /^[1-9][0-9]{0,2}(,[1-9][0-9]{0,2})*$/.test(frameHz) ? frameHz.split(',').map(Number) : [];
@@ -517,7 +520,7 @@ function parsePhoneModel(values: ReadonlyMap<string, string>, forMs: number): Ph
   return model;
 }
 
-function parseCommandLine(args: readonly string[]): CommandLine | string {
+export function parseCommandLine(args: readonly string[]): CommandLine | string {
   let route: string | undefined;
   const values = new Map<string, string>();
   const known = ['--seats', '--at', '--for', '--skew', '--sync-error', '--latency', '--seed', '--png', '--frame-hz', '--stalls', '--background', '--refuse', '--net-delay', '--time-requests'];
