@@ -172,7 +172,7 @@ export interface SeatRun {
   frameMs: number;
   /** Stalls and spells in the background, in ms of true time from the opening. */
   disturbances: Disturbance[];
-  /** The seat's switches on a phone that keeps exact time; only where this one was disturbed. */
+  /** The seat's switches on a phone that keeps exact time; for every seat that plays in step. */
   intended?: TimedSwitch[];
 }
 
@@ -237,8 +237,9 @@ async function runSeat(seat: number, options: Required<StandOptions>, openingEpo
     frameMs: phone.frameMs,
     disturbances: played.disturbances,
   };
-  if (played.seatStates !== undefined && !flickersAtRandom && phone.disturbances.length > 0) {
-    // The same seat on a phone that keeps exact time: the switches it is meant to make.
+  if (played.seatStates !== undefined && !flickersAtRandom) {
+    // The same seat on a phone that keeps exact time: the switches it is meant to make, its ideal
+    // timeline, against which every seat is read (disturbed or not).
     const onTime = drawRealPhone(modelRandom, onTimePlan, options.forMs);
     const twin = await playSeat({ ...setup, leadMs, skewMs: 0, residualMs: 0, random: new SeededRandom(0), model: { phone: onTime, random: modelRandom } });
     run.intended = twin.switches.filter((s) => !s.leaving);
@@ -395,7 +396,7 @@ export function traces(run: StandRun): SeatTrace[] {
 }
 
 export function closingFigures(run: StandRun): string[] {
-  return closingLines(traces(run), stepGrid(run), run.options.forMs);
+  return closingLines(traces(run), stepGrid(run), run.options.forMs, run.options.syncErrorMs);
 }
 
 function phoneModelLine(o: Required<StandOptions>): string | undefined {

@@ -34,7 +34,8 @@ export interface TimedSwitch {
 }
 
 export interface Interval {
-  kind: 'stall' | 'background';
+  /** A refusal is a torch call the platform refused; the mode asks again after its quiet time (`ms`). */
+  kind: 'stall' | 'background' | 'refusal';
   /** ms of true time from the opening instant. */
   at: number;
   ms: number;
@@ -112,11 +113,10 @@ export function switchSpreads(seats: readonly SeatTrace[], grid: StepGrid): numb
   return [...groups.values()].map((g) => g.last - g.first);
 }
 
-/** See the comment at the top of this file. */
+/** See the comment at the top of this file. Every seat that plays in step is compared, disturbed or not. */
 export function isOutOfStep(seat: SeatTrace, grid: StepGrid, forMs: number): boolean {
-  if (!seat.inStep || seat.disturbances.length === 0 || seat.intended === undefined) return false;
-  const first = seat.disturbances[0]!;
-  const settledFrom = first.at + first.ms + recoverySteps * grid.stepMs;
+  if (!seat.inStep || seat.intended === undefined) return false;
+  const settledFrom = 0;
   const touched = new Set<string>();
   for (const s of [...seat.switches, ...seat.intended]) {
     if (inRecovery(s.t, seat, grid) || inRecovery(boundaryOf(stepOf(s.t, grid), grid), seat, grid)) touched.add(keyOf(s, grid));
@@ -154,6 +154,65 @@ export function litInBackground(seat: SeatTrace): boolean {
   });
 }
 
+/** The torch state of a switch log at t: the last switch at or before t, else the state at the opening. */
+function stateAt(switches: readonly TimedSwitch[], initial: boolean, t: number): boolean {
+  let low = 0;
+  let high = switches.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (switches[middle]!.t <= t) low = middle + 1;
+    else high = middle;
+  }
+  return low === 0 ? initial : switches[low - 1]!.lit;
+}
+
+/** Whether t lies within `toleranceMs` of one of the sorted instants. */
+function near(instants: readonly number[], t: number, toleranceMs: number): boolean {
+  let low = 0;
+  let high = instants.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (instants[middle]! < t - toleranceMs) low = middle + 1;
+    else high = middle;
+  }
+  return low < instants.length && instants[low]! <= t + toleranceMs;
+}
+
+/**
+ * How long the seat's torch was in another state than its ideal timeline says (the same seat on a
+ * phone that keeps exact time), from the ideal's first switch to the end of the mode. Each ideal
+ * switch is allowed `toleranceMs` either side; in the background the right state is dark (after
+ * the same tolerance). A seat that flickers at random has no ideal instants: only its background
+ * counts.
+ */
+export function wrongState(seat: SeatTrace, toleranceMs: number, forMs: number): { wrongMs: number; spanMs: number } {
+  const ideal = seat.inStep ? seat.intended : undefined;
+  const from = Math.max(0, ideal?.[0]?.t ?? 0);
+  const idealInstants = (ideal ?? []).map((s) => s.t);
+  const backgrounds = seat.disturbances.filter((d) => d.kind === 'background');
+  const cuts = new Set<number>([from, forMs]);
+  for (const s of seat.switches) cuts.add(s.t);
+  for (const t of idealInstants) for (const edge of [t - toleranceMs, t + toleranceMs]) cuts.add(edge);
+  for (const d of backgrounds) for (const edge of [d.at, d.at + toleranceMs, d.at + d.ms]) cuts.add(edge);
+  const sorted = [...cuts].filter((t) => t >= from && t <= forMs).sort((a, b) => a - b);
+  let wrongMs = 0;
+  for (let i = 0; i + 1 < sorted.length; i++) {
+    const [a, b] = [sorted[i]!, sorted[i + 1]!];
+    const middle = (a + b) / 2;
+    const lit = stateAt(seat.switches, seat.litAtOpen, middle);
+    const away = backgrounds.find((d) => middle >= d.at && middle < d.at + d.ms);
+    let wrong: boolean;
+    if (away !== undefined) wrong = middle >= away.at + toleranceMs && lit;
+    else if (ideal === undefined || near(idealInstants, middle, toleranceMs)) wrong = false;
+    else wrong = lit !== stateAt(ideal, false, middle);
+    if (wrong) wrongMs += b - a;
+  }
+  return { wrongMs, spanMs: Math.max(0, forMs - from) };
+}
+
+/** A seat counts as wrong when its torch was in the wrong state for more than this share of its time. */
+export const wrongSeatShare = 0.01;
+
 /** Nearest rank: the smallest value with at least q of all values at or below it. */
 export function percentile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
@@ -173,17 +232,30 @@ const worst = (values: readonly number[]): number => (values.length === 0 ? Numb
 
 const figure = (value: number): string => (Number.isNaN(value) ? 'n/a' : Number.isInteger(value) ? String(value) : value.toFixed(1));
 
-/** The five closing lines, in the form a script reads. */
-export function closingLines(seats: readonly SeatTrace[], grid: StepGrid, forMs: number): string[] {
+/** The closing lines, in the form a script reads. `syncErrorMs` is the run's declared residual,
+ * which each switch is allowed on top of one display frame. */
+export function closingLines(seats: readonly SeatTrace[], grid: StepGrid, forMs: number, syncErrorMs = 0): string[] {
   const spreads = switchSpreads(seats, grid);
+  let wrongMs = 0;
+  let spanMs = 0;
+  let wrongSeats = 0;
+  for (const seat of seats) {
+    const wrong = wrongState(seat, seat.frameMs + syncErrorMs, forMs);
+    wrongMs += wrong.wrongMs;
+    spanMs += wrong.spanMs;
+    if (wrong.wrongMs > wrongSeatShare * wrong.spanMs) wrongSeats++;
+  }
+  const share = spanMs === 0 ? 'n/a' : `${((100 * wrongMs) / spanMs).toFixed(2)}%`;
   const perMinute = seats.map((seat) => seat.calls / (forMs / 60000));
   const offsets = seats.map((seat) => seat.offsetErrorMs);
   const stats = (values: number[]) => `median=${figure(median(values))} p99=${figure(percentile(values, 0.99))} worst=${figure(worst(values))}`;
   return [
-    `spread_ms ${stats(spreads)}`,
+    `spread_ms ${stats(spreads)} (per switch of the stand, over the seats that made it in its intended step; out of step, refused and recovering seats left out)`,
     `out_of_step_seats=${seats.filter((seat) => isOutOfStep(seat, grid, forMs)).length}`,
     `lit_in_background_seats=${seats.filter(litInBackground).length}`,
     `torch_calls_per_minute median=${figure(median(perMinute))} worst=${figure(worst(perMinute))}`,
     `offset_error_ms ${stats(offsets)}`,
+    `wrong_state_share=${share} (every seat's time in another torch state than on an exact clock, one frame + the residual allowed per switch)`,
+    `wrong_state_seats=${wrongSeats}`,
   ];
 }
