@@ -25,9 +25,16 @@ test.each([
   ['--background', '1:0.3', '1:0.6'],
   ['--refuse', '0', '0.5'],
   ['--net-delay', '10:20', '10:200'],
-])('%s at %s and at %s gives two different reports', async (name, first, second) => {
+  ['--time-requests', '1', '4', '--net-delay', '10:200'],
+  ['--loss', '0', '0.5', '--net-delay', '10:20'],
+  ['--refuse-hold', '0:1', '1:1'],
+  ['--drift', '0', '500', '--opened-before', '600'],
+  ['--clock-step', '1:0', '1:300'],
+  ['--torch-ms', '0:0', '200:300'],
+  ['--opened-before', '0', '600', '--drift', '500'],
+])('%s at %s and at %s gives two different reports', async (name, first, second, ...extra) => {
   const withValue = (value: string) => {
-    const args = [...base];
+    const args = [...base, ...extra];
     const at = args.indexOf(name);
     if (at >= 0) args[at + 1] = value;
     else args.push(name, value);

@@ -133,13 +133,17 @@ type PhoneParts = Pick<FakePlatform, 'time' | 'appState' | 'torch'>;
  * every call while another app holds the camera (from `modeStart`, a virtual instant, on); the
  * draws come from the given generator, one per call.
  */
-export function refusingTorch(phone: PhoneParts, profile: RealPhone, random: SeededRandom): { refusing: boolean; modeStart: number } {
-  const state = { refusing: false, modeStart: 0 };
+export function refusingTorch(phone: PhoneParts, profile: RealPhone, random: SeededRandom): { refusing: boolean; modeStart: number; refused: number[] } {
+  const state = { refusing: false, modeStart: 0, refused: [] as number[] };
   const hold = profile.hold;
   if (profile.refuse <= 0 && hold === undefined) return state;
   const refused: TorchFailure = { reason: 'inUse' };
   const held = () => hold !== undefined && phone.time.now >= state.modeStart + hold.at && phone.time.now < state.modeStart + hold.at + hold.ms;
-  phone.torch.failure = () => (state.refusing && (held() || (profile.refuse > 0 && random.chance(profile.refuse))) ? refused : undefined);
+  phone.torch.failure = () => {
+    if (!(state.refusing && (held() || (profile.refuse > 0 && random.chance(profile.refuse))))) return undefined;
+    state.refused.push(phone.time.now);
+    return refused;
+  };
   return state;
 }
 

@@ -25,6 +25,8 @@ export interface SimulatedDatagramNetworkOptions {
   /** The one-way delay of the next datagram, in ms, drawn afresh for each one. */
   readonly delayMs: (direction: Direction) => number;
   readonly server: SimulatedServer;
+  /** Whether the next datagram is lost on its way (drawn afresh for each one); none is by default. */
+  readonly lost?: (direction: Direction) => boolean;
   /**
    * As on the phone: the lookup gives the name back with no reply address, and send() resolves
    * the name itself (see Peer.replyFrom). Default false: the lookup gives the server's address.
@@ -78,12 +80,13 @@ export class SimulatedDatagramNetwork implements DatagramSocketFactory {
   carry(socket: SimulatedSocket, bytes: Uint8Array, port: number, address: string): void {
     const toServer = address === SIMULATED_SERVER_ADDRESS || this.options.resolvesInSend === true;
     if (!toServer || port !== NTP_PORT) return; // as on a real network, it is lost without a word
-    const { time, delayMs, server } = this.options;
+    const { time, delayMs, server, lost } = this.options;
     const request = bytes.slice();
+    if (lost?.('out') === true) return;
     socket.later(delayMs('out'), () => {
       this.requests.push(request);
       const reply = server(request, time.trueEpochMs);
-      if (reply === undefined) return;
+      if (reply === undefined || lost?.('back') === true) return;
       socket.later(delayMs('back'), () => socket.deliver(reply, { address: SIMULATED_SERVER_ADDRESS, port: NTP_PORT }));
     });
   }
@@ -157,6 +160,8 @@ export interface SimulatedTimeNetworkOptions {
   readonly baseMs: number;
   /** The mean of the exponential queueing delay added to it, in ms. */
   readonly meanMs: number;
+  /** Probability that a datagram is lost, each way. */
+  readonly loss?: number;
   readonly resolvesInSend?: boolean;
 }
 
@@ -166,9 +171,11 @@ export interface SimulatedTimeNetworkOptions {
  */
 export function simulatedTimeNetwork(options: SimulatedTimeNetworkOptions): SimulatedDatagramNetwork {
   const { time, random, baseMs, meanMs, resolvesInSend } = options;
+  const loss = options.loss ?? 0;
   return new SimulatedDatagramNetwork({
     time,
     delayMs: () => baseMs + random.exponential(meanMs),
+    lost: loss > 0 ? () => random.chance(loss) : undefined,
     server: trueTimeServer,
     resolvesInSend,
   });
