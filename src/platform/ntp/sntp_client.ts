@@ -1,7 +1,7 @@
 import { messageOf } from '../errors';
 import { systemTimers } from '../timers';
 import type { Timers } from '../timers/types';
-import { BurstRun, checkMaxExchanges, DEFAULT_MAX_EXCHANGES, REPLY_TIMEOUT_MS } from './burst';
+import { BurstRun, checkMaxExchanges, DEFAULT_MAX_EXCHANGES, EXCHANGE_WAIT_MS, REPLY_TIMEOUT_MS } from './burst';
 import type { DatagramSocket, DatagramSocketFactory, Peer, RemoteInfo } from './datagram';
 import type { ExchangeSample, MeasuringTimeClient, TimeMeasurement } from './types';
 
@@ -100,6 +100,20 @@ function isZero(t: NtpTimestamp): boolean {
   return t.seconds === 0 && t.fraction === 0;
 }
 
+/** All ones is no time either: a stamp never set, or set by a forger. */
+function isAllOnes(t: NtpTimestamp): boolean {
+  return t.seconds === TWO_POW_32 - 1 && t.fraction === TWO_POW_32 - 1;
+}
+
+/**
+ * The Unix-epoch ms of a timestamp, its era read as RFC 4330 says: a top bit of 0 is the era that
+ * began in 2036. Only for judging the server's time; offsets are taken from the differences.
+ */
+export function unixMsFromNtp(t: NtpTimestamp): number {
+  const seconds = t.seconds + (t.seconds < 2 ** 31 ? TWO_POW_32 : 0) - NTP_UNIX_OFFSET_S;
+  return seconds * 1000 + (t.fraction * 1000) / TWO_POW_32;
+}
+
 function randomNonce(): number {
   const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint32Array): Uint32Array } }).crypto;
   if (crypto?.getRandomValues !== undefined) {
@@ -143,9 +157,9 @@ function judge(bytes: Uint8Array, from: RemoteInfo, expected: Awaited, sent: Uin
   if (stratum > 15) return { kind: 'fail', reason: `the server is not synchronised (stratum ${stratum})` };
   if (first >> 6 === LEAP_UNSYNCHRONISED) return { kind: 'fail', reason: 'the server clock is not synchronised (leap indicator 3)' };
   const receive = readTimestamp(bytes, RECEIVE_AT);
-  if (isZero(receive)) return { kind: 'fail', reason: 'the reply carries no receive timestamp' };
+  if (isZero(receive) || isAllOnes(receive)) return { kind: 'fail', reason: 'the reply carries no receive timestamp' };
   const transmit = readTimestamp(bytes, TRANSMIT_AT);
-  if (isZero(transmit)) return { kind: 'fail', reason: 'the reply carries no transmit timestamp' };
+  if (isZero(transmit) || isAllOnes(transmit)) return { kind: 'fail', reason: 'the reply carries no transmit timestamp' };
   return { kind: 'accept', receive, transmit };
 }
 
@@ -171,7 +185,7 @@ interface Reply {
 
 function sampleOf(reply: Reply): ExchangeSample {
   const { t1, t2, t3, t4 } = reply;
-  return { offsetMs: offsetMillis(t1, t2, t3, t4), roundTripMs: roundTripMillis(t1, t2, t3, t4) };
+  return { offsetMs: offsetMillis(t1, t2, t3, t4), roundTripMs: roundTripMillis(t1, t2, t3, t4), serverTimeMs: unixMsFromNtp(t3) };
 }
 
 /** T1: the reading with the random low bits added (see NONCE_BITS). */
@@ -235,18 +249,13 @@ class SntpRequest extends BurstRun {
     if (socket === undefined) return;
     let sendTo = peer.sendTo;
     let replyFrom = peer.replyFrom;
-    if (replyFrom === undefined) {
-      // The stack resolves the name inside send, after T1 was read: that lookup's time would
-      // bias this exchange's offset. Its reply only tells the server's address; the exchanges
-      // that measure go to that address, with no lookup left between T1 and the sending.
-      const first = await this.ask(socket, sendTo, { address: undefined, port: this.client.port });
-      if (first === undefined) return;
-      sendTo = replyFrom = first.from.address;
-    }
     for (;;) {
+      // Where the stack resolves the name inside send, the first reply also tells the server's
+      // address; the later exchanges go to that address, with no lookup between T1 and the send.
       const reply = await this.ask(socket, sendTo, { address: replyFrom, port: this.client.port });
       if (reply === undefined) return;
-      if (!this.accept(sampleOf(reply))) break;
+      if (reply !== 'lost' && replyFrom === undefined) sendTo = replyFrom = reply.from.address;
+      if (!this.take(reply === 'lost' ? { miss: `no reply within ${EXCHANGE_WAIT_MS} ms` } : sampleOf(reply))) break;
     }
     this.end();
   }
@@ -290,8 +299,9 @@ class SntpRequest extends BurstRun {
     return this.settled ? undefined : socket;
   }
 
-  /** Sends one request and gives its reply, or undefined once the synchronisation has ended. */
-  private ask(socket: DatagramSocket, sendTo: string, awaited: Awaited): Promise<Reply | undefined> {
+  /** Sends one request and gives its reply, 'lost' after the exchange's own wait, or undefined once
+   * the synchronisation has ended. */
+  private ask(socket: DatagramSocket, sendTo: string, awaited: Awaited): Promise<Reply | 'lost' | undefined> {
     // T1 is read only now, after the lookup, the socket set-up and any earlier exchange, and the
     // same value is sent: a T1 read earlier would bias the offset by half of that time.
     const exchange = new Exchange(stampWithNonce(ntpFromUnixMs(this.localNow())), awaited);
@@ -301,7 +311,10 @@ class SntpRequest extends BurstRun {
       // a refused datagram: the request has failed.
       this.end(`cannot send: ${messageOf(error)}`);
     });
-    return exchange.reply;
+    // A reply that comes after the wait no longer echoes the request in flight, and is ignored.
+    return this.within(exchange.reply, () => {
+      if (this.inFlight === exchange) this.inFlight = undefined;
+    });
   }
 
   private onMessage(bytes: Uint8Array, from: RemoteInfo): void {
@@ -325,10 +338,9 @@ class SntpRequest extends BurstRun {
 
 /**
  * A Simple Network Time Protocol client (RFC 4330). One synchronisation is a burst of up to
- * maxExchanges exchanges on one socket, one after another, within one time limit, and its offset
- * is that of the exchange with the smallest round trip (see burst.ts). Where the stack resolves the
- * name inside its send (see Peer.replyFrom), one more exchange comes first, only to learn the
- * server's address; its offset is not used.
+ * maxExchanges exchanges on one socket, one after another, each with its own wait, within one time
+ * limit; burst.ts says which offset counts. Where the stack resolves the name inside its send (see
+ * Peer.replyFrom), the first exchange also learns the server's address.
  */
 export class SntpClient implements MeasuringTimeClient {
   private readonly sockets: DatagramSocketFactory;
