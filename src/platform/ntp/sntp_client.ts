@@ -3,7 +3,26 @@ import { systemTimers } from '../timers';
 import type { Timers } from '../timers/types';
 import { BurstRun, checkMaxExchanges, DEFAULT_MAX_EXCHANGES, EXCHANGE_WAIT_MS, REPLY_TIMEOUT_MS } from './burst';
 import type { DatagramSocket, DatagramSocketFactory, Peer, RemoteInfo } from './datagram';
+import {
+  isAllOnes,
+  isZero,
+  LEAP_UNSYNCHRONISED,
+  MODE_SERVER,
+  ntpFromUnixMs,
+  ORIGINATE_AT,
+  PACKET_BYTES,
+  readTimestamp,
+  RECEIVE_AT,
+  REQUEST_FIRST_BYTE,
+  TRANSMIT_AT,
+  TWO_POW_32,
+  unixMsFromNtp,
+  writeTimestamp,
+  type NtpTimestamp,
+} from './sntp_packet';
 import type { ExchangeSample, MeasuringTimeClient, TimeMeasurement } from './types';
+
+export { ntpFromUnixMs, type NtpTimestamp } from './sntp_packet';
 
 export { REPLY_TIMEOUT_MS } from './burst';
 
@@ -17,42 +36,12 @@ export { REPLY_TIMEOUT_MS } from './burst';
 export const DEFAULT_TIME_HOST = 'time.cloudflare.com';
 export const NTP_PORT = 123;
 
-/** Seconds from the NTP epoch (1900-01-01) to the Unix epoch. */
-const NTP_UNIX_OFFSET_S = 2_208_988_800;
-const TWO_POW_32 = 4_294_967_296;
-const PACKET_BYTES = 48;
-/** Leap indicator 0, version 3, mode 3 (client). */
-const REQUEST_FIRST_BYTE = (0 << 6) | (3 << 3) | 3;
-const MODE_SERVER = 4;
-const LEAP_UNSYNCHRONISED = 3;
-const ORIGINATE_AT = 24;
-const RECEIVE_AT = 32;
-const TRANSMIT_AT = 40;
 /**
  * A random amount below 2^20 / 2^32 s (under 0.25 ms) added to the transmit timestamp: finer than
  * the wall clock's millisecond readings, which lag the true time by up to 1 ms anyway, so the stamp
  * is still the reading, while a forged reply has to guess 20 more bits of the echo.
  */
 const NONCE_BITS = 20;
-
-/** An NTP timestamp: whole seconds since 1900 (modulo 2^32, the era) and a 32-bit binary fraction. */
-export interface NtpTimestamp {
-  readonly seconds: number;
-  readonly fraction: number;
-}
-
-/** A Unix-epoch millisecond reading as an NTP timestamp. Readings may carry fractions of a ms. */
-export function ntpFromUnixMs(unixMs: number): NtpTimestamp {
-  let wholeSeconds = Math.floor(unixMs / 1000);
-  // Whole milliseconds are exact in a double, so the fraction is rounded only once, here.
-  let fraction = Math.round(((unixMs - wholeSeconds * 1000) * TWO_POW_32) / 1000);
-  if (fraction >= TWO_POW_32) {
-    fraction -= TWO_POW_32;
-    wholeSeconds += 1;
-  }
-  const seconds = (((wholeSeconds + NTP_UNIX_OFFSET_S) % TWO_POW_32) + TWO_POW_32) % TWO_POW_32;
-  return { seconds, fraction };
-}
 
 /**
  * θ = ((T2 − T1) + (T3 − T4)) / 2 in whole milliseconds, truncated toward zero.
@@ -83,35 +72,6 @@ export function roundTripMillis(t1: NtpTimestamp, t2: NtpTimestamp, t3: NtpTimes
   const seconds = ((t4.seconds - t1.seconds) | 0) - ((t3.seconds - t2.seconds) | 0);
   const fractions = t4.fraction - t1.fraction - (t3.fraction - t2.fraction);
   return seconds * 1000 + Math.round((fractions * 1e9) / TWO_POW_32) / 1e6;
-}
-
-function writeTimestamp(bytes: Uint8Array, at: number, t: NtpTimestamp): void {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  view.setUint32(at, t.seconds);
-  view.setUint32(at + 4, t.fraction);
-}
-
-function readTimestamp(bytes: Uint8Array, at: number): NtpTimestamp {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { seconds: view.getUint32(at), fraction: view.getUint32(at + 4) };
-}
-
-function isZero(t: NtpTimestamp): boolean {
-  return t.seconds === 0 && t.fraction === 0;
-}
-
-/** All ones is no time either: a stamp never set, or set by a forger. */
-function isAllOnes(t: NtpTimestamp): boolean {
-  return t.seconds === TWO_POW_32 - 1 && t.fraction === TWO_POW_32 - 1;
-}
-
-/**
- * The Unix-epoch ms of a timestamp, its era read as RFC 4330 says: a top bit of 0 is the era that
- * began in 2036. Only for judging the server's time; offsets are taken from the differences.
- */
-export function unixMsFromNtp(t: NtpTimestamp): number {
-  const seconds = t.seconds + (t.seconds < 2 ** 31 ? TWO_POW_32 : 0) - NTP_UNIX_OFFSET_S;
-  return seconds * 1000 + (t.fraction * 1000) / TWO_POW_32;
 }
 
 function randomNonce(): number {
