@@ -122,7 +122,7 @@ describe('the command line', () => {
     const png = target(mkdtempSync(path.join(process.env.TMPDIR ?? tmpdir(), 'stand-')));
     const result = stand(...line, '--png', png);
     expect(result.status).toBe(1);
-    expect(result.stdout).toMatch(/^seat 225: [^]*\noffset_error_ms median=0 p99=0 worst=0\nwrong_state_share=0\.00% [^\n]*\nwrong_state_seats=0\n$/m);
+    expect(result.stdout).toMatch(/^seat 225: [^]*\noffset_error_ms median=0 p99=0 worst=0\nwrong_state_share=0\.00% [^\n]*\nwrong_state_seats=0\nlate_calls_after_close=0 [^\n]*\n$/m);
     expect(result.stderr).toMatch(new RegExp(`^cannot write the picture to ${png.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: [^\n]+\n$`));
   }, 30_000);
 });
@@ -135,3 +135,4 @@ test('wrong_state_share rises when the phones synchronise with one exchange over
   expect(exact).toBe(0);
   expect(congested).toBeGreaterThan(5);
 }, 30_000);
+

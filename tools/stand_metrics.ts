@@ -87,9 +87,11 @@ const keyOf = (s: TimedSwitch, grid: StepGrid) => `${stepOf(s.t, grid)}:${s.lit 
 export const lateFrames = 2;
 
 /** Within a recovery window: a stall or a spell in the background, from `lateFrames` display frames
- * before it to `recoverySteps` steps after it. */
+ * before it to `recoverySteps` steps after it, and the same frames more: the re-alignment's wait
+ * and first tick each fire on a display frame. */
 export function inRecovery(t: number, seat: Pick<SeatTrace, 'disturbances' | 'frameMs'>, grid: StepGrid): boolean {
-  return seat.disturbances.some((d) => t >= d.at - lateFrames * seat.frameMs && t <= d.at + d.ms + recoverySteps * grid.stepMs);
+  const late = lateFrames * seat.frameMs;
+  return seat.disturbances.some((d) => t >= d.at - late && t <= d.at + d.ms + recoverySteps * grid.stepMs + late);
 }
 
 /** Latest minus earliest seat, for every switch of the stand. */

@@ -29,6 +29,9 @@ export interface SeatRun {
   timersLeft: number;
   /** Platform torch calls during the mode. */
   calls: number;
+  /** Platform torch calls after going back later than one of this phone's torch calls (and the
+   * route's closing): calls that piled up behind a slow torch. */
+  lateClosingCalls: number;
   /** |corrected clock − true time| once synchronised. */
   offsetErrorMs: number;
   frameMs: number;
@@ -65,6 +68,8 @@ const modelSeedSalt = 0x5ca1ab1e;
 /** Likewise the network's delays, and each call's time of a torch of its own speed. */
 const networkSeedSalt = 0x0dd1ce5;
 const torchSeedSalt = 0x70c4;
+/** From going back to the mode's close: the route's closing transition and the removal on the next frame. */
+const closingGraceMs = 100;
 
 function planOf(o: Required<StandOptions>): RealPhonePlan {
   return {
@@ -108,6 +113,7 @@ async function runSeat(seat: number, options: Required<StandOptions>, openingEpo
     errors: played.errors,
     timersLeft: played.timersLeft,
     calls: played.modeCalls,
+    lateClosingCalls: played.closingCallsMs.filter((t) => t > played.slowestCallMs + closingGraceMs).length,
     offsetErrorMs: Math.abs(skewMs + played.offsetMs),
     frameMs: phone.frameMs,
     // A refused call is a disturbance too: the mode leaves the torch alone for a while after it.
@@ -190,5 +196,9 @@ export function traces(run: StandRun): SeatTrace[] {
 }
 
 export function closingFigures(run: StandRun): string[] {
-  return closingLines(traces(run), stepGrid(run), run.options.forMs, run.options.syncErrorMs);
+  const late = run.seats.reduce((sum, seat) => sum + seat.lateClosingCalls, 0);
+  return [
+    ...closingLines(traces(run), stepGrid(run), run.options.forMs, run.options.syncErrorMs),
+    `late_calls_after_close=${late} (torch calls after going back later than one call of the phone's own torch)`,
+  ];
 }

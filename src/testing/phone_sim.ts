@@ -241,6 +241,10 @@ export interface PlayedSeat {
   disturbances: Disturbance[];
   /** The instants of the torch calls refused during the mode, in ms of true time from the opening. */
   refusals: number[];
+  /** Platform torch calls made after going back, each counted in ms from going back. */
+  closingCallsMs: number[];
+  /** The longest one torch call of this phone takes. */
+  slowestCallMs: number;
   /** Errors that ended a hook or a step of the app, as text. */
   errors: string[];
   /** Virtual timers still active once the mode had closed. */
@@ -278,12 +282,15 @@ export async function playSeat(setup: SeatSetup): Promise<PlayedSeat> {
   const slowestCallMs = ownTorch === undefined ? setup.latencyMs : ownTorch * 1.2;
   const refusals = refusingTorch(phone, model.phone, model.random);
   const fromOpening = (virtualMs: number) => startEpochMs + virtualMs - openingEpochMs;
-  const played: PlayedSeat = { litAtOpen: false, switches: [], modeCalls: 0, offsetMs: 0, disturbances: [], refusals: [], errors: [], timersLeft: 0 };
+  const played: PlayedSeat = { litAtOpen: false, switches: [], modeCalls: 0, offsetMs: 0, disturbances: [], refusals: [], closingCallsMs: [], slowestCallMs: 0, errors: [], timersLeft: 0 };
+  played.slowestCallMs = slowestCallMs;
+  let backAt = 0;
   let leaving = false;
   let inMode = false;
   phone.torch.onSwitch((lit) => played.switches.push({ t: fromOpening(phone.time.now), lit, leaving }));
   phone.torch.onCall(() => {
     if (inMode) played.modeCalls++;
+    else if (leaving) played.closingCallsMs.push(phone.time.now - backAt);
   });
 
   const { app, unhandled } = openPhone(phone.facilities);
@@ -309,6 +316,7 @@ export async function playSeat(setup: SeatSetup): Promise<PlayedSeat> {
     played.refusals = refusals.refused.map(fromOpening);
     inMode = refusals.refusing = false;
     leaving = true;
+    backAt = phone.time.now;
     app.back();
     await phone.time.advance(leavingMs + closingRetriesMs + 10 * slowestCallMs);
     played.timersLeft = phone.time.pendingCount();
