@@ -123,6 +123,15 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     assert.ok(Math.abs(result.errorMs) <= 20, `switches ${result.errorMs} ms off the server's frame grid`);
   });
 
+  test('a page whose first /time fails and a later one succeeds switches on the server grid within 20 ms after the re-alignment', async () => {
+    // The mode opens on the page's own clock, 1.3 s off, before the request asked again answers.
+    const result = await measureClockError(browser, server.url, 1300, 3000, 1);
+    console.log(`web clock error after a failed first time request: ${result.errorMs} ms (median of ${result.switches} switches)`);
+    assert.equal(result.banner, 'synced');
+    assert.ok(result.switches >= 2, `only ${result.switches} switch(es) measured`);
+    assert.ok(Math.abs(result.errorMs) <= 20, `switches ${result.errorMs} ms off the server's frame grid`);
+  });
+
   test('a page served by a plain static host, without the time endpoint, keeps the red-orange banner', async () => {
     // Every unknown path, /time included, gets the page there.
     const plain = await servePlainStatic(server.dist);

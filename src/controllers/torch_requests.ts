@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/timers/types';
 import { TorchHandler } from '../services/torch_handler';
+import { darkenUntilDark } from './darkening';
 
 /** After the torch refused, the mode asks it again no sooner than this. */
 export const torchRetryMs = 1000;
@@ -73,27 +74,20 @@ export class TorchRequests {
   }
 
   /**
-   * Darkens the torch for the stay in the background that `round` began, asked again a second after
-   * each refusal: iOS and the browsers keep running the app for a while in the background, and a
-   * torch lit there stays lit in the fan's pocket. The asking ends with the stay and at the close.
+   * Darkens the torch for the stay in the background that `round` began, at once and again after
+   * each refusal (see darkenUntilDark): iOS and the browsers keep running the app for a while in
+   * the background, and a torch lit there stays lit in the fan's pocket. The asking ends with the
+   * stay and at the close.
    */
   darkenAway(round: number): void {
     if (this.mode.isClosed() || round !== this.mode.round()) return;
-    const { timers } = platform();
-    const quietMs = this.quietUntil - timers.monotonicNow();
-    if (quietMs > 0) this.awayRetry = timers.after(quietMs, () => this.darkenAway(round));
-    else this.mode.detach(this.askDarkAway(round));
+    const away = () => !this.mode.isClosed() && round === this.mode.round();
+    this.mode.detach(darkenUntilDark(away, () => !this.mode.inBackground()));
   }
 
   /** Ends the asking for a darkening in the background: the stay is over, or the mode closed. */
   stopDarkeningAway(): void {
     this.awayRetry?.cancel();
-  }
-
-  private async askDarkAway(round: number): Promise<void> {
-    if ((await TorchHandler.disableTorch()) !== 'refused') return;
-    this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
-    this.darkenAway(round);
   }
 
   /** Inverts the torch, unless it refused less than a second ago (the flicker goes on regardless). */
