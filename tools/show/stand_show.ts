@@ -16,6 +16,7 @@ import { ShowFeedError, type ShowFeed, type ShowFetch } from '../../src/platform
 import { FrameFiles, enterSeat, openPhone, settle } from '../../src/testing/phone_sim';
 import { SeededRandom } from '../../src/testing/seeded_random';
 import { readShowRequest, ShowFault } from './show';
+import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from '../command_line';
 
 export const standShowUsage = 'npm run stand -- --show FILE [--seats A-B] [--seed N]';
 const displayFrameMs = 1000 / 60;
@@ -141,27 +142,30 @@ export async function simulateShowStand(options: StandShowOptions): Promise<{ ru
   return { runs, lines };
 }
 
+const command = {
+  synopsis: standShowUsage,
+  summary: "Plays a show's cues on simulated phones that follow it, and counts the seats on which a cue opened late or never.",
+  options: {
+    show: { type: 'string', value: 'FILE', help: 'the show file: a JSON list of cues, or {"cues": [...]}' },
+    seats: { type: 'string', value: 'A-B', help: 'the seats, each its own phone (default 1-40, at most 2000)' },
+    seed: { type: 'string', value: 'N', help: 'the seed of every random draw, so that a run can be repeated (default 1)' },
+  },
+} satisfies CommandSpec<Record<string, OptionSpec>>;
+
 /** The command: gives the exit status (1 when the app went wrong on a phone, 2 for a wrong line). */
 export async function standShowMain(args: readonly string[]): Promise<number> {
-  const values = new Map<string, string>();
-  for (let i = 0; i < args.length; i++) {
-    const match = /^--(show|seats|seed)(?:=(.*))?$/.exec(args[i]!);
-    const value = match?.[2] ?? args[++i];
-    if (match === null || value === undefined) {
-      process.stderr.write(`${match === null ? `unknown argument ${args[i]}` : `--${match[1]} takes a value`}\nUsage: ${standShowUsage}\n`);
-      return 2;
-    }
-    values.set(match[1]!, value);
+  const line = readCommandLine(args, command);
+  if (typeof line === 'number') return line;
+  const seats = /^([0-9]+)-([0-9]+)$/.exec(line.values.seats ?? '1-40');
+  const seed = Number(line.values.seed ?? '1');
+  if (line.values.show === undefined || line.values.show === '') return refuse(command, '--show takes a file');
+  if (seats === null || Number(seats[1]) < 1 || Number(seats[2]) < Number(seats[1]) || Number(seats[2]) - Number(seats[1]) >= 2000) {
+    return refuse(command, '--seats takes A-B, from seat 1, at most 2000 seats');
   }
-  const seats = /^([0-9]+)-([0-9]+)$/.exec(values.get('seats') ?? '1-40');
-  const seed = Number(values.get('seed') ?? '1');
-  if (seats === null || Number(seats[1]) < 1 || Number(seats[2]) < Number(seats[1]) || Number(seats[2]) - Number(seats[1]) >= 2000 || !Number.isSafeInteger(seed)) {
-    process.stderr.write(`--seats takes A-B (at most 2000 seats) and --seed a whole number\nUsage: ${standShowUsage}\n`);
-    return 2;
-  }
+  if (!/^[0-9]+$/.test(line.values.seed ?? '1') || !Number.isSafeInteger(seed)) return refuse(command, '--seed takes a whole number');
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(values.get('show')!, 'utf8'));
+    parsed = JSON.parse(readFileSync(line.values.show, 'utf8'));
   } catch (error) {
     process.stderr.write(`cannot read the show file (${error instanceof Error ? error.message : String(error)})\n`);
     return 1;
@@ -182,4 +186,3 @@ export async function standShowMain(args: readonly string[]): Promise<number> {
   process.stdout.write(`${runs.length} seats following ${cues.length} cues, seed ${seed}\n${lines.join('\n')}\n`);
   return runs.some((run) => run.errors.length > 0) ? 1 : 0;
 }
-
