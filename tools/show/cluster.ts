@@ -25,31 +25,68 @@ interface Call {
 
 type FromPrimary =
   | { orvelune: 'show-reply'; id: number; result: unknown; fault?: string }
-  | { orvelune: 'show-now'; show: Show };
+  | { orvelune: 'show-now'; show: Show; ack: number };
 
 function isFromPrimary(message: unknown): message is FromPrimary {
   const kind = (message as { orvelune?: unknown } | null)?.orvelune;
   return kind === 'show-reply' || kind === 'show-now';
 }
 
-/** The primary's side: answers the workers' calls from `store` (or, with `store` undefined, only
- * their greeting), and sends every new show to every worker. */
+/** How long the primary waits for a worker to take a new show before it answers all the same. */
+const ackTimeoutMs = 1000;
+
+/**
+ * The primary's side: answers the workers' calls from `store` (or, with `store` undefined, only
+ * their greeting), and sends every new show to every worker. A change is answered once every worker
+ * holds it, so that a read after it gets the new show whichever worker answers.
+ */
 export function answerWorkers(store: MemoryShowStore | undefined, key: string): () => void {
+  let nextAck = 1;
+  const acks = new Map<number, () => void>();
+  let delivered: Promise<unknown> = Promise.resolve();
   const onMessage = (worker: Worker, message: unknown) => {
+    const ack = message as { orvelune?: unknown; ack?: unknown } | null;
+    if (ack?.orvelune === 'show-ack' && typeof ack.ack === 'number') {
+      acks.get(ack.ack)?.();
+      return;
+    }
     const call = message as Partial<Call> | null;
     if (call?.orvelune !== 'show-call' || typeof call.id !== 'number' || call.operation === undefined) return;
     const reply = (result: unknown) => {
       const fault = result instanceof ShowFault ? result.reason : undefined;
       if (worker.isConnected()) worker.send({ orvelune: 'show-reply', id: call.id, result: fault === undefined ? result : null, fault });
     };
-    perform(store, key, call.operation).then(reply, (error: unknown) => {
-      process.stderr.write(`show store: ${error instanceof Error ? error.message : String(error)}\n`);
-      reply(new ShowFault('the show store failed'));
-    });
+    perform(store, key, call.operation).then(
+      (result) => delivered.then(() => reply(result)),
+      (error: unknown) => {
+        process.stderr.write(`show store: ${error instanceof Error ? error.message : String(error)}\n`);
+        reply(new ShowFault('the show store failed'));
+      },
+    );
   };
   cluster.on('message', onMessage);
   const undoChange = store?.onChange((show) => {
-    for (const worker of Object.values(cluster.workers ?? {})) if (worker?.isConnected()) worker.send({ orvelune: 'show-now', show });
+    const deliveries: Promise<void>[] = [];
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (!worker?.isConnected()) continue;
+      const id = nextAck++;
+      deliveries.push(
+        new Promise<void>((done) => {
+          // A worker that does not answer (ending, or stuck) does not hold the others' answers.
+          const timer = setTimeout(() => {
+            acks.delete(id);
+            done();
+          }, ackTimeoutMs);
+          acks.set(id, () => {
+            clearTimeout(timer);
+            acks.delete(id);
+            done();
+          });
+        }),
+      );
+      worker.send({ orvelune: 'show-now', show, ack: id } satisfies FromPrimary);
+    }
+    delivered = Promise.all(deliveries);
   });
   return () => {
     cluster.off('message', onMessage);
@@ -144,6 +181,7 @@ export class ClusterShowStore implements ShowStore {
     if (!isFromPrimary(message)) return;
     if (message.orvelune === 'show-now') {
       if (message.show.version > this.show.version) this.show = message.show;
+      process.send!({ orvelune: 'show-ack', ack: message.ack });
       return;
     }
     const waiting = this.waiting.get(message.id);
