@@ -1,4 +1,4 @@
-import { Observable } from '../framework/observable';
+import { Observable } from '../lib/observable';
 import { BrightnessError } from '../platform/brightness/types';
 import { BrightnessHandler, type BrightnessVisit } from './brightness_handler';
 
