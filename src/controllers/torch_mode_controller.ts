@@ -5,6 +5,7 @@ import { reportUnhandledError } from '../lib/unhandled';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/timers/types';
 import { TifoAction } from '../configuration/tifo_action';
+import type { ScreenLight } from '../services/screen_light';
 import { TorchHandler } from '../services/torch_handler';
 import { ForegroundRounds } from './foreground_rounds';
 import { SeatStatesController } from './seat_states_controller';
@@ -25,7 +26,8 @@ export abstract class TorchModeController extends Controller {
     away: () => this.stopPlaying(),
     back: (round) => {
       this.torch.stopDarkeningAway();
-      if (this.part !== undefined) this.detach(this.part(round, true));
+      this.torch.back();
+      if (this.part !== undefined) this.detach(this.playAgain(this.part, round));
     },
   });
   private awake = false;
@@ -61,13 +63,28 @@ export abstract class TorchModeController extends Controller {
     this.part = part;
     this.onClose(this.presence.follow());
     if (this.presence.inBackground) return;
-    await part(this.presence.round, false);
+    const round = this.presence.round;
+    await this.torch.prepare();
+    if (this.ended(round)) return;
+    await part(round, false);
+  }
+
+  /** The return to the foreground: the camera, let go in the background, is opened again first. */
+  private async playAgain(part: ModePart, round: number): Promise<void> {
+    await this.torch.prepare();
+    if (!this.ended(round)) await part(round, true);
+  }
+
+  /** The screen as this mode's light, where the torch refuses. */
+  get screenLight(): ScreenLight {
+    return this.torch.screen;
   }
 
   /** The app has left the foreground: the part stops and the torch goes dark. */
   private stopPlaying(): void {
     this.timer.cancel();
     this.presence.stop();
+    this.torch.away();
     this.torch.darkenAway(this.presence.round);
   }
 
@@ -133,7 +150,7 @@ export abstract class TorchModeController extends Controller {
    * between them. `action` keeps its last value. */
   override async close(): Promise<void> {
     this.undoStarted();
-    await Promise.all([TorchHandler.disableTorch(), TorchHandler.releaseTorch()]);
+    await Promise.all([TorchHandler.disableTorch(), TorchHandler.releaseTorch(), this.torch.close()]);
     await super.close();
   }
 

@@ -1,6 +1,8 @@
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/timers/types';
-import { TorchHandler } from '../services/torch_handler';
+import { ScreenLight } from '../services/screen_light';
+import { TorchHandler, type TorchOutcome } from '../services/torch_handler';
+import { RefusalBackoff } from './refusal_backoff';
 
 /** After the torch refused, the mode asks it again no sooner than this. */
 export const torchRetryMs = 1000;
@@ -26,14 +28,18 @@ export interface TorchRequestHost {
 }
 
 /**
- * How a mode asks the torch handler: after a refusal the torch is left alone for a second, then
- * asked once for the state wanted by then, so a torch held by another app, or none at all, costs at
- * most one platform call a second; flicker toggles never pile up; the darkening for a stay in the
- * background is asked until it is granted.
+ * How a mode asks the torch handler. A refusal that lasts (no torch, the camera refused) is not asked
+ * again during the visit; one that may pass is asked again once for the state wanted by then, after
+ * 1 s, then 2, 4 and 8 s (`RefusalBackoff`); from the first refusal until the torch obliges, the
+ * screen is the light (`screen`), switched at the instants the torch would be. Flicker toggles never
+ * pile up; the darkening for a stay in the background is asked until it is granted.
  */
 export class TorchRequests {
-  /** The monotonic time before which the torch is not asked, after a refusal. */
+  /** The monotonic time before which the darkening in the background is not asked again. */
   private quietUntil = -Infinity;
+  private readonly backoff = new RefusalBackoff();
+  /** The mode's light where the torch refuses. */
+  readonly screen = new ScreenLight();
   private retry: TimerHandle | undefined;
   private wantedLit = false;
   /** True while a flicker tick's toggle is on its way. */
@@ -43,16 +49,54 @@ export class TorchRequests {
 
   constructor(private readonly mode: TorchRequestHost) {}
 
-  /** Asks for the state the mode wants, or leaves it for the retry after a recent refusal. */
+  /** Opens what the torch needs (the web's camera) before the mode's first switch, so that the
+   * first switch takes as long as every other; a refusal hands the light to the screen at once. */
+  async prepare(): Promise<void> {
+    if (this.backoff.refusing) return;
+    this.settle(await TorchHandler.prepareTorch(), false);
+  }
+
+  /** Asks for the state the mode wants, or leaves it for the retry after a recent refusal; the
+   * screen shows it at once while the torch refuses. */
   async switchTorch(lit: boolean): Promise<void> {
     this.wantedLit = lit;
-    if (this.retry?.isActive === true) return;
+    if (this.backoff.refusing) this.mode.detach(this.screen.show(lit));
+    if (this.backoff.isLasting || this.retry?.isActive === true) return;
     if (this.inQuiet()) {
       this.retryLater();
       return;
     }
-    const outcome = await (lit ? TorchHandler.enableTorch() : TorchHandler.disableTorch());
-    if (outcome === 'refused') this.refused();
+    this.settle(await (lit ? TorchHandler.enableTorch() : TorchHandler.disableTorch()), this.wantedLit);
+  }
+
+  /** The mode has left the foreground, or returned to it: the screen light's brightness with it. */
+  away(): void {
+    this.mode.detach(this.screen.away());
+  }
+
+  back(): void {
+    this.mode.detach(this.screen.back());
+  }
+
+  /** The mode closes: the screen light gives the brightness back. */
+  close(): Promise<void> {
+    return this.screen.close();
+  }
+
+  /** After a torch call: a refusal gives the screen the light (showing `lit`) and plans the next
+   * ask; a torch that obliges after refusing takes the light back from the screen. */
+  private settle(outcome: TorchOutcome, lit: boolean): void {
+    if (this.mode.isClosed()) return;
+    if (outcome === 'refused') {
+      this.backoff.refused(TorchHandler.lastRefusal ?? 'other', platform().timers.monotonicNow());
+      this.mode.detach(this.screen.show(lit));
+      this.retryLater();
+    } else if (outcome === 'switched' && this.backoff.refusing && !this.backoff.isLasting) {
+      // Only a call the platform obliged proves the torch back: a darkening of a torch believed
+      // dark calls nothing.
+      this.backoff.succeeded();
+      this.mode.detach(this.screen.stop());
+    }
   }
 
   /**
@@ -64,6 +108,12 @@ export class TorchRequests {
   flickerTick(flip?: () => void): void {
     if (this.toggling) return;
     flip?.();
+    if (this.backoff.refusing) {
+      // The screen flickers in the torch's place; the torch is asked for the screen's state when due.
+      this.screen.toggle();
+      this.wantedLit = this.screen.lit.value;
+      if (this.backoff.isLasting || this.inQuiet()) return;
+    }
     this.toggling = true;
     this.mode.detach(
       this.toggleTorch().finally(() => {
@@ -80,7 +130,9 @@ export class TorchRequests {
   darkenAway(round: number): void {
     if (this.mode.isClosed() || round !== this.mode.round()) return;
     const { timers } = platform();
-    const quietMs = this.quietUntil - timers.monotonicNow();
+    // After a refusal in front, the torch is not asked sooner than that refusal's wait either.
+    const askedAt = this.backoff.isLasting ? this.quietUntil : Math.max(this.quietUntil, this.backoff.nextAskAt());
+    const quietMs = askedAt - timers.monotonicNow();
     if (quietMs > 0) this.awayRetry = timers.after(quietMs, () => this.darkenAway(round));
     else this.mode.detach(this.askDarkAway(round));
   }
@@ -96,24 +148,27 @@ export class TorchRequests {
     this.darkenAway(round);
   }
 
-  /** Inverts the torch, unless it refused less than a second ago (the flicker goes on regardless). */
+  /** Inverts the torch; while the screen is the light, asks the torch for the screen's state instead,
+   * so that the torch takes over in step with the flicker. */
   private async toggleTorch(): Promise<void> {
     if (this.inQuiet()) return;
-    if ((await TorchHandler.toogleTorch()) === 'refused') this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
+    if (this.backoff.refusing) {
+      const lit = this.wantedLit;
+      this.settle(await (lit ? TorchHandler.enableTorch() : TorchHandler.disableTorch()), lit);
+      return;
+    }
+    const outcome = await TorchHandler.toogleTorch();
+    // A refused toggle shows on the screen what the torch would have shown.
+    this.settle(outcome, !TorchHandler.isTorchOn);
   }
 
   private inQuiet(): boolean {
-    return platform().timers.monotonicNow() < this.quietUntil;
-  }
-
-  private refused(): void {
-    this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
-    this.retryLater();
+    return !this.backoff.mayAsk(platform().timers.monotonicNow());
   }
 
   private retryLater(): void {
-    if (this.retry?.isActive === true || this.mode.isClosed() || this.mode.inBackground()) return;
-    const delay = Math.max(0, this.quietUntil - platform().timers.monotonicNow());
+    if (this.backoff.isLasting || this.retry?.isActive === true || this.mode.isClosed() || this.mode.inBackground()) return;
+    const delay = Math.max(0, this.backoff.nextAskAt() - platform().timers.monotonicNow());
     const handle = platform().timers.after(delay, () => {
       forget();
       this.mode.detach(this.switchTorch(this.wantedLit));
