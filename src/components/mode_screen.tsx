@@ -4,6 +4,8 @@ import type { Observable } from '../lib/observable';
 import { TifoAction } from '../configuration/tifo_action';
 import { AppBar } from './app_bar';
 import { CustomDialog } from './custom_dialog';
+import type { ScreenLight } from '../services/screen_light';
+import { ScreenLightView } from './screen_light_view';
 
 export interface ModeScreenProps {
   title: string;
@@ -12,10 +14,12 @@ export interface ModeScreenProps {
   message: () => string;
   buttonText?: string;
   onButton?: () => void;
+  /** The screen as the light where the torch refuses; it covers the body while it lights. */
+  light?: ScreenLight;
 }
 
 /** A torch mode's screen: the app bar and one status panel whose flash icon follows `action`. */
-export function ModeScreen({ title, action, message, buttonText, onButton }: ModeScreenProps) {
+export function ModeScreen({ title, action, message, buttonText, onButton, light }: ModeScreenProps) {
   const current = useObservable(action);
   return (
     <View style={styles.screen}>
@@ -27,6 +31,7 @@ export function ModeScreen({ title, action, message, buttonText, onButton }: Mod
           buttonText={buttonText}
           onButton={onButton}
         />
+        {light !== undefined ? <ScreenLightView light={light} /> : null}
       </View>
     </View>
   );
