@@ -7,6 +7,7 @@
  * hands it to this process through a binding.
  */
 import type { Browser } from 'playwright-core';
+import { syncedLabel, unsyncedLabel } from '../src/components/labels';
 import { openApp } from './harness';
 
 export interface ClockError {
@@ -70,7 +71,8 @@ export async function measureClockError(browser: Browser, url: string, shiftMs: 
     await page.getByText(/^انت (غير )?مشارك في تيفو 3/).waitFor();
     const from = Date.now() + 500;
     await page.waitForTimeout(500 + forMs);
-    const banner = await page.getByTestId('sync-banner').last().getAttribute('aria-label');
+    const label = await page.getByTestId('sync-banner').last().getAttribute('aria-label');
+    const banner = label === syncedLabel ? 'synced' : label === unsyncedLabel ? 'not synced' : label;
     const errors = switches
       .filter((entry) => entry.at > from)
       .map((entry) => {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenScale } from '../framework/react/screen_scale_context';
 import type { PanelIcon } from '../models/panel';
 import { argb } from './colors';
+import { panelIconLabels } from './labels';
 
 export interface CustomDialogProps {
   icon: PanelIcon;
@@ -30,7 +31,7 @@ export function CustomDialog({ icon, message, buttonText, onButton }: CustomDial
         size={scale.swFit(0.3)}
         color={argb(0x42000000)}
         testID={`panel-icon-${icon}`}
-        accessibilityLabel={icon}
+        accessibilityLabel={panelIconLabels[icon]}
       />
       <Text style={[styles.message, { fontSize: scale.spFit(70) }]}>{message}</Text>
       {hasButton ? (

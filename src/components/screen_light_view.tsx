@@ -21,6 +21,7 @@ function LitOrDark({ light }: { light: ScreenLight }) {
       style={[StyleSheet.absoluteFill, lit ? styles.lit : styles.dark]}
       testID={lit ? 'screen-light-lit' : 'screen-light-dark'}
       accessible
+      role="img"
       accessibilityLabel={lit ? screenLitLabel : `${screenDarkLabel}. ${turnScreenMessage}`}
     >
       {lit ? null : (
