@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useObservable } from '../framework/react/use_observable';
 import type { ScreenLight } from '../services/screen_light';
 import { Icon } from './icons';
@@ -7,13 +7,30 @@ export const turnScreenMessage = 'وجّه شاشة هاتفك نحو الملع
 export const screenLitLabel = 'الشاشة مضاءة';
 export const screenDarkLabel = 'الشاشة مطفأة';
 
-/** The mode's light on the screen, over the whole body, while the screen stands in for the torch. */
-export function ScreenLightView({ light }: { light: ScreenLight }) {
-  const active = useObservable(light.active);
-  return active ? <LitOrDark light={light} /> : null;
+export interface ScreenLightViewProps {
+  light: ScreenLight;
+  /** The mode panel's button, kept within reach over the light. */
+  buttonText?: string;
+  onButton?: () => void;
 }
 
-/** Apart from its frame, so that a flicker's change redraws this fill and nothing around it. */
+/** The mode's light on the screen, over the whole body, while the screen stands in for the torch. */
+export function ScreenLightView({ light, buttonText, onButton }: ScreenLightViewProps) {
+  const active = useObservable(light.active);
+  if (!active) return null;
+  return (
+    <>
+      <LitOrDark light={light} />
+      {buttonText !== undefined && onButton !== undefined ? (
+        <Pressable accessibilityRole="button" onPress={onButton} style={styles.button}>
+          <Text style={styles.buttonLabel}>{buttonText}</Text>
+        </Pressable>
+      ) : null}
+    </>
+  );
+}
+
+/** Apart from its frame, so that a flicker's change draws this fill again and nothing around it. */
 function LitOrDark({ light }: { light: ScreenLight }) {
   const lit = useObservable(light.lit);
   return (
@@ -35,6 +52,8 @@ function LitOrDark({ light }: { light: ScreenLight }) {
 }
 
 const styles = StyleSheet.create({
+  button: { position: 'absolute', bottom: 24, alignSelf: 'center', zIndex: 4, backgroundColor: '#2196F3', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 12 },
+  buttonLabel: { color: '#fff', fontSize: 20 },
   lit: { backgroundColor: '#fff', zIndex: 3 },
   dark: { backgroundColor: '#000', zIndex: 3, justifyContent: 'center', alignItems: 'center' },
   hint: { alignItems: 'center', gap: 12, paddingHorizontal: 16 },
