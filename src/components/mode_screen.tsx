@@ -57,7 +57,7 @@ export function ModeScreen({ title, action, message, buttonText, onButton, light
       <AppBar title={title} canGoBack />
       <View style={styles.body}>
         {light !== undefined && screenLights ? (
-          <ScreenLightView light={light} buttonText={buttonText} onButton={onButton} />
+          <ScreenLightView light={light} message={message()} buttonText={buttonText} onButton={onButton} />
         ) : (
           <CustomDialog icon={icon} message={message()} buttonText={buttonText} onButton={onButton} />
         )}

@@ -9,18 +9,21 @@ export const screenDarkLabel = 'الشاشة مطفأة';
 
 export interface ScreenLightViewProps {
   light: ScreenLight;
+  /** The mode's message, kept small at the top so that the fan still reads what to do. */
+  message?: string;
   /** The mode panel's button, kept within reach over the light. */
   buttonText?: string;
   onButton?: () => void;
 }
 
 /** The mode's light on the screen, over the whole body, while the screen stands in for the torch. */
-export function ScreenLightView({ light, buttonText, onButton }: ScreenLightViewProps) {
+export function ScreenLightView({ light, message, buttonText, onButton }: ScreenLightViewProps) {
   const active = useObservable(light.active);
   if (!active) return null;
   return (
     <>
       <LitOrDark light={light} />
+      {message !== undefined ? <ModeMessage light={light} text={message} /> : null}
       {buttonText !== undefined && onButton !== undefined ? (
         <Pressable accessibilityRole="button" onPress={onButton} style={styles.button}>
           <Text style={styles.buttonLabel}>{buttonText}</Text>
@@ -51,7 +54,13 @@ function LitOrDark({ light }: { light: ScreenLight }) {
   );
 }
 
+function ModeMessage({ light, text }: { light: ScreenLight; text: string }) {
+  const lit = useObservable(light.lit);
+  return <Text style={[styles.modeMessage, { color: lit ? '#595959' : '#a6a6a6' }]}>{text}</Text>;
+}
+
 const styles = StyleSheet.create({
+  modeMessage: { position: 'absolute', top: 12, left: 16, right: 16, zIndex: 4, fontSize: 16, textAlign: 'center', writingDirection: 'rtl' },
   button: { position: 'absolute', bottom: 24, alignSelf: 'center', zIndex: 4, backgroundColor: '#2196F3', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 12 },
   buttonLabel: { color: '#fff', fontSize: 20 },
   lit: { backgroundColor: '#fff', zIndex: 3 },
