@@ -77,7 +77,7 @@ describe('the light on the shipped build over HTTPS under a LAN name', { skip: r
     writeFileSync(join(certDir, 'cert.pem'), made.cert);
     writeFileSync(join(certDir, 'key.pem'), made.key, { mode: 0o600 });
     secure = await startServe(['--tls-cert', join(certDir, 'cert.pem'), '--tls-key', join(certDir, 'key.pem')]);
-    plain = await startServe([], true);
+    plain = await startServe([], { reuseBuild: true });
     // Trust this one certificate by its key, so that the page is a secure context as on a real name.
     const spki = createHash('sha256').update(createPublicKey(String(made.cert)).export({ type: 'spki', format: 'der' })).digest('base64');
     browser = await launch([

@@ -52,9 +52,9 @@ const framePeriodMs = 125;
  * switches from the frame grid on this machine's clock, over the switches of `forMs` after it has
  * settled. The animation's switches fall on its frame grid (a multiple of 125 ms of the corrected
  * clock, plus the page's own timer lateness), so this reads the corrected clock's error many times
- * a second.
+ * a second. With the server's clock shifted by `serverShiftMs` (faketime), the grid is shifted too.
  */
-export async function measureClockError(browser: Browser, url: string, shiftMs: number, forMs = 4500): Promise<ClockError> {
+export async function measureClockError(browser: Browser, url: string, shiftMs: number, forMs = 4500, serverShiftMs = 0): Promise<ClockError> {
   const switches: { at: number; lit: boolean }[] = [];
   const { page } = await openApp(browser, `${url}/tgAnim`, async (p) => {
     await p.exposeFunction('__torchSwitch', (lit: boolean, at: number) => {
@@ -76,7 +76,8 @@ export async function measureClockError(browser: Browser, url: string, shiftMs: 
     const errors = switches
       .filter((entry) => entry.at > from)
       .map((entry) => {
-        let error = ((entry.at % framePeriodMs) + framePeriodMs) % framePeriodMs;
+        // The grid is the server's clock: this machine's, shifted by `serverShiftMs` where it is faked.
+        let error = (((entry.at + serverShiftMs) % framePeriodMs) + framePeriodMs) % framePeriodMs;
         if (error > framePeriodMs / 2) error -= framePeriodMs;
         return error;
       })
