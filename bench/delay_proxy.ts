@@ -10,17 +10,34 @@ export interface DelayProxy {
   close(): Promise<void>;
 }
 
-/** Forwards `from` to `to`, each chunk no sooner than its delay and after the chunk before it. */
+/** Forwards `from` to `to`, each chunk no sooner than its delay and after the chunk before it: one
+ * queue per direction, its head written when due (timers of different delays may fire out of order). */
 function delayed(from: Socket, to: Socket, delayMs: () => number): void {
-  let lastDue = 0;
-  from.on('data', (chunk) => {
-    const due = Math.max(Date.now() + delayMs(), lastDue);
-    lastDue = due;
+  const queue: { due: number; chunk: Buffer | null }[] = [];
+  let pumping = false;
+  const pump = (): void => {
+    const head = queue[0];
+    if (head === undefined) {
+      pumping = false;
+      return;
+    }
+    pumping = true;
     setTimeout(() => {
-      if (!to.destroyed) to.write(chunk);
-    }, due - Date.now());
-  });
-  from.on('end', () => setTimeout(() => to.end(), Math.max(0, lastDue - Date.now())));
+      queue.shift();
+      if (!to.destroyed) {
+        if (head.chunk === null) to.end();
+        else to.write(head.chunk);
+      }
+      pump();
+    }, Math.max(0, head.due - Date.now()));
+  };
+  const push = (chunk: Buffer | null) => {
+    const last = queue.at(-1)?.due ?? 0;
+    queue.push({ due: Math.max(Date.now() + delayMs(), last), chunk });
+    if (!pumping) pump();
+  };
+  from.on('data', (chunk: Buffer) => push(chunk));
+  from.on('end', () => push(null));
   from.on('error', () => to.destroy());
 }
 
