@@ -18,7 +18,7 @@ import { join, resolve } from 'node:path';
 import { defaultHost, defaultPort } from './serve_options';
 import { createWebApp, hasExport, listen } from './web_server';
 import { optionsOrStatus } from './no_options';
-import { plainHttpWarning, servingUrls, splitTlsArguments, tlsCredentials, tlsUsage, type TlsRequest } from './tls';
+import { certificateNames, plainHttpWarning, servingUrls, splitTlsArguments, tlsCredentials, tlsUsage, type TlsRequest } from './tls';
 
 const usage = `Usage: npm run serve -- [--port N] [--host H] [--dist DIR] [--build] ${tlsUsage}`;
 const projectRoot = resolve(__dirname, '..');
@@ -83,7 +83,10 @@ async function main(args: readonly string[]): Promise<number> {
   }
   try {
     const { server } = await listen(createWebApp({ dist: options.dist }), options.host, options.port, tls.credentials);
-    const [first, ...others] = servingUrls(options.host, (server.address() as AddressInfo).port, tls.credentials !== undefined);
+    const port = (server.address() as AddressInfo).port;
+    // Under HTTPS the certificate's names come first: a phone must use one of them.
+    const named = tls.credentials === undefined ? [] : certificateNames(tls.credentials.cert).map((name) => `https://${name}:${port}`);
+    const [first, ...others] = [...named, ...servingUrls(options.host, port, tls.credentials !== undefined)];
     process.stdout.write(`serving ${first} (the app's page, and its clock at /time)\n`);
     for (const line of [...others.map((other) => `  also ${other}`), ...tls.notes, plainHttpWarning(options.host, tls.credentials !== undefined)]) {
       if (line !== undefined) process.stdout.write(`${line}\n`);

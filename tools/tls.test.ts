@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { parseServeArguments } from './serve';
-import { lanAddresses, plainHttpWarning, servingUrls, splitTlsArguments, tlsCredentials } from './tls';
+import { certificateNames, lanAddresses, plainHttpWarning, servingUrls, splitTlsArguments, tlsCredentials } from './tls';
 import { createWebApp, listen } from './web_server';
 
 test.each([
@@ -85,6 +85,7 @@ test('HTTPS with a self-signed certificate for a LAN name: the page and /time, w
   if (typeof made === 'string' || made.credentials === undefined) throw new Error(String(made));
   const cert = String(made.credentials.cert);
   expect(new X509Certificate(cert).subjectAltName).toBe('DNS:stand.orvelune.lan, IP Address:127.0.0.1');
+  expect(certificateNames(cert)).toEqual(['stand.orvelune.lan']);
   expect(made.notes.join('\n')).toMatch(/browsers warn/);
   const dist = mkdtempSync(path.join(tmpdir(), 'tls-dist-'));
   writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');

@@ -126,6 +126,16 @@ export async function tlsCredentials(
   return { credentials: files, notes: [] };
 }
 
+/** The host names a certificate is for (its DNS subject alternative names, wildcards left out):
+ * the names phones must open the page by, since an address the certificate does not name is refused. */
+export function certificateNames(cert: string | Buffer): string[] {
+  const names = new X509Certificate(cert).subjectAltName ?? '';
+  return names
+    .split(', ')
+    .filter((entry) => entry.startsWith('DNS:') && !entry.includes('*'))
+    .map((entry) => entry.slice(4));
+}
+
 /** Whether only this machine can reach the host. */
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
