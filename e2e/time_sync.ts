@@ -54,13 +54,23 @@ const framePeriodMs = 125;
  * clock, plus the page's own timer lateness), so this reads the corrected clock's error many times
  * a second. With the server's clock shifted by `serverShiftMs` (faketime), the grid is shifted too.
  */
-export async function measureClockError(browser: Browser, url: string, shiftMs: number, forMs = 4500, serverShiftMs = 0): Promise<ClockError> {
+export async function measureClockError(
+  browser: Browser,
+  url: string,
+  shiftMs: number,
+  forMs = 4500,
+  failingTimeRequests = 0,
+  serverShiftMs = 0,
+): Promise<ClockError> {
   const switches: { at: number; lit: boolean }[] = [];
   const { page } = await openApp(browser, `${url}/tgAnim`, async (p) => {
     await p.exposeFunction('__torchSwitch', (lit: boolean, at: number) => {
       switches.push({ at, lit });
     });
     await p.addInitScript(cameraStandIn);
+    // The first time requests fail, as on a network that is not up yet; the app asks again later.
+    let failing = failingTimeRequests;
+    if (failing > 0) await p.route('**/time', (route) => (failing-- > 0 ? route.fulfill({ status: 503, body: '' }) : route.continue()));
     // Shifted before the page loads: the app synchronises as soon as it starts.
     if (shiftMs !== 0) await p.clock.install({ time: Date.now() + shiftMs });
   });
@@ -69,6 +79,9 @@ export async function measureClockError(browser: Browser, url: string, shiftMs: 
     await page.getByTestId('seat-field').fill('325');
     await page.getByTestId('confirm-button').click();
     await page.getByText(/^انت (غير )?مشارك في تيفو 3/).waitFor();
+    // Where the first requests fail, the mode aligns on the page's own clock and again once the
+    // offset arrives: the switches are measured from two frames after that.
+    if (failingTimeRequests > 0) await page.locator(`[data-testid="sync-banner"][aria-label="${syncedLabel}"]`).first().waitFor({ state: 'attached', timeout: 15_000 });
     const from = Date.now() + 500;
     await page.waitForTimeout(500 + forMs);
     const label = await page.getByTestId('sync-banner').last().getAttribute('aria-label');

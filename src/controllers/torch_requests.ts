@@ -2,6 +2,7 @@ import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/timers/types';
 import { ScreenLight } from '../services/screen_light';
 import { TorchHandler, type TorchOutcome } from '../services/torch_handler';
+import { darkenUntilDark } from './darkening';
 import { RefusalBackoff } from './refusal_backoff';
 
 /** After the torch refused, the mode asks it again no sooner than this. */
@@ -35,8 +36,6 @@ export interface TorchRequestHost {
  * pile up; the darkening for a stay in the background is asked until it is granted.
  */
 export class TorchRequests {
-  /** The monotonic time before which the darkening in the background is not asked again. */
-  private quietUntil = -Infinity;
   private readonly backoff = new RefusalBackoff();
   /** The mode's light where the torch refuses. */
   readonly screen = new ScreenLight();
@@ -123,29 +122,20 @@ export class TorchRequests {
   }
 
   /**
-   * Darkens the torch for the stay in the background that `round` began, asked again a second after
-   * each refusal: iOS and the browsers keep running the app for a while in the background, and a
-   * torch lit there stays lit in the fan's pocket. The asking ends with the stay and at the close.
+   * Darkens the torch for the stay in the background that `round` began, at once and again after
+   * each refusal (see darkenUntilDark): iOS and the browsers keep running the app for a while in
+   * the background, and a torch lit there stays lit in the fan's pocket. The asking ends with the
+   * stay and at the close.
    */
   darkenAway(round: number): void {
     if (this.mode.isClosed() || round !== this.mode.round()) return;
-    const { timers } = platform();
-    // After a refusal in front, the torch is not asked sooner than that refusal's wait either.
-    const askedAt = this.backoff.isLasting ? this.quietUntil : Math.max(this.quietUntil, this.backoff.nextAskAt());
-    const quietMs = askedAt - timers.monotonicNow();
-    if (quietMs > 0) this.awayRetry = timers.after(quietMs, () => this.darkenAway(round));
-    else this.mode.detach(this.askDarkAway(round));
+    const away = () => !this.mode.isClosed() && round === this.mode.round();
+    this.mode.detach(darkenUntilDark(away, () => !this.mode.inBackground()));
   }
 
   /** Ends the asking for a darkening in the background: the stay is over, or the mode closed. */
   stopDarkeningAway(): void {
     this.awayRetry?.cancel();
-  }
-
-  private async askDarkAway(round: number): Promise<void> {
-    if ((await TorchHandler.disableTorch()) !== 'refused') return;
-    this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
-    this.darkenAway(round);
   }
 
   /** Inverts the torch; while the screen is the light, asks the torch for the screen's state instead,
