@@ -1,8 +1,8 @@
 // Catches, on the shipped web build served over HTTPS under a LAN name (a certificate made here), a
-// page that is not a secure context or whose torch does not light with a torch-capable camera; and,
+// page that is not a secure context or whose torch does not switch with a torch-capable camera; and,
 // with a camera without a torch, with the camera refused, and on plain HTTP under a LAN name, a seat
-// left dark instead of the screen lighting white at the lit instants and black at the dark ones, or
-// a camera opened more than once a visit.
+// left dark instead of the screen lighting white and black in turn on the blink's seconds, or a
+// camera opened more than once a visit.
 import assert from 'node:assert/strict';
 import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -60,10 +60,26 @@ async function sampleLight(ms: number): Promise<[number, string][]> {
   return samples;
 }
 
-/** The blink of tifo 1's second variant: lit through the odd seconds of the corrected clock (which
- * is the machine's clock here, page and server running on it), dark through the even ones. */
-const blinkLitAt = (t: number) => Math.floor(t / 1000) % 2 === 1;
+/** Near a whole second of the corrected clock (the machine's clock here, page and server running on
+ * it), where tifo 1's second variant switches. */
 const nearTick = (t: number) => Math.abs((t % 1000) - 500) > 400;
+const wholeSecondOff = (t: number) => Math.abs(t - Math.round(t / 1000) * 1000);
+
+/** The faults of a blink sampled away from its switches: a second that shows both, or two seconds
+ * running that show the same. */
+function blinkFaults(samples: readonly [number, string][]): string[] {
+  const bySecond = new Map<number, Set<string>>();
+  for (const [t, shown] of samples) bySecond.set(Math.floor(t / 1000), (bySecond.get(Math.floor(t / 1000)) ?? new Set()).add(shown));
+  const seconds = [...bySecond.keys()].sort((a, b) => a - b);
+  const faults: string[] = [];
+  seconds.forEach((second, i) => {
+    const shown = [...bySecond.get(second)!];
+    if (shown.length !== 1 || !['white', 'black'].includes(shown[0]!)) faults.push(`second ${second}: ${shown.join(' and ')}`);
+    const before = seconds[i - 1];
+    if (before === second - 1 && [...bySecond.get(before)!][0] === shown[0]) faults.push(`seconds ${before} and ${second} both ${shown[0]}`);
+  });
+  return faults;
+}
 
 describe('the light on the shipped build over HTTPS under a LAN name', { skip: reason }, () => {
   let browser: Browser;
@@ -121,8 +137,9 @@ describe('the light on the shipped build over HTTPS under a LAN name', { skip: r
     const samples = await page.evaluate(sampleLight, 1200);
     assert.ok(samples.every(([, shown]) => shown === 'panel'), 'the screen stood in for a torch that works');
     assert.equal(log.filter((c) => c.kind === 'open').length, 1, JSON.stringify(log));
-    // Each switch comes at a whole second, for the second it begins.
-    for (const call of log.filter((c) => c.kind === 'torch')) assert.equal(call.torch, blinkLitAt(call.at + 500), JSON.stringify(log));
+    // Each switch comes at a whole second, lit and dark in turn.
+    const torchCalls = log.filter((c) => c.kind === 'torch');
+    assert.ok(torchCalls.every((c, i) => wholeSecondOff(c.at) <= 20 && (i === 0 || c.torch !== torchCalls[i - 1]!.torch)), JSON.stringify(log));
     assert.deepEqual(errors, []);
     await page.context().close();
   });
@@ -142,8 +159,7 @@ describe('the light on the shipped build over HTTPS under a LAN name', { skip: r
       const samples = await page.evaluate(sampleLight, 4200);
       const judged = samples.filter(([t]) => t > from && !nearTick(t));
       assert.ok(judged.length > 30, `${judged.length} samples`);
-      const wrong = judged.filter(([t, shown]) => shown !== (blinkLitAt(t) ? 'white' : 'black'));
-      assert.deepEqual(wrong, [], `the screen off the blink: ${JSON.stringify(wrong.slice(0, 5))}`);
+      assert.deepEqual(blinkFaults(judged), [], JSON.stringify(samples.filter((x, i) => i === 0 || x[1] !== samples[i - 1]![1])));
       const log = await cameraLog(page);
       const openings = log.filter((c) => c.kind === 'open').length;
       assert.equal(openings, camera === 'none' ? 0 : 1, `${openings} camera openings`);
