@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   try {
     for (let load = 0; load < loads; load++) {
       const pageShiftMs = shift === 'page' ? (load % 2 === 0 ? 7300 : -4200) : 0;
-      const result = await measureClockError(browser, proxy?.url ?? server.url, pageShiftMs, 4500, 0, shift === 'server' ? serverShiftMs : 0);
+      const result = await measureClockError(browser, proxy?.url ?? server.url, pageShiftMs, 9000, 0, shift === 'server' ? serverShiftMs : 0);
       if (result.banner !== 'synced') throw new Error(`load ${load + 1}: the banner says ${result.banner}`);
       errors.push(result.errorMs);
       const shifted = shift === 'server' ? `server clock +${serverShiftMs} ms` : `page clock ${pageShiftMs > 0 ? '+' : ''}${pageShiftMs} ms`;
