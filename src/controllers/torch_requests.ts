@@ -108,10 +108,18 @@ export class TorchRequests {
     if (this.toggling) return;
     flip?.();
     if (this.backoff.refusing) {
-      // The screen flickers in the torch's place; the torch is asked for the screen's state when due.
+      // The screen flickers in the torch's place. Once the torch may be asked again (and no retry is
+      // on its way), it is asked for the screen's state, so that it takes over in step.
       this.screen.toggle();
       this.wantedLit = this.screen.lit.value;
-      if (this.backoff.isLasting || this.inQuiet()) return;
+      if (this.backoff.isLasting || this.inQuiet() || this.retry?.isActive === true) return;
+      this.toggling = true;
+      this.mode.detach(
+        this.switchTorch(this.wantedLit).finally(() => {
+          this.toggling = false;
+        }),
+      );
+      return;
     }
     this.toggling = true;
     this.mode.detach(
@@ -138,15 +146,8 @@ export class TorchRequests {
     this.awayRetry?.cancel();
   }
 
-  /** Inverts the torch; while the screen is the light, asks the torch for the screen's state instead,
-   * so that the torch takes over in step with the flicker. */
+  /** Inverts the torch. */
   private async toggleTorch(): Promise<void> {
-    if (this.inQuiet()) return;
-    if (this.backoff.refusing) {
-      const lit = this.wantedLit;
-      this.settle(await (lit ? TorchHandler.enableTorch() : TorchHandler.disableTorch()), lit);
-      return;
-    }
     const outcome = await TorchHandler.toogleTorch();
     // A refused toggle shows on the screen what the torch would have shown.
     this.settle(outcome, !TorchHandler.isTorchOn);
