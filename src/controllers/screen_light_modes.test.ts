@@ -80,6 +80,25 @@ test('a torch that may recover: the screen lights meanwhile, the torch asked aft
   await phone.leave();
 });
 
+test('a flicker whose torch recovers: the screen flickers meanwhile, the torch asked one call at a time, then it flickers again', async () => {
+  const phone = await homePhone({ assets: seatFrames(321, () => 0xff000000), randomValues: [0] });
+  phone.torch.refuseAll('inUse');
+  const controller = phone.open<TorchModeController>('/pkStatic', { syncedAt: at(12, 34, 45, 0) });
+  const flips: number[] = [];
+  controller.screenLight.lit.subscribe(() => flips.push(phone.time.now));
+  await phone.advance(5000);
+  const refused = phone.calls.length;
+  phone.torch.refuseAll(undefined);
+  await phone.advance(10_000);
+  const times = phone.calls.map(([t]) => t);
+  // Asked on lit ticks no sooner than the back-off allows, and never twice at once.
+  expect(times.slice(1, refused).every((t, i) => t - times[i]! >= 1000)).toBe(true);
+  expect([refused <= 5, flips.length >= 40, controller.screenLight.active.value]).toEqual([true, true, false]);
+  // The torch flickers again at its 100 ms pace.
+  expect(phone.calls.filter(([t]) => t > 12_000).length).toBeGreaterThan(25);
+  await phone.leave();
+});
+
 describe('the camera opened with the mode, before the first switch', () => {
   /** A torch whose first opening takes `openMs` and whose switches of an open camera take 2 ms. */
   function slowCamera(phone: ModePhone, openMs: number, refusal?: TorchRefusalReason) {
