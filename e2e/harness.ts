@@ -138,15 +138,30 @@ export function browserSessionForTests(extraArgs: string[] = []): { readonly bro
 
 const shippedDir = join(projectRoot, 'dist/e2e-shipped');
 
+/** Builds the shipped web build (no test hooks) once for a run of several files, which then reuse it
+ * (ORVELUNE_E2E_REUSE_SHIPPED=1) instead of building it side by side into one folder. */
+export function buildShipped(): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', shippedDir, '--clear'], {
+    cwd: projectRoot,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_E2E: '', CI: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`shipped web export failed:\n${result.stdout}\n${result.stderr}`);
+}
+
 /**
  * The shipped web build (no test hooks) served by `npm run serve` on 127.0.0.1, built afresh for the
  * run unless ORVELUNE_E2E_REUSE_SHIPPED=1 and a build exists. The server runs in a process group of
  * its own, ended with its undo.
  */
-export async function startServe(): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
-  const reuse = process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1' && existsSync(join(shippedDir, 'index.html'));
-  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, ...(reuse ? [] : ['--build'])];
-  const child = spawn('npm', args, { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '' } });
+export async function startServe(
+  extraArgs: string[] = [],
+  options: { reuseBuild?: boolean; /** A command the server runs under, such as `faketime -f +7s`. */ prefix?: string[] } = {},
+): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
+  const reuse = (options.reuseBuild === true || process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1') && existsSync(join(shippedDir, 'index.html'));
+  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, ...(reuse ? [] : ['--build']), ...extraArgs];
+  const [command, ...prefixArgs] = [...(options.prefix ?? []), 'npm'];
+  const child = spawn(command!, [...prefixArgs, ...args], { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '' } });
   const stop = () => {
     if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
   };
@@ -154,7 +169,7 @@ export async function startServe(): Promise<{ url: string; dist: string; close: 
   const url = await new Promise<string>((done, fail) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /serving (http:\/\/\S+)/.exec(output)?.[1];
+      const found = /serving (https?:\/\/\S+)/.exec(output)?.[1];
       if (found !== undefined) done(found);
     };
     child.stdout.on('data', read);

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildWeb, skipReason } from './harness';
+import { buildShipped, buildWeb, skipReason } from './harness';
 
 const files = readdirSync(__dirname)
   .filter((name) => name.endsWith('.test.ts'))
@@ -25,8 +25,9 @@ if (reason !== undefined) {
   process.exit(0);
 }
 buildWeb();
+if (process.env.ORVELUNE_E2E_REUSE_SHIPPED !== '1') buildShipped();
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files.map((name) => join(__dirname, name))], {
   stdio: 'inherit',
-  env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1' },
+  env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1', ORVELUNE_E2E_REUSE_SHIPPED: '1' },
 });
 process.exit(result.status ?? 1);
