@@ -143,8 +143,8 @@ export function browserSessionForTests(extraArgs: string[] = []): { readonly bro
 
 const shippedDir = join(projectRoot, 'dist/e2e-shipped');
 
-/** The shipped build for every test file that serves it with `npm run serve`, made once before they
- * run side by side (each building it would write the same folder at once). */
+/** Builds the shipped web build (no test hooks) once for a run of several files, which then reuse it
+ * (ORVELUNE_E2E_REUSE_SHIPPED=1) instead of building it side by side into one folder. */
 export function buildShipped(): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', shippedDir, '--clear'], {
     cwd: projectRoot,
@@ -159,10 +159,14 @@ export function buildShipped(): void {
  * run unless ORVELUNE_E2E_REUSE_SHIPPED=1 and a build exists. The server runs in a process group of
  * its own, ended with its undo.
  */
-export async function startServe(extra: { args?: string[]; env?: Record<string, string> } = {}): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
-  const reuse = process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1' && existsSync(join(shippedDir, 'index.html'));
-  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, ...(reuse ? [] : ['--build']), ...(extra.args ?? [])];
-  const child = spawn('npm', args, { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '', ...extra.env } });
+export async function startServe(
+  extraArgs: string[] = [],
+  options: { reuseBuild?: boolean; /** A command the server runs under, such as `faketime -f +7s`. */ prefix?: string[]; env?: Record<string, string> } = {},
+): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
+  const reuse = (options.reuseBuild === true || process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1') && existsSync(join(shippedDir, 'index.html'));
+  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, ...(reuse ? [] : ['--build']), ...extraArgs];
+  const [command, ...prefixArgs] = [...(options.prefix ?? []), 'npm'];
+  const child = spawn(command!, [...prefixArgs, ...args], { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '', ...options.env } });
   const stop = () => {
     if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
   };
@@ -170,7 +174,7 @@ export async function startServe(extra: { args?: string[]; env?: Record<string, 
   const url = await new Promise<string>((done, fail) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /serving (http:\/\/\S+)/.exec(output)?.[1];
+      const found = /serving (https?:\/\/\S+)/.exec(output)?.[1];
       if (found !== undefined) done(found);
     };
     child.stdout.on('data', read);

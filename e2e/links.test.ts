@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { recordFigure } from '../src/testing/figures';
 import { gitIgnoredArtefact, launch, openApp, servePlainStatic, skipReason, startServe } from './harness';
 import { measureClockError } from './time_sync';
+import { unsyncedLabel } from '../src/components/labels';
 
 const reason = skipReason();
 
@@ -139,7 +140,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
       const { page } = await openApp(browser, `${plain.url}/`);
       await page.getByTestId('sync-banner').waitFor();
       await page.waitForTimeout(3000);
-      assert.equal(await page.getByTestId('sync-banner').getAttribute('aria-label'), 'not synced');
+      assert.equal(await page.getByTestId('sync-banner').getAttribute('aria-label'), unsyncedLabel);
       await page.close();
     } finally {
       await plain.close();

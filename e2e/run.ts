@@ -25,7 +25,7 @@ if (reason !== undefined) {
   process.exit(0);
 }
 buildWeb();
-buildShipped();
+if (process.env.ORVELUNE_E2E_REUSE_SHIPPED !== '1') buildShipped();
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files.map((name) => join(__dirname, name))], {
   stdio: 'inherit',
   env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1', ORVELUNE_E2E_REUSE_SHIPPED: '1' },

@@ -37,7 +37,7 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
   let server: Awaited<ReturnType<typeof startServe>>;
 
   before(async () => {
-    server = await startServe({ env: { ORVELUNE_OPERATOR_KEY: key } });
+    server = await startServe([], { env: { ORVELUNE_OPERATOR_KEY: key } });
     browser = await launch();
   });
 

@@ -7,6 +7,7 @@
  * hands it to this process through a binding.
  */
 import type { Browser } from 'playwright-core';
+import { syncedLabel, unsyncedLabel } from '../src/components/labels';
 import { openApp } from './harness';
 
 export interface ClockError {
@@ -51,9 +52,16 @@ const framePeriodMs = 125;
  * switches from the frame grid on this machine's clock, over the switches of `forMs` after it has
  * settled. The animation's switches fall on its frame grid (a multiple of 125 ms of the corrected
  * clock, plus the page's own timer lateness), so this reads the corrected clock's error many times
- * a second.
+ * a second. With the server's clock shifted by `serverShiftMs` (faketime), the grid is shifted too.
  */
-export async function measureClockError(browser: Browser, url: string, shiftMs: number, forMs = 4500, failingTimeRequests = 0): Promise<ClockError> {
+export async function measureClockError(
+  browser: Browser,
+  url: string,
+  shiftMs: number,
+  forMs = 4500,
+  failingTimeRequests = 0,
+  serverShiftMs = 0,
+): Promise<ClockError> {
   const switches: { at: number; lit: boolean }[] = [];
   const { page } = await openApp(browser, `${url}/tgAnim`, async (p) => {
     await p.exposeFunction('__torchSwitch', (lit: boolean, at: number) => {
@@ -73,14 +81,16 @@ export async function measureClockError(browser: Browser, url: string, shiftMs: 
     await page.getByText(/^انت (غير )?مشارك في تيفو 3/).waitFor();
     // Where the first requests fail, the mode aligns on the page's own clock and again once the
     // offset arrives: the switches are measured from two frames after that.
-    if (failingTimeRequests > 0) await page.locator('[data-testid="sync-banner"][aria-label="synced"]').first().waitFor({ state: 'attached', timeout: 15_000 });
+    if (failingTimeRequests > 0) await page.locator(`[data-testid="sync-banner"][aria-label="${syncedLabel}"]`).first().waitFor({ state: 'attached', timeout: 15_000 });
     const from = Date.now() + 500;
     await page.waitForTimeout(500 + forMs);
-    const banner = await page.getByTestId('sync-banner').last().getAttribute('aria-label');
+    const label = await page.getByTestId('sync-banner').last().getAttribute('aria-label');
+    const banner = label === syncedLabel ? 'synced' : label === unsyncedLabel ? 'not synced' : label;
     const errors = switches
       .filter((entry) => entry.at > from)
       .map((entry) => {
-        let error = ((entry.at % framePeriodMs) + framePeriodMs) % framePeriodMs;
+        // The grid is the server's clock: this machine's, shifted by `serverShiftMs` where it is faked.
+        let error = (((entry.at + serverShiftMs) % framePeriodMs) + framePeriodMs) % framePeriodMs;
         if (error > framePeriodMs / 2) error -= framePeriodMs;
         return error;
       })

@@ -76,7 +76,8 @@ test('against a server that forges one exchange of the burst, the offset is that
     const result = await run('127.0.0.1', String(server.address().port));
     const lines = result.stdout.trim().split('\n');
     expect(result.status).toBe(0);
-    expect(lines.filter((line) => /offset_ms=36\d{5} /.test(line))).toHaveLength(1);
+    // An hour ahead, give or take the machine's delays and the clock's millisecond.
+    expect(lines.filter((line) => /offset_ms=3(59\d|60\d)\d{3} /.test(line))).toHaveLength(1);
     expect(Math.abs(Number(lines[lines.length - 1]!.slice('offset_ms='.length)))).toBeLessThanOrEqual(20);
   } finally {
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -190,7 +190,7 @@ describe('a torch slower than the flicker: a tick whose toggle would wait is dro
   });
 });
 
-describe('a torch refusing for a minute is asked at most once a second, and never after the close', () => {
+describe('a torch refusing for a minute is asked after 1 s, then less often (doubling to 8 s), and never after the close', () => {
   // Seat 321: lit in every frame of the animations and of tifo 1 (so tifo 1 blinks in its second
   // variant only when dark: its pixel here is black), and tifo 2 lit.
   const lit = seatFrames(321, (tifo) => (tifo === 'packman_animation' ? black : white));
@@ -208,9 +208,10 @@ describe('a torch refusing for a minute is asked at most once a second, and neve
     controller.action.subscribe((value) => actions.push(value));
     await phone.advance(60_000);
     const gaps = phone.calls.slice(1).map(([t], i) => t - phone.calls[i]![0]);
-    expect(phone.calls.length).toBeLessThanOrEqual(64);
-    expect(phone.calls.length).toBeGreaterThan(route === '/pkStatic2' ? 20 : 30);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
+    // Waits of 1, 2, 4 s, then 8 s each (longer where the mode wanted the torch dark when due).
+    expect(phone.calls.length).toBeLessThanOrEqual(12);
+    expect(phone.calls.length).toBeGreaterThanOrEqual(8);
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(Math.min(1000 * 2 ** i, 8000)));
     // The mode's own state goes on as if the torch had obeyed.
     if (route === '/backflash') expect(actions.slice(0, 4)).toEqual([TifoAction.on, TifoAction.off, TifoAction.on, TifoAction.off]);
     if (route === '/pkStatic') expect(actions.length).toBeGreaterThan(500);

@@ -5,6 +5,7 @@ import { reportUnhandledError } from '../lib/unhandled';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/timers/types';
 import { TifoAction } from '../configuration/tifo_action';
+import type { ScreenLight } from '../services/screen_light';
 import { TorchHandler } from '../services/torch_handler';
 import { ForegroundRounds } from './foreground_rounds';
 import { SeatStatesController } from './seat_states_controller';
@@ -31,7 +32,8 @@ export abstract class TorchModeController extends Controller {
     away: () => this.stopPlaying(),
     back: (round) => {
       this.torch.stopDarkeningAway();
-      if (this.part !== undefined) this.detach(this.part(round, true));
+      this.torch.back();
+      if (this.part !== undefined) this.detach(this.playAgain(this.part, round));
     },
   });
   private awake = false;
@@ -75,7 +77,21 @@ export abstract class TorchModeController extends Controller {
     this.onClose(this.presence.follow());
     if (onClock) this.followTheClock();
     if (this.presence.inBackground) return;
-    await part(this.presence.round, false);
+    const round = this.presence.round;
+    await this.torch.prepare();
+    if (this.ended(round)) return;
+    await part(round, false);
+  }
+
+  /** The return to the foreground: the camera, let go in the background, is opened again first. */
+  private async playAgain(part: ModePart, round: number): Promise<void> {
+    await this.torch.prepare();
+    if (!this.ended(round)) await part(round, true);
+  }
+
+  /** The screen as this mode's light, where the torch refuses. */
+  get screenLight(): ScreenLight {
+    return this.torch.screen;
   }
 
   private followTheClock(): void {
@@ -107,6 +123,7 @@ export abstract class TorchModeController extends Controller {
   private stopPlaying(): void {
     this.timer.cancel();
     this.presence.stop();
+    this.torch.away();
     this.torch.darkenAway(this.presence.round);
   }
 
@@ -172,7 +189,7 @@ export abstract class TorchModeController extends Controller {
    * between them. `action` keeps its last value. */
   override async close(): Promise<void> {
     this.undoStarted();
-    const [darkened] = await Promise.all([TorchHandler.disableTorch(), TorchHandler.releaseTorch()]);
+    const [darkened] = await Promise.all([TorchHandler.disableTorch(), TorchHandler.releaseTorch(), this.torch.close()]);
     // A refused darkening is asked again: the fan has left the mode, its torch must not stay lit.
     if (darkened === 'refused') await darkenUntilDark(() => TorchHandler.isTorchOn, () => !this.presence.inBackground, true);
     await super.close();

@@ -32,6 +32,12 @@ function isFromPrimary(message: unknown): message is FromPrimary {
   return kind === 'show-reply' || kind === 'show-now';
 }
 
+/** The certificate the primary read or made, as text: every worker serves the same one. */
+export interface WorkerTls {
+  cert: string;
+  key: string;
+}
+
 /** How long the primary waits for a worker to take a new show before it answers all the same. */
 const ackTimeoutMs = 1000;
 
@@ -40,7 +46,7 @@ const ackTimeoutMs = 1000;
  * their greeting), and sends every new show to every worker. A change is answered once every worker
  * holds it, so that a read after it gets the new show whichever worker answers.
  */
-export function answerWorkers(store: MemoryShowStore | undefined, key: string): () => void {
+export function answerWorkers(store: MemoryShowStore | undefined, key: string, tls?: WorkerTls): () => void {
   let nextAck = 1;
   const acks = new Map<number, () => void>();
   let delivered: Promise<unknown> = Promise.resolve();
@@ -56,7 +62,7 @@ export function answerWorkers(store: MemoryShowStore | undefined, key: string): 
       const fault = result instanceof ShowFault ? result.reason : undefined;
       if (worker.isConnected()) worker.send({ orvelune: 'show-reply', id: call.id, result: fault === undefined ? result : null, fault });
     };
-    perform(store, key, call.operation).then(
+    perform(store, key, tls, call.operation).then(
       (result) => delivered.then(() => reply(result)),
       (error: unknown) => {
         process.stderr.write(`show store: ${error instanceof Error ? error.message : String(error)}\n`);
@@ -94,8 +100,8 @@ export function answerWorkers(store: MemoryShowStore | undefined, key: string): 
   };
 }
 
-async function perform(store: MemoryShowStore | undefined, key: string, operation: Operation): Promise<unknown> {
-  if (operation.op === 'hello') return { key, show: store?.current() };
+async function perform(store: MemoryShowStore | undefined, key: string, tls: WorkerTls | undefined, operation: Operation): Promise<unknown> {
+  if (operation.op === 'hello') return { key, show: store?.current(), tls };
   if (store === undefined) throw new Error('the workers share their show through Redis');
   switch (operation.op) {
     case 'add':
@@ -123,11 +129,11 @@ export class ClusterShowStore implements ShowStore {
   }
 
   /** Greets the primary: the operator key, and the show when the primary holds it. */
-  static async greet(): Promise<{ key: string; show: Show | undefined }> {
+  static async greet(): Promise<{ key: string; show: Show | undefined; tls: WorkerTls | undefined }> {
     const probe = new ClusterShowStore({ version: 0, cues: [] });
     process.on('message', probe.onMessage);
     try {
-      return (await probe.call({ op: 'hello' })) as { key: string; show: Show | undefined };
+      return (await probe.call({ op: 'hello' })) as { key: string; show: Show | undefined; tls: WorkerTls | undefined };
     } finally {
       process.off('message', probe.onMessage);
     }

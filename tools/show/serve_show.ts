@@ -8,7 +8,7 @@ import { AttemptLimiter, operatorKeyOf, operatorKeyVariable } from './operator_k
 import { createShowApi } from './show_api';
 import { readShowRequest, ShowFault, type CueRequest } from './show';
 import { MemoryShowStore, type ShowStore } from './store';
-import { ClusterShowStore, answerWorkers } from './cluster';
+import { ClusterShowStore, answerWorkers, type WorkerTls } from './cluster';
 import { RedisShowStore } from './redis_store';
 import cluster from 'node:cluster';
 import { operatorPages } from './operator_pages';
@@ -72,6 +72,8 @@ export function readShowFile(file: string, now: number): CueRequest[] | string {
 
 export interface ShowServer {
   api: ReturnType<typeof createShowApi>;
+  /** In a worker, the certificate the primary serves with; undefined elsewhere. */
+  tls: WorkerTls | undefined;
   store: ShowStore;
   /** Printed once at start when the key was made here; undefined otherwise. */
   keyNotice: string | undefined;
@@ -110,10 +112,12 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
   let key: string;
   let keyNotice: string | undefined;
   let store: ShowStore;
+  let tls: WorkerTls | undefined;
   if (cluster.isWorker) {
     // The primary read the key and the show file; a worker takes them from it.
     const greeting = await ClusterShowStore.greet();
     key = greeting.key;
+    tls = greeting.tls;
     keyNotice = undefined;
     store = options.redis !== undefined ? await RedisShowStore.connect(options.redis, now()) : ClusterShowStore.open(greeting.show!);
   } else {
@@ -127,6 +131,7 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
   const limiter = new AttemptLimiter(cluster.isWorker ? Math.max(1, Math.floor(10 / options.workers)) : 10);
   return {
     api: createShowApi({ store, key, now, limiter, pages: operatorPages() }),
+    tls,
     store,
     keyNotice,
     close: () => store.close(),
@@ -138,7 +143,13 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
  * again should one end, and prints the address once the first of them listens. Resolves with the
  * exit status when it cannot start.
  */
-export async function superviseWorkers(options: ShowServeOptions, now: () => number, environment: Readonly<Record<string, string | undefined>>): Promise<number> {
+export async function superviseWorkers(
+  options: ShowServeOptions,
+  now: () => number,
+  environment: Readonly<Record<string, string | undefined>>,
+  credentials: { cert: string | Buffer; key: string | Buffer } | undefined,
+  announce: (port: number) => void,
+): Promise<number> {
   const prepared = await prepare(options, now, environment, options.redis === undefined);
   if (typeof prepared === 'string') {
     process.stderr.write(`${prepared}\n`);
@@ -146,15 +157,16 @@ export async function superviseWorkers(options: ShowServeOptions, now: () => num
   }
   // With Redis the workers reach it themselves; the primary's own connection was for the show file.
   if (prepared.store instanceof RedisShowStore) await prepared.store.close();
-  answerWorkers(prepared.store instanceof MemoryShowStore ? prepared.store : undefined, prepared.key);
+  const tls = credentials === undefined ? undefined : { cert: credentials.cert.toString(), key: credentials.key.toString() };
+  answerWorkers(prepared.store instanceof MemoryShowStore ? prepared.store : undefined, prepared.key, tls);
   if (prepared.keyNotice !== undefined) process.stdout.write(`${prepared.keyNotice}\n`);
   let announced = false;
   let stopping = false;
   cluster.on('listening', (_worker, address) => {
     if (announced) return;
     announced = true;
-    const host = address.addressType === 6 || (address.address ?? '').includes(':') ? `[${address.address}]` : address.address;
-    process.stdout.write(`serving http://${host}:${address.port} (${options.workers} workers; the app's page, its clock at /time, the show at /show, the operator console at /operator)\n`);
+    announce(address.port);
+    process.stdout.write(`  ${options.workers} server processes on this port\n`);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
