@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -88,3 +89,40 @@ test('wrong keys spread over the workers are still slowed to about ten a minute'
   expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(10);
   expect(statuses.slice(-3)).toEqual([429, 429, 429]);
 });
+
+test('with a self-signed certificate, every worker serves the one the primary made', async () => {
+  const serve = resolve(__dirname, '../serve.ts');
+  const secure = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist, '--tls-self-signed'], {
+    env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  try {
+    let text = '';
+    const port = await new Promise<number>((done, fail) => {
+      secure.stdout!.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        const found = /serving https:\/\/\S+:(\d+)/.exec(text)?.[1];
+        if (found !== undefined) done(Number(found));
+      });
+      secure.once('exit', (code) => fail(new Error(`the server ended with ${code}: ${text}`)));
+    });
+    const fingerprints = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      fingerprints.add(
+        await new Promise<string>((done, fail) => {
+          const socket = connect({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => {
+            done(socket.getPeerCertificate().fingerprint256);
+            socket.end();
+          });
+          socket.on('error', fail);
+        }),
+      );
+    }
+    expect(fingerprints.size).toBe(1);
+  } finally {
+    const ended = new Promise((done) => (secure.exitCode !== null ? done(undefined) : secure.once('exit', done)));
+    process.kill(-secure.pid!, 'SIGTERM');
+    await ended;
+  }
+}, 60_000);
