@@ -1,37 +1,39 @@
 /**
- * Benchmark of the organisers' server: `npm run bench:serve -- [--duration S] [--connections N]`
+ * Benchmark of the organisers' server: `npm run bench:serve -- [--duration S] [--connections N] [--workers N]`
  *
  * Starts one `npm run serve` process on 127.0.0.1 (a free port, a stand-in page, so no build is
  * needed) and measures with autocannon how many `/time` requests per second it answers, for S
- * seconds (default 10, at most 60) over N connections (default 50). Prints one line of figures.
+ * seconds (default 10, at most 60) over N connections (default 50). With `--workers N` the server
+ * runs N processes, and autocannon sends from as many threads as the other cores allow. Prints one
+ * line of figures.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 
-const usage = 'Usage: npm run bench:serve -- [--duration S] [--connections N]';
+const usage = 'Usage: npm run bench:serve -- [--duration S] [--connections N] [--workers N]';
 const projectRoot = resolve(__dirname, '..');
 
-function parse(args: readonly string[]): { duration: number; connections: number } | string {
-  const options = { duration: 10, connections: 50 };
+function parse(args: readonly string[]): { duration: number; connections: number; workers: number } | string {
+  const options = { duration: 10, connections: 50, workers: 1 };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     if (arg === '--help' || arg === '-h') return 'help';
-    const option = /^--(duration|connections)(?:=(.*))?$/.exec(arg);
+    const option = /^--(duration|connections|workers)(?:=(.*))?$/.exec(arg);
     if (option === null) return `unknown argument ${arg}`;
     const value = option[2] ?? args[++i] ?? '';
-    const limit = option[1] === 'duration' ? 60 : 1000;
+    const limit = option[1] === 'duration' ? 60 : option[1] === 'workers' ? 256 : 1000;
     if (!/^[1-9][0-9]*$/.test(value) || Number(value) > limit) return `--${option[1]} takes a whole number from 1 to ${limit}, not ${JSON.stringify(value)}`;
-    options[option[1] as 'duration' | 'connections'] = Number(value);
+    options[option[1] as 'duration' | 'connections' | 'workers'] = Number(value);
   }
   return options;
 }
 
 /** Starts the server process and resolves with its address once it listens. */
-function startServer(dist: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(join(projectRoot, 'node_modules/.bin/tsx'), ['tools/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist], {
+function startServer(dist: string, workers: number): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(join(projectRoot, 'node_modules/.bin/tsx'), ['tools/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -55,12 +57,13 @@ async function main(): Promise<void> {
   }
   const dist = mkdtempSync(join(tmpdir(), 'bench-serve-'));
   writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>bench</title>');
-  const server = await startServer(dist);
+  const server = await startServer(dist, options.workers);
+  const threads = options.workers > 1 ? Math.max(1, availableParallelism() - options.workers) : 0;
   try {
-    const result = await autocannon({ url: `${server.url}/time`, connections: options.connections, duration: options.duration });
+    const result = await autocannon({ url: `${server.url}/time`, connections: options.connections, duration: options.duration, ...(threads > 0 ? { workers: threads } : {}) });
     process.stdout.write(
       `/time: ${Math.round(result.requests.average)} requests/s on average over ${result.duration} s ` +
-        `(${result.requests.total} answered, ${options.connections} connections), latency p50 ${result.latency.p50} ms, ` +
+        `(${result.requests.total} answered, ${options.connections} connections, ${options.workers} server process(es)${threads > 0 ? `, ${threads} client threads` : ''}), latency p50 ${result.latency.p50} ms, ` +
         `p99 ${result.latency.p99} ms, max ${result.latency.max} ms; errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}\n`,
     );
   } finally {

@@ -14,6 +14,6 @@ declare module 'autocannon' {
     non2xx: number;
     duration: number;
   }
-  function autocannon(options: { url: string; connections?: number; duration?: number; pipelining?: number }): Promise<Result>;
+  function autocannon(options: { url: string; connections?: number; duration?: number; pipelining?: number; workers?: number }): Promise<Result>;
   export default autocannon;
 }
