@@ -10,7 +10,7 @@ import { RedisShowStore } from './redis_store';
 
 const available = spawnSync('redis-server', ['--version']).status === 0;
 if (!available && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
-if (!available) console.log('redis show store test skipped: no redis-server on PATH');
+if (!available) process.stderr.write('redis show store test skipped: no redis-server on PATH\n');
 const describeWithRedis = available ? describe : describe.skip;
 
 const key = 'operator-key-for-the-redis-test';
