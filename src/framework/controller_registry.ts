@@ -79,6 +79,13 @@ export class ControllerRegistry {
     return this.registrations.has(type);
   }
 
+  /** The instance if it has been started, without creating or starting one: for readers that must
+   * not bring a controller to life, such as a report of what the open mode shows. */
+  running<T extends Controller>(type: ControllerType<T>): T | undefined {
+    const registration = this.registrations.get(type);
+    return registration?.started === true ? (registration.instance as T) : undefined;
+  }
+
   /** The live instance; on the first look-up it is created, started (not waited for) and bound to
    * the current route. */
   find<T extends Controller>(type: ControllerType<T>): T {

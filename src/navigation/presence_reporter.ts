@@ -1,7 +1,9 @@
 import { registry } from '../framework/app';
 import type { RouteStack } from '../framework/route_stack';
 import type { Observable } from '../lib/observable';
-import { isTorchRoute } from '../configuration/route_table';
+import { isTorchRoute, routeController, type TorchRoute } from '../configuration/route_table';
+import { TorchModeController } from '../controllers/torch_mode_controller';
+import type { LightSource, ScreenLight } from '../services/screen_light';
 import { TimeController } from '../controllers/time_controller';
 import { Tifo } from '../models/tifo_model';
 import { platform } from '../platform/platform';
@@ -12,10 +14,18 @@ export const presencePeriodMs = 15_000;
 
 const tokenAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
-/** What the phone lights with in a route: the front-screen mode its screen, a torch mode its torch. */
-export function lightsOf(route: string | undefined): 'torch' | 'screen' | 'none' {
+/** What the phone lights with in a route: the front-screen mode its screen, a torch mode its torch,
+ * or its screen while the torch refuses. */
+export function lightsOf(route: string | undefined): LightSource {
   if (route === '/gyroscope') return 'screen';
-  return isTorchRoute(route) ? 'torch' : 'none';
+  if (!isTorchRoute(route)) return 'none';
+  return screenLightOf(route)?.active.value === true ? 'screen' : 'torch';
+}
+
+/** The screen light of a torch mode whose controller runs. */
+function screenLightOf(route: TorchRoute): ScreenLight | undefined {
+  const mode = registry().running(routeController(route));
+  return mode instanceof TorchModeController ? mode.screenLight : undefined;
 }
 
 /**
@@ -61,6 +71,15 @@ export class PresenceReporter {
       }),
     );
     if (registry().isRegistered(TimeController)) this.undo.push(registry().find(TimeController).isSynced.subscribe(() => this.report(false)));
+    // The screen taking the torch's place is a change too: the open mode's screen light is followed.
+    let unwatch: (() => void) | undefined;
+    this.undo.push(
+      this.stack.onRouteBuilt((route) => {
+        unwatch?.();
+        unwatch = isTorchRoute(route.name) ? screenLightOf(route.name)?.active.subscribe(() => this.report(false)) : undefined;
+      }),
+    );
+    this.undo.push(() => unwatch?.());
     return () => this.undo.splice(0).reverse().forEach((step) => step());
   }
 

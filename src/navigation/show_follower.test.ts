@@ -167,6 +167,20 @@ test('presence: a report with only its fields, at each change and every 15 s, fr
   ]);
 });
 
+test('presence: a phone whose torch cannot light reports the screen as its light, as soon as the screen takes over', async () => {
+  const phone = phoneWith();
+  phone.torch.refuseAll('noTorch');
+  await confirmSeat(phone);
+  phone.showFeed.setShow([{ id: 'a', at: at(phone, 1000), route: '/backflash' }]);
+  await phone.advance(3000);
+  const lights = phone.showFeed.reports.map((report) => (report.body as { route: string; lights: string }));
+  expect(lights.map(({ route, lights: light }) => [route, light])).toEqual([
+    ['/home', 'none'],
+    ['/backflash', 'torch'],
+    ['/backflash', 'screen'],
+  ]);
+});
+
 test('a phone without a show of its own follows the one a link names, and posts there', async () => {
   const phone = phoneWith({ showOrigin: undefined });
   await confirmSeat(phone);
