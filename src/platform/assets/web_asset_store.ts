@@ -1,7 +1,7 @@
 import { messageOf } from '../errors';
 import { DeferredImageDecoder, withDecoder } from '../images/deferred_decoder';
 import type { ImageDecoder } from '../images/types';
-import { bytesOf, type FramePack } from './frame_pack_format';
+import { bytesOf, isBase64, type FramePack } from './frame_pack_format';
 import { AssetError, type AssetStore } from './types';
 
 /**
@@ -19,6 +19,7 @@ export class PackedAssetStore implements AssetStore {
     const pack = await this.pack();
     const base64 = pack[path];
     if (base64 === undefined) throw new AssetError(`no shipped file at ${path}`);
+    if (!isBase64(base64)) throw new AssetError(`the shipped file at ${path} is damaged (not base64)`);
     // A fresh copy for every read, as a file read would give.
     return bytesOf(base64);
   }
