@@ -3,13 +3,14 @@
  * Chromium through playwright-core. Without Chromium the tests skip with a one-line reason, unless
  * ORVELUNE_REQUIRE_PEERS=1 (set by CI) makes that a failure.
  */
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { decodeImage } from '../src/platform/images/png_decoder';
+import { exportWeb } from '../scripts/web_export';
 
 export const projectRoot = resolve(__dirname, '..');
 export const artifactsDir = join(projectRoot, 'artifacts');
@@ -40,12 +41,8 @@ export function skipReason(): string | undefined {
  * ORVELUNE_E2E_REUSE_BUILD=1 and a build exists. */
 export function buildWeb(): string {
   if (process.env.ORVELUNE_E2E_REUSE_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return distDir;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
-    cwd: projectRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_E2E: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
+  const result = exportWeb(distDir, { testHooks: true });
+  if (!result.ok) throw new Error(`web export failed:\n${result.output}`);
   return distDir;
 }
 

@@ -1,16 +1,17 @@
 /**
  * The organisers' web server: `npm run serve -- [--port N] [--host H] [--dist DIR] [--build]`
  *
- * Serves the production web export from DIR (default dist/web), building it first with
- * `npx expo export --platform web` when it is missing (or always, with --build), and answers
+ * Serves the production web export from DIR (default dist/web), building it first when dist/web is
+ * missing (or always, with --build; a DIR of no export is refused without it), and answers
  * `GET /time` with the server's clock for the web app's time synchronisation. Every route path
  * (`/`, `/data`, `/tgAnim`, ...) gets the app's page. The default host, 0.0.0.0, takes the phones'
  * requests on every network interface, since they reach the server over the stadium's network;
  * `--host 127.0.0.1` keeps it to this machine. Prints `serving URL` once it listens. The exit
  * status is 1 when the build or the listening fails, 2 for a wrong command line.
  */
-import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+
+import { exportWeb } from '../scripts/web_export';
 
 import { defaultHost, defaultPort } from './serve_options';
 import { createWebApp, hasExport, listen } from './web_server';
@@ -53,18 +54,27 @@ export function parseServeArguments(args: readonly string[]): Options | string {
 
 function buildExport(dist: string): boolean {
   process.stdout.write(`building the web export into ${dist} ...\n`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: projectRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E: '' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  return result.status === 0;
+  return exportWeb(dist, { echo: true }).ok;
+}
+
+/** What to do with the export folder: build it, serve it as it is, or refuse a folder named on the
+ * command line that holds no export (a typo must not fill a new folder with a build). */
+export function exportPlan(options: Options, hasExportThere: boolean, defaultDist = join(projectRoot, 'dist/web')): 'build' | 'serve' | { refused: string } {
+  if (options.build) return 'build';
+  if (hasExportThere) return 'serve';
+  if (options.dist === defaultDist) return 'build';
+  return { refused: `${options.dist} holds no web export (no index.html); --build makes one there` };
 }
 
 async function main(args: readonly string[]): Promise<number> {
   const options = optionsOrStatus(parseServeArguments(args), usage);
   if (typeof options === 'number') return options;
-  if ((options.build || !hasExport(options.dist)) && !buildExport(options.dist)) {
+  const plan = exportPlan(options, hasExport(options.dist));
+  if (typeof plan === 'object') {
+    process.stderr.write(`${plan.refused}\n${usage}\n`);
+    return 2;
+  }
+  if (plan === 'build' && !buildExport(options.dist)) {
     process.stderr.write('the web export failed\n');
     return 1;
   }

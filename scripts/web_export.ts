@@ -1,0 +1,47 @@
+/**
+ * The web export as it ships: `expo export --platform web`, then the build steps that work on its
+ * output (the compressed copies beside each file). The organisers' server and the browser tests both
+ * build through here, so what they serve is what a stadium gets.
+ */
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { precompress } from './precompress';
+
+const projectRoot = resolve(__dirname, '..');
+
+export interface ExportResult {
+  ok: boolean;
+  /** What expo printed, for a failure's report. */
+  output: string;
+}
+
+/** Exports the web app into `dist` (cleared first) and finishes it; `testHooks` compiles in the
+ * browser tests' hooks. Expo's output goes to this process's own when `echo` is set. */
+export function exportWeb(dist: string, { testHooks = false, echo = false }: { testHooks?: boolean; echo?: boolean } = {}): ExportResult {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    cwd: projectRoot,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E: testHooks ? '1' : '' },
+    stdio: ['ignore', echo ? 'inherit' : 'pipe', echo ? 'inherit' : 'pipe'],
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) return { ok: false, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+  finishWebExport(dist);
+  return { ok: true, output: result.stdout ?? '' };
+}
+
+/** The build steps after expo's own, on an export in `dist`. */
+export function finishWebExport(dist: string): void {
+  precompress(dist);
+}
+
+if (require.main === module) {
+  // `npx tsx scripts/web_export.ts DIR`: finishes an export that expo has just written to DIR.
+  const dist = process.argv[2];
+  if (dist === undefined) {
+    process.stderr.write('Usage: npx tsx scripts/web_export.ts DIR   (finishes the web export in DIR)\n');
+    process.exitCode = 2;
+  } else {
+    finishWebExport(resolve(dist));
+  }
+}
