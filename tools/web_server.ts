@@ -10,6 +10,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import expressStaticGzip from 'express-static-gzip';
 
 import { isPagePath } from '../src/configuration/links';
+import { answerTime, highResolutionClock } from './time_endpoint';
 
 /** Hashed build outputs (`index-<md5>.js`, `N.<md5>.png`, and their compressed copies) never change
  * under their name. */
@@ -28,28 +29,7 @@ const securityHeaders: Record<string, string> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
 };
 
-/**
- * Wall-clock epoch milliseconds with sub-millisecond resolution: the monotonic high-resolution
- * reading from an anchor on the system clock. When the system clock is stepped (a correction by the
- * machine's own time service), the reading follows it: the anchor is set again whenever the two
- * part by more than `toleranceMs` (the system clock's own reading has a 1 ms resolution).
- */
-export function highResolutionClock(
-  readings: { monotonic: () => number; wall: () => number; origin: number } = {
-    monotonic: () => performance.now(),
-    wall: () => Date.now(),
-    origin: performance.timeOrigin,
-  },
-  toleranceMs = 2,
-): () => number {
-  let anchor = readings.origin;
-  return () => {
-    const monotonic = readings.monotonic();
-    const wall = readings.wall();
-    if (Math.abs(anchor + monotonic - wall) > toleranceMs) anchor = wall - monotonic;
-    return anchor + monotonic;
-  };
-}
+export { highResolutionClock };
 
 export interface WebServerOptions {
   /** The folder of the web export (index.html, _expo/, assets/). */
@@ -66,14 +46,7 @@ export function createWebApp({ dist, now = highResolutionClock() }: WebServerOpt
     // The time endpoint is answered before any routing: its instants are taken as close to the
     // wire as the server can, and it is the request a whole stand sends at once.
     // It is JSON that no browser renders, so it carries none of the page's headers.
-    const receive = now();
-    const path = request.url?.split('?', 1)[0];
-    if (path === '/time' && (request.method === 'GET' || request.method === 'HEAD')) {
-      response.setHeader('Content-Type', 'application/json');
-      response.setHeader('Cache-Control', 'no-store');
-      response.end(request.method === 'HEAD' ? undefined : JSON.stringify({ receive, transmit: now() }));
-      return;
-    }
+    if (answerTime(request, response, now(), now)) return;
     for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
     files(request, response);
   };
