@@ -9,12 +9,14 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'dist-e2e/*', 'artifacts/*', 'node_modules/*', '.expo/*'] },
   {
     files: [
+      'src/lib/**',
       'src/framework/*.ts',
       'src/configuration/*.ts',
       'src/bindings/**',
       'src/models/**',
       'src/controllers/**',
       'src/services/**',
+      'src/navigation/**',
       'src/platform/platform.ts',
       'src/platform/*/types.ts',
     ],

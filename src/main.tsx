@@ -12,7 +12,7 @@ import { Routes } from './configuration/routes';
 import type { PanelContent } from './models/panel';
 import { ModalDialog } from './components/modal_dialog';
 import { installE2eHooks } from './e2e_hooks';
-import { followLinks } from './services/link_follower';
+import { followLinks } from './navigation/link_follower';
 
 /** Start-up: the torch-toggle facility's initialisation is started first (not waited for), then the
  * user interface with screen scaling and the application frame. */

@@ -6,13 +6,13 @@ import * as path from 'node:path';
 const root = path.join(__dirname, '..');
 
 test.each([
-  ['tools/generate_frames.ts', ['--help'], 0, 'stdout'],
-  ['tools/generate_frames.ts', ['--out', 'x'], 2, 'stderr'],
-  ['tools/bench_preload.ts', ['-h'], 0, 'stdout'],
-  ['tools/bench_preload.ts', ['--runs=5'], 2, 'stderr'],
+  ['scripts/generate_frames.ts', ['--help'], 0, 'stdout'],
+  ['scripts/generate_frames.ts', ['--out', 'x'], 2, 'stderr'],
+  ['bench/preload.ts', ['-h'], 0, 'stdout'],
+  ['bench/preload.ts', ['--runs=5'], 2, 'stderr'],
   ['tools/frame.ts', ['--help'], 0, 'stdout'],
-  ['tools/bench_web.ts', ['--help'], 0, 'stdout'],
-  ['tools/bench_web.ts', ['--loads', '20'], 2, 'stderr'],
+  ['bench/web.ts', ['--help'], 0, 'stdout'],
+  ['bench/web.ts', ['--loads', '20'], 2, 'stderr'],
 ] as const)('%s %j: status %i, usage on %s', (tool, args, status, stream) => {
   const result = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [tool, ...args], { cwd: root, encoding: 'utf8' });
   expect(result.status).toBe(status);

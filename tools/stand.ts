@@ -53,16 +53,14 @@
  */
 import { writeFileSync } from 'node:fs';
 
-import { TifoAction, classifyPixel } from '../src/configuration/tifo_action';
-import { seatGate } from '../src/controllers/animation_controller';
-import type { SeatStatesController } from '../src/controllers/seat_states_controller';
 import { cyclePosition } from '../src/controllers/time_controller';
 import { seatGridWidth } from '../src/models/seat_model';
 import { codeOf, messageOf } from '../src/platform/errors';
 import { encodeRgbaPng } from '../src/platform/images/png_encoder';
 import { SeededRandom } from '../src/testing/seeded_random';
 import { disturbedMs, drawRealPhone, onTimePlan, type Disturbance, type RealPhonePlan } from '../src/testing/real_phone';
-import { FrameFiles, isTorchRoute, playSeat, type PlayedSwitch, type TorchRoute } from './phone_sim';
+import { FrameFiles, playSeat, type PlayedSwitch } from '../src/testing/phone_sim';
+import { isTorchRoute, torchShape, type TorchRoute } from '../src/configuration/route_table';
 import { closingLines, median, type SeatTrace, type StepGrid, type TimedSwitch } from './stand_metrics';
 
 const usage =
@@ -78,30 +76,6 @@ const usage =
   "--time-requests N     at most N exchanges in the synchronisation (default: the app's own)\n" +
   '--help                this text';
 
-/** How each torch route plays out over the stand. */
-interface ModeShape {
-  /** The drawing's frame step in ms. */
-  pictureStepMs: number;
-  /** Instants of one stand switch lie closer together than this: half the mode's shortest step. */
-  groupingGapMs: number;
-  /** Whether the seat toggles at its own random period (by design, in no step with the stand). */
-  flickersAtRandom: (seat: number, seatStates: SeatStatesController) => boolean;
-}
-
-const notLitWhite = (pixel: number | undefined) => pixel === undefined || classifyPixel(pixel) !== TifoAction.on;
-const atOrBelowGate = (seat: number) => seat <= seatGate;
-const never = () => false;
-
-export const modeShapes: Readonly<Record<TorchRoute, ModeShape>> = {
-  '/pkStatic': { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.packmanStatic.pixel) },
-  '/basicTifo2': { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.basic2Static.pixel) },
-  '/pkStatic2': { pictureStepMs: 1000, groupingGapMs: 500, flickersAtRandom: never },
-  '/pkAnim': { pictureStepMs: 250, groupingGapMs: 125, flickersAtRandom: atOrBelowGate },
-  '/tgAnim': { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate },
-  '/ptAnim': { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate },
-  // The shortest part of the cycle is the dark part, 5 s.
-  '/backflash': { pictureStepMs: 1000, groupingGapMs: 2500, flickersAtRandom: never },
-};
 
 /** The fixed date of the simulated run; --at gives the local time of day on it. */
 const standDate = { year: 2026, monthIndex: 4, day: 16 };
@@ -221,7 +195,7 @@ async function runSeat(seat: number, options: Required<StandOptions>, openingEpo
       ? undefined
       : { ...options.netDelay, maxExchanges: options.timeRequests ?? undefined, random: SeededRandom.forSeat(options.seed ^ networkSeedSalt, seat) };
   const played = await playSeat({ ...setup, leadMs: leadMs + options.syncErrorMs, skewMs, residualMs, random, model: { phone, random: modelRandom }, network });
-  const flickersAtRandom = played.seatStates !== undefined && modeShapes[options.route].flickersAtRandom(seat, played.seatStates);
+  const flickersAtRandom = played.seatStates !== undefined && torchShape(options.route).flickersAtRandom(seat, played.seatStates);
   const run: SeatRun = {
     seat,
     skewMs,
@@ -281,7 +255,7 @@ export async function simulateStand(options: StandOptions): Promise<StandRun> {
   const frames = new FrameFiles();
   const seats: SeatRun[] = [];
   for (let seat = full.firstSeat; seat <= full.lastSeat; seat++) seats.push(await runSeat(seat, full, openingEpochMs, frames));
-  return { options: full, openingEpochMs, seats, switches: groupSwitches(seats, modeShapes[full.route].groupingGapMs) };
+  return { options: full, openingEpochMs, seats, switches: groupSwitches(seats, torchShape(full.route).groupingGapMs) };
 }
 
 export interface Picture {
@@ -319,7 +293,7 @@ export function sampleInstants(run: StandRun, stepMs: number): number[] {
 }
 
 /** The stand at each frame step, side by side, wrapped onto further lines when many. */
-export function drawStand(run: StandRun, stepMs: number = modeShapes[run.options.route].pictureStepMs): Picture {
+export function drawStand(run: StandRun, stepMs: number = torchShape(run.options.route).pictureStepMs): Picture {
   const { firstSeat, lastSeat } = run.options;
   const firstRow = Math.floor((firstSeat - 1) / seatGridWidth);
   const rows = Math.floor((lastSeat - 1) / seatGridWidth) - firstRow + 1;
@@ -373,7 +347,7 @@ export function endsLit(seat: SeatRun): boolean {
 
 /** The mode's steps on the corrected clock, from the opening instant. */
 export function stepGrid(run: StandRun): StepGrid {
-  const stepMs = modeShapes[run.options.route].pictureStepMs;
+  const stepMs = torchShape(run.options.route).pictureStepMs;
   return { stepMs, firstBoundaryMs: (stepMs - cyclePosition(run.openingEpochMs, stepMs)) % stepMs };
 }
 
@@ -619,7 +593,7 @@ function writePicture(run: StandRun, path: string, lines: string[]): string | un
     if (codeOf(error) === undefined) throw error;
     return `cannot write the picture to ${path}: ${messageOf(error)}`;
   }
-  const step = modeShapes[run.options.route].pictureStepMs;
+  const step = torchShape(run.options.route).pictureStepMs;
   lines.push(`picture: ${path}, ${picture.steps} steps of ${step} ms, ${picture.width}×${picture.height} px`);
   return undefined;
 }

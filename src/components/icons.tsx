@@ -4,7 +4,7 @@ import { ioniconsFamily, ioniconsGlyphs, materialGlyphs } from './glyphs';
 
 /**
  * The app's icons: the MaterialIcons glyphs it shows, drawn with the MaterialIcons font, and the
- * rounded warning sign, drawn with an Ionicons font cut down to it (tools/subset_icons.ts). Only these
+ * rounded warning sign, drawn with an Ionicons font cut down to it (scripts/subset_icons.ts). Only these
  * code points ship in the web bundle, not the families' maps of some thousands of names.
  */
 const MaterialIcon = createIconSet(

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { useObservable } from '../framework/react/use_observable';
-import type { Observable } from '../framework/observable';
+import type { Observable } from '../lib/observable';
 import { TifoAction } from '../configuration/tifo_action';
 import { AppBar } from './app_bar';
 import { CustomDialog } from './custom_dialog';

@@ -1,7 +1,7 @@
 import { registry } from '../framework/app';
 import type { Controller, ControllerType } from '../framework/controller';
 import type { RouteParameters, RouteStack } from '../framework/route_stack';
-import { followLinks } from '../services/link_follower';
+import { followLinks } from '../navigation/link_follower';
 import { openApplication } from './application';
 import { buildHeadless, routeTable, type RouteName, type ScreenSetup } from './route_table';
 

@@ -1,16 +1,9 @@
-import type { RouteName } from './route_table';
+import { linkableRoutes, routeNames, type LinkableRoute, type RouteName } from './route_table';
 
 /** The app's own link scheme, as app.json declares it. */
 export const linkScheme = 'orvelune';
 
-/** The routes a link can open: every mode. The seat entry and the home screen are never linked:
- * every run starts at the seat entry, and the home screen follows the seat. */
-export const linkableRoutes = ['/pkStatic', '/pkStatic2', '/basicTifo2', '/pkAnim', '/tgAnim', '/ptAnim', '/gyroscope', '/backflash'] as const;
-
-export type LinkableRoute = (typeof linkableRoutes)[number];
-
-/** Every route a page address can show: the modes, the seat entry and the home screen. */
-export const pageRoutes = ['/data', '/home', ...linkableRoutes] as const;
+export { linkableRoutes, type LinkableRoute };
 
 /** Longer input is not a link of this app; it is refused before any parsing. */
 export const maxLinkLength = 2048;
@@ -58,7 +51,8 @@ export function routeOfPath(path: string): LinkableRoute | undefined {
   return name === undefined ? undefined : byLowerCase.get(name);
 }
 
-const pageNames = new Set(pageRoutes.map((route) => route.slice(1).toLowerCase()));
+// Every route a page address can show: the modes, the seat entry and the home screen.
+const pageNames = new Set(routeNames.map((route) => route.slice(1).toLowerCase()));
 
 /** Whether a page path is one the app's page answers: "/" or any route of the table, read as links
  * read them. */

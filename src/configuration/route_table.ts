@@ -15,6 +15,8 @@ import { PointAnimationController } from '../controllers/point_animation_control
 import { SeatController } from '../controllers/seat_controller';
 import { SeatStatesController } from '../controllers/seat_states_controller';
 import { ToggleAnimationController } from '../controllers/toggle_animation_controller';
+import { seatGate } from '../controllers/animation_controller';
+import { classifyPixel, TifoAction } from './tifo_action';
 
 /**
  * What a route's screen factory does outside the user interface: a screen either keeps the
@@ -26,30 +28,100 @@ export interface ScreenSetup {
   lookedUp?: ControllerType<Controller>;
 }
 
-export type RouteName =
-  | '/home'
-  | '/data'
-  | '/pkStatic'
-  | '/pkStatic2'
-  | '/basicTifo2'
-  | '/pkAnim'
-  | '/tgAnim'
-  | '/ptAnim'
-  | '/gyroscope'
-  | '/backflash';
+/** How a torch mode plays out over a stand, for the stand check. */
+export interface TorchShape {
+  /** The drawing's frame step in ms. */
+  pictureStepMs: number;
+  /** Instants of one stand switch lie closer together than this: half the mode's shortest step. */
+  groupingGapMs: number;
+  /** Whether the seat toggles at its own random period (by design, in no step with the stand). */
+  flickersAtRandom: (seat: number, seatStates: SeatStatesController) => boolean;
+}
 
+/** One route: its registrations, its screen's set-up and its controller, which are read only when
+ * the route is used, so that a mode's code runs when the fan first reaches it. A mode (`mode`) can
+ * be opened by a link; a mode with `torch` drives the torch. */
+interface RouteSpec {
+  binding?: () => Bindings;
+  controller: () => ControllerType<Controller>;
+  makeScreen: () => ScreenSetup;
+  mode?: { torch?: TorchShape };
+}
+
+/** A screen that looks its controller up at each use. */
+function looksUp<C extends Controller>(type: () => ControllerType<C>) {
+  return { controller: type, makeScreen: () => ({ lookedUp: type() }) };
+}
+
+/** A screen that keeps a new controller, registered as it is made. */
+function keepsNew<C extends Controller>(type: () => new () => C) {
+  return { controller: type, makeScreen: () => ({ controller: registry().add(new (type())()) }) };
+}
+
+/** A screen that keeps the controller its route's registrations made. */
+function keepsRegistered<C extends Controller>(type: () => ControllerType<C>) {
+  return { controller: type, makeScreen: () => ({ controller: registry().find(type()) }) };
+}
+
+const notLitWhite = (pixel: number | undefined) => pixel === undefined || classifyPixel(pixel) !== TifoAction.on;
+const atOrBelowGate = (seat: number) => seat <= seatGate;
+const never = () => false;
+
+/** Every route of the app, in the order of its table. Every other list of routes derives from it. */
+const table = {
+  '/home': { binding: () => new SeatStatesBinding(), ...keepsRegistered(() => SeatStatesController) },
+  '/data': { binding: () => new SeatBinding(), ...looksUp(() => SeatController) },
+  '/pkStatic': {
+    ...keepsNew(() => PackmanController),
+    mode: { torch: { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.packmanStatic.pixel) } },
+  },
+  '/pkStatic2': { ...keepsNew(() => Packman2Controller), mode: { torch: { pictureStepMs: 1000, groupingGapMs: 500, flickersAtRandom: never } } },
+  '/basicTifo2': {
+    ...keepsNew(() => BasicTifo2Controller),
+    mode: { torch: { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.basic2Static.pixel) } },
+  },
+  '/pkAnim': { ...looksUp(() => PackmanAnimationController), mode: { torch: { pictureStepMs: 250, groupingGapMs: 125, flickersAtRandom: atOrBelowGate } } },
+  '/tgAnim': { ...looksUp(() => ToggleAnimationController), mode: { torch: { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate } } },
+  '/ptAnim': { ...looksUp(() => PointAnimationController), mode: { torch: { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate } } },
+  '/gyroscope': { binding: () => new GyroscopeBinding(), ...looksUp(() => GyroscopeController), mode: {} },
+  // The shortest part of the cycle is the dark part, 5 s.
+  '/backflash': {
+    binding: () => new BackflashBinding(),
+    ...looksUp(() => BackflashController),
+    mode: { torch: { pictureStepMs: 1000, groupingGapMs: 2500, flickersAtRandom: never } },
+  },
+} satisfies Record<`/${string}`, RouteSpec>;
+
+type Table = typeof table;
+export type RouteName = keyof Table;
 /** What the screen factory of each route sets up: the screen of the route takes exactly this. */
-export interface ScreenSetups {
-  '/home': { controller: SeatStatesController };
-  '/data': { lookedUp: typeof SeatController };
-  '/pkStatic': { controller: PackmanController };
-  '/pkStatic2': { controller: Packman2Controller };
-  '/basicTifo2': { controller: BasicTifo2Controller };
-  '/pkAnim': { lookedUp: typeof PackmanAnimationController };
-  '/tgAnim': { lookedUp: typeof ToggleAnimationController };
-  '/ptAnim': { lookedUp: typeof PointAnimationController };
-  '/gyroscope': { lookedUp: typeof GyroscopeController };
-  '/backflash': { lookedUp: typeof BackflashController };
+export type ScreenSetups = { [N in RouteName]: ReturnType<Table[N]['makeScreen']> };
+/** The routes a link or a cue can open: every mode. */
+export type LinkableRoute = { [N in RouteName]: Table[N] extends { mode: object } ? N : never }[RouteName];
+/** The modes that drive the torch. */
+export type TorchRoute = { [N in RouteName]: Table[N] extends { mode: { torch: TorchShape } } ? N : never }[RouteName];
+
+const spec = (name: RouteName): RouteSpec => table[name];
+
+export const routeNames = Object.keys(table) as RouteName[];
+export const linkableRoutes = routeNames.filter((name): name is LinkableRoute => spec(name).mode !== undefined);
+export const torchRoutes = routeNames.filter((name): name is TorchRoute => spec(name).mode?.torch !== undefined);
+
+export function isLinkableRoute(name: string | undefined): name is LinkableRoute {
+  return (linkableRoutes as readonly (string | undefined)[]).includes(name);
+}
+
+export function isTorchRoute(name: string | undefined): name is TorchRoute {
+  return (torchRoutes as readonly (string | undefined)[]).includes(name);
+}
+
+/** The controller a route runs: the one a link or a cue closes when it replaces the mode. */
+export function routeController(name: RouteName): ControllerType<Controller> {
+  return spec(name).controller();
+}
+
+export function torchShape(route: TorchRoute): TorchShape {
+  return spec(route).mode!.torch!;
 }
 
 /** One route of the table: its name, registrations and screen factory, typed by the name. */
@@ -63,23 +135,14 @@ export interface RouteEntry<N extends RouteName> {
  * screen is a ScreenSetup. */
 export type AnyRouteEntry = { [N in RouteName]: RouteEntry<N> }[RouteName] & RouteDefinition<ScreenSetup>;
 
+function entryOf<N extends RouteName>(name: N): RouteEntry<N> {
+  const { binding, makeScreen } = spec(name);
+  // The table's literal types make each factory's set-up exactly ScreenSetups[N].
+  return { name, binding, makeScreen: makeScreen as () => ScreenSetups[N] };
+}
+
 /** The route table without its screens, in the order of the app's table. */
-export const routeTable: readonly AnyRouteEntry[] = [
-  {
-    name: '/home',
-    binding: () => new SeatStatesBinding(),
-    makeScreen: () => ({ controller: registry().find(SeatStatesController) }),
-  },
-  { name: '/data', binding: () => new SeatBinding(), makeScreen: () => ({ lookedUp: SeatController }) },
-  { name: '/pkStatic', makeScreen: () => ({ controller: registry().add(new PackmanController()) }) },
-  { name: '/pkStatic2', makeScreen: () => ({ controller: registry().add(new Packman2Controller()) }) },
-  { name: '/basicTifo2', makeScreen: () => ({ controller: registry().add(new BasicTifo2Controller()) }) },
-  { name: '/pkAnim', makeScreen: () => ({ lookedUp: PackmanAnimationController }) },
-  { name: '/tgAnim', makeScreen: () => ({ lookedUp: ToggleAnimationController }) },
-  { name: '/ptAnim', makeScreen: () => ({ lookedUp: PointAnimationController }) },
-  { name: '/gyroscope', binding: () => new GyroscopeBinding(), makeScreen: () => ({ lookedUp: GyroscopeController }) },
-  { name: '/backflash', binding: () => new BackflashBinding(), makeScreen: () => ({ lookedUp: BackflashController }) },
-];
+export const routeTable = routeNames.map(entryOf) as readonly AnyRouteEntry[];
 
 /** The first build of a route as the screen makes it: registrations, screen factory, and the
  * look-up a screen makes while it builds. */

@@ -4,7 +4,8 @@ import { animatedFrameCount, type AnimatedTifo } from '../models/animated_tifo_m
 import { Tifo } from '../models/tifo_model';
 import { platform } from '../platform/platform';
 import { cyclePosition, syncedNow } from './time_controller';
-import { TorchModeController, drawFlickerPeriod } from './torch_mode_controller';
+import { TorchModeController } from './torch_mode_controller';
+import { drawFlickerPeriod } from './torch_requests';
 
 /** Seats numbered above this play the animation; the others flicker at random. */
 export const seatGate = 200;

@@ -1,3 +1,4 @@
+import { UndoList } from '../lib/undo_list';
 import { platform } from '../platform/platform';
 import type { AppPresence } from '../platform/app_state/types';
 
@@ -16,6 +17,8 @@ export class ForegroundRounds {
   /** Changes at each move between the foreground and the background. */
   round = 0;
   inBackground = false;
+  /** Undo of what the current foreground round started. */
+  private readonly started = new UndoList();
 
   constructor(
     private readonly isClosed: () => boolean,
@@ -34,6 +37,21 @@ export class ForegroundRounds {
    * overtaken by a later round. */
   ended(round: number): boolean {
     return this.isClosed() || this.inBackground || round !== this.round;
+  }
+
+  /** Registers the undo of something the foreground round started: run by `stop`, or at once when
+   * the mode is closed or in the background. */
+  onStop(undo: () => void): () => void {
+    if (this.isClosed() || this.inBackground) {
+      undo();
+      return () => undefined;
+    }
+    return this.started.add(undo);
+  }
+
+  /** Ends what the foreground round started, newest first. */
+  stop(): void {
+    this.started.runAll();
   }
 
   private move(presence: AppPresence): void {

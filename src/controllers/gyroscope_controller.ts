@@ -1,6 +1,7 @@
-import { Controller, UndoList } from '../framework/controller';
-import { Observable } from '../framework/observable';
-import { reportUnhandledError } from '../framework/unhandled';
+import { Controller } from '../framework/controller';
+import { UndoList } from '../lib/undo_list';
+import { Observable } from '../lib/observable';
+import { reportUnhandledError } from '../lib/unhandled';
 import { platform } from '../platform/platform';
 import { BrightnessError } from '../platform/brightness/types';
 import { BrightnessHandler, type BrightnessVisit } from '../services/brightness_handler';

@@ -1,6 +1,6 @@
 import { routeStack } from '../framework/app';
 import { Controller } from '../framework/controller';
-import { Observable } from '../framework/observable';
+import { Observable } from '../lib/observable';
 import { SeatModel } from '../models/seat_model';
 import { Tifo } from '../models/tifo_model';
 

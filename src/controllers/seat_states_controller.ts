@@ -1,8 +1,8 @@
 import { Controller } from '../framework/controller';
-import { Observable } from '../framework/observable';
+import { Observable } from '../lib/observable';
 import { AnimatedTifo } from '../models/animated_tifo_model';
 import { StaticTifo } from '../models/static_tifo_model';
-import { SeatLookupError, SeatOutsideFrameError } from '../models/tifo_model';
+import { SeatLookupError, SeatOutsideFrameError, type Tifo } from '../models/tifo_model';
 
 /** Why the loading ended without the seat states: the seat lies outside the frames, or a frame could
  * not be read or decoded. */
@@ -20,6 +20,8 @@ export class SeatStatesController extends Controller {
   readonly packmanAnimation = new AnimatedTifo('packman_animation', 2);
   readonly toggleAnimation = new AnimatedTifo('toggle_animation', 1);
   readonly pointAnimation = new AnimatedTifo('point_animation', 1);
+  /** The five models, in the order they load. */
+  readonly models: readonly Tifo[] = [this.packmanStatic, this.basic2Static, this.packmanAnimation, this.toggleAnimation, this.pointAnimation];
   /** True once all five models are loaded; never false again. */
   readonly isReady = new Observable(false);
   /** Set when the loading has ended without the seat states, with the reason; the veil shows it. */
@@ -28,11 +30,7 @@ export class SeatStatesController extends Controller {
   override async start(): Promise<void> {
     await super.start();
     try {
-      await this.packmanStatic.fetchSeatState();
-      await this.basic2Static.fetchSeatState();
-      await this.packmanAnimation.fetchSeatState();
-      await this.toggleAnimation.fetchSeatState();
-      await this.pointAnimation.fetchSeatState();
+      for (const model of this.models) await model.fetchSeatState();
       this.isReady.value = true;
     } catch (error) {
       // A frame that cannot be read or decoded, or a seat outside a frame, ends the loading here and

@@ -1,6 +1,7 @@
 import { TifoAction, classifyPixel } from '../configuration/tifo_action';
 import type { StaticTifo } from '../models/static_tifo_model';
-import { TorchModeController, drawFlickerPeriod } from './torch_mode_controller';
+import { TorchModeController } from './torch_mode_controller';
+import { drawFlickerPeriod } from './torch_requests';
 
 /**
  * A static tifo: a seat whose pixel is opaque white keeps its torch lit; every other seat runs the

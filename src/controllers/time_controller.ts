@@ -1,6 +1,6 @@
 import { registry } from '../framework/app';
 import { Controller } from '../framework/controller';
-import { Observable } from '../framework/observable';
+import { Observable } from '../lib/observable';
 import { platform } from '../platform/platform';
 
 /** Learns once per run how far the phone's wall clock is from the time server's. */

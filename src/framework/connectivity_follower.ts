@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 import type { ConnectionKind } from '../platform/connectivity/types';
 import type { TimerHandle } from '../platform/timers/types';
-import { Observable } from './observable';
+import { Observable } from '../lib/observable';
 
 /** How long a later reading must stand unchanged before it is passed on. */
 export const connectivitySettleMs = 3000;

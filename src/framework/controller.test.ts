@@ -1,6 +1,7 @@
 // Catches undo registrations that run in the wrong order, run twice, run after being forgotten, or
 // are lost when something is started after the controller has closed.
-import { Controller, UndoList } from './controller';
+import { Controller } from './controller';
+import { UndoList } from '../lib/undo_list';
 
 class Probe extends Controller {
   register(undo: () => void): () => void {

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { reportUnhandledError } from './unhandled';
+import { reportUnhandledError } from '../lib/unhandled';
 import type { Controller, ControllerType } from './controller';
 
 /** The identity of one opening of a route. Bindings refer to it, not to the route's name, so a route

@@ -1,4 +1,4 @@
-import { Observable } from './observable';
+import { Observable } from '../lib/observable';
 import type { ControllerRegistry, RouteRef } from './controller_registry';
 
 /** A route's registrations: run once per opening of the route, at its first build. */

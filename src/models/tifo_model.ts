@@ -45,6 +45,9 @@ export abstract class Tifo {
     Tifo.currentSeat = undefined;
   }
 
+  /** Loads the seat's state from the frames; a failure leaves the model as it was. */
+  abstract fetchSeatState(): Promise<void>;
+
   tifoImagePath(frame: string): string {
     return `${tifosFolder}${this.name}/${frame}.png`;
   }

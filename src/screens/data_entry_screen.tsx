@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { registry } from '../framework/app';
 import { useScreenScale } from '../framework/react/screen_scale_context';
 import { useObservable } from '../framework/react/use_observable';
-import { Observable } from '../framework/observable';
+import { Observable } from '../lib/observable';
 import { SeatController } from '../controllers/seat_controller';
 import { AppBar, appBarHeight } from '../components/app_bar';
 import { ConnectivityAwareBody } from '../components/connectivity_aware_body';

@@ -1,5 +1,5 @@
 import { onProgramReset } from '../framework/app';
-import { SerialQueue } from '../framework/serial';
+import { SerialQueue } from '../lib/serial';
 import { platform } from '../platform/platform';
 import { BrightnessError } from '../platform/brightness/types';
 

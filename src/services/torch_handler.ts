@@ -1,5 +1,5 @@
 import { onProgramReset } from '../framework/app';
-import { SerialQueue } from '../framework/serial';
+import { SerialQueue } from '../lib/serial';
 import { platform } from '../platform/platform';
 import { TorchRefusal, type TorchToggle } from '../platform/torch/types';
 

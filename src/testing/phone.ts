@@ -1,5 +1,5 @@
 import { resetProgram } from '../framework/app';
-import { setUnhandledErrorReporter } from '../framework/unhandled';
+import { setUnhandledErrorReporter } from '../lib/unhandled';
 import { HeadlessApp } from '../configuration/headless_app';
 import { resetMainSections } from '../configuration/constant';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake_platform';

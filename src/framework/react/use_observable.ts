@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Observable } from '../observable';
+import type { Observable } from '../../lib/observable';
 
 /** Reads an observable and re-renders the component whenever its value changes. */
 export function useObservable<T>(observable: Observable<T>): T {

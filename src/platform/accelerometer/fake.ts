@@ -1,4 +1,4 @@
-import { Listeners } from '../../framework/listeners';
+import { Listeners } from '../../lib/listeners';
 import type { Accelerometer, AccelerometerEvent } from './types';
 
 /** An accelerometer whose events the test sends. */

@@ -1,4 +1,4 @@
-import { Listeners } from '../../framework/listeners';
+import { Listeners } from '../../lib/listeners';
 import type { AppPresence, AppState } from './types';
 
 /** An app state the test moves by hand; `listenerCount` shows a subscription that leaked. */

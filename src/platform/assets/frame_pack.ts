@@ -1,4 +1,4 @@
-// Written by tools/pack_frames.ts from the PNG files under assets/tifos/; do not edit by hand.
+// Written by scripts/pack_frames.ts from the PNG files under assets/tifos/; do not edit by hand.
 import type { FramePack } from './frame_pack_format';
 
 export const framePack: FramePack = {

@@ -1,7 +1,7 @@
 /**
  * The web build's frames in one module: every shipped frame's bytes, base64, by its path
  * ("assets/tifos/…"). One fetch brings all of them, where one fetch per frame would cost a round
- * trip each. The module is written from the PNG files by `npx tsx tools/pack_frames.ts`.
+ * trip each. The module is written from the PNG files by `npx tsx scripts/pack_frames.ts`.
  */
 export type FramePack = Readonly<Record<string, string>>;
 

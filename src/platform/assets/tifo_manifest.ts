@@ -1,4 +1,4 @@
-// Written by tools/generate_frames.ts (npm run frames); do not edit by hand.
+// Written by scripts/generate_frames.ts (npm run frames); do not edit by hand.
 // The bundler ships only the files that the code requires by a literal path, so every frame is
 // listed here: the phone and web asset stores look a path up in this table.
 

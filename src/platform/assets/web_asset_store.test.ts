@@ -6,7 +6,7 @@ import { registry } from '../../framework/app';
 import { SeatController } from '../../controllers/seat_controller';
 import { SeatStatesController } from '../../controllers/seat_states_controller';
 import { newTestPhone } from '../../testing/phone';
-import { shippedFrames } from '../../../tools/pack_frames';
+import { shippedFrames } from '../../../scripts/pack_frames';
 import { framePack } from './frame_pack';
 import { bytesOf } from './frame_pack_format';
 import { AssetError } from './types';

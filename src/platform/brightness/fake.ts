@@ -1,4 +1,4 @@
-import { Observable } from '../../framework/observable';
+import { Observable } from '../../lib/observable';
 import { FakeLatency, type Latency } from '../timers/fake_latency';
 import type { Timers } from '../timers/types';
 import { isLevel } from './expo_brightness';

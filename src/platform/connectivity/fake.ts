@@ -1,4 +1,4 @@
-import { Listeners } from '../../framework/listeners';
+import { Listeners } from '../../lib/listeners';
 import type { Connectivity, ConnectionKind } from './types';
 
 /** A connectivity source that the test drives. */

@@ -1,4 +1,4 @@
-import { Listeners } from '../../framework/listeners';
+import { Listeners } from '../../lib/listeners';
 import type { BrowserHistory, HistoryEntryState, Links } from './types';
 
 /** Links the test hands to the app: the one it started with, and any that arrive later. */

@@ -1,5 +1,5 @@
-import { Listeners } from '../../framework/listeners';
-import { Observable } from '../../framework/observable';
+import { Listeners } from '../../lib/listeners';
+import { Observable } from '../../lib/observable';
 import { FakeLatency, type Latency } from '../timers/fake_latency';
 import type { Timers } from '../timers/types';
 import { TorchRefusal, type Torch, type TorchRefusalReason, type TorchToggle } from './types';

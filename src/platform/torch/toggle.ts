@@ -1,4 +1,4 @@
-import { SerialQueue } from '../../framework/serial';
+import { SerialQueue } from '../../lib/serial';
 import type { Torch, TorchToggle } from './types';
 
 /**

@@ -1,4 +1,4 @@
-import { SerialQueue } from '../../framework/serial';
+import { SerialQueue } from '../../lib/serial';
 import type { AppPresence } from '../app_state/types';
 import type { TimerHandle, Timers } from '../timers/types';
 import { messageOf, nameOf } from '../errors';

@@ -1,7 +1,10 @@
-/** A holder of one value that tells its listeners when the value changes. */
+import { Listeners } from './listeners';
+
+/** A holder of one value that tells its listeners when the value changes. Each `subscribe` is a
+ * subscription of its own, as with `Listeners`. */
 export class Observable<T> {
   private current: T;
-  private readonly listeners = new Set<(value: T) => void>();
+  private readonly listeners = new Listeners<T>();
 
   constructor(initial: T) {
     this.current = initial;
@@ -15,15 +18,12 @@ export class Observable<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.listeners.notify(next);
   }
 
   /** Returns the unsubscribe. */
   subscribe(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   get listenerCount(): number {

@@ -20,7 +20,7 @@ import compression from 'compression';
 import express from 'express';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
-import { noOptions } from './no_options';
+import { noOptions } from '../tools/no_options';
 
 const projectRoot = resolve(__dirname, '..');
 const templatePackage = 'expo-template-blank-typescript@56.0.34';

@@ -1,36 +1,12 @@
 import { registry } from '../framework/app';
-import type { Controller, ControllerType } from '../framework/controller';
 import type { RouteInstance, RouteParameters, RouteStack } from '../framework/route_stack';
 import { mainSections } from '../configuration/constant';
-import { linkableRoutes, linkedRoute, type LinkableRoute } from '../configuration/links';
-import { BackflashController } from '../controllers/backflash_controller';
-import { BasicTifo2Controller } from '../controllers/basic_tifo2_controller';
-import { GyroscopeController } from '../controllers/gyroscope_controller';
-import { Packman2Controller } from '../controllers/packman2_controller';
-import { PackmanAnimationController } from '../controllers/packman_animation_controller';
-import { PackmanController } from '../controllers/packman_controller';
-import { PointAnimationController } from '../controllers/point_animation_controller';
+import { linkedRoute } from '../configuration/links';
+import { isLinkableRoute, routeController, type LinkableRoute } from '../configuration/route_table';
 import { SeatStatesController } from '../controllers/seat_states_controller';
-import { ToggleAnimationController } from '../controllers/toggle_animation_controller';
 import { platform } from '../platform/platform';
 import type { Links } from '../platform/links/types';
 import { HistoryMirror } from './history_mirror';
-
-/** The controller each mode's route runs; a mode that a link replaces is closed first. */
-const modeControllers: Record<LinkableRoute, ControllerType<Controller>> = {
-  '/pkStatic': PackmanController,
-  '/pkStatic2': Packman2Controller,
-  '/basicTifo2': BasicTifo2Controller,
-  '/pkAnim': PackmanAnimationController,
-  '/tgAnim': ToggleAnimationController,
-  '/ptAnim': PointAnimationController,
-  '/gyroscope': GyroscopeController,
-  '/backflash': BackflashController,
-};
-
-function isMode(name: string | undefined): name is LinkableRoute {
-  return (linkableRoutes as readonly string[]).includes(name ?? '');
-}
 
 /** The parameters the app gives a mode's route: a home section's route carries its title. */
 export function modeParameters(route: LinkableRoute): RouteParameters {
@@ -108,10 +84,10 @@ export class LinkFollower {
         this.pending = undefined;
         this.stack.push(wanted, modeParameters(wanted));
       }
-    } else if (isMode(current.name) && !options.building) {
+    } else if (isLinkableRoute(current.name) && !options.building) {
       this.pending = undefined;
       if (current.name === wanted) return;
-      registry().remove(modeControllers[current.name]);
+      registry().remove(routeController(current.name));
       this.stack.replace(wanted, modeParameters(wanted));
     }
   }

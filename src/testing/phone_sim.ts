@@ -4,26 +4,26 @@
  * mode can be opened. Every phone is a fresh program (its own seat, registry, route stack and torch
  * flag), so phones run one after another in one process.
  */
-import { HeadlessApp } from '../src/configuration/headless_app';
-import { mainSections, resetMainSections } from '../src/configuration/constant';
-import type { RouteName } from '../src/configuration/route_table';
-import { SeatController } from '../src/controllers/seat_controller';
-import { SeatStatesController } from '../src/controllers/seat_states_controller';
-import { TimeController } from '../src/controllers/time_controller';
-import { registry, resetProgram } from '../src/framework/app';
-import type { RouteParameters } from '../src/framework/route_stack';
-import { setUnhandledErrorReporter } from '../src/framework/unhandled';
-import { SeatLookupError } from '../src/models/tifo_model';
-import { NodeAssetStore } from '../src/platform/assets/node';
-import type { AssetStore } from '../src/platform/assets/types';
-import { createFakePlatform, type FakePlatform } from '../src/platform/fake_platform';
-import { REPLY_TIMEOUT_MS, SntpClient } from '../src/platform/ntp/sntp_client';
-import type { TimeClient } from '../src/platform/ntp/types';
-import { installPlatform, type Facilities } from '../src/platform/platform';
-import type { Random } from '../src/platform/random/types';
-import { liveThrough, refusingTorch, type Disturbance, type RealPhone } from '../src/testing/real_phone';
-import type { SeededRandom } from '../src/testing/seeded_random';
-import { simulatedTimeNetwork } from '../src/testing/simulated_time_network';
+import { HeadlessApp } from '../configuration/headless_app';
+import { mainSections, resetMainSections } from '../configuration/constant';
+import type { RouteName, TorchRoute } from '../configuration/route_table';
+import { SeatController } from '../controllers/seat_controller';
+import { SeatStatesController } from '../controllers/seat_states_controller';
+import { TimeController } from '../controllers/time_controller';
+import { registry, resetProgram } from '../framework/app';
+import type { RouteParameters } from '../framework/route_stack';
+import { setUnhandledErrorReporter } from '../lib/unhandled';
+import { SeatLookupError } from '../models/tifo_model';
+import { NodeAssetStore } from '../platform/assets/node';
+import type { AssetStore } from '../platform/assets/types';
+import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { REPLY_TIMEOUT_MS, SntpClient } from '../platform/ntp/sntp_client';
+import type { TimeClient } from '../platform/ntp/types';
+import { installPlatform, type Facilities } from '../platform/platform';
+import type { Random } from '../platform/random/types';
+import { liveThrough, refusingTorch, type Disturbance, type RealPhone } from './real_phone';
+import type { SeededRandom } from './seeded_random';
+import { simulatedTimeNetwork } from './simulated_time_network';
 
 /**
  * The shipped frames read from the project through the Node asset store, each file once: later
@@ -127,8 +127,7 @@ export async function enterSeat(app: HeadlessApp, seat: number, settleAll: () =>
 }
 
 async function preloadFailure(seatStates: SeatStatesController, settleAll: () => Promise<void>): Promise<string> {
-  const models = [seatStates.packmanStatic, seatStates.basic2Static, seatStates.packmanAnimation, seatStates.toggleAnimation, seatStates.pointAnimation];
-  const failed = models.find((model) => !model.fetched);
+  const failed = seatStates.models.find((model) => !model.fetched);
   if (failed === undefined) return 'the preloading did not end';
   // The outcome is taken at once, so that a failure is not left unhandled while the load settles.
   const outcome = failed.fetchSeatState().then(
@@ -143,13 +142,6 @@ async function preloadFailure(seatStates: SeatStatesController, settleAll: () =>
   throw error;
 }
 
-/** The routes that drive the torch, each opened as the app opens it. */
-export const torchRoutes = ['/pkStatic', '/pkStatic2', '/basicTifo2', '/pkAnim', '/tgAnim', '/ptAnim', '/backflash'] as const;
-export type TorchRoute = (typeof torchRoutes)[number];
-
-export function isTorchRoute(name: string): name is TorchRoute {
-  return (torchRoutes as readonly string[]).includes(name);
-}
 
 /** The parameters the app opens a route with: a home section's tile passes its title; the other
  * torch routes are opened by name alone. */

@@ -11,7 +11,7 @@ import { ioniconsFontFile } from '../src/components/glyphs';
 const root = path.join(__dirname, '..');
 
 function check(...args: string[]): number | null {
-  return spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['tools/subset_icons.ts', '--check', ...args], { cwd: root, encoding: 'utf8' }).status;
+  return spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['scripts/subset_icons.ts', '--check', ...args], { cwd: root, encoding: 'utf8' }).status;
 }
 
 test('the committed Ionicons font is the cut the tool makes now, byte for byte', () => {

@@ -12,7 +12,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { encodeRgbaPng } from '../src/platform/images/png_encoder';
-import { noOptions } from './no_options';
+import { noOptions } from '../tools/no_options';
 
 export const frameWidth = 20;
 export const frameHeight = 30;
@@ -230,7 +230,7 @@ export function contactSheet(frames: readonly Frame[]): { width: number; height:
 function manifestSource(frames: readonly Frame[]): string {
   const lines = frames.map((frame) => `  '${framePath(frame)}': require('../../../${framePath(frame)}'),`);
   return [
-    '// Written by tools/generate_frames.ts (npm run frames); do not edit by hand.',
+    '// Written by scripts/generate_frames.ts (npm run frames); do not edit by hand.',
     '// The bundler ships only the files that the code requires by a literal path, so every frame is',
     '// listed here: the phone and web asset stores look a path up in this table.',
     '',

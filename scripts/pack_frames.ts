@@ -1,6 +1,6 @@
 /**
  * Writes src/platform/assets/frame_pack.ts, the web build's frames in one module, from the PNG files
- * under assets/tifos/. Run after the frames change: `npx tsx tools/pack_frames.ts` (a unit test fails
+ * under assets/tifos/. Run after the frames change: `npx tsx scripts/pack_frames.ts` (a unit test fails
  * while the pack and the files differ).
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -26,8 +26,8 @@ export function shippedFrames(): Map<string, Uint8Array> {
 export function framePackSource(files: ReadonlyMap<string, Uint8Array>): string {
   const lines = [...files.keys()].sort().map((path) => `  '${path}': '${Buffer.from(files.get(path)!).toString('base64')}',`);
   return [
-    '// Written by tools/pack_frames.ts from the PNG files under assets/tifos/; do not edit by hand.',
-    "import type { FramePack } from './frame_pack_format';",
+    '// Written by scripts/pack_frames.ts from the PNG files under assets/tifos/; do not edit by hand.',
+    "import type { FramePack } from '../tools/frame_pack_format';",
     '',
     'export const framePack: FramePack = {',
     ...lines,

@@ -1,6 +1,6 @@
 // Catches a back-flash benchmark that takes --help for a wrong flag (or the other way round), accepts
 // a cycle count it cannot run, or counts a cycle's calls in the wrong cycle.
-import { parseCycles, reportLines, type Measurement } from './bench_backflash';
+import { parseCycles, reportLines, type Measurement } from './backflash';
 
 test.each<[string[], ReturnType<typeof parseCycles>]>([
   [[], 2],

@@ -30,7 +30,7 @@ import { systemTimers } from '../src/platform/timers';
 import type { Timers } from '../src/platform/timers/types';
 import { recordedTorchFacilities } from '../src/platform/torch/toggle';
 import type { Torch } from '../src/platform/torch/types';
-import { FrameFiles, enterSeat, openPhone, routeParameters, settle } from './phone_sim';
+import { FrameFiles, enterSeat, openPhone, routeParameters, settle } from '../src/testing/phone_sim';
 
 const usage = 'Usage: npm run bench:backflash -- [--cycles N] [--help]   (N whole cycles of 15 s, 1 to 20; default 2)';
 const seat = 321;
