@@ -1,12 +1,13 @@
 /**
  * The web export as it ships: `expo export --platform web`, then the build steps that work on its
- * output (the compressed copies beside each file). The organisers' server and the browser tests both
+ * output (the fonts' preloads, the compressed copies beside each file). The organisers' server and the browser tests both
  * build through here, so what they serve is what a stadium gets.
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { precompress } from './precompress';
+import { preloadFonts } from './preload_fonts';
 
 const projectRoot = resolve(__dirname, '..');
 
@@ -30,8 +31,10 @@ export function exportWeb(dist: string, { testHooks = false, echo = false }: { t
   return { ok: true, output: result.stdout ?? '' };
 }
 
-/** The build steps after expo's own, on an export in `dist`. */
+/** The build steps after expo's own, on an export in `dist`; the compression last, so that it
+ * covers what the others wrote. */
 export function finishWebExport(dist: string): void {
+  preloadFonts(dist);
   precompress(dist);
 }
 
