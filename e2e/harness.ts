@@ -124,6 +124,15 @@ export async function startBrowserSession(extraArgs: string[] = []): Promise<{ b
 
 const shippedDir = join(projectRoot, 'dist/e2e-shipped');
 
+/** The shipped web build (no test hooks), built once per run like `buildWeb`, so that the test files
+ * that serve it in parallel do not build it over one another. */
+export function buildShipped(): string {
+  if (process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1' && existsSync(join(shippedDir, 'index.html'))) return shippedDir;
+  const result = exportWeb(shippedDir);
+  if (!result.ok) throw new Error(`web export failed:\n${result.output}`);
+  return shippedDir;
+}
+
 /**
  * The shipped web build (no test hooks) served by `npm run serve` on 127.0.0.1, built afresh for the
  * run unless ORVELUNE_E2E_REUSE_SHIPPED=1 and a build exists. The server runs in a process group of

@@ -1,12 +1,13 @@
 /**
- * Runs the browser tests: builds the web export once, then the test files (in parallel) against it.
+ * Runs the browser tests: builds the web exports once (with test hooks, and as shipped), then the
+ * test files (in parallel) against them.
  * Where they cannot run, says so for each file and counts them as skipped in its own summary (the
  * test runner's summary would count a skipped suite's tests as neither run nor skipped).
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildWeb, skipReason } from './harness';
+import { buildShipped, buildWeb, skipReason } from './harness';
 
 const files = readdirSync(__dirname)
   .filter((name) => name.endsWith('.test.ts'))
@@ -18,8 +19,9 @@ if (reason !== undefined) {
   process.exit(0);
 }
 buildWeb();
+buildShipped();
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files.map((name) => join(__dirname, name))], {
   stdio: 'inherit',
-  env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1' },
+  env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1', ORVELUNE_E2E_REUSE_SHIPPED: '1' },
 });
 process.exit(result.status ?? 1);
