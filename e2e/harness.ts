@@ -39,9 +39,9 @@ export function skipReason(): string | undefined {
 
 /** The web export with the test hooks compiled in (EXPO_PUBLIC_E2E=1); built once per run unless
  * ORVELUNE_E2E_REUSE_BUILD=1 and a build exists. */
-export function buildWeb(): string {
+export async function buildWeb(): Promise<string> {
   if (process.env.ORVELUNE_E2E_REUSE_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return distDir;
-  const result = exportWeb(distDir, { testHooks: true });
+  const result = await exportWeb(distDir, { testHooks: true });
   if (!result.ok) throw new Error(`web export failed:\n${result.output}`);
   return distDir;
 }
@@ -107,7 +107,7 @@ export function gitIgnoredArtefact(name: string): string {
 
 /** The served build and a browser for one test file, with their undo. */
 export async function startBrowserSession(extraArgs: string[] = []): Promise<{ browser: Browser; url: string; close: () => Promise<void> }> {
-  const server = await serve(buildWeb());
+  const server = await serve(await buildWeb());
   const browser = await launch(extraArgs).catch(async (error: unknown) => {
     await server.close();
     throw error;
@@ -126,9 +126,9 @@ const shippedDir = join(projectRoot, 'dist/e2e-shipped');
 
 /** The shipped web build (no test hooks), built once per run like `buildWeb`, so that the test files
  * that serve it in parallel do not build it over one another. */
-export function buildShipped(): string {
+export async function buildShipped(): Promise<string> {
   if (process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1' && existsSync(join(shippedDir, 'index.html'))) return shippedDir;
-  const result = exportWeb(shippedDir);
+  const result = await exportWeb(shippedDir);
   if (!result.ok) throw new Error(`web export failed:\n${result.output}`);
   return shippedDir;
 }

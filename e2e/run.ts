@@ -18,10 +18,12 @@ if (reason !== undefined) {
   console.log(`browser tests: ${files.length} of ${files.length} files skipped, 0 tests run`);
   process.exit(0);
 }
-buildWeb();
-buildShipped();
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files.map((name) => join(__dirname, name))], {
-  stdio: 'inherit',
-  env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1', ORVELUNE_E2E_REUSE_SHIPPED: '1' },
-});
-process.exit(result.status ?? 1);
+void (async () => {
+  await buildWeb();
+  await buildShipped();
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files.map((name) => join(__dirname, name))], {
+    stdio: 'inherit',
+    env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1', ORVELUNE_E2E_REUSE_SHIPPED: '1' },
+  });
+  process.exit(result.status ?? 1);
+})();

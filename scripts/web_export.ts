@@ -1,6 +1,6 @@
 /**
  * The web export as it ships: `expo export --platform web`, then the build steps that work on its
- * output (the fonts' preloads, the compressed copies beside each file). The organisers' server and the browser tests both
+ * output (the fonts' preloads, the service worker, the compressed copies beside each file). The organisers' server and the browser tests both
  * build through here, so what they serve is what a stadium gets.
  */
 import { spawnSync } from 'node:child_process';
@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 
 import { precompress } from './precompress';
 import { preloadFonts } from './preload_fonts';
+import { writeServiceWorker } from './service_worker';
 
 const projectRoot = resolve(__dirname, '..');
 
@@ -19,7 +20,7 @@ export interface ExportResult {
 
 /** Exports the web app into `dist` (cleared first) and finishes it; `testHooks` compiles in the
  * browser tests' hooks. Expo's output goes to this process's own when `echo` is set. */
-export function exportWeb(dist: string, { testHooks = false, echo = false }: { testHooks?: boolean; echo?: boolean } = {}): ExportResult {
+export async function exportWeb(dist: string, { testHooks = false, echo = false }: { testHooks?: boolean; echo?: boolean } = {}): Promise<ExportResult> {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
     cwd: projectRoot,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E: testHooks ? '1' : '' },
@@ -27,14 +28,16 @@ export function exportWeb(dist: string, { testHooks = false, echo = false }: { t
     encoding: 'utf8',
   });
   if (result.status !== 0) return { ok: false, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
-  finishWebExport(dist);
+  await finishWebExport(dist);
   return { ok: true, output: result.stdout ?? '' };
 }
 
-/** The build steps after expo's own, on an export in `dist`; the compression last, so that it
- * covers what the others wrote. */
-export function finishWebExport(dist: string): void {
+/** The build steps after expo's own, on an export in `dist`: the page's font preloads before the
+ * service worker, which precaches the page as it ships, and the compression last, so that it covers
+ * what the others wrote. */
+export async function finishWebExport(dist: string): Promise<void> {
   preloadFonts(dist);
+  await writeServiceWorker(dist);
   precompress(dist);
 }
 
@@ -45,6 +48,6 @@ if (require.main === module) {
     process.stderr.write('Usage: npx tsx scripts/web_export.ts DIR   (finishes the web export in DIR)\n');
     process.exitCode = 2;
   } else {
-    finishWebExport(resolve(dist));
+    void finishWebExport(resolve(dist));
   }
 }

@@ -52,9 +52,9 @@ export function parseServeArguments(args: readonly string[]): Options | string {
   return options;
 }
 
-function buildExport(dist: string): boolean {
+async function buildExport(dist: string): Promise<boolean> {
   process.stdout.write(`building the web export into ${dist} ...\n`);
-  return exportWeb(dist, { echo: true }).ok;
+  return (await exportWeb(dist, { echo: true })).ok;
 }
 
 /** What to do with the export folder: build it, serve it as it is, or refuse a folder named on the
@@ -74,7 +74,7 @@ async function main(args: readonly string[]): Promise<number> {
     process.stderr.write(`${plan.refused}\n${usage}\n`);
     return 2;
   }
-  if (plan === 'build' && !buildExport(options.dist)) {
+  if (plan === 'build' && !(await buildExport(options.dist))) {
     process.stderr.write('the web export failed\n');
     return 1;
   }

@@ -24,6 +24,14 @@ export class PackedAssetStore implements AssetStore {
     return bytesOf(base64);
   }
 
+  /** Starts loading the pack ahead of the first read (while the fan types the seat). A failure here
+   * is the next read's to meet: that read asks for the pack again. */
+  prefetch(): void {
+    this.pack().catch((error: unknown) => {
+      if (!(error instanceof AssetError)) throw error;
+    });
+  }
+
   private pack(): Promise<FramePack> {
     this.files ??= this.loadPack().catch((error: unknown) => {
       // The fetch of the pack failed (network down, request refused): this read fails as unreadable.
