@@ -104,28 +104,30 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     await context.close();
   });
 
-  test('a new build replaces the old one at the next load', async () => {
+  test('a new build replaces the old one at the next visit', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'offline-build-'));
     cpSync(await buildShipped(), dist, { recursive: true });
     const own = await listen(createWebApp({ dist }), '127.0.0.1', 0);
     try {
       const { context, page } = await loaded(own.url);
-      const marker = () => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
+      const build = (on: Page) => on.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
       // The next build: another page, and so another worker.
-      const page2 = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="second">');
-      writeFileSync(join(dist, 'index.html'), page2);
+      const next = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="second">');
+      writeFileSync(join(dist, 'index.html'), next);
       await writeServiceWorker(dist);
       precompress(dist);
-      // This load still runs the first build, from the worker, while the new worker installs.
-      await page.reload();
-      await page.getByTestId('seat-field').waitFor();
-      assert.equal(await marker(), 'first');
+      // A page that stays open keeps the build it runs, while the new worker installs beside it.
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
       await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting !== null));
-      // The next load takes the new build (after one reload of its own, on the seat screen).
-      await page.reload();
-      await page.waitForFunction(() => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'second', undefined, { timeout: 15_000 });
-      await page.getByTestId('seat-field').waitFor();
+      await page.getByTestId('seat-field').fill('321');
+      assert.equal(await build(page), 'first');
+      await page.close();
+      // The next visit runs the new build, from the new worker.
+      const again = await context.newPage();
+      await again.goto(own.url);
+      await again.getByTestId('seat-field').waitFor();
+      assert.equal(await build(again), 'second');
+      assert.equal(await again.evaluate(() => navigator.serviceWorker.controller !== null), true);
       await context.close();
     } finally {
       await own.close();

@@ -3,11 +3,10 @@
  * script chunk (the frame pack among them), the fonts and the icon, and answers them from the cache
  * first, so that a page loaded once goes on working, and reloads, with no network. Every navigation
  * inside the app is answered with the cached page. Nothing else is cached: `/time` and any other
- * answer go to the network as they would without a worker. A new build's worker waits until the
- * page asks it to take over (at the next load, never while a mode plays).
+ * answer go to the network as they would without a worker. A new build's worker waits until no page
+ * of the old build is open: it takes over at the next visit, never while a page runs.
  */
 import { join } from 'node:path';
-import { generateSW } from 'workbox-build';
 
 export const serviceWorkerFile = 'sw.js';
 
@@ -16,6 +15,8 @@ export const precachedFiles = ['index.html', '_expo/static/js/web/*.js', 'assets
 
 /** Writes `sw.js` into the export in `dist`; gives the number of files precached and their bytes. */
 export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
+  // Loaded here, not with the module: the server that imports the build step starts without it.
+  const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: precachedFiles,

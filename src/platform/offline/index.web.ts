@@ -6,6 +6,6 @@ import { startServiceWorker } from './service_worker';
 export function prepareForOffline(): void {
   assetStore.prefetch();
   if (typeof navigator !== 'undefined' && navigator.serviceWorker !== undefined) {
-    startServiceWorker(navigator.serviceWorker, () => location.reload());
+    void startServiceWorker(navigator.serviceWorker);
   }
 }
