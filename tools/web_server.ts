@@ -55,6 +55,7 @@ export function createWebApp({ dist, now = highResolutionClock() }: WebServerOpt
 function createFileApp(root: string): express.Express {
   const app = express();
   app.disable('x-powered-by');
+  app.set('etag', 'strong');
   // Files go out as the build compressed them (brotli, else gzip, else as they are): no request
   // costs a compression, whatever the clients ask for.
   const files = expressStaticGzip(root, {
