@@ -1,17 +1,7 @@
 /**
- * Benchmark of the back-flash mode on real timers: `npm run bench:backflash -- [--cycles N] [--help]`.
- *
- * One phone (seat 321) runs headless in Node on the host's clock and timers, with the Node asset
- * store and the real decoder for the preloading, a time server that answers an offset of 0 at once,
- * and a torch that switches at once and notes the moment of every platform call
- * (performance.now()). The mode opens at once, aligns to the next cycle boundary and then runs N
- * whole cycles of 15 s (default 2); the phone goes back in the dark part of the last one.
- *
- * Figures: the process CPU time per second of wall time (while the cycles run, and over the whole
- * opening including the alignment), how often the timers wake the thread, the platform calls in each
- * cycle (two expected: one on, one off), and the lateness of each switch against its cycle
- * boundary (the instant at which the corrected clock is a whole multiple of 15 s for on, that plus
- * 10 s for off), median and worst.
+ * `npm run bench:backflash -- [--cycles N]`: one headless phone plays N back-flash cycles on the
+ * host's real timers, with a torch that notes each call. Figures: CPU per second, timer wake-ups,
+ * torch calls per cycle (two expected) and each switch's lateness against its boundary.
  */
 import { backflashCycleMs, backflashLitMs, type BackflashController } from '../src/controllers/backflash_controller';
 import { cyclePosition } from '../src/controllers/time_controller';

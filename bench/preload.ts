@@ -1,8 +1,6 @@
 /**
- * Benchmark of one full seat-state preload in Node: the 74 lookups (read the frame file afresh,
- * decode it, pick the seat's pixel) with our decoder, and the same 74 reads and decodes done by
- * fast-png and by pngjs. Run with `npm run bench:preload`. The contenders run interleaved, after a
- * warm-up, and the medians are compared; a second table times the decoding alone (bytes read once).
+ * `npm run bench:preload`: one seat-state preload (74 reads and decodes) with our decoder against
+ * fast-png and pngjs, interleaved after a warm-up; a second table times the decoding alone.
  */
 import { decode as fastPngDecode } from 'fast-png';
 import { PNG } from 'pngjs';

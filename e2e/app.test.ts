@@ -1,24 +1,15 @@
 // Catches flows that only break in a real browser: the right-to-left layout, the Arabic texts, the
 // seat validation and navigation, the veil over the home screen, and the modes opened from it.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { gitIgnoredArtefact, openApp, skipReason, startBrowserSession } from './harness';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { gitIgnoredArtefact, hooks, openApp, skipReason, browserSessionForTests } from './harness';
 
 const reason = skipReason();
 if (reason !== undefined) console.warn(`browser tests skipped: ${reason}`);
 
 describe('Orvelune in Chromium', { skip: reason }, () => {
-  let browser: Browser;
-  let server: { url: string; close: () => Promise<void> };
-
-  before(async () => {
-    const session = await startBrowserSession();
-    browser = session.browser;
-    server = session;
-  });
-
-  after(() => server?.close());
+  const session = browserSessionForTests();
 
   async function confirmSeat(page: Page, seat: string): Promise<void> {
     const field = page.getByTestId('seat-field');
@@ -32,7 +23,7 @@ describe('Orvelune in Chromium', { skip: reason }, () => {
   }
 
   test('seat entry: right to left, validation message, confirmation opens the home screen', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(session.browser, session.url);
     await page.getByTestId('seat-field').waitFor();
     await page.getByTestId('sync-banner').waitFor();
     const prompt = page.getByText('أدخل رقم المقعد');
@@ -48,12 +39,12 @@ describe('Orvelune in Chromium', { skip: reason }, () => {
 
     await confirmSeat(page, '321');
     await page.getByTestId('section-1').waitFor();
-    assert.equal(await page.evaluate(() => (globalThis as { __orvelune?: { currentRoute(): string } }).__orvelune?.currentRoute()), '/home');
+    assert.equal(await hooks(page).currentRoute(), '/home');
     await page.close();
   });
 
   test('home: the veil shows, then lifts; tile 1 stands right of tile 2', async () => {
-    const { page } = await openApp(browser, server.url, async (p) => {
+    const { page } = await openApp(session.browser, session.url, async (p) => {
       // Hold the frames back so the veil can be seen before the loading ends.
       await p.route('**/frame_pack-*.js', async (route) => {
         await new Promise((done) => setTimeout(done, 500));

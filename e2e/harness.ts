@@ -4,13 +4,16 @@
  * ORVELUNE_REQUIRE_PEERS=1 (set by CI) makes that a failure.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import express from 'express';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import '../src/e2e_hooks';
+import { SeatModel } from '../src/models/seat_model';
 import { decodeImage } from '../src/platform/images/png_decoder';
 import { exportWeb } from '../scripts/web_export';
+import { createWebApp, listen } from '../tools/web_server';
 
 export const projectRoot = resolve(__dirname, '..');
 export const artifactsDir = join(projectRoot, 'artifacts');
@@ -46,31 +49,18 @@ export async function buildWeb(): Promise<string> {
   return distDir;
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
-
-/** Serves a folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects. */
+/** The export served on 127.0.0.1 as `npm run serve` serves it: the page, its files and `/time`. */
 export async function serve(root: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
+  return listen(createWebApp({ dist: root }), '127.0.0.1', 0);
+}
+
+/** The export on a plain static host without the time endpoint: every unknown path, `/time`
+ * included, gets the page, as a single-page app's host is usually set up. */
+export async function servePlainStatic(root: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = express();
+  app.use(express.static(root, { index: 'index.html' }));
+  app.use((_request, response) => response.sendFile(join(root, 'index.html')));
+  return listen(app, '127.0.0.1', 0);
 }
 
 export async function launch(extraArgs: string[] = []): Promise<Browser> {
@@ -118,6 +108,27 @@ export async function startBrowserSession(extraArgs: string[] = []): Promise<{ b
     close: async () => {
       await browser.close();
       await server.close();
+    },
+  };
+}
+
+/** The served build and a browser, started before a test file's tests and ended after them. */
+export function browserSessionForTests(extraArgs: string[] = []): { readonly browser: Browser; readonly url: string } {
+  let session: Awaited<ReturnType<typeof startBrowserSession>> | undefined;
+  before(async () => {
+    session = await startBrowserSession(extraArgs);
+  });
+  after(() => session?.close());
+  const started = () => {
+    if (session === undefined) throw new Error('the browser session is used before it started');
+    return session;
+  };
+  return {
+    get browser() {
+      return started().browser;
+    },
+    get url() {
+      return started().url;
     },
   };
 }
@@ -172,8 +183,23 @@ export async function startServe(): Promise<{ url: string; dist: string; close: 
 export function seatWhere(frame: string, from: number, to: number, test: (pixel: number) => boolean): number {
   const image = decodeImage(readFileSync(join(projectRoot, 'assets/tifos', frame)))!;
   for (let n = from; n <= to; n++) {
-    const index = 19 - ((n - 1) % 20) + Math.floor((n - 1) / 20) * image.width;
+    const seat = SeatModel.fromNumber(BigInt(n));
+    const index = seat.column + seat.row * image.width;
     if (index < image.pixels.length && test(image.pixels[index]! >>> 0)) return n;
   }
   throw new Error(`no such seat in ${frame}`);
+}
+
+/** The test build's hooks in a page (see src/e2e_hooks.ts). */
+export function hooks(page: Page) {
+  return {
+    currentRoute: () => page.evaluate(() => globalThis.__orvelune!.currentRoute()),
+    push: (route: string, parameters?: Record<string, string>) => page.evaluate(([r, p]) => globalThis.__orvelune!.push(r, p), [route, parameters] as const),
+    emulateBrightness: (level: number) => page.evaluate((l) => globalThis.__orvelune!.emulateBrightness(l), level),
+    brightness: () => page.evaluate(() => globalThis.__orvelune!.brightness()),
+    /** Waits until the current route is `route`, or with `leaving`, until it is another one. */
+    waitForRoute: (route: string, { leaving = false } = {}) =>
+      page.waitForFunction(([r, away]) => (globalThis.__orvelune!.currentRoute() === r) !== away, [route, leaving] as const),
+    waitForBrightness: (level: number) => page.waitForFunction((l) => globalThis.__orvelune!.brightness() === l, level),
+  };
 }

@@ -7,7 +7,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { gitIgnoredArtefact, launch, openApp, serve, skipReason, startServe } from './harness';
+import { recordFigure } from '../src/testing/figures';
+import { gitIgnoredArtefact, launch, openApp, servePlainStatic, skipReason, startServe } from './harness';
 import { measureClockError } from './time_sync';
 
 const reason = skipReason();
@@ -116,7 +117,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
 
   test('with the page clock 7.3 s ahead, the banner turns green and the animation switches on the server clock within 20 ms', async () => {
     const result = await measureClockError(browser, server.url, 7300);
-    console.log(`web clock error: ${result.errorMs} ms (median of ${result.switches} switches)`);
+    recordFigure(`web clock error: ${result.errorMs} ms (median of ${result.switches} switches)`);
     assert.equal(result.banner, 'synced');
     assert.ok(result.switches >= 2, `only ${result.switches} switch(es) measured`);
     assert.ok(Math.abs(result.errorMs) <= 20, `switches ${result.errorMs} ms off the server's frame grid`);
@@ -124,7 +125,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
 
   test('a page served by a plain static host, without the time endpoint, keeps the red-orange banner', async () => {
     // Every unknown path, /time included, gets the page there.
-    const plain = await serve(server.dist);
+    const plain = await servePlainStatic(server.dist);
     try {
       const { page } = await openApp(browser, `${plain.url}/`);
       await page.getByTestId('sync-banner').waitFor();

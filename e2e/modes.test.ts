@@ -3,9 +3,9 @@
 // motion, the switch between the static tifos and the sticker dialog, a sticker sign not drawn with
 // its one-glyph font, and the animated tifos' participation messages.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { gitIgnoredArtefact, openApp, seatWhere, skipReason, startBrowserSession } from './harness';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { gitIgnoredArtefact, hooks, openApp, seatWhere, skipReason, browserSessionForTests } from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
@@ -15,22 +15,11 @@ function litSeat(frame: string, from: number, to: number): number {
   return seatWhere(frame, from, to, (pixel) => pixel === white);
 }
 
-type Hooks = { push(name: string, parameters?: Record<string, string>): void; emulateBrightness(level: number): void; brightness(): number; currentRoute(): string };
-
 describe('Orvelune modes in Chromium', { skip: reason }, () => {
-  let browser: Browser;
-  let server: { url: string; close: () => Promise<void> };
-
-  before(async () => {
-    const session = await startBrowserSession();
-    browser = session.browser;
-    server = session;
-  });
-
-  after(() => server?.close());
+  const session = browserSessionForTests();
 
   async function home(seat: number, block?: string): Promise<Page> {
-    const { page } = await openApp(browser, server.url, async (p) => {
+    const { page } = await openApp(session.browser, session.url, async (p) => {
       if (block !== undefined) await p.route(block, (route) => route.abort());
     });
     await page.getByTestId('seat-field').fill(String(seat));
@@ -39,9 +28,6 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     if (block === undefined) await page.getByTestId('home-veil').waitFor({ state: 'detached' });
     return page;
   }
-
-  const hooks = (page: Page, call: (hooks: Hooks) => unknown) =>
-    page.evaluate(`(${call.toString()})(globalThis.__orvelune)`);
 
   test('the back-flash tile opens the mode with its title and panel; back returns to the home screen without the veil', async () => {
     const page = await home(321);
@@ -53,12 +39,12 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     await page.getByTestId('app-bar-back').last().click();
     await page.getByText('انت مشارك في تيفوالفلاش الخلفي').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('home-veil').count(), 0);
-    assert.equal(await hooks(page, (h) => h.currentRoute()), '/home');
+    assert.equal(await hooks(page).currentRoute(), '/home');
     await page.close();
   });
 
   test('a tap on a veiled tile opens nothing', async () => {
-    const { page } = await openApp(browser, server.url, async (p) => {
+    const { page } = await openApp(session.browser, session.url, async (p) => {
       await p.route('**/frame_pack-*.js', () => undefined); // the frames never come: the veil stays
     });
     await page.getByTestId('seat-field').fill('321');
@@ -67,18 +53,18 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     const tile = (await page.getByTestId('section-2').boundingBox())!;
     await page.mouse.click(tile.x + tile.width / 2, tile.y + tile.height / 2);
     await page.waitForTimeout(400);
-    assert.equal(await hooks(page, (h) => h.currentRoute()), '/home');
+    assert.equal(await hooks(page).currentRoute(), '/home');
     await page.close();
   });
 
   test('front screen: yellow, then blue on a device motion with a negative x, and the brightness back on leaving', async () => {
     const page = await home(321);
-    await hooks(page, (h) => h.emulateBrightness(0.3));
+    await hooks(page).emulateBrightness(0.3);
     await page.getByTestId('section-1').click();
     const panel = page.getByTestId('front-screen');
     await panel.waitFor();
     assert.equal(await panel.getAttribute('aria-label'), 'yellow');
-    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.brightness() === 1);
+    await hooks(page).waitForBrightness(1);
     const motion = (x: number) =>
       page.evaluate((value) => {
         const event = new Event('devicemotion') as Event & { accelerationIncludingGravity: object };
@@ -92,7 +78,7 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === 'yellow');
     await page.getByTestId('front-screen-back').click();
     await panel.waitFor({ state: 'detached' });
-    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.brightness() === 0.3);
+    await hooks(page).waitForBrightness(0.3);
     await page.close();
   });
 
@@ -113,12 +99,12 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
   test('tifo 1, its switch button, then tifo 2 with the sticker dialog for a lit seat', async () => {
     const seat = litSeat('basic2/N.png', 1, 600);
     const page = await home(seat);
-    await hooks(page, (h) => h.push('/pkStatic'));
+    await hooks(page).push('/pkStatic');
     await page.getByText('انت  مشارك في تيفو 1 ارفع هاتفك واتبع تعليمات المجموعة').waitFor();
     assert.equal(await page.getByTestId('app-bar-title').last().textContent(), 'تيفو 1');
     await page.getByText('الإنتقال إلى التيفو 2').click();
     await page.getByText('قم بنزع الستيكر من الفلاش').waitFor();
-    assert.equal(await hooks(page, (h) => h.currentRoute()), '/basicTifo2');
+    assert.equal(await hooks(page).currentRoute(), '/basicTifo2');
     // The sign is Ionicons' rounded triangle, from the one-glyph font, once that font has loaded.
     await page.waitForFunction(() => document.querySelector('[data-testid="panel-icon-warning"]')?.textContent === '\u{f628}');
     assert.match(await page.getByTestId('panel-icon-warning').evaluate((node) => getComputedStyle(node).fontFamily), /ionicons-subset/);
@@ -133,21 +119,21 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     await page.getByText('انت  مشارك في تيفو 2 ارفع هاتفك واتبع تعليمات المجموعة').waitFor();
     // Back goes to the route beneath, not to tifo 1.
     await page.getByTestId('app-bar-back').last().click();
-    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
+    await hooks(page).waitForRoute('/home');
     await page.close();
   });
 
   test('animated tifo: a seat above 200 that the frames light takes part; a seat at or below 200 whose model was not loaded does not', async () => {
     const seat = litSeat('toggle_animation/00.png', 201, 600);
     let page = await home(seat);
-    await hooks(page, (h) => h.push('/tgAnim'));
+    await hooks(page).push('/tgAnim');
     await page.getByText('انت مشارك في تيفو 3', { exact: true }).waitFor();
     await page.screenshot({ path: gitIgnoredArtefact('toggle-animation.png') });
     await page.close();
 
     // The frames cannot be fetched, so the preloading stops and the toggle tifo's model is not loaded.
     page = await home(150, '**/frame_pack-*.js');
-    await hooks(page, (h) => h.push('/tgAnim'));
+    await hooks(page).push('/tgAnim');
     await page.getByText('انت غير مشارك في تيفو 3 اغلق شاشة هاتفك واتبع تعليمات المجموعة').waitFor();
     await page.close();
   });
@@ -160,11 +146,11 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
       ['/ptAnim', /^انت (غير )?مشارك في تيفو 3/],
     ];
     for (const [route, message] of expected) {
-      await page.evaluate((name) => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.push(name, { title: 'x' }), route);
+      await hooks(page).push(route, { title: 'x' });
       await page.getByText(message).first().waitFor();
-      assert.equal(await hooks(page, (h) => h.currentRoute()), route);
+      assert.equal(await hooks(page).currentRoute(), route);
       await page.getByTestId('app-bar-back').last().click();
-      await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
+      await hooks(page).waitForRoute('/home');
     }
     await page.close();
   });

@@ -12,7 +12,14 @@ import { buildShipped, buildWeb, skipReason } from './harness';
 const files = readdirSync(__dirname)
   .filter((name) => name.endsWith('.test.ts'))
   .sort();
-const reason = skipReason();
+let reason: string | undefined;
+try {
+  reason = skipReason();
+} catch (error) {
+  // A browser that CI requires is missing: one line that says which, not a stack.
+  console.error((error as Error).message);
+  process.exit(1);
+}
 if (reason !== undefined) {
   for (const name of files) console.log(`skipped e2e/${name}: ${reason}`);
   console.log(`browser tests: ${files.length} of ${files.length} files skipped, 0 tests run`);

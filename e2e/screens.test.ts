@@ -6,9 +6,9 @@
 // in the page that does not stand where the app then draws its seat screen, outlives it, or offers
 // assistive technology more than its seat field, and errors in the console.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { consoleErrors, gitIgnoredArtefact, seatWhere, skipReason, startBrowserSession } from './harness';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSessionForTests, consoleErrors, gitIgnoredArtefact, hooks, seatWhere, skipReason } from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
@@ -19,10 +19,8 @@ const sizes = [
   [820, 1180],
 ] as const;
 
-type Hooks = { push(name: string, parameters?: Record<string, string>): void; currentRoute(): string };
-const currentRoute = (page: Page) => page.evaluate(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute());
-const push = (page: Page, route: string) =>
-  page.evaluate((name) => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.push(name, { title: 'شاشة' }), route);
+const currentRoute = (page: Page) => hooks(page).currentRoute();
+const push = (page: Page, route: string) => hooks(page).push(route, { title: 'شاشة' });
 
 /** Text boxes that spill out of their parent, are cut inside their own box, or leave the window. */
 function overflowingText(): string[] {
@@ -94,24 +92,15 @@ type CameraCall = { kind: string; torch?: boolean; at: number };
 const cameraLog = (page: Page) => page.evaluate(() => (window as unknown as { __camera: CameraCall[] }).__camera);
 
 describe('Orvelune screens in Chromium', { skip: reason }, () => {
-  let browser: Browser;
-  let server: { url: string; close: () => Promise<void> };
-
-  before(async () => {
-    const session = await startBrowserSession(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-    browser = session.browser;
-    server = session;
-  });
-
-  after(() => server?.close());
+  const session = browserSessionForTests(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 
   async function open(width = 390, height = 844, before?: (page: Page) => Promise<unknown>): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, locale: 'en-US', permissions: ['camera'] });
+    const context = await session.browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, locale: 'en-US', permissions: ['camera'] });
     const page = await context.newPage();
     const errors = consoleErrors(page);
     page.on('pageerror', (error) => errors.push(error.message));
     await before?.(page);
-    await page.goto(server.url);
+    await page.goto(session.url);
     return { page, errors };
   }
 
@@ -173,7 +162,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     while (after.length < 6 && !after.at(-1)?.startsWith('section-')) after.push(...(await tabAround(page, 1)));
     assert.ok(after.at(-1)?.startsWith('section-'), `no tile reached once the veil lifted: ${after.join(', ')}`);
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() !== '/home');
+    await hooks(page).waitForRoute('/home', { leaving: true });
     assert.deepEqual(errors, []);
     await page.context().close();
   });
@@ -184,7 +173,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     await page.getByText('هذا المقعد خارج حدود التيفو، تحقق من رقم المقعد').waitFor();
     await page.screenshot({ path: gitIgnoredArtefact('home-seat-outside.png') });
     await page.getByTestId('app-bar-back').last().click();
-    await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/data');
+    await hooks(page).waitForRoute('/data');
     assert.deepEqual(errors, []);
     await page.context().close();
   });
@@ -220,7 +209,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       await page.waitForFunction((from) => (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).filter((c) => c.kind === 'torch').length >= 4, start, { timeout: 15_000 });
       const leftAt = (await page.evaluate(() => performance.now())) as number;
       await page.getByTestId('app-bar-back').last().click();
-      await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
+      await hooks(page).waitForRoute('/home');
       // The mode's closing switch-off comes after its closing transition; the camera goes soon after.
       await page.waitForFunction((from) => (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).some((c) => c.kind === 'stop'), start, { timeout: 15_000 });
       const visitLog = (await cameraLog(page)).slice(start);
@@ -263,9 +252,9 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
         });
       }, selectors);
     // With scripts turned off only the page's message shows, not a seat screen that never answers.
-    const noScripts = await browser.newContext({ javaScriptEnabled: false });
+    const noScripts = await session.browser.newContext({ javaScriptEnabled: false });
     const bare = await noScripts.newPage();
-    await bare.goto(server.url);
+    await bare.goto(session.url);
     assert.equal(await bare.locator('#first-screen-shell').isVisible(), false);
     // (Playwright's text look-up leaves <noscript> out: the message's box is read instead.)
     assert.ok(await bare.evaluate(() => document.querySelector('noscript')!.getBoundingClientRect().height > 0), 'the message does not show');
@@ -282,7 +271,9 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       const before = await boxes(shell.page, parts.map(([part]) => part));
       await shell.page.context().close();
 
-      const { page, errors } = await open(width, height);
+      // The page's first screen shows the unsynchronised banner, as the app does while its time
+      // request has no answer yet: it gets none here.
+      const { page, errors } = await open(width, height, (p) => p.route('**/time', () => undefined));
       await page.getByTestId('seat-field').waitFor();
       assert.equal(await page.locator('#first-screen-shell').count(), 0, 'the first screen of the page outlived the app');
       const drawn = await boxes(page, parts.map(([, element]) => element));
@@ -334,7 +325,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
         }
         if (route === '/basicTifo2') await page.getByText('موافق').click();
         await (route === '/gyroscope' ? page.getByTestId('front-screen-back') : page.getByTestId('app-bar-back').last()).click();
-        await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
+        await hooks(page).waitForRoute('/home');
       }
       if (width === 390) {
         await page.setViewportSize({ width: 844, height: 390 });

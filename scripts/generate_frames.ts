@@ -1,12 +1,7 @@
 /**
- * Draws the 73 tifo frames, the contact sheet docs/tifos.png and the asset manifest that lets the
- * bundler ship the frames. Run with `npm run frames`. Everything is drawn from fixed numbers, so a
- * rerun writes identical bytes.
- *
- * Every frame is 20 pixels wide (one per seat of a row) and 30 high (rows of 20 seats, seat 1 at the
- * top right). Opaque white lights a torch, opaque black keeps it dark, any other colour flickers in
- * the static tifos and stays dark in the animations. The animations draw only in rows 10 to 29
- * (seats 201 to 600): seats up to 200 flicker at random in the animated modes.
+ * `npm run frames`: draws the 73 frames (20 × 30, seat 1 at the top right), docs/tifos.png and the
+ * asset manifest from fixed numbers, so a rerun writes identical bytes. The animations draw only
+ * seats 201 to 600, since seats up to 200 flicker at random in the animated modes.
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';

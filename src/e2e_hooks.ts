@@ -8,7 +8,7 @@ import { installPlatform, platform } from './platform/platform';
  */
 export function installE2eHooks(): void {
   let level = 0.3;
-  const hooks = {
+  const hooks: E2eHooks = {
     push: (name: string, parameters?: Record<string, string>) => routeStack().push(name, parameters),
     currentRoute: () => routeStack().currentRouteName,
     emulateBrightness: (initial: number) => {
@@ -27,5 +27,19 @@ export function installE2eHooks(): void {
     },
     brightness: () => level,
   };
-  (globalThis as { __orvelune?: typeof hooks }).__orvelune = hooks;
+  globalThis.__orvelune = hooks;
+}
+
+/** What the browser tests reach in the page, as `globalThis.__orvelune`. */
+export interface E2eHooks {
+  push(name: string, parameters?: Record<string, string>): void;
+  currentRoute(): string | undefined;
+  /** Gives the page a window brightness of `initial`, which browsers do not have. */
+  emulateBrightness(initial: number): void;
+  brightness(): number;
+}
+
+declare global {
+  // The hooks' one name in the page; a global `var` is how TypeScript declares it.
+  var __orvelune: E2eHooks | undefined;
 }

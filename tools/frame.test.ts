@@ -1,10 +1,11 @@
-// Catches a frame inspector whose JSON lines misstate a frame (signed or reordered pixels, wrong seat) or whose exit status hides a rejected file.
+// Catches a frame inspector whose JSON lines misstate a frame (signed or reordered pixels, wrong seat), whose exit status hides a rejected file, or whose text shows a colour in the wrong byte order.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { classifyPixel, tifoActionText } from '../src/configuration/tifo_action';
 import { decodeImage } from '../src/platform/images/png_decoder';
+import { colourText } from './frame';
 
 const root = path.join(__dirname, '..');
 const frame = 'assets/tifos/packman_animation/00.png';
@@ -39,3 +40,12 @@ test('a rejected file gets an error line and a non-zero exit status, the others 
   ]);
   expect(lines[0]).toEqual({ file: damaged, error: expect.stringContaining('CRC') });
 }, 30_000);
+
+// A designer reads colours as #RRGGBB: the pixel's bytes are 0xAABBGGRR, so red stands last.
+test.each([
+  [0xff0000e0, '#E00000 alpha FF'],
+  [0x80ffffff, '#FFFFFF alpha 80'],
+  [0xff123456, '#563412 alpha FF'],
+])('pixel %s reads %s', (pixel, text) => {
+  expect(colourText(pixel)).toBe(text);
+});

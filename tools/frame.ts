@@ -1,22 +1,27 @@
 /**
- * Frame inspector for tifo designers: `npm run frame -- [--seat N] [--json] FILE...`
- *
- * For each file: its size and, with --seat, the seat's pixel and what the torch does with it, read
- * exactly as the app reads it (the same decoder, seat mapping and pixel classification). With
- * --json, one line per file: {"file","width","height","pixels"} (pixels as unsigned 32-bit
- * 0xAABBGGRR values, row by row), plus "seat" with --seat; or {"file","error"} for a file that is
- * rejected. Nothing else goes to stdout, so the lines can be piped (through npm, with `npm run -s`).
- * The exit status is 1 when any file is rejected, 2 for a wrong command line, 0 for --help.
+ * Frame inspector for tifo designers, reading a frame exactly as the app does (same decoder, seat
+ * mapping and pixel rule). Exit status 1 when any file is rejected, 2 for a wrong command line.
  */
 import { readFileSync } from 'node:fs';
 
-import { classifyPixel, tifoActionText } from '../src/configuration/tifo_action';
+import { TifoAction, classifyPixel, tifoActionText } from '../src/configuration/tifo_action';
 import { SeatModel } from '../src/models/seat_model';
 import { pngImageDecoder } from '../src/platform/images';
 import { ImageDecodeError } from '../src/platform/images/types';
-import { optionsOrStatus } from './no_options';
+import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from './command_line';
 
-const usage = 'Usage: npm run frame -- [--seat N] [--json] FILE...';
+const command = {
+  synopsis: 'npm run frame -- [--seat N] [--json] FILE...',
+  summary: "Prints each PNG frame's size and, with --seat, the seat's pixel and what the torch does there.",
+  positionals: true,
+  options: {
+    seat: { type: 'string', value: 'N', help: 'the seat whose pixel to read (1 up)' },
+    json: {
+      type: 'boolean',
+      help: 'one JSON line per file: file, width, height, pixels (unsigned 0xAABBGGRR, row by row), seat; use npm run -s',
+    },
+  },
+} satisfies CommandSpec<Record<string, OptionSpec>>;
 
 interface Options {
   seat: number | undefined;
@@ -24,34 +29,30 @@ interface Options {
   files: string[];
 }
 
-function parseArguments(args: readonly string[]): Options | string {
-  const options: Options = { seat: undefined, json: false, files: [] };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--help' || arg === '-h') {
-      return 'help';
-    } else if (arg === '--json') {
-      options.json = true;
-    } else if (arg === '--seat' || arg.startsWith('--seat=')) {
-      const value = arg === '--seat' ? args[++i] : arg.slice('--seat='.length);
-      if (value === undefined || !/^[1-9][0-9]*$/.test(value) || !Number.isSafeInteger(Number(value))) {
-        return `--seat takes a seat number from 1 up, not ${JSON.stringify(value ?? '')}`;
-      }
-      options.seat = Number(value);
-    } else if (arg === '--') {
-      options.files.push(...args.slice(i + 1));
-      break;
-    } else if (arg.startsWith('-') && arg !== '-') {
-      return `unknown option ${arg}`;
-    } else {
-      options.files.push(arg);
-    }
+function parseArguments(args: readonly string[]): Options | number {
+  const line = readCommandLine(args, command);
+  if (typeof line === 'number') return line;
+  const { seat, json } = line.values;
+  if (seat !== undefined && (!/^[1-9][0-9]*$/.test(seat) || !Number.isSafeInteger(Number(seat)))) {
+    return refuse(command, `--seat takes a seat number from 1 up, not ${JSON.stringify(seat)}`);
   }
-  if (options.files.length === 0) return 'no FILE given';
-  return options;
+  if (line.positionals.length === 0) return refuse(command, 'no FILE given');
+  return { seat: seat === undefined ? undefined : Number(seat), json: json === true, files: line.positionals };
 }
 
-const hex = (pixel: number): string => `0x${(pixel >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
+/** What the torch does at a pixel, in words. */
+const actionWords: Record<TifoAction, string> = {
+  [TifoAction.on]: 'the torch stays lit',
+  [TifoAction.off]: 'the torch stays dark',
+  [TifoAction.wamid]: 'the torch flickers',
+};
+
+/** A pixel (unsigned 0xAABBGGRR) as designers write colours: #RRGGBB and its alpha. */
+export function colourText(pixel: number): string {
+  const value = pixel >>> 0;
+  const byte = (shift: number) => ((value >>> shift) & 0xff).toString(16).toUpperCase().padStart(2, '0');
+  return `#${byte(0)}${byte(8)}${byte(16)} alpha ${byte(24)}`;
+}
 
 type Inspection =
   | { file: string; error: string }
@@ -96,7 +97,7 @@ function readSeat(seatNumber: number, width: number, height: number, pixels: Uin
 }
 
 function main(args: readonly string[]): number {
-  const options = optionsOrStatus(parseArguments(args), usage);
+  const options = parseArguments(args);
   if (typeof options === 'number') return options;
   let rejected = false;
   for (const file of options.files) {
@@ -125,11 +126,11 @@ function main(args: readonly string[]): number {
       text +=
         seat.pixel === undefined
           ? `, ${place} lies outside the frame (index ${seat.index}, the frame has ${width * height} pixels)`
-          : `, ${place}: pixel ${hex(seat.pixel)} (index ${seat.index}), ${tifoActionText(classifyPixel(seat.pixel))}`;
+          : `, ${place}: pixel ${colourText(seat.pixel)} (index ${seat.index}): ${actionWords[classifyPixel(seat.pixel)]}`;
     }
     process.stdout.write(`${text}\n`);
   }
   return rejected ? 1 : 0;
 }
 
-process.exitCode = main(process.argv.slice(2));
+if (require.main === module) process.exitCode = main(process.argv.slice(2));

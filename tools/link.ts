@@ -1,12 +1,7 @@
 /**
- * Links for organisers: `npm run link -- ROUTE [--web-base URL] [--png FILE]`
- *
- * Prints the phone link (the app's own scheme) and the web link of a mode, for example
- * `npm run link -- /tgAnim --web-base http://192.168.1.20:8080`. Without --web-base the web link
- * names this machine's first LAN address and the port `npm run serve` uses by default. With --png,
- * writes a QR code of the web link, 1200 pixels square, to be shown on the stadium's big screen.
- * The exit status is 1 for a route that is not a mode, a web base that is not a plain http(s)
- * origin, or a PNG that cannot be written; 2 for a wrong command line.
+ * Links for organisers: a mode's phone and web links, and a QR code of the web link for the big
+ * screen. Exit status 1 for a route that is not a mode, a web base that is not a plain http(s)
+ * origin or a PNG that cannot be written; 2 for a wrong command line.
  */
 import { writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -14,9 +9,17 @@ import QRCode from 'qrcode';
 
 import { linkableRoutes, linksOf, routeOfPath } from '../src/configuration/links';
 import { defaultPort } from './serve_options';
-import { optionsOrStatus } from './no_options';
+import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from './command_line';
 
-const usage = 'Usage: npm run link -- ROUTE [--web-base URL] [--png FILE]';
+const command = {
+  synopsis: 'npm run link -- ROUTE [--web-base URL] [--png FILE]',
+  summary: 'Prints the phone link and the web link of a mode, such as /tgAnim.',
+  positionals: true,
+  options: {
+    'web-base': { type: 'string', value: 'URL', help: "the page's origin (default: this machine's first network address, port 8080)" },
+    png: { type: 'string', value: 'FILE', help: 'writes a 1200 × 1200 px QR code of the web link there' },
+  },
+} satisfies CommandSpec<Record<string, OptionSpec>>;
 /** Side of the QR image: 1200 px keeps each module several pixels wide on a big screen. */
 export const qrSidePx = 1200;
 
@@ -26,27 +29,16 @@ interface Options {
   png: string | undefined;
 }
 
-function parseArguments(args: readonly string[]): Options | string {
-  const values: { route?: string; webBase?: string; png?: string } = {};
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--help' || arg === '-h') return 'help';
-    const option = /^--(web-base|png)(?:=(.*))?$/.exec(arg);
-    if (option !== null) {
-      const value = option[2] ?? args[++i];
-      if (value === undefined || value === '') return `--${option[1]} takes a value`;
-      if (option[1] === 'png') values.png = value;
-      else values.webBase = value;
-    } else if (arg.startsWith('-')) {
-      return `unknown option ${arg}`;
-    } else if (values.route === undefined) {
-      values.route = arg;
-    } else {
-      return `one ROUTE only, not also ${JSON.stringify(arg)}`;
-    }
-  }
-  if (values.route === undefined) return 'no ROUTE given';
-  return { route: values.route, webBase: values.webBase, png: values.png };
+function parseArguments(args: readonly string[]): Options | number {
+  const line = readCommandLine(args, command);
+  if (typeof line === 'number') return line;
+  const { 'web-base': webBase, png } = line.values;
+  if (webBase === '') return refuse(command, '--web-base takes a value');
+  if (png === '') return refuse(command, '--png takes a value');
+  const [route, ...more] = line.positionals;
+  if (route === undefined) return refuse(command, 'no ROUTE given');
+  if (more.length > 0) return refuse(command, `one ROUTE only, not also ${JSON.stringify(more[0])}`);
+  return { route, webBase, png };
 }
 
 /** The origin of a web base, or an error text: http(s), a host, an optional port, nothing else. */
@@ -74,7 +66,7 @@ function lanAddress(): string {
 }
 
 async function main(args: readonly string[]): Promise<number> {
-  const options = optionsOrStatus(parseArguments(args), usage);
+  const options = parseArguments(args);
   if (typeof options === 'number') return options;
   const route = routeOfPath(options.route.startsWith('/') ? options.route : `/${options.route}`);
   if (route === undefined) {

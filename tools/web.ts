@@ -1,9 +1,6 @@
 /**
- * `npm run web`: starts the development server for the web app without opening a browser, so that
- * it comes up the same on a desktop, over ssh and on a machine with no display at all (where Expo's
- * own attempt to open one fails and takes the server down with it). The address to open is the one
- * Expo prints: "Web: http://localhost:8081" in a terminal, "Waiting on http://localhost:8081" in a
- * pipe. Arguments after `--` go to `expo start` (for example `npm run web -- --port 8090`).
+ * `npm run web`: the development server without opening a browser, which fails and takes the server
+ * down on a machine without a display. Arguments after `--` go to `expo start`.
  */
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';

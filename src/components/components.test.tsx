@@ -127,6 +127,8 @@ async function homeScreenFor(seat: string, files: ReturnType<typeof frameFiles>,
       <HomeScreen controller={controller} />
     </ScreenScaleFrame>,
   );
+  // The connectivity source's first reading arrives in a microtask: let it land inside act.
+  await act(async () => undefined);
   return { phone, controller };
 }
 

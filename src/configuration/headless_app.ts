@@ -6,11 +6,8 @@ import { openApplication } from './application';
 import { buildHeadless, routeTable, type RouteName, type ScreenSetup } from './route_table';
 
 /**
- * The app without a screen, for tools and tests: the same start-up, route table and registry, with
- * each route built as soon as it is on top (as the frame's first build of it would) and closing
- * transitions that end at once. The registry still removes a leaving route's controllers on the
- * next frame. Links are followed, and a browser's history (where the facilities have one) kept in
- * step, as at the app's start-up.
+ * The app without a screen, for tools and tests: the same start-up, route table, registry and link
+ * following, each route built as soon as it is on top and closing transitions that end at once.
  */
 export class HeadlessApp {
   readonly stack: RouteStack<ScreenSetup>;

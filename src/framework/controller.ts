@@ -2,12 +2,9 @@ import { UndoList } from '../lib/undo_list';
 import { platform } from '../platform/platform';
 
 /**
- * The base of every controller. `start` runs once, after creation, when the registry first looks the
- * controller up; `close` runs when it is removed. Nobody waits for either. A subclass calls the
- * framework's own step (`super.start()` / `super.close()`) first or last, as its behaviour says.
- *
- * Whatever a controller starts (a wait, a timer, a subscription, a hold) registers its undo with
- * `onClose` where it starts; the close hook runs the undos newest first.
+ * The base of every controller: `start` runs when the registry first looks it up, `close` when it is
+ * removed, and nobody waits for either. Whatever it starts registers its undo with `onClose` where
+ * it starts; the close hook runs them newest first.
  */
 export abstract class Controller {
   /** Set after the first frame that follows the framework's start step; nothing in the app reads it. */

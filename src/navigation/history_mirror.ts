@@ -2,16 +2,9 @@ import type { RouteInstance, RouteStack } from '../framework/route_stack';
 import type { BrowserHistory, HistoryEntryState } from '../platform/links/types';
 
 /**
- * Keeps the browser's session history in step with the route stack, so that the address bar shows
- * the current route and the browser's back button is the app's back action. Each route on the
- * stack has one entry, its depth in the entry's state: a push adds an entry, a replace rewrites the
- * current one, the app's own back moves the browser back to the entry of the route returned to.
- *
- * The browser moving back runs the app's back action once per entry: the leaving route closes
- * after its transition, as with the back arrow; when that action only closed a dialog, the route's
- * entry is written again. Moving back from the seat entry's entry leaves the page, as it does on
- * any page. Moving forward to an entry of a route that has left is undone: the app never reopens a
- * route from history, so the browser is sent back to the current route's entry.
+ * Keeps the browser's history in step with the route stack: one entry per route, so the address
+ * bar shows the route and the browser's back is the app's back. The app never reopens a route from
+ * history, so moving forward to a route that has left is undone.
  */
 export class HistoryMirror {
   /** The routes whose entries run from the app's first entry up to the current one. */

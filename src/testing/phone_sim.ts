@@ -5,25 +5,26 @@
  * flag), so phones run one after another in one process.
  */
 import { HeadlessApp } from '../configuration/headless_app';
-import { mainSections, resetMainSections } from '../configuration/constant';
+import { mainSections } from '../configuration/constant';
 import type { RouteName, TorchRoute } from '../configuration/route_table';
 import { SeatController } from '../controllers/seat_controller';
 import { SeatStatesController } from '../controllers/seat_states_controller';
 import { TimeController } from '../controllers/time_controller';
-import { registry, resetProgram } from '../framework/app';
+import { registry } from '../framework/app';
 import type { RouteParameters } from '../framework/route_stack';
-import { setUnhandledErrorReporter } from '../lib/unhandled';
 import { SeatLookupError } from '../models/tifo_model';
 import { NodeAssetStore } from '../platform/assets/node';
 import type { AssetStore } from '../platform/assets/types';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { REPLY_TIMEOUT_MS, SntpClient } from '../platform/ntp/sntp_client';
 import type { TimeClient } from '../platform/ntp/types';
-import { installPlatform, type Facilities } from '../platform/platform';
 import type { Random } from '../platform/random/types';
 import { liveThrough, refusingTorch, type Disturbance, type RealPhone } from './real_phone';
 import type { SeededRandom } from './seeded_random';
 import { simulatedTimeNetwork } from './simulated_time_network';
+import { openPhone } from './phone';
+
+export { openPhone, type OpenedPhone } from './phone';
 
 /**
  * The shipped frames read from the project through the Node asset store, each file once: later
@@ -66,29 +67,6 @@ export class FrameFiles implements AssetStore {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 }
-
-export interface OpenedPhone {
-  app: HeadlessApp;
-  /** Errors that ended a controller hook or a detached step, in order. */
-  unhandled: unknown[];
-}
-
-/**
- * A fresh program on the given facilities: every program-wide static reset, the facilities
- * installed, errors of hooks collected instead of reported to the host, then start-up (which sends
- * the time request) and the seat-entry route.
- */
-export function openPhone(facilities: Facilities): OpenedPhone {
-  resetProgram();
-  resetMainSections();
-  installPlatform(facilities);
-  const unhandled: unknown[] = [];
-  restoreReporter?.();
-  restoreReporter = setUnhandledErrorReporter((error) => unhandled.push(error));
-  return { app: HeadlessApp.open(), unhandled };
-}
-
-let restoreReporter: (() => void) | undefined;
 
 /**
  * Lets every started step end: `flush` runs what is ready (promise jobs, timers now due); while

@@ -6,6 +6,7 @@ import { SntpClient } from '../platform/ntp/sntp_client';
 import { VirtualTime } from '../platform/timers/virtual';
 import { SeededRandom } from './seeded_random';
 import { simulatedTimeNetwork } from './simulated_time_network';
+import { recordFigure } from './figures';
 
 const PHONES = 300;
 const SEED = 20260614;
@@ -42,7 +43,7 @@ test('base 20 ms, queueing mean 100 ms: the p99 offset error of the burst is at 
   const network = { baseMs: 20, meanMs: 100 };
   const one = await percentiles(network, 1);
   const burst = await percentiles(network, 4);
-  console.log(
+  recordFigure(
     `offset_error_ms over ${PHONES} phones, base 20 mean 100: one exchange median=${one.median} p99=${one.p99} worst=${one.worst}; ` +
       `burst of 4 median=${burst.median} p99=${burst.p99} worst=${burst.worst}`,
   );

@@ -42,10 +42,8 @@ function adler32Repeated(prefix: readonly number[], value: number, count: number
 }
 
 /**
- * A PNG of one opaque white pixel (8-bit truecolour) whose image data goes on with `copies` runs
- * of 258 more white bytes, 13 bits of deflate each (fixed Huffman codes: length 258, distance 1).
- * The zlib checksum is right for the whole stream, so only the surplus itself is wrong with it: the
- * file is about copies × 1.6 bytes and inflates to copies × 258 bytes.
+ * A PNG of one white pixel whose image data goes on with `copies` runs of 258 more bytes (13 bits of
+ * deflate each), its checksums right: about copies × 1.6 bytes that inflate to copies × 258.
  */
 export function whitePixelWithSurplus(copies: number): Uint8Array {
   const scanline = [0, 255, 255, 255];

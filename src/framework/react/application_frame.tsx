@@ -28,30 +28,10 @@ export { pageTransitionMs } from './page_transition_timing';
  * transition and is reported to the stack when that has ended.
  */
 export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, renderDialog, onOpened }: ApplicationFrameProps<D>) {
-  // The first showing, and only it: start-up registrations, route table, initial route.
-  const [stack] = useState(() => {
-    initialBinding().dependencies();
-    const opened = new RouteStack<ScreenElement, D>(routes(), registry());
-    setRouteStack(opened as RouteStack);
-    opened.open(initialRoute);
-    onOpened?.(opened as RouteStack);
-    return opened;
-  });
+  const stack = useOpenedStack<D>(initialRoute, routes, initialBinding, onOpened);
   useObservable(stack.version);
+  useHardwareBack(stack);
   const [entering, setEntering] = useState<ReadonlySet<number>>(new Set());
-
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const entries = stack.entries();
-      const top = entries[entries.length - 1];
-      if (top instanceof DialogInstance || stack.routes().length > 1) {
-        stack.back();
-        return true;
-      }
-      return false;
-    });
-    return () => subscription.remove();
-  }, [stack]);
 
   const routesOnStack = stack.routes();
   const leaving = stack.leaving();
@@ -96,6 +76,35 @@ export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, rend
       ))}
     </View>
   );
+}
+
+/** The stack, opened on the frame's first showing only: start-up registrations, route table, initial route. */
+function useOpenedStack<D>(initialRoute: string, routes: () => readonly RouteDefinition<ScreenElement>[], initialBinding: () => Bindings, onOpened?: (stack: RouteStack) => void) {
+  const [stack] = useState(() => {
+    initialBinding().dependencies();
+    const opened = new RouteStack<ScreenElement, D>(routes(), registry());
+    setRouteStack(opened as RouteStack);
+    opened.open(initialRoute);
+    onOpened?.(opened as RouteStack);
+    return opened;
+  });
+  return stack;
+}
+
+/** Android's back button: closes the top dialog or route, and leaves the app from the last route. */
+function useHardwareBack<D>(stack: RouteStack<ScreenElement, D>): void {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const entries = stack.entries();
+      const top = entries[entries.length - 1];
+      if (top instanceof DialogInstance || stack.routes().length > 1) {
+        stack.back();
+        return true;
+      }
+      return false;
+    });
+    return () => subscription.remove();
+  }, [stack]);
 }
 
 interface RouteViewProps extends Omit<PageTransitionProps, 'style' | 'children'> {

@@ -10,23 +10,10 @@ export interface Reading {
 }
 
 /**
- * Our convention is the one Android and the W3C devicemotion event use: the reading is the force
- * that holds the phone up (specific force), so at rest the axis that points up reads +9.81 m/s².
- * Axes: x to the right edge, y to the top edge, z out of the screen. Face-up on a table: z ≈ +9.81.
- * Right edge lower than the left: the upward force leans toward the left edge, so x < 0.
- *
- * What the platforms report:
- * - expo-sensors on Android: SensorManager's TYPE_ACCELEROMETER values (m/s², the convention above)
- *   divided by SensorManager.GRAVITY_EARTH (AccelerometerModule.kt). Face-up: z = +1.
- * - expo-sensors on iOS: CMAccelerometerData.acceleration passed on unchanged
- *   (AccelerometerModule.swift), in g and with Core Motion's opposite sign: gravity itself, so
- *   the axis pointing up reads −1. Face-up: z = −1; right edge lower: x > 0.
- * - devicemotion accelerationIncludingGravity: m/s² with the convention above in Chrome and Firefox
- *   on Android (face-up z = +9.81); in WebKit on iOS (every iOS browser) Core Motion's sign, since
- *   WebKit passes (userAcceleration + gravity) × 9.80665 on unchanged (WebCoreMotionManager.mm).
- *
- * So Android is scaled by g, iOS is scaled by −g, the web is taken as it is except in WebKit on
- * iOS, where it is negated.
+ * Readings follow Android's and devicemotion's convention: the force that holds the phone up, in
+ * m/s², x to the right edge, y to the top edge, z out of the screen (face-up: z ≈ +9.81). expo-sensors
+ * reports g, and on iOS Core Motion's opposite sign; WebKit on iOS (every iOS browser) passes that
+ * sign on too. So Android is scaled by g, iOS by −g, and the web is taken as it is but in WebKit.
  */
 export function fromExpoSensors(os: string, reading: Reading): AccelerometerEvent {
   const scaled = { x: reading.x * standardGravity, y: reading.y * standardGravity, z: reading.z * standardGravity };

@@ -13,11 +13,9 @@ function findProjectRoot(from: string): string {
 }
 
 /**
- * The shipped files as Node sees them (tools, tests, the stand simulator): "assets/tifos/…" under a
- * project root. Each read goes to the disk afresh; nothing is kept between reads.
- *
- * Paths are built from tifo and frame names, so a path that would leave the root (absolute, with a
- * ".." or empty segment, a backslash or a NUL) is refused as a file that cannot be read.
+ * The shipped files as Node sees them: "assets/tifos/…" under the project root, read afresh each
+ * time. A path that would leave the root (absolute, "..", empty segment, backslash, NUL) is refused
+ * as a file that cannot be read.
  */
 export class NodeAssetStore implements AssetStore {
   readonly root: string;

@@ -16,13 +16,10 @@ export function isLevel(value: unknown): value is number {
   return typeof value === 'number' && value >= 0 && value <= 1;
 }
 
-
 /**
- * Window brightness through expo-brightness: on Android the activity window's override (a read
- * while there is none gives the system level), on iOS the screen's level. The library clamps what
- * it is given and passes on what the system reports; this layer refuses levels outside 0 to 1 in
- * both directions, so a strange reading is a failure and not a level, and turns every library
- * failure into a BrightnessError.
+ * Window brightness through expo-brightness (Android's window override, iOS's screen level). Levels
+ * outside 0 to 1 are refused both ways, so a strange reading is a failure, not a level; every library
+ * failure becomes a BrightnessError.
  */
 export class ExpoBrightness implements Brightness {
   constructor(private readonly module: ExpoBrightnessModule) {}

@@ -9,12 +9,10 @@ export interface NetInfoSource {
 }
 
 /**
- * netinfo's kinds onto ours. `unknown` (no reading yet, or the system cannot tell) counts as no
- * connection, like `none`. `wimax` is a wide-area radio link sold by mobile operators, so it is
- * `mobile`. `vpn` (Android reports the tunnel, not the link beneath it) and `other` (connected, of a
- * kind the system does not name; every browser without the Network Information API, and desktop
- * Chrome, report this) are connected links of unknown kind: they become `wifi`, the commonest local
- * link, which keeps the one distinction the app makes, connected or not, right.
+ * netinfo's kinds onto ours. `unknown` counts as no connection; `wimax` is an operator's radio link,
+ * so `mobile`; `vpn` and `other` (every browser without the Network Information API reports it) are
+ * connected links of unknown kind, so `wifi`: the one distinction the app makes, connected or not,
+ * stays right.
  */
 export function connectionKindOf(type: `${NetInfoStateType}`): ConnectionKind {
   switch (type) {

@@ -1,5 +1,6 @@
 // Catches a web wake lock that is not taken again when the page returns, or outlives the last hold.
-import { ScreenWakeLock, type VisibilityDocument, type WakeLockSentinelLike } from './screen_wake_lock';
+import { PageVisibilityAppState, type VisibilityDocument } from '../app_state/page_visibility';
+import { ScreenWakeLock, type WakeLockSentinelLike } from './screen_wake_lock';
 
 class Sentinel implements WakeLockSentinelLike {
   released = false;
@@ -14,7 +15,7 @@ function setUp() {
   page.visibilityState = 'visible';
   const lock = new ScreenWakeLock(
     () => ({ wakeLock: { request: async () => (sentinels.push(new Sentinel()), sentinels[sentinels.length - 1]!) } }),
-    () => page as unknown as VisibilityDocument,
+    new PageVisibilityAppState(() => page as unknown as VisibilityDocument),
   );
   const show = async (state: 'visible' | 'hidden') => {
     page.visibilityState = state;
@@ -45,7 +46,7 @@ test('the lock is held while any hold is, taken again when the page returns, and
 });
 
 test('without the Wake Lock API a hold does nothing', () => {
-  const lock = new ScreenWakeLock(() => ({}), () => undefined);
+  const lock = new ScreenWakeLock(() => ({}), new PageVisibilityAppState(() => undefined));
   lock.hold('backflash')();
   expect(lock.holdCount).toBe(0);
 });

@@ -1,3 +1,4 @@
+import type { AppState } from '../app_state/types';
 import type { KeepAwake } from './types';
 
 export interface WakeLockSentinelLike {
@@ -9,25 +10,20 @@ export interface WakeLockNavigator {
   wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> };
 }
 
-export interface VisibilityDocument {
-  readonly visibilityState: string;
-  addEventListener(type: 'visibilitychange', listener: () => void): void;
-  removeEventListener(type: 'visibilitychange', listener: () => void): void;
-}
-
 /**
  * Keeps the screen on with the Screen Wake Lock API while any hold is taken. The browser drops the
- * lock whenever the page is hidden, so it is requested again each time the page becomes visible
- * while a hold is active, and released when the last hold is. Without the API, nothing happens.
+ * lock whenever the page is hidden, so it is asked again at each return to the foreground while a
+ * hold is active, and released with the last hold. Without the API, nothing happens.
  */
 export class ScreenWakeLock implements KeepAwake {
   private holds = 0;
   private sentinel: WakeLockSentinelLike | undefined;
   private requesting = false;
+  private unfollow: (() => void) | undefined;
 
   constructor(
     private readonly navigator: () => WakeLockNavigator | undefined,
-    private readonly document: () => VisibilityDocument | undefined,
+    private readonly appState: AppState,
   ) {}
 
   hold(tag: string): () => void {
@@ -35,7 +31,9 @@ export class ScreenWakeLock implements KeepAwake {
     if (this.navigator()?.wakeLock === undefined) return () => undefined;
     this.holds++;
     if (this.holds === 1) {
-      this.document()?.addEventListener('visibilitychange', this.onVisibilityChange);
+      this.unfollow = this.appState.subscribe((presence) => {
+        if (presence === 'foreground') this.request();
+      });
       this.request();
     }
     let held = true;
@@ -44,7 +42,8 @@ export class ScreenWakeLock implements KeepAwake {
       held = false;
       this.holds--;
       if (this.holds === 0) {
-        this.document()?.removeEventListener('visibilitychange', this.onVisibilityChange);
+        this.unfollow?.();
+        this.unfollow = undefined;
         this.releaseLock();
       }
     };
@@ -54,10 +53,6 @@ export class ScreenWakeLock implements KeepAwake {
   get holdCount(): number {
     return this.holds;
   }
-
-  private readonly onVisibilityChange = () => {
-    if (this.document()?.visibilityState === 'visible') this.request();
-  };
 
   private request(): void {
     const wakeLock = this.navigator()?.wakeLock;

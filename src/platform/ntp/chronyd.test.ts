@@ -8,6 +8,7 @@ import { nodeDatagramSockets, nodeTimeClient } from './node';
 import { SntpClient } from './sntp_client';
 import { TimeRequestError } from './types';
 import { unusedUdpPort } from '../../testing/udp_port';
+import { recordFigure } from '../../testing/figures';
 
 /** faketime's shift of chronyd's clock, and the offset the request must find. */
 const SHIFTS: [string, number][] = [
@@ -40,7 +41,15 @@ const missing = [chronyd === undefined ? 'chronyd (Debian package chrony)' : '',
 const required = process.env.ORVELUNE_REQUIRE_PEERS === '1';
 // Straight to stderr: Jest drops the console output of a test file whose tests are all skipped.
 if (missing !== '' && !required) process.stderr.write(`chronyd time test skipped: ${missing} not installed\n`);
-const describePeers = missing === '' || required ? describe : describe.skip;
+const describePeers = missing === '' ? describe : describe.skip;
+if (missing !== '' && required) {
+  test('the time server peers are installed', () => {
+    // One line naming what is missing, not a stack trace from a failed start.
+    const error = new Error(`chronyd time test required, but ${missing} not installed`);
+    error.stack = error.message;
+    throw error;
+  });
+}
 
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -165,7 +174,7 @@ describePeers('the time request against chronyd shifted by faketime', () => {
   test.each(SHIFTS)('faketime %s: a burst of four exchanges, each within half its round trip of the shift, the quickest chosen', async (shift, expectedMs) => {
     const peer = peers.get(shift)!;
     const measurement = await nodeTimeClient('127.0.0.1', peer.port).measure(() => Date.now());
-    console.log(
+    recordFigure(
       `chronyd ${shift}: offset_ms=${measurement.offsetMs} exchanges=` +
         measurement.exchanges.map((e) => `${e.offsetMs}/${e.roundTripMs.toFixed(3)}ms`).join(' '),
     );

@@ -11,12 +11,9 @@ export interface Timers {
   /** One-shot wait. */
   after(ms: number, callback: () => void): TimerHandle;
   /**
-   * Periodic timer. Tick n is due at start + n × period (n ≥ 1) on the monotonic clock; the callback
-   * receives the number of the latest period that has passed, so periods skipped while the event
-   * loop was busy are counted and get no tick of their own. `startAt` (a monotonic reading, no later
-   * than now) anchors the ticks at an instant already passed, such as the due time of the wait that
-   * starts the timer: a wait that fired late then does not carry its lateness into every tick.
-   * Without it the timer starts now.
+   * Periodic timer: tick n is due at start + n × period on the monotonic clock, and the callback gets
+   * the latest period passed, skipped ones counted. `startAt` (a monotonic reading already passed)
+   * anchors the ticks where a late wait was due, so its lateness does not carry into every tick.
    */
   every(periodMs: number, callback: (tick: number) => void, startAt?: number): TimerHandle;
   /** Runs the callback once, after the next frame has been drawn. */

@@ -1,0 +1,88 @@
+/**
+ * One command-line rule for every tool, on `node:util`'s `parseArgs`: `--help` prints the usage with
+ * one line per option and ends with status 0; a wrong command line prints the reason and the usage
+ * to stderr and ends with status 2.
+ */
+import { parseArgs } from 'node:util';
+
+export interface OptionSpec {
+  type: 'string' | 'boolean';
+  short?: string;
+  /** The value's name in the usage (`N`, `FILE`). */
+  value?: string;
+  /** One line on what the option does. */
+  help: string;
+}
+
+export interface CommandSpec<O extends Record<string, OptionSpec>> {
+  /** How the tool is called, with its positional arguments: `npm run frame -- [OPTIONS] FILE...`. */
+  synopsis: string;
+  /** A sentence on what the tool does. */
+  summary: string;
+  options: O;
+  /** Whether positional arguments are taken. */
+  positionals?: boolean;
+}
+
+export type OptionValues<O extends Record<string, OptionSpec>> = {
+  [K in keyof O]?: O[K]['type'] extends 'boolean' ? boolean : string;
+};
+
+export interface CommandLine<O extends Record<string, OptionSpec>> {
+  values: OptionValues<O>;
+  positionals: string[];
+}
+
+/** The usage text: the synopsis, the summary, then every option with its line. */
+export function usageOf(spec: CommandSpec<Record<string, OptionSpec>>): string {
+  const rows = Object.entries(spec.options).map(([name, option]) => {
+    const flag = `${option.short === undefined ? '' : `-${option.short}, `}--${name}${option.value === undefined ? '' : ` ${option.value}`}`;
+    return [flag, option.help] as const;
+  });
+  rows.push(['-h, --help', 'prints this text']);
+  const width = Math.max(...rows.map(([flag]) => flag.length));
+  return [`Usage: ${spec.synopsis}`, spec.summary, '', 'Options:', ...rows.map(([flag, help]) => `  ${flag.padEnd(width)}  ${help}`)].join('\n');
+}
+
+/** Prints the reason and the usage to stderr; the exit status of a wrong command line. */
+export function refuse(spec: CommandSpec<Record<string, OptionSpec>>, reason: string): number {
+  process.stderr.write(`${reason}\n${usageOf(spec)}\n`);
+  return 2;
+}
+
+/** The parsed command line, or the exit status to end with after `--help` or a wrong one. */
+export function readCommandLine<O extends Record<string, OptionSpec>>(args: readonly string[], spec: CommandSpec<O>): CommandLine<O> | number {
+  const options: Record<string, { type: 'string' | 'boolean'; short?: string }> = { help: { type: 'boolean', short: 'h' } };
+  for (const [name, option] of Object.entries(spec.options)) options[name] = { type: option.type, ...(option.short === undefined ? {} : { short: option.short }) };
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...args], options, allowPositionals: spec.positionals === true, strict: true });
+  } catch (error) {
+    return refuse(spec, reasonOf(error));
+  }
+  if (parsed.values.help === true) {
+    process.stdout.write(`${usageOf(spec)}\n`);
+    return 0;
+  }
+  const { help: _help, ...values } = parsed.values;
+  return { values: values as OptionValues<O>, positionals: parsed.positionals };
+}
+
+/** parseArgs' error in a few words: `unknown option --x`, `--seat takes a value`. */
+function reasonOf(error: unknown): string {
+  const { code, message } = error as { code?: string; message: string };
+  const named = /'([^']+)'/.exec(message)?.[1] ?? '';
+  const parts = named.split(/[ ,]+/);
+  const flag = parts.find((part) => part.startsWith('--')) ?? parts.find((part) => part.startsWith('-')) ?? named;
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return `unknown option ${flag}`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return message.includes('does not take') ? `${flag} takes no value` : `${flag} takes a value`;
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return `unexpected argument ${named}`;
+    default:
+      // Not a command-line fault: a fault of the tool, which goes on up.
+      throw error;
+  }
+}
