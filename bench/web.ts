@@ -60,7 +60,7 @@ function versionOf(name: string): string {
 
 /** The blank app, unpacked and installed once in the benchmark's folder. */
 function blankApp(): string {
-  const base = join(work, 'blank-app');
+  const base = join(work, 'template');
   const app = join(base, 'package');
   if (existsSync(join(app, 'node_modules', 'react-native-web'))) return app;
   mkdirSync(base, { recursive: true });
