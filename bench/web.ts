@@ -150,7 +150,9 @@ async function shownAt(browser: Browser, url: string, condition: string, conditi
   const { page, bytes, close } = await coldPage(browser, conditions);
   await page.addInitScript({ content: watchFor(condition) });
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = (await (await page.waitForFunction('window.__shown', undefined, { timeout: 120_000 })).jsonValue()) as number;
+  // A function, not a text: the page's content security policy forbids evaluating text.
+  const shown = await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, undefined, { timeout: 120_000 });
+  const ms = (await shown.jsonValue()) as number;
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
   const total = bytes();
   await close();
