@@ -1,32 +1,53 @@
 /**
  * How far the web build's corrected clock is from the server's, over repeated cold loads of the
- * shipped build served by `npm run serve`: each load shifts the page's clock by several seconds
- * (alternately ahead and behind), opens the toggle animation from its link, and reads the instants of
- * its torch switches against the frame grid on this machine's clock, the server's. The figure
+ * shipped build served by `npm run serve`: each load opens the toggle animation from its link, and
+ * reads the instants of its torch switches against the frame grid of the server's clock. The figure
  * includes the page's own timer lateness, so it bounds the clock error.
  *
- *   npm run bench:web-sync [-- --loads N]
+ *   npm run bench:web-sync [-- --loads N] [--delay] [--shift page|server|none]
+ *
+ * `--shift page` (the default) shifts the page's clock by several seconds (alternately ahead and
+ * behind, through the browser's clock emulation); `--shift server` runs the server under `faketime`,
+ * 7.3 s ahead, and leaves the page's clock alone. `--delay` puts a proxy between page and server
+ * that holds each direction 50–150 ms (a round trip of 200 ± 100 ms).
  */
+import { parseArgs } from 'node:util';
 import { launch, skipReason, startServe } from '../e2e/harness';
 import { measureClockError } from '../e2e/time_sync';
+import { startDelayProxy } from './delay_proxy';
 
-const usage = 'usage: npm run bench:web-sync [-- --loads N]   (N cold loads, default 10)';
+const usage = 'usage: npm run bench:web-sync [-- --loads N] [--delay] [--shift page|server|none]   (N cold loads, default 10)';
+const serverShiftMs = 7300;
 
-function parseLoads(args: string[]): number | undefined {
-  if (args.length === 0) return 10;
-  if (args.length === 2 && args[0] === '--loads' && /^[1-9]\d*$/.test(args[1]!)) return Number(args[1]);
-  return undefined;
+interface Options {
+  loads: number;
+  delay: boolean;
+  shift: 'page' | 'server' | 'none';
+}
+
+export function parseWebSyncArguments(args: string[]): Options | 'help' | string {
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options: { loads: { type: 'string' }, delay: { type: 'boolean' }, shift: { type: 'string' }, help: { type: 'boolean', short: 'h' } }, strict: true });
+  } catch (error) {
+    return (error as Error).message;
+  }
+  const { values } = parsed;
+  if (values.help === true) return 'help';
+  if (values.loads !== undefined && !/^[1-9]\d*$/.test(values.loads)) return `--loads takes a whole number from 1, not ${JSON.stringify(values.loads)}`;
+  const shift = values.shift ?? 'page';
+  if (shift !== 'page' && shift !== 'server' && shift !== 'none') return `--shift takes page, server or none, not ${JSON.stringify(shift)}`;
+  return { loads: Number(values.loads ?? 10), delay: values.delay === true, shift };
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  if (args.includes('--help') || args.includes('-h')) {
+  const options = parseWebSyncArguments(process.argv.slice(2));
+  if (options === 'help') {
     console.log(usage);
     return;
   }
-  const loads = parseLoads(args);
-  if (loads === undefined) {
-    console.error(usage);
+  if (typeof options === 'string') {
+    console.error(`${options}\n${usage}`);
     process.exit(2);
   }
   const reason = skipReason();
@@ -34,27 +55,37 @@ async function main(): Promise<void> {
     console.error(`bench:web-sync: ${reason}`);
     process.exit(1);
   }
-  const server = await startServe();
+  const { loads, delay, shift } = options;
+  // The server's clock shifted for all its answers; the monotonic clock left alone.
+  const prefix = shift === 'server' ? ['env', 'FAKETIME_DONT_FAKE_MONOTONIC=1', 'faketime', '-f', `+${serverShiftMs / 1000}s`] : undefined;
+  const server = await startServe([], { prefix });
+  const proxy = delay ? await startDelayProxy(new URL(server.url)) : undefined;
   const browser = await launch();
   const errors: number[] = [];
   try {
     for (let load = 0; load < loads; load++) {
-      const shiftMs = load % 2 === 0 ? 7300 : -4200;
-      const result = await measureClockError(browser, server.url, shiftMs);
+      const pageShiftMs = shift === 'page' ? (load % 2 === 0 ? 7300 : -4200) : 0;
+      const result = await measureClockError(browser, proxy?.url ?? server.url, pageShiftMs, 9000, 0, shift === 'server' ? serverShiftMs : 0);
       if (result.banner !== 'synced') throw new Error(`load ${load + 1}: the banner says ${result.banner}`);
       errors.push(result.errorMs);
-      console.log(`load ${load + 1}: page clock ${shiftMs > 0 ? '+' : ''}${shiftMs} ms, switches ${result.errorMs} ms off the server's frame grid (median of ${result.switches})`);
+      const shifted = shift === 'server' ? `server clock +${serverShiftMs} ms` : `page clock ${pageShiftMs > 0 ? '+' : ''}${pageShiftMs} ms`;
+      console.log(`load ${load + 1}: ${shifted}${delay ? ', round trip 200 ± 100 ms' : ''}, switches ${result.errorMs} ms off the server's frame grid (median of ${result.switches})`);
     }
   } finally {
     await browser.close();
+    await proxy?.close();
     await server.close();
   }
   const sorted = [...errors].map(Math.abs).sort((a, b) => a - b);
+  const signed = [...errors].sort((a, b) => a - b);
   const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
-  console.log(`web_offset_error_ms median=${median} worst=${sorted[sorted.length - 1]} loads=${loads}`);
+  const signedMedian = signed[Math.floor((signed.length - 1) / 2)]!;
+  console.log(`web_offset_error_ms median=${median} signed_median=${signedMedian} worst=${sorted[sorted.length - 1]} loads=${loads} shift=${shift} delay=${delay}`);
 }
 
-void main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  void main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -149,10 +149,14 @@ export async function buildShipped(): Promise<string> {
  * run unless ORVELUNE_E2E_REUSE_SHIPPED=1 and a build exists. The server runs in a process group of
  * its own, ended with its undo.
  */
-export async function startServe(): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
-  const reuse = process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1' && existsSync(join(shippedDir, 'index.html'));
-  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, ...(reuse ? [] : ['--build'])];
-  const child = spawn('npm', args, { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '' } });
+export async function startServe(
+  extraArgs: string[] = [],
+  options: { reuseBuild?: boolean; /** A command the server runs under, such as `faketime -f +7s`. */ prefix?: string[] } = {},
+): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
+  const reuse = (options.reuseBuild === true || process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1') && existsSync(join(shippedDir, 'index.html'));
+  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, ...(reuse ? [] : ['--build']), ...extraArgs];
+  const [command, ...prefixArgs] = [...(options.prefix ?? []), 'npm'];
+  const child = spawn(command!, [...prefixArgs, ...args], { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '' } });
   const stop = () => {
     if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
   };
@@ -160,7 +164,7 @@ export async function startServe(): Promise<{ url: string; dist: string; close: 
   const url = await new Promise<string>((done, fail) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /serving (http:\/\/\S+)/.exec(output)?.[1];
+      const found = /serving (https?:\/\/\S+)/.exec(output)?.[1];
       if (found !== undefined) done(found);
     };
     child.stdout.on('data', read);

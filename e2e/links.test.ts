@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { recordFigure } from '../src/testing/figures';
 import { gitIgnoredArtefact, launch, openApp, servePlainStatic, skipReason, startServe } from './harness';
 import { measureClockError } from './time_sync';
+import { unsyncedLabel } from '../src/components/labels';
 
 const reason = skipReason();
 
@@ -123,6 +124,15 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     assert.ok(Math.abs(result.errorMs) <= 20, `switches ${result.errorMs} ms off the server's frame grid`);
   });
 
+  test('a page whose first /time fails and a later one succeeds switches on the server grid within 20 ms after the re-alignment', async () => {
+    // The mode opens on the page's own clock, 1.3 s off, before the request asked again answers.
+    const result = await measureClockError(browser, server.url, 1300, 3000, 1);
+    console.log(`web clock error after a failed first time request: ${result.errorMs} ms (median of ${result.switches} switches)`);
+    assert.equal(result.banner, 'synced');
+    assert.ok(result.switches >= 2, `only ${result.switches} switch(es) measured`);
+    assert.ok(Math.abs(result.errorMs) <= 20, `switches ${result.errorMs} ms off the server's frame grid`);
+  });
+
   test('a page served by a plain static host, without the time endpoint, keeps the red-orange banner', async () => {
     // Every unknown path, /time included, gets the page there.
     const plain = await servePlainStatic(server.dist);
@@ -130,7 +140,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
       const { page } = await openApp(browser, `${plain.url}/`);
       await page.getByTestId('sync-banner').waitFor();
       await page.waitForTimeout(3000);
-      assert.equal(await page.getByTestId('sync-banner').getAttribute('aria-label'), 'not synced');
+      assert.equal(await page.getByTestId('sync-banner').getAttribute('aria-label'), unsyncedLabel);
       await page.close();
     } finally {
       await plain.close();

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { frontScreenLabels } from '../src/components/labels';
 import { gitIgnoredArtefact, hooks, openApp, seatWhere, skipReason, browserSessionForTests } from './harness';
 
 const reason = skipReason();
@@ -63,7 +64,7 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     await page.getByTestId('section-1').click();
     const panel = page.getByTestId('front-screen');
     await panel.waitFor();
-    assert.equal(await panel.getAttribute('aria-label'), 'yellow');
+    assert.equal(await panel.getAttribute('aria-label'), frontScreenLabels.yellow);
     await hooks(page).waitForBrightness(1);
     const motion = (x: number) =>
       page.evaluate((value) => {
@@ -72,10 +73,10 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
         window.dispatchEvent(event);
       }, x);
     await motion(-2.5);
-    await page.waitForFunction(() => document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === 'blue');
+    await page.waitForFunction((label) => document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === label, frontScreenLabels.blue);
     await page.screenshot({ path: gitIgnoredArtefact('front-screen-blue.png') });
     await motion(0);
-    await page.waitForFunction(() => document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === 'yellow');
+    await page.waitForFunction((label) => document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === label, frontScreenLabels.yellow);
     await page.getByTestId('front-screen-back').click();
     await panel.waitFor({ state: 'detached' });
     await hooks(page).waitForBrightness(0.3);
@@ -87,12 +88,12 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     await page.getByTestId('section-1').click();
     await page.getByTestId('front-screen').waitFor();
     // Tilted until the mode, subscribed once its brightness steps are done, shows blue.
-    await page.waitForFunction(() => {
+    await page.waitForFunction((blue) => {
       const event = new Event('devicemotion') as Event & { accelerationIncludingGravity: object };
       Object.defineProperty(event, 'accelerationIncludingGravity', { value: { x: -3, y: 0, z: 9.8 } });
       window.dispatchEvent(event);
-      return document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === 'blue';
-    });
+      return document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === blue;
+    }, frontScreenLabels.blue);
     await page.close();
   });
 

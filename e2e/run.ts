@@ -27,7 +27,7 @@ if (reason !== undefined) {
 }
 void (async () => {
   await buildWeb();
-  await buildShipped();
+  if (process.env.ORVELUNE_E2E_REUSE_SHIPPED !== '1') await buildShipped();
   const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files.map((name) => join(__dirname, name))], {
     stdio: 'inherit',
     env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1', ORVELUNE_E2E_REUSE_SHIPPED: '1' },

@@ -308,7 +308,8 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     };
     for (const [width, height] of sizes) {
       const size = `${width}x${height}`;
-      const { page, errors } = await open(width, height);
+      // A camera with a torch: the torch is the light, and the modes show their status panel.
+      const { page, errors } = await open(width, height, (p) => p.addInitScript(recordCamera));
       await page.getByTestId('seat-field').waitFor();
       await check(page, `${size}-seat-entry`);
       await page.getByTestId('seat-field').fill('12a');

@@ -7,6 +7,7 @@
  * hands it to this process through a binding.
  */
 import type { Browser } from 'playwright-core';
+import { syncedLabel, unsyncedLabel } from '../src/components/labels';
 import { openApp } from './harness';
 
 export interface ClockError {
@@ -51,15 +52,25 @@ const framePeriodMs = 125;
  * switches from the frame grid on this machine's clock, over the switches of `forMs` after it has
  * settled. The animation's switches fall on its frame grid (a multiple of 125 ms of the corrected
  * clock, plus the page's own timer lateness), so this reads the corrected clock's error many times
- * a second.
+ * a second. With the server's clock shifted by `serverShiftMs` (faketime), the grid is shifted too.
  */
-export async function measureClockError(browser: Browser, url: string, shiftMs: number, forMs = 4500): Promise<ClockError> {
+export async function measureClockError(
+  browser: Browser,
+  url: string,
+  shiftMs: number,
+  forMs = 4500,
+  failingTimeRequests = 0,
+  serverShiftMs = 0,
+): Promise<ClockError> {
   const switches: { at: number; lit: boolean }[] = [];
   const { page } = await openApp(browser, `${url}/tgAnim`, async (p) => {
     await p.exposeFunction('__torchSwitch', (lit: boolean, at: number) => {
       switches.push({ at, lit });
     });
     await p.addInitScript(cameraStandIn);
+    // The first time requests fail, as on a network that is not up yet; the app asks again later.
+    let failing = failingTimeRequests;
+    if (failing > 0) await p.route('**/time', (route) => (failing-- > 0 ? route.fulfill({ status: 503, body: '' }) : route.continue()));
     // Shifted before the page loads: the app synchronises as soon as it starts.
     if (shiftMs !== 0) await p.clock.install({ time: Date.now() + shiftMs });
   });
@@ -68,13 +79,18 @@ export async function measureClockError(browser: Browser, url: string, shiftMs: 
     await page.getByTestId('seat-field').fill('325');
     await page.getByTestId('confirm-button').click();
     await page.getByText(/^انت (غير )?مشارك في تيفو 3/).waitFor();
+    // Where the first requests fail, the mode aligns on the page's own clock and again once the
+    // offset arrives: the switches are measured from two frames after that.
+    if (failingTimeRequests > 0) await page.locator(`[data-testid="sync-banner"][aria-label="${syncedLabel}"]`).first().waitFor({ state: 'attached', timeout: 15_000 });
     const from = Date.now() + 500;
     await page.waitForTimeout(500 + forMs);
-    const banner = await page.getByTestId('sync-banner').last().getAttribute('aria-label');
+    const label = await page.getByTestId('sync-banner').last().getAttribute('aria-label');
+    const banner = label === syncedLabel ? 'synced' : label === unsyncedLabel ? 'not synced' : label;
     const errors = switches
       .filter((entry) => entry.at > from)
       .map((entry) => {
-        let error = ((entry.at % framePeriodMs) + framePeriodMs) % framePeriodMs;
+        // The grid is the server's clock: this machine's, shifted by `serverShiftMs` where it is faked.
+        let error = (((entry.at + serverShiftMs) % framePeriodMs) + framePeriodMs) % framePeriodMs;
         if (error > framePeriodMs / 2) error -= framePeriodMs;
         return error;
       })

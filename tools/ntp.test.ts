@@ -1,6 +1,7 @@
 // Catches a time tool that takes --help or an unknown option for a host name, exits 0 on a wrong
-// command line or a failed request, or does not report every exchange of the burst with the
-// chosen offset as its last line.
+// command line or a failed request, prints the usage without the reason, does not report every
+// exchange of the burst with the chosen offset as its last line, shows negative round trips, or
+// lets one forged exchange set the offset.
 import { spawn } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
 import * as path from 'node:path';
@@ -19,11 +20,13 @@ function run(...args: string[]): Promise<{ status: number | null; stdout: string
   return new Promise((resolve) => child.on('close', (status) => resolve({ status, stdout, stderr })));
 }
 
-/** An SNTP server on 127.0.0.1 whose clock is this machine's. */
-function startServer(): Promise<Socket> {
+/** An SNTP server on 127.0.0.1 whose clock is this machine's, but for the requests `forged` names
+ * (0 first), answered an hour ahead. */
+function startServer(forged: readonly number[] = []): Promise<Socket> {
   const socket = createSocket('udp4');
+  let count = 0;
   socket.on('message', (message, from) => {
-    const reply = trueTimeServer(new Uint8Array(message), Date.now());
+    const reply = trueTimeServer(new Uint8Array(message), Date.now() + (forged.includes(count++) ? 3_600_000 : 0));
     if (reply !== undefined) socket.send(reply, from.port, from.address);
   });
   return new Promise((resolve) => socket.bind(0, '127.0.0.1', () => resolve(socket)));
@@ -39,7 +42,8 @@ test.each([
 ])('%s', async (_, args, status) => {
   const result = await run(...args);
   expect(result.status).toBe(status);
-  expect(status === 0 ? result.stdout : result.stderr).toMatch(/^usage: npm run ntp -- HOST \[PORT\]/);
+  // A wrong command line says why on the line before the usage.
+  expect(status === 0 ? result.stdout : result.stderr).toMatch(status === 0 ? /^usage: npm run ntp -- HOST \[PORT\]/ : /^[^\n]+\nusage: npm run ntp -- HOST \[PORT\]/);
 }, 30_000);
 
 test('reports each exchange and the chosen offset last', async () => {
@@ -49,7 +53,9 @@ test('reports each exchange and the chosen offset last', async () => {
     const lines = result.stdout.trim().split('\n');
     expect(result.status).toBe(0);
     expect(lines.slice(0, 4)).toEqual([1, 2, 3, 4].map((n) => expect.stringMatching(new RegExp(`^exchange ${n}: offset_ms=-?\\d+ round_trip_ms=-?\\d+\\.\\d{3}`))));
-    expect(lines.filter((line) => line.includes('(chosen: smallest round trip)'))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('(chosen: smallest round trip'))).toHaveLength(1);
+    // Measured on the monotonic clock, in fractions of a millisecond: no round trip below zero.
+    expect(lines.slice(0, 4).filter((line) => / round_trip_ms=-/.test(line))).toEqual([]);
     // The server's clock is this machine's: only the delays of a busy test machine remain.
     expect(lines[4]).toMatch(/^offset_ms=-?\d+$/);
     expect(Math.abs(Number(lines[4]!.slice('offset_ms='.length)))).toBeLessThanOrEqual(20);
@@ -62,4 +68,18 @@ test('a failed request prints the reason and exits 1', async () => {
   const result = await run('127.0.0.1', String(await unusedUdpPort()));
   expect(result.status).toBe(1);
   expect(result.stderr).toMatch(/time request to 127\.0\.0\.1:\d+ failed: .*ECONNREFUSED/);
+}, 30_000);
+
+test('against a server that forges one exchange of the burst, the offset is that of the honest ones', async () => {
+  const server = await startServer([1]);
+  try {
+    const result = await run('127.0.0.1', String(server.address().port));
+    const lines = result.stdout.trim().split('\n');
+    expect(result.status).toBe(0);
+    // An hour ahead, give or take the machine's delays and the clock's millisecond.
+    expect(lines.filter((line) => /offset_ms=3(59\d|60\d)\d{3} /.test(line))).toHaveLength(1);
+    expect(Math.abs(Number(lines[lines.length - 1]!.slice('offset_ms='.length)))).toBeLessThanOrEqual(20);
+  } finally {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
 }, 30_000);

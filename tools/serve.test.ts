@@ -183,5 +183,5 @@ test.each([
   [{ build: false, dist: '/srv/default' }, false, 'build'],
   [{ build: false, dist: '/srv/typo' }, false, { refused: '/srv/typo holds no web export (no index.html); --build makes one there' }],
 ])('serving %j, with an export there: %s, is %j', (options, there, plan) => {
-  expect(exportPlan({ port: 0, host: '127.0.0.1', ...options }, there, '/srv/default')).toEqual(plan);
+  expect(exportPlan(options, there, '/srv/default')).toEqual(plan);
 });

@@ -6,9 +6,12 @@
  * `GET /time` with the server's clock for the web app's time synchronisation. Every route path
  * (`/`, `/data`, `/tgAnim`, ...) gets the app's page. The default host, 0.0.0.0, takes the phones'
  * requests on every network interface, since they reach the server over the stadium's network;
- * `--host 127.0.0.1` keeps it to this machine. Prints `serving URL` once it listens. The exit
+ * `--host 127.0.0.1` keeps it to this machine. With `--tls-cert`/`--tls-key` (or a certificate it makes
+ * with `--tls-self-signed`) it serves HTTPS, which phones need for the torch. Prints `serving URL` (and
+ * the other addresses phones can use) once it listens. The exit
  * status is 1 when the build or the listening fails, 2 for a wrong command line.
  */
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { exportWeb } from '../scripts/web_export';
@@ -16,8 +19,9 @@ import { exportWeb } from '../scripts/web_export';
 import { defaultHost, defaultPort } from './serve_options';
 import { createWebApp, hasExport, listen } from './web_server';
 import { optionsOrStatus } from './no_options';
+import { certificateNames, plainHttpWarning, servingUrls, splitTlsArguments, tlsCredentials, tlsUsage, type TlsRequest } from './tls';
 
-const usage = 'Usage: npm run serve -- [--port N] [--host H] [--dist DIR] [--build]';
+const usage = `Usage: npm run serve -- [--port N] [--host H] [--dist DIR] [--build] ${tlsUsage}`;
 const projectRoot = resolve(__dirname, '..');
 
 interface Options {
@@ -25,10 +29,14 @@ interface Options {
   host: string;
   dist: string;
   build: boolean;
+  tls: TlsRequest;
 }
 
-export function parseServeArguments(args: readonly string[]): Options | string {
-  const options: Options = { port: defaultPort, host: defaultHost, dist: join(projectRoot, 'dist/web'), build: false };
+export function parseServeArguments(allArgs: readonly string[]): Options | string {
+  const split = splitTlsArguments(allArgs);
+  if (typeof split === 'string') return allArgs.includes('--help') || allArgs.includes('-h') ? 'help' : split;
+  const args = split.rest;
+  const options: Options = { port: defaultPort, host: defaultHost, dist: join(projectRoot, 'dist/web'), build: false, tls: split.tls };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     if (arg === '--help' || arg === '-h') return 'help';
@@ -59,7 +67,7 @@ async function buildExport(dist: string): Promise<boolean> {
 
 /** What to do with the export folder: build it, serve it as it is, or refuse a folder named on the
  * command line that holds no export (a typo must not fill a new folder with a build). */
-export function exportPlan(options: Options, hasExportThere: boolean, defaultDist = join(projectRoot, 'dist/web')): 'build' | 'serve' | { refused: string } {
+export function exportPlan(options: Pick<Options, 'build' | 'dist'>, hasExportThere: boolean, defaultDist = join(projectRoot, 'dist/web')): 'build' | 'serve' | { refused: string } {
   if (options.build) return 'build';
   if (hasExportThere) return 'serve';
   if (options.dist === defaultDist) return 'build';
@@ -78,9 +86,21 @@ async function main(args: readonly string[]): Promise<number> {
     process.stderr.write('the web export failed\n');
     return 1;
   }
+  const tls = await tlsCredentials(options.tls);
+  if (typeof tls === 'string') {
+    process.stderr.write(`${tls}\n`);
+    return 1;
+  }
   try {
-    const { url } = await listen(createWebApp({ dist: options.dist }), options.host, options.port);
-    process.stdout.write(`serving ${url} (the app's page, and its clock at /time)\n`);
+    const { server } = await listen(createWebApp({ dist: options.dist }), options.host, options.port, tls.credentials);
+    const port = (server.address() as AddressInfo).port;
+    // Under HTTPS the certificate's names come first: a phone must use one of them.
+    const named = tls.credentials === undefined ? [] : certificateNames(tls.credentials.cert).map((name) => `https://${name}:${port}`);
+    const [first, ...others] = [...named, ...servingUrls(options.host, port, tls.credentials !== undefined)];
+    process.stdout.write(`serving ${first} (the app's page, and its clock at /time)\n`);
+    for (const line of [...others.map((other) => `  also ${other}`), ...tls.notes, plainHttpWarning(options.host, tls.credentials !== undefined)]) {
+      if (line !== undefined) process.stdout.write(`${line}\n`);
+    }
   } catch (error) {
     // A port in use or a host this machine does not have: the organiser's to change.
     process.stderr.write(`cannot listen on ${options.host}:${options.port} (${(error as { code?: string }).code ?? String(error)})\n`);

@@ -62,8 +62,8 @@ describe('real phones', () => {
     // Every phone has one of the rates, one stall and one spell in the background inside the mode.
     for (const seat of first.seats) {
       expect([1000 / 60, 1000 / 90, 1000 / 120]).toContain(seat.frameMs);
-      expect(seat.disturbances.map((d) => d.kind).sort()).toEqual(['background', 'stall']);
-      for (const d of seat.disturbances) expect([d.at >= -1, d.at + d.ms <= realPhones.forMs + 1]).toEqual([true, true]);
+      expect(seat.disturbances.filter((d) => d.kind !== 'refusal').map((d) => d.kind).sort()).toEqual(['background', 'stall']);
+      for (const d of seat.disturbances.filter((d) => d.kind !== 'refusal')) expect([d.at >= -1, d.at + d.ms <= realPhones.forMs + 1]).toEqual([true, true]);
     }
   }, 30_000);
 
@@ -122,7 +122,17 @@ describe('the command line', () => {
     const png = target(mkdtempSync(path.join(process.env.TMPDIR ?? tmpdir(), 'stand-')));
     const result = stand(...line, '--png', png);
     expect(result.status).toBe(1);
-    expect(result.stdout).toMatch(/^seat 225: [^]*\noffset_error_ms median=0 p99=0 worst=0\n$/m);
+    expect(result.stdout).toMatch(/^seat 225: [^]*\noffset_error_ms median=0 p99=0 worst=0\nwrong_state_share=0\.00% [^\n]*\nwrong_state_seats=0\nlate_calls_after_close=0 [^\n]*\n$/m);
     expect(result.stderr).toMatch(new RegExp(`^cannot write the picture to ${png.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: [^\n]+\n$`));
   }, 30_000);
 });
+
+test('wrong_state_share rises when the phones synchronise with one exchange over a congested network', async () => {
+  const options: StandOptions = { route: '/tgAnim', firstSeat: 221, lastSeat: 260, at: { hours: 20, minutes: 15, seconds: 0, milliseconds: 500 }, forMs: 3000, skewMs: 2000 };
+  const share = (lines: string[]) => Number(/^wrong_state_share=([0-9.]+)%/m.exec(lines.join('\n'))?.[1]);
+  const exact = share(closingFigures(await simulateStand(options)));
+  const congested = share(closingFigures(await simulateStand({ ...options, netDelay: { baseMs: 20, meanMs: 300 }, timeRequests: 1 })));
+  expect(exact).toBe(0);
+  expect(congested).toBeGreaterThan(5);
+}, 30_000);
+

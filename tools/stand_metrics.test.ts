@@ -1,7 +1,7 @@
 // Catches closing figures that match switches across seats wrongly (a frame-late seat counted in
 // step, a switch in a recovery window counted, a realignment after a return counted as out of
 // step), miss a torch lit in the background, or misread a percentile.
-import { closingLines, isOutOfStep, litInBackground, percentile, switchSpreads, type SeatTrace, type TimedSwitch } from './stand_metrics';
+import { closingLines, isOutOfStep, litInBackground, percentile, switchSpreads, wrongState, type SeatTrace, type TimedSwitch } from './stand_metrics';
 
 // Steps of 125 ms with their boundaries at 86 + k × 125 ms from the opening.
 const grid = { stepMs: 125, firstBoundaryMs: 86 };
@@ -24,7 +24,7 @@ describe('out of step after a recovery window', () => {
     { name: 'a late switch inside the recovery window only', switches: [on(213), off(719), on(965), off(1470)], outOfStep: false },
     { name: 'missing an intended switch after the window', switches: [on(213), off(470), on(965)], outOfStep: true },
     { name: 'an extra switch after the window', switches: [on(213), off(470), on(965), off(1210), on(1336), off(1470)], outOfStep: true },
-    { name: 'a frame behind before the stall only', switches: [on(336), off(470), on(965), off(1470)], outOfStep: false },
+    { name: 'a frame behind before the stall, though in step after it', switches: [on(336), off(470), on(965), off(1470)], outOfStep: true },
     {
       name: 'a switch due just before a second stall, made after it',
       switches: [on(213), off(470), on(965), off(1870)],
@@ -42,9 +42,10 @@ describe('out of step after a recovery window', () => {
     expect(isOutOfStep({ ...realigned, switches: [on(211), off(300), on(836), off(1586)] }, grid, forMs)).toBe(true);
   });
 
-  test('a seat that was never disturbed, or flickers at random, is never out of step', () => {
+  test('a seat that was never disturbed is compared too; one that flickers at random never is', () => {
     const behind = [on(336), off(586)];
-    expect(isOutOfStep(seat({ switches: behind, intended }), grid, forMs)).toBe(false);
+    expect(isOutOfStep(seat({ switches: behind, intended }), grid, forMs)).toBe(true);
+    expect(isOutOfStep(seat({ switches: [on(213), off(470), on(965), off(1470)], intended }), grid, forMs)).toBe(false);
     expect(isOutOfStep(seat({ switches: behind, intended, inStep: false, disturbances: [stall] }), grid, forMs)).toBe(false);
   });
 });
@@ -88,10 +89,34 @@ test('the closing lines, in the form a script reads', () => {
     seat({ seat: 202, switches: [on(220)], calls: 60, offsetErrorMs: 1, litAtOpen: true, disturbances: [{ kind: 'background', at: 1000, ms: 1000 }] }),
   ];
   expect(closingLines(seats, grid, forMs)).toEqual([
-    'spread_ms median=9 p99=9 worst=9',
+    expect.stringMatching(/^spread_ms median=9 p99=9 worst=9 \(.*left out\)$/),
     'out_of_step_seats=0',
     'lit_in_background_seats=1',
     'torch_calls_per_minute median=1000 worst=1200',
     'offset_error_ms median=2 p99=3 worst=3',
+    // Seat 202 is lit through its second in the background but the first frame: 990 of 6000 ms.
+    expect.stringMatching(/^wrong_state_share=16\.50% \(/),
+    'wrong_state_seats=1',
   ]);
+});
+
+describe('wrong state against the ideal timeline', () => {
+  // Ideal: lit at 211, dark at 461, lit at 961, dark at 1461; each switch allowed 10 ms either side.
+  test.each([
+    { name: 'a frame late on every switch', switches: [on(219), off(469), on(969), off(1469)], wrongMs: 0 },
+    { name: 'a step late on every switch', switches: [on(336), off(586), on(1086), off(1586)], wrongMs: 4 * 115 },
+    { name: 'one refused switch made a second late', switches: [on(211), off(1461)], intended: [on(211), off(461), on(961), off(1461)], wrongMs: 500 - 20 },
+    { name: 'dark through the background, where the ideal is lit', switches: [on(211), off(305), on(961), off(1461)], away: { at: 300, ms: 100 }, wrongMs: 461 - 10 - 400 },
+    { name: 'lit in the background', switches: [on(211), off(461), on(961), off(1461)], away: { at: 300, ms: 100 }, wrongMs: 90 },
+  ])('$name: $wrongMs ms wrong', ({ switches, away, wrongMs }) => {
+    const disturbances = away === undefined ? [] : [{ kind: 'background' as const, ...away }];
+    const result = wrongState(seat({ switches, intended, disturbances }), 10, forMs);
+    expect(result.wrongMs).toBeCloseTo(wrongMs, 6);
+    expect(result.spanMs).toBe(forMs - 211);
+  });
+
+  test('a seat that flickers at random is wrong only when lit in the background', () => {
+    const away = { kind: 'background' as const, at: 1000, ms: 500 };
+    expect(wrongState(seat({ inStep: false, switches: [on(100), off(1200)], disturbances: [away] }), 10, forMs).wrongMs).toBeCloseTo(190, 6);
+  });
 });

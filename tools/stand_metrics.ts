@@ -27,6 +27,8 @@
  * miss.
  */
 
+import { wrongSeatShare, wrongState } from './stand_timeline';
+
 export interface TimedSwitch {
   /** ms of true time from the opening instant. */
   t: number;
@@ -34,7 +36,8 @@ export interface TimedSwitch {
 }
 
 export interface Interval {
-  kind: 'stall' | 'background';
+  /** A refusal is a torch call the platform refused; the mode asks again after its quiet time (`ms`). */
+  kind: 'stall' | 'background' | 'refusal';
   /** ms of true time from the opening instant. */
   at: number;
   ms: number;
@@ -86,9 +89,11 @@ const keyOf = (s: TimedSwitch, grid: StepGrid) => `${stepOf(s.t, grid)}:${s.lit 
 export const lateFrames = 2;
 
 /** Within a recovery window: a stall or a spell in the background, from `lateFrames` display frames
- * before it to `recoverySteps` steps after it. */
+ * before it to `recoverySteps` steps after it, and the same frames more: the re-alignment's wait
+ * and first tick each fire on a display frame. */
 export function inRecovery(t: number, seat: Pick<SeatTrace, 'disturbances' | 'frameMs'>, grid: StepGrid): boolean {
-  return seat.disturbances.some((d) => t >= d.at - lateFrames * seat.frameMs && t <= d.at + d.ms + recoverySteps * grid.stepMs);
+  const late = lateFrames * seat.frameMs;
+  return seat.disturbances.some((d) => t >= d.at - late && t <= d.at + d.ms + recoverySteps * grid.stepMs + late);
 }
 
 /** Latest minus earliest seat, for every switch of the stand. */
@@ -112,11 +117,10 @@ export function switchSpreads(seats: readonly SeatTrace[], grid: StepGrid): numb
   return [...groups.values()].map((g) => g.last - g.first);
 }
 
-/** See the comment at the top of this file. */
+/** See the comment at the top of this file. Every seat that plays in step is compared, disturbed or not. */
 export function isOutOfStep(seat: SeatTrace, grid: StepGrid, forMs: number): boolean {
-  if (!seat.inStep || seat.disturbances.length === 0 || seat.intended === undefined) return false;
-  const first = seat.disturbances[0]!;
-  const settledFrom = first.at + first.ms + recoverySteps * grid.stepMs;
+  if (!seat.inStep || seat.intended === undefined) return false;
+  const settledFrom = 0;
   const touched = new Set<string>();
   for (const s of [...seat.switches, ...seat.intended]) {
     if (inRecovery(s.t, seat, grid) || inRecovery(boundaryOf(stepOf(s.t, grid), grid), seat, grid)) touched.add(keyOf(s, grid));
@@ -154,6 +158,8 @@ export function litInBackground(seat: SeatTrace): boolean {
   });
 }
 
+export { wrongSeatShare, wrongState } from './stand_timeline';
+
 /** Nearest rank: the smallest value with at least q of all values at or below it. */
 export function percentile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
@@ -173,17 +179,30 @@ const worst = (values: readonly number[]): number => (values.length === 0 ? Numb
 
 const figure = (value: number): string => (Number.isNaN(value) ? 'n/a' : Number.isInteger(value) ? String(value) : value.toFixed(1));
 
-/** The five closing lines, in the form a script reads. */
-export function closingLines(seats: readonly SeatTrace[], grid: StepGrid, forMs: number): string[] {
+/** The closing lines, in the form a script reads. `syncErrorMs` is the run's declared residual,
+ * which each switch is allowed on top of one display frame. */
+export function closingLines(seats: readonly SeatTrace[], grid: StepGrid, forMs: number, syncErrorMs = 0): string[] {
   const spreads = switchSpreads(seats, grid);
+  let wrongMs = 0;
+  let spanMs = 0;
+  let wrongSeats = 0;
+  for (const seat of seats) {
+    const wrong = wrongState(seat, seat.frameMs + syncErrorMs, forMs);
+    wrongMs += wrong.wrongMs;
+    spanMs += wrong.spanMs;
+    if (wrong.wrongMs > wrongSeatShare * wrong.spanMs) wrongSeats++;
+  }
+  const share = spanMs === 0 ? 'n/a' : `${((100 * wrongMs) / spanMs).toFixed(2)}%`;
   const perMinute = seats.map((seat) => seat.calls / (forMs / 60000));
   const offsets = seats.map((seat) => seat.offsetErrorMs);
   const stats = (values: number[]) => `median=${figure(median(values))} p99=${figure(percentile(values, 0.99))} worst=${figure(worst(values))}`;
   return [
-    `spread_ms ${stats(spreads)}`,
+    `spread_ms ${stats(spreads)} (per switch of the stand, over the seats that made it in its intended step; out of step, refused and recovering seats left out)`,
     `out_of_step_seats=${seats.filter((seat) => isOutOfStep(seat, grid, forMs)).length}`,
     `lit_in_background_seats=${seats.filter(litInBackground).length}`,
     `torch_calls_per_minute median=${figure(median(perMinute))} worst=${figure(worst(perMinute))}`,
     `offset_error_ms ${stats(offsets)}`,
+    `wrong_state_share=${share} (every seat's time in another torch state than on an exact clock, one frame + the residual allowed per switch)`,
+    `wrong_state_seats=${wrongSeats}`,
   ];
 }

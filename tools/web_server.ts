@@ -4,6 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import { createServer, type RequestListener, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer, type ServerOptions as SecureOptions } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
@@ -27,6 +28,9 @@ const securityHeaders: Record<string, string> = {
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
   'Cross-Origin-Opener-Policy': 'same-origin',
+  // The torch's camera, the front screen's motion sensors and the wake lock for the page's own origin
+  // only; nothing embedded gets them.
+  'Permissions-Policy': 'camera=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self), screen-wake-lock=(self), microphone=(), geolocation=()',
 };
 
 export { highResolutionClock };
@@ -105,10 +109,16 @@ export function hasExport(dist: string): boolean {
   return existsSync(join(dist, 'index.html'));
 }
 
-/** Listens on host:port (port 0: any free one) and resolves with the address and the undo. */
-export function listen(handler: RequestListener, host: string, port: number): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
+/** Listens on host:port (port 0: any free one), over HTTPS when given a certificate and key, and
+ * resolves with the address and the undo. */
+export function listen(
+  handler: RequestListener,
+  host: string,
+  port: number,
+  tls?: Pick<SecureOptions, 'cert' | 'key'>,
+): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
   return new Promise((done, fail) => {
-    const server = createServer(handler);
+    const server: Server = tls === undefined ? createServer(handler) : createSecureServer(tls, handler);
     server.listen(port, host);
     server.once('error', fail);
     server.once('listening', () => {
@@ -116,7 +126,7 @@ export function listen(handler: RequestListener, host: string, port: number): Pr
       const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       done({
         server,
-        url: `http://${shown}:${address.port}`,
+        url: `${tls === undefined ? 'http' : 'https'}://${shown}:${address.port}`,
         close: () => new Promise<void>((closed) => server.close(() => closed())),
       });
     });

@@ -1,6 +1,7 @@
 import { Icon } from './icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { routeStack } from '../framework/app';
+import { backLabel } from './labels';
 
 export interface AppBarProps {
   title: string;
@@ -17,7 +18,7 @@ export function AppBar({ title, canGoBack = false }: AppBarProps) {
       {canGoBack ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={backLabel}
           testID="app-bar-back"
           onPress={() => routeStack().back()}
           style={styles.back}

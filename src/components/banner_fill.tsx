@@ -10,6 +10,9 @@ export interface BannerFillProps {
   style: StyleProp<ViewStyle>;
   testID: string;
   accessibilityLabel: string;
+  /** A live region's politeness: a change of the label is announced when the reader is free. */
+  'aria-live'?: 'polite' | 'off';
+  role?: 'status';
   children: ReactNode;
 }
 

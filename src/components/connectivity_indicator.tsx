@@ -5,6 +5,7 @@ import { useObservable } from '../framework/react/use_observable';
 import { TimeController } from '../controllers/time_controller';
 import { argb } from './colors';
 import { BannerFill } from './banner_fill';
+import { syncedLabel, syncingLabel, unsyncedLabel } from './labels';
 
 export const syncedColor = 0xff3cb371;
 export const unsyncedColor = 0xffee4400;
@@ -23,13 +24,15 @@ export function ConnectivityIndicator() {
       durationMs={bannerFadeMs}
       style={styles.banner}
       testID="sync-banner"
-      accessibilityLabel={isSynced ? 'synced' : 'not synced'}
+      accessibilityLabel={isSynced ? syncedLabel : unsyncedLabel}
+      role="status"
+      aria-live="polite"
     >
       {isSynced ? (
         <Icon name="check" size={20} color="#fff" testID="sync-check" />
       ) : (
         <View style={styles.spinnerBox} testID="sync-spinner">
-          <ActivityIndicator size={Platform.OS === 'android' ? 12 : 'small'} color="#fff" style={styles.spinner} />
+          <ActivityIndicator size={Platform.OS === 'android' ? 12 : 'small'} color="#fff" style={styles.spinner} accessibilityLabel={syncingLabel} />
         </View>
       )}
     </BannerFill>

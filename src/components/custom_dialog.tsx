@@ -2,10 +2,14 @@ import { Icon, type GlyphName } from './icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenScale } from '../framework/react/screen_scale_context';
 import type { PanelIcon } from '../models/panel';
+import type { Observable } from '../lib/observable';
+import { useObservable } from '../framework/react/use_observable';
 import { argb } from './colors';
+import { panelIconLabels } from './labels';
 
 export interface CustomDialogProps {
-  icon: PanelIcon;
+  /** The icon, or an observable of it: then only the icon is drawn again when it changes. */
+  icon: PanelIcon | Observable<PanelIcon>;
   message: string;
   buttonText?: string;
   onButton?: () => void;
@@ -25,13 +29,7 @@ export function CustomDialog({ icon, message, buttonText, onButton }: CustomDial
   const hasButton = buttonText !== undefined && onButton !== undefined;
   return (
     <View style={styles.surface} testID="status-panel">
-      <Icon
-        name={glyphs[icon]}
-        size={scale.swFit(0.3)}
-        color={argb(0x42000000)}
-        testID={`panel-icon-${icon}`}
-        accessibilityLabel={icon}
-      />
+      {typeof icon === 'string' ? <PanelGlyph icon={icon} size={scale.swFit(0.3)} /> : <WatchedGlyph icon={icon} size={scale.swFit(0.3)} />}
       <Text style={[styles.message, { fontSize: scale.spFit(70) }]}>{message}</Text>
       {hasButton ? (
         <Pressable
@@ -44,6 +42,14 @@ export function CustomDialog({ icon, message, buttonText, onButton }: CustomDial
       ) : null}
     </View>
   );
+}
+
+function PanelGlyph({ icon, size }: { icon: PanelIcon; size: number }) {
+  return <Icon name={glyphs[icon]} size={size} color={argb(0x42000000)} testID={`panel-icon-${icon}`} accessibilityLabel={panelIconLabels[icon]} />;
+}
+
+function WatchedGlyph({ icon, size }: { icon: Observable<PanelIcon>; size: number }) {
+  return <PanelGlyph icon={useObservable(icon)} size={size} />;
 }
 
 const styles = StyleSheet.create({

@@ -9,6 +9,7 @@ export const materialGlyphs = {
   'flash-off': 58342,
   'arrow-back': 58820,
   check: 58826,
+  smartphone: 58156,
 } as const;
 
 /** The Ionicons glyphs, drawn with a font cut down to them: `warning` is the filled triangle with

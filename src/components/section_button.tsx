@@ -39,7 +39,8 @@ export function SectionButton({ section }: { section: SectionModel }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={section.title}
+      // The visible number first, then the title, as the tile reads.
+      accessibilityLabel={`${section.label.text} ${section.title}`}
       testID={`section-${section.label.text}`}
       onPress={() => openSection(section)}
       style={[styles.tile, { width: side, height: side }]}
@@ -105,7 +106,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   labelArea: { flex: 2, alignItems: 'center', justifyContent: 'center' },
-  titleArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  // The title keeps a margin inside the tile's border.
+  titleArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden', marginHorizontal: 8, marginBottom: 4 },
   // Wide enough that no title wraps or is cut while it is measured.
   measurer: { position: 'absolute', top: 0, right: 0, width: 100000, opacity: 0, flexDirection: 'row', justifyContent: 'flex-end' },
   title: { color: argb(yellow), fontWeight: '700', textAlign: 'center' },

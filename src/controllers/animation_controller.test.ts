@@ -86,7 +86,7 @@ describe('the seat gate', () => {
   });
 });
 
-test('a torch call longer than a frame: the following ticks still show the following frames, in order, and the torch ends as the later frame', async () => {
+test('a torch call longer than a frame: the ticks that come while it is on its way are dropped, and the next shows its own frame on the grid', async () => {
   // p = 0: frames 0, 1, 2, 3 shown at 250, 375, 500, 625; even frames lit; the first switch-on takes 300 ms.
   const phone = await animation('/tgAnim', at(12, 34, 57, 0), (i) => (i % 2 === 0 ? white : black));
   const first = phone.torch.log.length;
@@ -94,10 +94,9 @@ test('a torch call longer than a frame: the following ticks still show the follo
   await phone.time.advanceTo(phone.t0 + 550);
   expect([phone.torch.lit, phone.controller.action.value]).toEqual([true, TifoAction.on]);
   await phone.time.advanceTo(phone.t0 + 700);
+  // Frames 1 and 2 come while frame 0's switch is on its way: dropped, no call piles up.
   expect(phone.calls).toEqual([
     [250, 'on'],
-    [550, 'off'],
-    [550, 'on'],
     [625, 'off'],
   ]);
 });

@@ -21,6 +21,8 @@ export abstract class AnimationController extends TorchModeController {
   frameCounter = 0;
   /** The frame shown by tick 1 of the current frame timer. */
   private alignedFrame = 0;
+  /** True while a frame tick's switch is on its way. */
+  private switching = false;
 
   constructor(readonly tifo: AnimatedTifo) {
     super();
@@ -46,7 +48,7 @@ export abstract class AnimationController extends TorchModeController {
       }
       // A seat outside the tifo is told to close its screen: no timer, and no keep-awake hold.
       if (this.tifo.isActiveSeat() === SeatType.outTifo) await this.onCloseFlash();
-      else await this.play(async () => this.align());
+      else await this.play(async () => this.align(), true);
     }
     if (this.isClosed) return;
     await super.start();
@@ -69,14 +71,23 @@ export abstract class AnimationController extends TorchModeController {
     this.wait(untilSlot, () => this.runEvery(f, (n) => this.detach(this.frameTick(n)), slotStart));
   }
 
-  /** Tick n shows the aligned frame n − 1 frames on. It claims its frame before it waits, so
-   * overlapping ticks still show consecutive frames. A flickering frame is shown dark. */
+  /** Tick n shows the aligned frame n − 1 frames on; a flickering frame is shown dark. A tick that
+   * comes while the last one's switch is still on its way (a torch slower than a frame) is dropped,
+   * as a flicker tick is: the calls never pile up behind the torch, and the next tick still takes
+   * its frame from its number, on the grid. */
   private async frameTick(n: number): Promise<void> {
     const c = (this.alignedFrame + n - 1) % animatedFrameCount;
     this.frameCounter = (c + 1) % animatedFrameCount;
-    this.action.value = this.tifo.actions[c] ?? TifoAction.off;
-    if (this.action.value === TifoAction.on) await this.onActiveFlash();
-    else await this.onCloseFlash();
+    this.keepClock();
+    if (this.switching) return;
+    this.switching = true;
+    try {
+      this.action.value = this.tifo.actions[c] ?? TifoAction.off;
+      if (this.action.value === TifoAction.on) await this.onActiveFlash();
+      else await this.onCloseFlash();
+    } finally {
+      this.switching = false;
+    }
   }
 
   /** Seats at or below the gate toggle the torch at a random period; `action` is left alone. The

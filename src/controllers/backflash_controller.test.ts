@@ -90,3 +90,39 @@ test('two phones whose clocks differ by 3 s, corrected by their offsets, switch 
   const expected = [at(12, 35, 0, 1), at(12, 35, 10, 0), at(12, 35, 15, 0)];
   expect(instants).toEqual([expected, expected]);
 });
+
+// Catches a cycle that counts from the moment a late alignment wait fired instead of the boundary
+// it was due at, a mode that keeps the phone's own clock after the offset arrives, and a long visit
+// that never measures the offset again.
+describe('the cycle on the corrected clock over a visit', () => {
+  test('a 500 ms stall over the alignment wait moves only the switch inside it', async () => {
+    const phone = await backflash(at(12, 34, 50, 0));
+    await phone.advance(9800);
+    phone.time.stall(500);
+    await phone.advance(20_000);
+    expect(phone.calls).toEqual([[0, 'on'], [5000, 'off'], [10300, 'on'], [20000, 'off'], [25000, 'on']]);
+  });
+
+  test('opened before the offset arrived: aligns afresh when it does, on the server grid', async () => {
+    const phone = await backflash(at(12, 34, 50, 0));
+    await phone.advance(1000);
+    // The server is 3 s ahead: the corrected clock reads 12:34:54.000, 1 s before the dark part.
+    phone.ntp.succeed(3000);
+    await phone.advance(19_000);
+    expect(phone.calls).toEqual([[0, 'on'], [2000, 'off'], [7001, 'on'], [17000, 'off']]);
+  });
+
+  test('an offset older than 10 minutes is measured again when the mode opens, and every 10 minutes of a long visit', async () => {
+    const phone = await backflash(at(12, 34, 50, 0), { ntp: { offsetMs: 0 } });
+    expect(phone.ntp.requests).toHaveLength(1);
+    await phone.advance(25 * 60_000);
+    expect(phone.ntp.requests).toHaveLength(3);
+    // On the home screen nothing is measured; the mode opened 11 minutes on measures at once.
+    await phone.leave();
+    await phone.advance(11 * 60_000);
+    expect(phone.ntp.requests).toHaveLength(3);
+    phone.open<BackflashController>('/backflash');
+    await phone.advance(100);
+    expect(phone.ntp.requests).toHaveLength(4);
+  });
+});

@@ -32,7 +32,7 @@ export class BackflashController extends TorchModeController {
   override async start(): Promise<void> {
     await this.darkenIfLit();
     if (this.isClosed) return;
-    await this.play((round) => this.align(round));
+    await this.play((round) => this.align(round), true);
     if (this.isClosed) return;
     await super.start();
   }
@@ -49,25 +49,28 @@ export class BackflashController extends TorchModeController {
       this.wait(backflashLitMs - e, () => this.detach(this.onCloseFlash()));
     }
     if (this.ended(round)) return;
-    // Measured from the end of the torch call above, like the lit wait.
-    this.wait(backflashCycleMs - e, () => this.runCycle());
+    // Measured from the end of the torch call above, like the lit wait. The cycle counts from the
+    // boundary the wait is due at, not from when it fired: a wait held up by a stall would
+    // otherwise carry its lateness into every switch of the visit.
+    const boundary = platform().timers.monotonicNow() + backflashCycleMs - e;
+    this.wait(backflashCycleMs - e, () => this.runCycle(boundary));
   }
 
   /**
    * The running cycle, from a cycle boundary. Tick n is the millisecond n after it on the monotonic
    * clock (n = 1 lights the torch, as the first tick of a 1 ms timer would); the mode wakes only at
-   * the ticks where the part changes. A wake that comes late (a stalled event loop) takes its tick
-   * number from the clock, so the parts keep their places in the cycle.
+   * the ticks where the part changes. A wake that comes late (a stalled event loop, a wait that
+   * fired late) takes its tick number from the clock, so the parts keep their places in the cycle.
    */
-  private runCycle(): void {
+  private runCycle(start: number): void {
     const { timers } = platform();
-    const start = timers.monotonicNow();
     const wakeAt = (tick: number): void => {
       this.timer.cancel();
       this.timer = timers.after(start + tick - timers.monotonicNow(), () => {
         if (this.isClosed) return;
         const n = Math.floor(timers.monotonicNow() - start + tickSlackMs);
         if (n < tick) return wakeAt(tick);
+        this.keepClock();
         this.detach(isLitAt(n) ? this.onActiveFlash() : this.onCloseFlash());
         wakeAt(nextChangeAfter(n));
       });

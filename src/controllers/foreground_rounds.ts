@@ -54,6 +54,12 @@ export class ForegroundRounds {
     this.started.runAll();
   }
 
+  /** Ends the foreground round and begins another in its place (the mode aligns afresh); gives its number. */
+  restart(): number {
+    this.stop();
+    return ++this.round;
+  }
+
   private move(presence: AppPresence): void {
     if (this.isClosed() || (presence === 'background') === this.inBackground) return;
     this.round++;

@@ -37,7 +37,7 @@ const allModes: RouteName[] = ['/backflash', '/gyroscope', '/pkStatic', '/pkStat
 /** CLOSE_TEST_MODE runs one mode only; CLOSE_TEST_REPLAY=seed replays the one run a failure named. */
 const modes = allModes.filter((mode) => process.env.CLOSE_TEST_MODE === undefined || mode === process.env.CLOSE_TEST_MODE);
 const replay = process.env.CLOSE_TEST_REPLAY === undefined ? undefined : Number(process.env.CLOSE_TEST_REPLAY);
-const reasons: TorchRefusalReason[] = ['noTorch', 'inUse', 'other'];
+const reasons: TorchRefusalReason[] = ['noTorch', 'denied', 'inUse', 'other'];
 
 async function closeAtRandom(route: RouteName, seed: number, scenario: Record<string, unknown>): Promise<void> {
   const rng = generator(seed);

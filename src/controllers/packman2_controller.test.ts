@@ -32,7 +32,8 @@ test.each<[string, number, number, [number, TorchCall][]]>([
 
 test.each<[string, (phone: ModePhone) => Promise<void>, [number, TorchCall][]]>([
   ['punctual: reads 57, lit', async () => undefined, [[1210, 'on'], [2210, 'off']]],
-  ['late by 1 ms (busy loop): reads 58, dark', async ({ time }) => (await time.advance(1209), time.stall(2)), []],
+  // The tick reads the second in which it was due, not the one it fires in.
+  ['late by 1 ms (busy loop): still reads 57, lit', async ({ time }) => (await time.advance(1209), time.stall(2)), [[1211, 'on'], [2210, 'off']]],
   ['the wall clock 1 ms ahead: reads 58, dark', async ({ time }) => (await time.advance(1000), void (time.skewMs = 1)), [[2210, 'on']]],
   ['the time server answers +1 ms before the tick: reads 58, dark', async ({ advance, ntp }) => (await advance(1000), ntp.succeed(1)), [[2210, 'on']]],
 ])('each tick reads the clock afresh, 1 ms before the whole second; %s', async (_, disturb, expected) => {

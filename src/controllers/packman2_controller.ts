@@ -1,4 +1,5 @@
 import { TifoAction } from '../configuration/tifo_action';
+import { platform } from '../platform/platform';
 import { StaticTifoController } from './static_tifo_controller';
 import { cyclePosition, secondOf, syncedNow } from './time_controller';
 import { TorchModeController } from './torch_mode_controller';
@@ -9,16 +10,24 @@ export const blinkPeriodMs = 1000;
  * seconds and dark on even ones, all together. */
 export class Packman2Controller extends StaticTifoController {
   startTime: number | undefined;
+  protected override readonly alignsOnClock = true;
+  /** Monotonic time at which tick 0 of the current blink was due (the first wait's end). */
+  private ticksFrom = 0;
 
   constructor() {
     super(TorchModeController.seatStatesOf().packmanStatic);
   }
 
-  /** Waits until 1 ms before the next whole second, then ticks every second. */
+  /** Waits until 1 ms before the next whole second, then ticks every second, the ticks counted
+   * from the wait's due time. */
   override async flashWamid(): Promise<void> {
     this.startTime = syncedNow();
     const e = cyclePosition(this.startTime, 1000);
-    this.wait(999 - e, () => this.runEvery(blinkPeriodMs, () => this.detach(this.blinkTick())));
+    const from = platform().timers.monotonicNow() + 999 - e;
+    this.wait(999 - e, () => {
+      this.ticksFrom = from;
+      this.runEvery(blinkPeriodMs, (n) => this.detach(this.blinkTick(n)), from);
+    });
   }
 
   /** Back from the background, the blink aligns again from the clock. */
@@ -26,9 +35,16 @@ export class Packman2Controller extends StaticTifoController {
     return this.flashWamid();
   }
 
-  /** Decides from the clock alone: a tick just before a whole second reads the second that is ending. */
-  private async blinkTick(): Promise<void> {
-    const lit = secondOf(syncedNow()) % 2 === 1;
+  /**
+   * Decides from the clock alone, reading the second in which the tick was due: the corrected clock
+   * now, less the tick's own lateness. A tick due just before a whole second reads the second that
+   * is ending even when the display fires it a frame later, so every phone blinks together; a new
+   * offset still counts from the next tick.
+   */
+  private async blinkTick(n: number): Promise<void> {
+    this.keepClock();
+    const lateness = Math.max(0, platform().timers.monotonicNow() - (this.ticksFrom + n * blinkPeriodMs));
+    const lit = secondOf(syncedNow() - lateness) % 2 === 1;
     await this.switchTorch(lit);
     if (this.isClosed) return;
     this.action.value = lit ? TifoAction.on : TifoAction.off;

@@ -111,16 +111,20 @@ describe('background and return', () => {
   });
 });
 
-describe('a darkening refused in the background is asked again each second until the torch is dark', () => {
-  /** Opens the mode, waits until its torch is lit, then makes the torch refuse and sends the app to
-   * the background; the calls of the returned list are counted from that moment. */
-  async function litThenAway(route: RouteName, litAfterMs: number) {
+describe('a darkening refused in the background is asked again from the refused call, even where every timer is held', () => {
+  /** Opens the mode, waits until its torch is lit, then makes the torch refuse `refusals` calls and
+   * sends the app to the background with its timers held, as Android does (the fake torch then
+   * answers at once: its latency would wait on a held timer); the calls of the returned list are
+   * counted from that moment. */
+  async function litThenAway(route: RouteName, litAfterMs: number, refusals: number) {
     const phone = await homePhone({ assets: frameFiles(), randomValues: [0] });
     phone.open<TorchModeController>(route, { syncedAt: at(12, 34, 45, 0) });
     await phone.advance(litAfterMs);
     expect(phone.torch.lit).toBe(true);
-    phone.torch.refuseAll('inUse');
+    let left = refusals;
+    phone.torch.failure = () => (left-- > 0 ? { reason: 'inUse' } : undefined);
     const from = phone.calls.length;
+    phone.time.pauseTimers();
     phone.appState.set('background');
     const away = () => phone.calls.slice(from).map(([t, call]): [number, TorchCall] => [t - litAfterMs, call]);
     return { ...phone, away };
@@ -130,28 +134,34 @@ describe('a darkening refused in the background is asked again each second until
   test.each<[RouteName, number]>([
     ['/backflash', 1000],
     ['/pkStatic', 150],
-  ])('%s: refused four times, dark at the fifth, then nothing', async (route, litAfterMs) => {
-    const phone = await litThenAway(route, litAfterMs);
-    await phone.advance(3500);
-    phone.torch.refuseAll(undefined);
-    await phone.advance(10_000);
-    expect([phone.torch.lit, phone.away()]).toEqual([false, offs(0, 1000, 2000, 3000, 4000)]);
+  ])('%s: refused three times, dark at the fourth, each asked as the refused one completes', async (route, litAfterMs) => {
+    const phone = await litThenAway(route, litAfterMs, 3);
+    await phone.advance(5000);
+    expect([phone.torch.lit, phone.away()]).toEqual([false, offs(0, 0, 0, 0)]);
   });
 
-  test('the asking ends at the return and at the close', async () => {
-    const phone = await litThenAway('/backflash', 1000);
-    await phone.advance(1500);
-    // Back in the lit part, with the flag still lit: the mode asks nothing until its dark part.
+  test('at most five times after the first: a camera held for good leaves the asking to the return', async () => {
+    const phone = await litThenAway('/backflash', 1000, 100);
+    await phone.advance(5000);
+    expect(phone.away()).toEqual(offs(0, 0, 0, 0, 0, 0));
+    phone.time.resumeTimers();
     phone.appState.set('foreground');
-    await phone.advance(8000);
-    expect(phone.away()).toEqual(offs(0, 1000, 9000));
-    // The darkening at 9000 was refused, so the flag is still lit: the stay asks a second after it,
-    // the close once more, and then nothing.
-    phone.appState.set('background');
-    await phone.advance(1200);
     await phone.leave();
     await phone.advance(10_000);
-    expect([phone.away(), phone.time.pendingCount()]).toEqual([offs(0, 1000, 9000, 10_000, 10_716), phone.baseline]);
+    expect(phone.time.pendingCount()).toBe(phone.baseline);
+  });
+
+  test('a darkening refused at the close is asked again 200 ms after the refused call, at most five times', async () => {
+    const phone = await homePhone({ assets: frameFiles(), randomValues: [0] });
+    phone.open<TorchModeController>('/backflash', { syncedAt: at(12, 34, 45, 0) });
+    await phone.advance(1000);
+    let left = 2;
+    phone.torch.failure = () => (left-- > 0 ? { reason: 'inUse' } : undefined);
+    const from = phone.calls.length;
+    await phone.leave();
+    await phone.advance(2000);
+    expect([phone.torch.lit, phone.calls.slice(from).map(([t]) => t - phone.calls[from]![0])]).toEqual([false, [0, 200, 400]]);
+    expect(phone.time.pendingCount()).toBe(phone.baseline);
   });
 });
 
@@ -180,7 +190,7 @@ describe('a torch slower than the flicker: a tick whose toggle would wait is dro
   });
 });
 
-describe('a torch refusing for a minute is asked at most once a second, and never after the close', () => {
+describe('a torch refusing for a minute is asked after 1 s, then less often (doubling to 8 s), and never after the close', () => {
   // Seat 321: lit in every frame of the animations and of tifo 1 (so tifo 1 blinks in its second
   // variant only when dark: its pixel here is black), and tifo 2 lit.
   const lit = seatFrames(321, (tifo) => (tifo === 'packman_animation' ? black : white));
@@ -198,9 +208,10 @@ describe('a torch refusing for a minute is asked at most once a second, and neve
     controller.action.subscribe((value) => actions.push(value));
     await phone.advance(60_000);
     const gaps = phone.calls.slice(1).map(([t], i) => t - phone.calls[i]![0]);
-    expect(phone.calls.length).toBeLessThanOrEqual(64);
-    expect(phone.calls.length).toBeGreaterThan(route === '/pkStatic2' ? 20 : 30);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
+    // Waits of 1, 2, 4 s, then 8 s each (longer where the mode wanted the torch dark when due).
+    expect(phone.calls.length).toBeLessThanOrEqual(12);
+    expect(phone.calls.length).toBeGreaterThanOrEqual(8);
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(Math.min(1000 * 2 ** i, 8000)));
     // The mode's own state goes on as if the torch had obeyed.
     if (route === '/backflash') expect(actions.slice(0, 4)).toEqual([TifoAction.on, TifoAction.off, TifoAction.on, TifoAction.off]);
     if (route === '/pkStatic') expect(actions.length).toBeGreaterThan(500);

@@ -1,6 +1,6 @@
 // Catches seat-entry faults: a wrong grid position for a seat, text accepted that is not a seat
 // number (or a good one refused), the 64-bit boundary, and confirmations that open the home route
-// twice or leave a stale seat behind.
+// twice or leave a stale seat behind; and the digits of an Arabic keyboard refused.
 import { registry } from '../framework/app';
 import { SeatModel } from '../models/seat_model';
 import { Tifo } from '../models/tifo_model';
@@ -38,8 +38,15 @@ test.each([
   [' 5', undefined],
   ['5 ', undefined],
   ['1.5', undefined],
-  ['١٢٣', undefined],
-  ['۱۲', undefined],
+  ['١٢٣', 123n],
+  ['٠٠٧', 7n],
+  ['۱۲', 12n],
+  ['۰۹۸۷۶۵۴۳۲۱', 987654321n],
+  ['1٢۳', 123n],
+  ['٠', undefined],
+  ['٩٢٢٣٣٧٢٠٣٦٨٥٤٧٧٥٨٠٨', undefined],
+  ['١٫٥', undefined],
+  ['١-', undefined],
   ['５', undefined],
 ])('the text %j is the seat %s', (text, value) => {
   expect(parseSeatNumber(text)).toBe(value);

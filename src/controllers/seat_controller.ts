@@ -11,11 +11,18 @@ export const invalidSeatMessage = 'أدخل رقما صحيحا';
 
 const int64Max = 2n ** 63n - 1n;
 
-/** The seat number the text stands for, or undefined when it is not an acceptable one: ASCII
- * digits only, leading zeros allowed, from 1 to 2^63 − 1. */
+/** Arabic-Indic (U+0660–0669) and Eastern Arabic-Indic (U+06F0–06F9) digits, which Arabic keyboards
+ * type, as the ASCII digits they stand for; every other character stays as it is. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (digit) => String(digit.charCodeAt(0) & 0xf));
+}
+
+/** The seat number the text stands for, or undefined when it is not an acceptable one: digits only
+ * (ASCII, Arabic-Indic or Eastern Arabic-Indic), leading zeros allowed, from 1 to 2^63 − 1. */
 export function parseSeatNumber(text: string): bigint | undefined {
-  if (!numRegExp.test(text)) return undefined;
-  const value = BigInt(text);
+  const digits = asciiDigits(text);
+  if (!numRegExp.test(digits)) return undefined;
+  const value = BigInt(digits);
   if (value === 0n || value > int64Max) return undefined;
   return value;
 }

@@ -9,6 +9,9 @@ import { drawFlickerPeriod } from './torch_requests';
  * preloading has not loaded it.
  */
 export abstract class StaticTifoController extends TorchModeController {
+  /** Whether the flicker is laid on the corrected clock (the blink), so a new offset re-aligns it. */
+  protected readonly alignsOnClock: boolean = false;
+
   constructor(readonly tifo: StaticTifo) {
     super();
   }
@@ -20,7 +23,7 @@ export abstract class StaticTifoController extends TorchModeController {
       await this.tifo.fetchSeatState();
       if (this.isClosed) return;
     }
-    await this.play((_round, again) => this.fromPixel(again));
+    await this.play((_round, again) => this.fromPixel(again), this.alignsOnClock);
     if (this.isClosed) return;
     await super.start();
   }

@@ -44,16 +44,52 @@ describe('TimeController', () => {
     expect(cyclePosition(syncedNow(), 15000)).toBe(11900);
   });
 
-  test('a failed request leaves the offset at 0 and the flag false; there is no second request', async () => {
+  test('a failed request leaves the offset at 0 and the flag false, and is tried again after 2 s, doubling to 30 s, until one succeeds', async () => {
     const phone = newTestPhone({ epochMs: local(10, 0, 0, 0) });
     await phone.flush();
-    phone.ntp.fail();
-    await phone.advance(600_000);
     const time = registry().find(TimeController);
-    expect([time.offsetMs, time.isSynced.value]).toEqual([0, false]);
+    const asked: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      phone.ntp.fail();
+      await phone.flush();
+      expect([time.offsetMs, time.isSynced.value]).toEqual([0, false]);
+      const before = phone.ntp.requests.length;
+      let waited = 0;
+      while (phone.ntp.requests.length === before) {
+        await phone.advance(1000);
+        waited += 1000;
+      }
+      asked.push(waited);
+    }
+    expect(asked).toEqual([2000, 4000, 8000, 16_000, 30_000, 30_000]);
+    phone.ntp.succeed(250);
+    await phone.flush();
+    expect([time.offsetMs, time.isSynced.value]).toEqual([250, true]);
+    await phone.advance(600_000);
+    expect(phone.ntp.requests).toHaveLength(7);
+  });
+
+  test('resync measures again only when the offset is older than asked and no request is under way; a failed one keeps offset and banner', async () => {
+    const phone = newTestPhone({ epochMs: local(10, 0, 0, 0) });
+    await phone.flush();
+    phone.ntp.succeed(250);
+    await phone.flush();
+    const time = registry().find(TimeController);
+    const changes: unknown[] = [];
+    time.onOffsetChange((change) => changes.push(change));
+    await phone.advance(599_000);
+    time.resync();
     expect(phone.ntp.requests).toHaveLength(1);
-    phone.connectivity.emit('wifi');
-    await phone.advance(5000);
-    expect(phone.ntp.requests).toHaveLength(1);
+    await phone.advance(2000);
+    time.resync();
+    time.resync();
+    expect(phone.ntp.requests).toHaveLength(2);
+    phone.ntp.fail();
+    await phone.flush();
+    expect([time.offsetMs, time.isSynced.value]).toEqual([250, true]);
+    time.resync();
+    phone.ntp.succeed(290);
+    await phone.flush();
+    expect([time.offsetMs, changes]).toEqual([290, [{ from: 250, to: 290 }]]);
   });
 });

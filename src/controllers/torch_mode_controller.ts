@@ -5,10 +5,17 @@ import { reportUnhandledError } from '../lib/unhandled';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/timers/types';
 import { TifoAction } from '../configuration/tifo_action';
+import type { ScreenLight } from '../services/screen_light';
 import { TorchHandler } from '../services/torch_handler';
 import { ForegroundRounds } from './foreground_rounds';
 import { SeatStatesController } from './seat_states_controller';
+import { resyncAfterMs, TimeController } from './time_controller';
 import { TorchRequests } from './torch_requests';
+import { darkenUntilDark } from './darkening';
+
+/** A new offset that moves the corrected clock by more than a display frame makes a clock-aligned
+ * mode align afresh; less than that no phone could show. */
+export const realignBeyondMs = 1000 / 60;
 
 /** What a mode does while the app is in front of the fan. `round` tells a step whether it still
  * belongs to the current run (see `ended`); `again` is true after a return to the foreground. */
@@ -25,10 +32,13 @@ export abstract class TorchModeController extends Controller {
     away: () => this.stopPlaying(),
     back: (round) => {
       this.torch.stopDarkeningAway();
-      if (this.part !== undefined) this.detach(this.part(round, true));
+      this.torch.back();
+      if (this.part !== undefined) this.detach(this.playAgain(this.part, round));
     },
   });
   private awake = false;
+  /** The time controller a clock-aligned part follows. */
+  private clock: TimeController | undefined;
   private readonly torch = new TorchRequests({
     isClosed: () => this.isClosed,
     inBackground: () => this.presence.inBackground,
@@ -55,19 +65,65 @@ export abstract class TorchModeController extends Controller {
     return this.presence.ended(round);
   }
 
-  /** Runs the foreground part now, unless the app is in the background, and again at each return. */
-  protected async play(part: ModePart): Promise<void> {
+  /**
+   * Runs the foreground part now, unless the app is in the background, and again at each return.
+   * A part laid on the corrected clock (`onClock`) asks for a new measurement when the offset is
+   * old, and every 10 minutes of the visit; when a new offset moves the clock by more than a frame,
+   * the part aligns afresh, its next step on the new grid.
+   */
+  protected async play(part: ModePart, onClock = false): Promise<void> {
     if (this.isClosed || this.part !== undefined) return;
     this.part = part;
     this.onClose(this.presence.follow());
+    if (onClock) this.followTheClock();
     if (this.presence.inBackground) return;
-    await part(this.presence.round, false);
+    const round = this.presence.round;
+    await this.torch.prepare();
+    if (this.ended(round)) return;
+    await part(round, false);
+  }
+
+  /** The return to the foreground: the camera, let go in the background, is opened again first. */
+  private async playAgain(part: ModePart, round: number): Promise<void> {
+    await this.torch.prepare();
+    if (!this.ended(round)) await part(round, true);
+  }
+
+  /** The screen as this mode's light, where the torch refuses. */
+  get screenLight(): ScreenLight {
+    return this.torch.screen;
+  }
+
+  private followTheClock(): void {
+    const time = registry().find(TimeController);
+    this.clock = time;
+    this.onClose(
+      time.onOffsetChange(({ from, to }) => {
+        if (Math.abs(to - from) > realignBeyondMs) this.realign();
+      }),
+    );
+    time.resync();
+  }
+
+  /** A step of a clock-aligned part: a long visit measures the offset again once it is 10 minutes
+   * old (no timer of its own, so a mode with nothing to time runs none). */
+  protected keepClock(): void {
+    this.clock?.resync(resyncAfterMs);
+  }
+
+  /** Stops the foreground part and runs it again in a round of its own, from the corrected clock. */
+  private realign(): void {
+    const part = this.part;
+    if (this.isClosed || part === undefined || this.presence.inBackground) return;
+    this.timer.cancel();
+    this.detach(part(this.presence.restart(), true));
   }
 
   /** The app has left the foreground: the part stops and the torch goes dark. */
   private stopPlaying(): void {
     this.timer.cancel();
     this.presence.stop();
+    this.torch.away();
     this.torch.darkenAway(this.presence.round);
   }
 
@@ -133,7 +189,9 @@ export abstract class TorchModeController extends Controller {
    * between them. `action` keeps its last value. */
   override async close(): Promise<void> {
     this.undoStarted();
-    await Promise.all([TorchHandler.disableTorch(), TorchHandler.releaseTorch()]);
+    const [darkened] = await Promise.all([TorchHandler.disableTorch(), TorchHandler.releaseTorch(), this.torch.close()]);
+    // A refused darkening is asked again: the fan has left the mode, its torch must not stay lit.
+    if (darkened === 'refused') await darkenUntilDark(() => TorchHandler.isTorchOn, () => !this.presence.inBackground, true);
     await super.close();
   }
 

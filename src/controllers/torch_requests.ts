@@ -1,6 +1,9 @@
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/timers/types';
-import { TorchHandler } from '../services/torch_handler';
+import { ScreenLight } from '../services/screen_light';
+import { TorchHandler, type TorchOutcome } from '../services/torch_handler';
+import { darkenUntilDark } from './darkening';
+import { RefusalBackoff } from './refusal_backoff';
 
 /** After the torch refused, the mode asks it again no sooner than this. */
 export const torchRetryMs = 1000;
@@ -26,14 +29,16 @@ export interface TorchRequestHost {
 }
 
 /**
- * How a mode asks the torch handler: after a refusal the torch is left alone for a second, then
- * asked once for the state wanted by then, so a torch held by another app, or none at all, costs at
- * most one platform call a second; flicker toggles never pile up; the darkening for a stay in the
- * background is asked until it is granted.
+ * How a mode asks the torch handler. A refusal that lasts (no torch, the camera refused) is not asked
+ * again during the visit; one that may pass is asked again once for the state wanted by then, after
+ * 1 s, then 2, 4 and 8 s (`RefusalBackoff`); from the first refusal until the torch obliges, the
+ * screen is the light (`screen`), switched at the instants the torch would be. Flicker toggles never
+ * pile up; the darkening for a stay in the background is asked until it is granted.
  */
 export class TorchRequests {
-  /** The monotonic time before which the torch is not asked, after a refusal. */
-  private quietUntil = -Infinity;
+  private readonly backoff = new RefusalBackoff();
+  /** The mode's light where the torch refuses. */
+  readonly screen = new ScreenLight();
   private retry: TimerHandle | undefined;
   private wantedLit = false;
   /** True while a flicker tick's toggle is on its way. */
@@ -43,16 +48,54 @@ export class TorchRequests {
 
   constructor(private readonly mode: TorchRequestHost) {}
 
-  /** Asks for the state the mode wants, or leaves it for the retry after a recent refusal. */
+  /** Opens what the torch needs (the web's camera) before the mode's first switch, so that the
+   * first switch takes as long as every other; a refusal hands the light to the screen at once. */
+  async prepare(): Promise<void> {
+    if (this.backoff.refusing) return;
+    this.settle(await TorchHandler.prepareTorch(), false);
+  }
+
+  /** Asks for the state the mode wants, or leaves it for the retry after a recent refusal; the
+   * screen shows it at once while the torch refuses. */
   async switchTorch(lit: boolean): Promise<void> {
     this.wantedLit = lit;
-    if (this.retry?.isActive === true) return;
+    if (this.backoff.refusing) this.mode.detach(this.screen.show(lit));
+    if (this.backoff.isLasting || this.retry?.isActive === true) return;
     if (this.inQuiet()) {
       this.retryLater();
       return;
     }
-    const outcome = await (lit ? TorchHandler.enableTorch() : TorchHandler.disableTorch());
-    if (outcome === 'refused') this.refused();
+    this.settle(await (lit ? TorchHandler.enableTorch() : TorchHandler.disableTorch()), this.wantedLit);
+  }
+
+  /** The mode has left the foreground, or returned to it: the screen light's brightness with it. */
+  away(): void {
+    this.mode.detach(this.screen.away());
+  }
+
+  back(): void {
+    this.mode.detach(this.screen.back());
+  }
+
+  /** The mode closes: the screen light gives the brightness back. */
+  close(): Promise<void> {
+    return this.screen.close();
+  }
+
+  /** After a torch call: a refusal gives the screen the light (showing `lit`) and plans the next
+   * ask; a torch that obliges after refusing takes the light back from the screen. */
+  private settle(outcome: TorchOutcome, lit: boolean): void {
+    if (this.mode.isClosed()) return;
+    if (outcome === 'refused') {
+      this.backoff.refused(TorchHandler.lastRefusal ?? 'other', platform().timers.monotonicNow());
+      this.mode.detach(this.screen.show(lit));
+      this.retryLater();
+    } else if (outcome === 'switched' && this.backoff.refusing && !this.backoff.isLasting) {
+      // Only a call the platform obliged proves the torch back: a darkening of a torch believed
+      // dark calls nothing.
+      this.backoff.succeeded();
+      this.mode.detach(this.screen.stop());
+    }
   }
 
   /**
@@ -64,6 +107,20 @@ export class TorchRequests {
   flickerTick(flip?: () => void): void {
     if (this.toggling) return;
     flip?.();
+    if (this.backoff.refusing) {
+      // The screen flickers in the torch's place. Once the torch may be asked again (and no retry is
+      // on its way), it is asked for the screen's state, so that it takes over in step.
+      this.screen.toggle();
+      this.wantedLit = this.screen.lit.value;
+      if (this.backoff.isLasting || this.inQuiet() || this.retry?.isActive === true) return;
+      this.toggling = true;
+      this.mode.detach(
+        this.switchTorch(this.wantedLit).finally(() => {
+          this.toggling = false;
+        }),
+      );
+      return;
+    }
     this.toggling = true;
     this.mode.detach(
       this.toggleTorch().finally(() => {
@@ -73,16 +130,15 @@ export class TorchRequests {
   }
 
   /**
-   * Darkens the torch for the stay in the background that `round` began, asked again a second after
-   * each refusal: iOS and the browsers keep running the app for a while in the background, and a
-   * torch lit there stays lit in the fan's pocket. The asking ends with the stay and at the close.
+   * Darkens the torch for the stay in the background that `round` began, at once and again after
+   * each refusal (see darkenUntilDark): iOS and the browsers keep running the app for a while in
+   * the background, and a torch lit there stays lit in the fan's pocket. The asking ends with the
+   * stay and at the close.
    */
   darkenAway(round: number): void {
     if (this.mode.isClosed() || round !== this.mode.round()) return;
-    const { timers } = platform();
-    const quietMs = this.quietUntil - timers.monotonicNow();
-    if (quietMs > 0) this.awayRetry = timers.after(quietMs, () => this.darkenAway(round));
-    else this.mode.detach(this.askDarkAway(round));
+    const away = () => !this.mode.isClosed() && round === this.mode.round();
+    this.mode.detach(darkenUntilDark(away, () => !this.mode.inBackground()));
   }
 
   /** Ends the asking for a darkening in the background: the stay is over, or the mode closed. */
@@ -90,30 +146,20 @@ export class TorchRequests {
     this.awayRetry?.cancel();
   }
 
-  private async askDarkAway(round: number): Promise<void> {
-    if ((await TorchHandler.disableTorch()) !== 'refused') return;
-    this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
-    this.darkenAway(round);
-  }
-
-  /** Inverts the torch, unless it refused less than a second ago (the flicker goes on regardless). */
+  /** Inverts the torch. */
   private async toggleTorch(): Promise<void> {
-    if (this.inQuiet()) return;
-    if ((await TorchHandler.toogleTorch()) === 'refused') this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
+    const outcome = await TorchHandler.toogleTorch();
+    // A refused toggle shows on the screen what the torch would have shown.
+    this.settle(outcome, !TorchHandler.isTorchOn);
   }
 
   private inQuiet(): boolean {
-    return platform().timers.monotonicNow() < this.quietUntil;
-  }
-
-  private refused(): void {
-    this.quietUntil = platform().timers.monotonicNow() + torchRetryMs;
-    this.retryLater();
+    return !this.backoff.mayAsk(platform().timers.monotonicNow());
   }
 
   private retryLater(): void {
-    if (this.retry?.isActive === true || this.mode.isClosed() || this.mode.inBackground()) return;
-    const delay = Math.max(0, this.quietUntil - platform().timers.monotonicNow());
+    if (this.backoff.isLasting || this.retry?.isActive === true || this.mode.isClosed() || this.mode.inBackground()) return;
+    const delay = Math.max(0, this.backoff.nextAskAt() - platform().timers.monotonicNow());
     const handle = platform().timers.after(delay, () => {
       forget();
       this.mode.detach(this.switchTorch(this.wantedLit));

@@ -23,6 +23,7 @@ export function AnimationScreen({
     <ModeScreen
       title={route.parameters.title ?? ''}
       action={registry().find(type).action}
+      light={registry().find(type).screenLight}
       message={() => message(registry().find(type))}
     />
   );

@@ -11,6 +11,7 @@ export function BackflashScreen({ route }: { route: { readonly parameters: Route
     <ModeScreen
       title={route.parameters.title ?? ''}
       action={registry().find(BackflashController).action}
+      light={registry().find(BackflashController).screenLight}
       message={() => backflashMessage}
     />
   );

@@ -8,7 +8,7 @@ import { Observable } from '../lib/observable';
 import { SeatController } from '../controllers/seat_controller';
 import { AppBar, appBarHeight } from '../components/app_bar';
 import { ConnectivityAwareBody } from '../components/connectivity_aware_body';
-import { ConnectivityIndicator } from '../components/connectivity_indicator';
+import { ConnectivityIndicator, bannerHeight } from '../components/connectivity_indicator';
 import { takeOverFirstScreen } from '../components/first_screen';
 
 export const seatPrompt = 'أدخل رقم المقعد';
@@ -20,6 +20,16 @@ const noText = new Observable('');
 const helperRoom = 20;
 /** The confirm button is never lower than its label needs. */
 const confirmMinHeight = 36;
+/** A bold digit's advance as a share of its font size, with room to spare (Roboto's is 0.56). */
+const digitWidthEm = 0.62;
+/** The element the seat field's message is read from as its description. */
+const messageId = 'seat-field-message';
+
+/** The seat digits' font size: as large as the field's height lets it, and small enough that every
+ * digit typed stays in the field's width (a 19-digit seat on a 320 px phone). */
+export function seatDigitsFontSize(heightSize: number, fieldWidth: number, digits: number): number {
+  return Math.max(Math.min(heightSize, fieldWidth / (Math.max(digits, 1) * digitWidthEm)), 12);
+}
 
 /** The seat-entry screen. It looks its controller up at each use. While the keyboard is open the body
  * takes the space above it: the keyboard's top is measured on the screen, and the body starts below
@@ -69,7 +79,9 @@ function SeatForm() {
     <View
       style={[
         styles.content,
-        { paddingHorizontal: scale.w(100), paddingVertical: scale.h(100) },
+        // The banner lies over the body's top: the prompt starts below it even on a low screen (a
+        // phone lying, the keyboard open).
+        { paddingHorizontal: scale.w(100), paddingBottom: scale.h(100), paddingTop: Math.max(scale.h(100), bannerHeight + 8) },
       ]}
     >
       <View style={[styles.weight2, styles.centred]}>
@@ -81,6 +93,8 @@ function SeatForm() {
           ref={field}
           testID="seat-field"
           accessibilityLabel={seatPrompt}
+          aria-invalid={errorText !== undefined}
+          aria-describedby={errorText !== undefined ? messageId : undefined}
           autoCorrect={false}
           spellCheck={false}
           autoCapitalize="none"
@@ -95,12 +109,19 @@ function SeatForm() {
           style={[
             styles.field,
             // The digits fit the field's height when the phone lies.
-            { fontSize: Math.min(scale.sp(250), Math.max((scale.sh(0.2) - helperRoom) * 0.75, 12)) },
+            {
+              fontSize: seatDigitsFontSize(
+                Math.min(scale.sp(250), Math.max((scale.sh(0.2) - helperRoom) * 0.75, 12)),
+                scale.sw(1) - 2 * scale.w(100) - 2,
+                text.length,
+              ),
+            },
             errorText !== undefined && styles.fieldError,
           ]}
         />
         <Text
           testID="seat-field-helper"
+          nativeID={messageId}
           style={[styles.helper, errorText !== undefined && styles.errorText]}
         >
           {errorText ?? seatGuidance}

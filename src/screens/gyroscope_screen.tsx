@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { registry, routeStack } from '../framework/app';
 import { useObservable } from '../framework/react/use_observable';
 import { GyroscopeController, blue, yellow } from '../controllers/gyroscope_controller';
+import { backLabel, frontScreenLabels } from '../components/labels';
 import { argb } from '../components/colors';
 
 /** The front-screen mode: the whole screen one colour, and one round back button on the start side. */
@@ -23,11 +24,12 @@ export function GyroscopeScreen() {
           { top: -insets.top, right: -insets.right, bottom: -insets.bottom, left: -insets.left, backgroundColor: argb(screenColor) },
         ]}
         testID="front-screen"
-        accessibilityLabel={isFlipped ? 'blue' : 'yellow'}
+        role="img"
+        accessibilityLabel={isFlipped ? frontScreenLabels.blue : frontScreenLabels.yellow}
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={backLabel}
         testID="front-screen-back"
         onPress={() => routeStack().back()}
         style={[styles.fab, { backgroundColor: argb(buttonColor) }]}

@@ -24,6 +24,7 @@ export function StaticTifoScreen({ controller, title, message, switchLabel, onSw
     <ModeScreen
       title={title}
       action={controller.action}
+      light={controller.screenLight}
       message={() => message}
       buttonText={switchLabel}
       onButton={onSwitch}

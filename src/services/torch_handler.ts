@@ -1,7 +1,7 @@
 import { onProgramReset } from '../framework/app';
 import { SerialQueue } from '../lib/serial';
 import { platform } from '../platform/platform';
-import { TorchRefusal, type TorchToggle } from '../platform/torch/types';
+import { TorchRefusal, type TorchRefusalReason, type TorchToggle } from '../platform/torch/types';
 
 /** How a torch operation ended: the platform did as asked, no call was needed, or it refused. */
 export type TorchOutcome = 'switched' | 'unchanged' | 'refused';
@@ -13,6 +13,8 @@ export type TorchOutcome = 'switched' | 'unchanged' | 'refused';
  */
 export class TorchHandler {
   static isTorchOn = false;
+  /** Why the last refused operation was refused. */
+  static lastRefusal: TorchRefusalReason | undefined;
   private static readonly queue = new SerialQueue();
 
   /** The torch-toggle facility's one shared instance, which start-up initialises. */
@@ -58,6 +60,17 @@ export class TorchHandler {
     });
   }
 
+  /** Has the torch facility open what a switch needs (the web's camera), after every earlier
+   * operation, so that the next switch is quick; the torch stays as it is. */
+  static prepareTorch(): Promise<TorchOutcome> {
+    return TorchHandler.serialised(async () => {
+      const { torch } = platform();
+      if (torch.prepare === undefined) return 'unchanged';
+      await torch.prepare();
+      return 'switched';
+    });
+  }
+
   /** Runs the step after every earlier one has ended. A refusal of the torch is absorbed: the flag
    * stays as it was and the caller goes on, told only that it was refused; any other failure
    * passes to the caller. */
@@ -67,6 +80,7 @@ export class TorchHandler {
         return await step();
       } catch (error) {
         if (!(error instanceof TorchRefusal)) throw error;
+        TorchHandler.lastRefusal = error.reason;
         return 'refused';
       }
     });
@@ -74,6 +88,7 @@ export class TorchHandler {
 
   static reset(): void {
     TorchHandler.isTorchOn = false;
+    TorchHandler.lastRefusal = undefined;
     TorchHandler.queue.reset();
   }
 }

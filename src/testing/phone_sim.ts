@@ -19,7 +19,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake_platform
 import { REPLY_TIMEOUT_MS, SntpClient } from '../platform/ntp/sntp_client';
 import type { TimeClient } from '../platform/ntp/types';
 import type { Random } from '../platform/random/types';
-import { liveThrough, refusingTorch, type Disturbance, type RealPhone } from './real_phone';
+import { liveThrough, refusingTorch, torchCallMs, type Disturbance, type RealPhone } from './real_phone';
 import type { SeededRandom } from './seeded_random';
 import { simulatedTimeNetwork } from './simulated_time_network';
 import { openPhone } from './phone';
@@ -90,9 +90,10 @@ export type SeatEntry =
  * in all five tifos. A preloading that fails leaves the home screen veiled: no mode can be opened
  * from it, and the reason is worked out by loading the first model that did not load.
  */
-export async function enterSeat(app: HeadlessApp, seat: number, settleAll: () => Promise<void>): Promise<SeatEntry> {
+export async function enterSeat(app: HeadlessApp, seat: number, settleAll: () => Promise<void>, unsynced: 'allowed' | 'fault' = 'fault'): Promise<SeatEntry> {
   await settleAll();
-  if (!registry().find(TimeController).isSynced.value) throw new Error(`seat ${seat}: the time request did not succeed`);
+  // Over a lossy network a phone may go on unsynchronised, on its own clock, as a fan's would.
+  if (unsynced === 'fault' && !registry().find(TimeController).isSynced.value) throw new Error(`seat ${seat}: the time request did not succeed`);
   const seatEntry = registry().find(SeatController);
   seatEntry.onTypeNum(String(seat));
   if (!seatEntry.isValid.value) throw new Error(`seat ${seat}: the seat-entry screen refuses the number`);
@@ -130,6 +131,8 @@ export function routeParameters(route: RouteName): RouteParameters | undefined {
 
 /** After going back: the route's closing, the removal on the next frame and the torch darkened. */
 const leavingMs = 100;
+/** Room for the closing darkening asked again after refusals. */
+const closingRetriesMs = 1200;
 
 export interface SeatSetup {
   seat: number;
@@ -147,8 +150,9 @@ export interface SeatSetup {
   /** The app's own random source (the flicker periods). */
   random: Random;
   frames: FrameFiles;
-  /** The phone's display, stalls, background and torch refusals, with the generator they draw from. */
-  model: { phone: RealPhone; random: SeededRandom };
+  /** The phone's display, stalls, background and torch refusals, with the generator they draw from;
+   * `torchRandom` draws each call's time of a torch with a speed of its own. */
+  model: { phone: RealPhone; random: SeededRandom; torchRandom?: SeededRandom };
   /**
    * A loaded network between the phone and a true-time server: the phone's own time client makes
    * its exchanges over it, and the residual comes on top of the offset it finds. Without it, the
@@ -163,6 +167,8 @@ export interface TimeNetwork {
   meanMs: number;
   /** How many exchanges the synchronisation may make; undefined: the app's own number. */
   maxExchanges: number | undefined;
+  /** Probability that a datagram is lost, each way. */
+  loss?: number;
   random: SeededRandom;
 }
 
@@ -171,9 +177,15 @@ const syncLimitMs = REPLY_TIMEOUT_MS + 1000;
 
 /** The phone's own time client over the simulated network, with the residual added to its offset. */
 function networkTimeClient(phone: FakePlatform, network: TimeNetwork, residualMs: number): TimeClient {
-  const sockets = simulatedTimeNetwork({ time: phone.time, random: network.random, baseMs: network.baseMs, meanMs: network.meanMs, resolvesInSend: true });
+  const sockets = simulatedTimeNetwork({ time: phone.time, random: network.random, baseMs: network.baseMs, meanMs: network.meanMs, loss: network.loss, resolvesInSend: true });
   const client = new SntpClient({ sockets, timers: phone.time.timers, maxExchanges: network.maxExchanges });
   return { requestOffset: async (localNow) => (await client.requestOffset(localNow)) + residualMs };
+}
+
+/** A time server answered at once, right up to the residual, whatever the phone's clock has done
+ * since its start-up (its drift, its steps). */
+function exactTimeClient(phone: FakePlatform, residualMs: number): TimeClient {
+  return { requestOffset: (localNow) => Promise.resolve(Math.trunc(phone.time.trueEpochMs - localNow() + residualMs)) };
 }
 
 /** Lets virtual time run, a frame at a time, until the start-up synchronisation has ended. */
@@ -205,6 +217,12 @@ export interface PlayedSeat {
   offsetMs: number;
   /** The phone's stalls and spells in the background, in ms of true time from the opening instant. */
   disturbances: Disturbance[];
+  /** The instants of the torch calls refused during the mode, in ms of true time from the opening. */
+  refusals: number[];
+  /** Platform torch calls made after going back, each counted in ms from going back. */
+  closingCallsMs: number[];
+  /** The longest one torch call of this phone takes. */
+  slowestCallMs: number;
   /** Errors that ended a hook or a step of the app, as text. */
   errors: string[];
   /** Virtual timers still active once the mode had closed. */
@@ -229,41 +247,56 @@ export async function playSeat(setup: SeatSetup): Promise<PlayedSeat> {
     ntp: network === undefined ? { offsetMs: -setup.skewMs + setup.residualMs } : undefined,
     toggle: 'record',
     frames: model.phone.frames,
+    driftPpm: model.phone.driftPpm,
   });
+  const clockMoves = (model.phone.driftPpm ?? 0) !== 0 || (model.phone.clockSteps ?? []).length > 0;
   if (network !== undefined) phone.facilities.ntp = networkTimeClient(phone, network, setup.residualMs);
+  else if (clockMoves) phone.facilities.ntp = exactTimeClient(phone, setup.residualMs);
   phone.facilities.random = setup.random;
   phone.facilities.assets = setup.frames;
-  phone.torch.latency = setup.latencyMs;
+  const torchRandom = model.torchRandom;
+  const ownTorch = model.phone.torchMs;
+  phone.torch.latency = ownTorch === undefined || torchRandom === undefined ? setup.latencyMs : () => torchCallMs(model.phone, torchRandom) ?? setup.latencyMs;
+  const slowestCallMs = ownTorch === undefined ? setup.latencyMs : ownTorch * 1.2;
   const refusals = refusingTorch(phone, model.phone, model.random);
   const fromOpening = (virtualMs: number) => startEpochMs + virtualMs - openingEpochMs;
-  const played: PlayedSeat = { litAtOpen: false, switches: [], modeCalls: 0, offsetMs: 0, disturbances: [], errors: [], timersLeft: 0 };
+  const played: PlayedSeat = { litAtOpen: false, switches: [], modeCalls: 0, offsetMs: 0, disturbances: [], refusals: [], closingCallsMs: [], slowestCallMs: 0, errors: [], timersLeft: 0 };
+  played.slowestCallMs = slowestCallMs;
+  let backAt = 0;
   let leaving = false;
   let inMode = false;
   phone.torch.onSwitch((lit) => played.switches.push({ t: fromOpening(phone.time.now), lit, leaving }));
   phone.torch.onCall(() => {
     if (inMode) played.modeCalls++;
+    else if (leaving) played.closingCallsMs.push(phone.time.now - backAt);
   });
 
   const { app, unhandled } = openPhone(phone.facilities);
   if (network !== undefined) await awaitSynchronisation(phone, setup.frames);
-  const entry = await enterSeat(app, seat, () => settle(setup.frames, () => phone.time.flush()));
+  const entry = await enterSeat(app, seat, () => settle(setup.frames, () => phone.time.flush()), network === undefined ? 'fault' : 'allowed');
   played.offsetMs = registry().find(TimeController).offsetMs;
-  // The corrected clock reads true time + (skew + offset): it reads the opening time that much
-  // before the opening instant.
-  const openAt = leadMs - (setup.skewMs + played.offsetMs);
+  // The corrected clock reads true time + (skew + offset), plus what the crystal has drifted by
+  // then: it reads the opening time that much before the opening instant.
+  const rate = 1 + (model.phone.driftPpm ?? 0) / 1e6;
+  const openAt = (leadMs - (setup.skewMs + played.offsetMs)) / rate;
+  // The wall clock's steps, placed from the mode's start; one drawn before now comes now.
+  phone.time.clockSteps = (model.phone.clockSteps ?? []).map((step) => ({ at: Math.max(phone.time.now, openAt + step.at), ms: step.ms }));
   if (entry.ready) {
     played.seatStates = entry.seatStates;
     if (phone.time.now > openAt) throw new Error(`seat ${seat}: start-up took ${phone.time.now} ms of virtual time, more than the ${leadMs} ms allowed`);
     await phone.time.advanceTo(openAt);
     played.litAtOpen = phone.torch.lit;
     inMode = refusals.refusing = true;
+    refusals.modeStart = openAt;
     app.push(setup.route, routeParameters(setup.route));
     await liveThrough(phone, model.phone, openAt, setup.forMs);
     played.disturbances = model.phone.disturbances.map((d) => ({ ...d, at: fromOpening(openAt + d.at) }));
+    played.refusals = refusals.refused.map(fromOpening);
     inMode = refusals.refusing = false;
     leaving = true;
+    backAt = phone.time.now;
     app.back();
-    await phone.time.advance(leavingMs + 10 * setup.latencyMs);
+    await phone.time.advance(leavingMs + closingRetriesMs + 10 * slowestCallMs);
     played.timersLeft = phone.time.pendingCount();
   } else {
     played.preloadFailure = entry.reason;

@@ -13,7 +13,12 @@ import type { SeededRandom } from './seeded_random';
  *   and the timers due meanwhile fire after the stall;
  * - spells in the background: JavaScript timers are paused (as on Android), the app is told through
  *   the app-state facility, and it comes back to the foreground after the spell;
- * - a torch that refuses a call now and then (in use by another app, say).
+ * - a torch that refuses a call now and then (in use by another app, say), or refuses every call
+ *   while another app holds the camera;
+ * - a crystal that runs fast or slow, a wall clock that the system steps, a torch of its own speed.
+ *
+ * Draws for the later additions come after the earlier ones, and only when asked for, so a plan
+ * without them draws today's phones exactly.
  */
 export interface RealPhonePlan {
   /** Refresh rates in Hz to draw from; empty: timers fire exactly when due. */
@@ -22,10 +27,25 @@ export interface RealPhonePlan {
   background: { count: number; ms: number };
   /** Probability that a torch call made during the mode is refused. */
   refuse: number;
+  /** With probability p, another app holds the camera for ms at one instant of the mode. */
+  refuseHold?: { p: number; ms: number };
+  /** Each phone's crystal runs fast or slow by up to this, uniformly. */
+  driftPpm?: number;
+  /** The system steps the wall clock `count` times by up to ±ms, from the app's opening to the mode's end. */
+  clockSteps?: { count: number; ms: number };
+  /** How long before the mode the app opened (and made its time request). */
+  openedBeforeMs?: number;
+  /** Each phone's torch takes from min to max ms per call, and ±20 % of that per call. */
+  torchMs?: { min: number; max: number } | null;
 }
 
 /** A phone on exact virtual time: no frames, no stall, no background, no refusal. */
 export const onTimePlan: RealPhonePlan = { frameHz: [], stalls: { count: 0, ms: 0 }, background: { count: 0, ms: 0 }, refuse: 0 };
+
+/** How far a display frame comes early or late. */
+export const frameJitterMs = 2;
+/** How far each torch call's time strays from the phone's own. */
+export const torchCallSpread = 0.2;
 
 export interface Disturbance {
   kind: 'stall' | 'background';
@@ -42,6 +62,13 @@ export interface RealPhone {
   /** In time order; none overlaps another, and all end within the mode. */
   disturbances: Disturbance[];
   refuse: number;
+  /** When another app holds the camera, in ms from the start of the mode. */
+  hold?: { at: number; ms: number };
+  driftPpm?: number;
+  /** In ms from the start of the mode (negative: before it), in time order. */
+  clockSteps?: { at: number; ms: number }[];
+  /** The phone's own time per torch call, undefined where the run's fixed latency holds. */
+  torchMs?: number;
 }
 
 /** A nominal frame (60 Hz) for the grace periods of a phone whose display is not modelled. */
@@ -61,7 +88,9 @@ export function drawRealPhone(random: SeededRandom, plan: RealPhonePlan, modeMs:
   let frames: FrameTiming | undefined;
   if (plan.frameHz.length > 0) {
     const hz = random.pick(plan.frameHz);
-    frames = { hz, phaseMs: random.next() * (1000 / hz) };
+    const phaseMs = random.next() * (1000 / hz);
+    // The jitter's draws follow from the phase: no draw of its own, so the draws after it stay.
+    frames = { hz, phaseMs, jitterMs: frameJitterMs, jitterSeed: Math.floor(phaseMs * 1e6) };
   }
   const free = modeMs - disturbedMs(plan);
   if (free < 0) throw new RangeError(`the stalls and spells in the background (${disturbedMs(plan)} ms) do not fit in a mode of ${modeMs} ms`);
@@ -75,20 +104,46 @@ export function drawRealPhone(random: SeededRandom, plan: RealPhonePlan, modeMs:
     pushedBack += d.ms;
     return placed;
   });
-  return { frames, frameMs: frames === undefined ? nominalFrameMs : 1000 / frames.hz, disturbances, refuse: plan.refuse };
+  const phone: RealPhone = { frames, frameMs: frames === undefined ? nominalFrameMs : 1000 / frames.hz, disturbances, refuse: plan.refuse };
+  if (plan.refuseHold !== undefined && plan.refuseHold.p > 0 && random.chance(plan.refuseHold.p)) {
+    phone.hold = { at: random.next() * Math.max(0, modeMs - plan.refuseHold.ms), ms: plan.refuseHold.ms };
+  }
+  if (plan.driftPpm !== undefined && plan.driftPpm > 0) phone.driftPpm = (2 * random.next() - 1) * plan.driftPpm;
+  const steps = plan.clockSteps ?? { count: 0, ms: 0 };
+  const before = plan.openedBeforeMs ?? 0;
+  if (steps.count > 0) {
+    const drawn = [];
+    for (let i = 0; i < steps.count; i++) drawn.push({ at: -before + random.next() * (before + modeMs), ms: Math.round((2 * random.next() - 1) * steps.ms) });
+    phone.clockSteps = drawn.sort((a, b) => a.at - b.at);
+  }
+  if (plan.torchMs !== undefined && plan.torchMs !== null) phone.torchMs = plan.torchMs.min + random.next() * (plan.torchMs.max - plan.torchMs.min);
+  return phone;
+}
+
+/** The phone's torch time for one call: its own, ±20 %, drawn from the given generator. */
+export function torchCallMs(profile: RealPhone, random: SeededRandom): number | undefined {
+  if (profile.torchMs === undefined) return undefined;
+  return profile.torchMs * (1 + torchCallSpread * (2 * random.next() - 1));
 }
 
 type PhoneParts = Pick<FakePlatform, 'time' | 'appState' | 'torch'>;
 
 /**
- * The phone's torch refuses each call with the phone's probability while `refusing` is set; the
+ * The phone's torch refuses each call with the phone's probability while `refusing` is set, and
+ * every call while another app holds the camera (from `modeStart`, a virtual instant, on); the
  * draws come from the given generator, one per call.
  */
-export function refusingTorch(phone: PhoneParts, profile: RealPhone, random: SeededRandom): { refusing: boolean } {
-  const state = { refusing: false };
-  if (profile.refuse <= 0) return state;
+export function refusingTorch(phone: PhoneParts, profile: RealPhone, random: SeededRandom): { refusing: boolean; modeStart: number; refused: number[] } {
+  const state = { refusing: false, modeStart: 0, refused: [] as number[] };
+  const hold = profile.hold;
+  if (profile.refuse <= 0 && hold === undefined) return state;
   const refused: TorchFailure = { reason: 'inUse' };
-  phone.torch.failure = () => (state.refusing && random.chance(profile.refuse) ? refused : undefined);
+  const held = () => hold !== undefined && phone.time.now >= state.modeStart + hold.at && phone.time.now < state.modeStart + hold.at + hold.ms;
+  phone.torch.failure = () => {
+    if (!(state.refusing && (held() || (profile.refuse > 0 && random.chance(profile.refuse))))) return undefined;
+    state.refused.push(phone.time.now);
+    return refused;
+  };
   return state;
 }
 

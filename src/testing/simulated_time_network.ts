@@ -1,5 +1,18 @@
 import type { DatagramSocket, DatagramSocketFactory, Peer, RemoteInfo } from '../platform/ntp/datagram';
-import { NTP_PORT, ntpFromUnixMs } from '../platform/ntp/sntp_client';
+import { NTP_PORT } from '../platform/ntp/sntp_client';
+import {
+  MODE_CLIENT,
+  MODE_SERVER,
+  ntpFromUnixMs,
+  ORIGINATE_AT,
+  PACKET_BYTES,
+  RECEIVE_AT,
+  REFERENCE_ID_AT,
+  REFERENCE_TIME_AT,
+  STRATUM_AT,
+  TRANSMIT_AT,
+  writeTimestamp,
+} from '../platform/ntp/sntp_packet';
 import type { TimerHandle, Timers } from '../platform/timers/types';
 import type { VirtualTime } from '../platform/timers/virtual';
 import type { SeededRandom } from './seeded_random';
@@ -25,6 +38,8 @@ export interface SimulatedDatagramNetworkOptions {
   /** The one-way delay of the next datagram, in ms, drawn afresh for each one. */
   readonly delayMs: (direction: Direction) => number;
   readonly server: SimulatedServer;
+  /** Whether the next datagram is lost on its way (drawn afresh for each one); none is by default. */
+  readonly lost?: (direction: Direction) => boolean;
   /**
    * As on the phone: the lookup gives the name back with no reply address, and send() resolves
    * the name itself (see Peer.replyFrom). Default false: the lookup gives the server's address.
@@ -32,25 +47,19 @@ export interface SimulatedDatagramNetworkOptions {
   readonly resolvesInSend?: boolean;
 }
 
-const PACKET_BYTES = 48;
-
 /**
  * An SNTP server whose clock is true time: stratum 1, the request's version in server mode, the
  * request's transmit timestamp echoed, and one instant as both its receive and transmit stamps.
  */
 export function trueTimeServer(request: Uint8Array, trueEpochMs: number): Uint8Array | undefined {
-  if (request.length < PACKET_BYTES || (request[0]! & 0b111) !== 3) return undefined;
+  if (request.length < PACKET_BYTES || (request[0]! & 0b111) !== MODE_CLIENT) return undefined;
   const reply = new Uint8Array(PACKET_BYTES);
-  const view = new DataView(reply.buffer);
-  reply[0] = (request[0]! & 0b0011_1000) | 4;
-  reply[1] = 1;
-  reply.set([0x47, 0x50, 0x53, 0x00], 12); // reference id "GPS"
-  reply.set(request.subarray(40, 48), 24);
+  reply[0] = (request[0]! & 0b0011_1000) | MODE_SERVER;
+  reply[STRATUM_AT] = 1;
+  reply.set([0x47, 0x50, 0x53, 0x00], REFERENCE_ID_AT); // reference id "GPS"
+  reply.set(request.subarray(TRANSMIT_AT, TRANSMIT_AT + 8), ORIGINATE_AT);
   const now = ntpFromUnixMs(trueEpochMs);
-  for (const at of [16, 32, 40]) {
-    view.setUint32(at, now.seconds);
-    view.setUint32(at + 4, now.fraction);
-  }
+  for (const at of [REFERENCE_TIME_AT, RECEIVE_AT, TRANSMIT_AT]) writeTimestamp(reply, at, now);
   return reply;
 }
 
@@ -78,12 +87,13 @@ export class SimulatedDatagramNetwork implements DatagramSocketFactory {
   carry(socket: SimulatedSocket, bytes: Uint8Array, port: number, address: string): void {
     const toServer = address === SIMULATED_SERVER_ADDRESS || this.options.resolvesInSend === true;
     if (!toServer || port !== NTP_PORT) return; // as on a real network, it is lost without a word
-    const { time, delayMs, server } = this.options;
+    const { time, delayMs, server, lost } = this.options;
     const request = bytes.slice();
+    if (lost?.('out') === true) return;
     socket.later(delayMs('out'), () => {
       this.requests.push(request);
       const reply = server(request, time.trueEpochMs);
-      if (reply === undefined) return;
+      if (reply === undefined || lost?.('back') === true) return;
       socket.later(delayMs('back'), () => socket.deliver(reply, { address: SIMULATED_SERVER_ADDRESS, port: NTP_PORT }));
     });
   }
@@ -157,6 +167,8 @@ export interface SimulatedTimeNetworkOptions {
   readonly baseMs: number;
   /** The mean of the exponential queueing delay added to it, in ms. */
   readonly meanMs: number;
+  /** Probability that a datagram is lost, each way. */
+  readonly loss?: number;
   readonly resolvesInSend?: boolean;
 }
 
@@ -166,9 +178,11 @@ export interface SimulatedTimeNetworkOptions {
  */
 export function simulatedTimeNetwork(options: SimulatedTimeNetworkOptions): SimulatedDatagramNetwork {
   const { time, random, baseMs, meanMs, resolvesInSend } = options;
+  const loss = options.loss ?? 0;
   return new SimulatedDatagramNetwork({
     time,
     delayMs: () => baseMs + random.exponential(meanMs),
+    lost: loss > 0 ? () => random.chance(loss) : undefined,
     server: trueTimeServer,
     resolvesInSend,
   });

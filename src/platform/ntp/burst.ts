@@ -10,15 +10,49 @@ import { TimeRequestError, type ExchangeSample, type TimeMeasurement } from './t
 export const DEFAULT_MAX_EXCHANGES = 4;
 /** How long a whole synchronisation may take, name lookup included, before it counts as failed. */
 export const REPLY_TIMEOUT_MS = 10_000;
+/** How long one exchange waits for its reply; a lost datagram then costs no more than this. */
+export const EXCHANGE_WAIT_MS = 1500;
+/** Round trips outside these bounds are no measurement: a server whose stamps run backwards, or a
+ * reply so slow that half of it is already a wrong offset. */
+export const MIN_ROUND_TRIP_MS = -1;
+export const MAX_ROUND_TRIP_MS = 3000;
+/** A server's time outside these years is a broken or forged clock. */
+export const EARLIEST_SERVER_MS = Date.UTC(2020, 0, 1);
+export const LATEST_SERVER_MS = Date.UTC(2100, 0, 1);
+/** Slack added to each exchange's interval: offsets and readings are whole milliseconds. */
+const agreementSlackMs = 1;
 
-/** The index of the exchange with the smallest round trip; of equal ones, the earliest. */
-export function chooseExchange(exchanges: readonly ExchangeSample[]): number {
-  if (exchanges.length === 0) throw new Error('No exchange to choose from');
-  let best = 0;
-  for (let i = 1; i < exchanges.length; i++) {
-    if (exchanges[i]!.roundTripMs < exchanges[best]!.roundTripMs) best = i;
+/** Why an exchange cannot count, or undefined when it can. */
+export function judge(sample: ExchangeSample): string | undefined {
+  const { roundTripMs, serverTimeMs, offsetMs } = sample;
+  if (!Number.isFinite(roundTripMs) || !Number.isFinite(offsetMs)) return 'the exchange measured no finite offset';
+  if (roundTripMs < MIN_ROUND_TRIP_MS) return `the round trip of ${roundTripMs} ms is negative: the server's stamps are wrong`;
+  if (roundTripMs > MAX_ROUND_TRIP_MS) return `the round trip of ${roundTripMs} ms is too long to measure by`;
+  if (serverTimeMs !== undefined && !(serverTimeMs >= EARLIEST_SERVER_MS && serverTimeMs < LATEST_SERVER_MS)) {
+    return `the server's time (${Number.isFinite(serverTimeMs) ? new Date(serverTimeMs).toISOString() : serverTimeMs}) is outside 2020 to 2100`;
   }
-  return best;
+  return undefined;
+}
+
+/**
+ * The exchange whose offset counts, or undefined when no majority agrees. Each exchange puts the
+ * true offset within [offset − round trip / 2, offset + round trip / 2] (an honest one always
+ * does); the largest set of exchanges whose intervals share a point must hold more than half of
+ * them, and of that set the smallest round trip wins (of equal ones, the earliest). So one forged
+ * or wild exchange cannot win against honest ones.
+ */
+export function chooseExchange(exchanges: readonly ExchangeSample[]): number | undefined {
+  if (exchanges.length === 0) throw new Error('No exchange to choose from');
+  const half = (e: ExchangeSample) => Math.max(0, e.roundTripMs) / 2 + agreementSlackMs;
+  let best: number[] = [];
+  // The most-shared point lies at some interval's lower end.
+  for (const candidate of exchanges) {
+    const point = candidate.offsetMs - half(candidate);
+    const sharing = exchanges.flatMap((e, i) => (Math.abs(e.offsetMs - point) <= half(e) + 1e-9 ? [i] : []));
+    if (sharing.length > best.length) best = sharing;
+  }
+  if (2 * best.length <= exchanges.length) return undefined;
+  return best.reduce((a, b) => (exchanges[b]!.roundTripMs < exchanges[a]!.roundTripMs ? b : a));
 }
 
 export interface BurstOptions {
@@ -26,6 +60,8 @@ export interface BurstOptions {
   readonly label: string;
   readonly maxExchanges: number;
   readonly timeoutMs: number;
+  /** How long each exchange waits for its reply (default EXCHANGE_WAIT_MS). */
+  readonly exchangeWaitMs?: number;
   readonly timers: Pick<Timers, 'after'>;
 }
 
@@ -38,15 +74,20 @@ export function checkMaxExchanges(maxExchanges: number): number {
 
 /**
  * One synchronisation in progress: the accepted exchanges, the limit over the whole burst, and how
- * it ends. It ends once, at the first of: the last exchange accepted, the time limit, or a failure.
- * Whenever at least one exchange was accepted it succeeds with the best of those (a failure or the
- * limit only cuts the burst short); otherwise it fails with the reason that ended it.
+ * it ends. It ends once, at the first of: the last exchange made (answered, rejected or lost after
+ * its own wait), the time limit, or a failure. Whenever exchanges were accepted and a majority of
+ * them agree it succeeds with the chosen one (a failure or the limit only cuts the burst short);
+ * otherwise it fails with the reason that ended it.
  */
 export abstract class BurstRun {
   /** Set once the burst has ended; nothing more is sent or taken after that. */
   protected settled = false;
   readonly result: Promise<TimeMeasurement>;
   private readonly exchanges: ExchangeSample[] = [];
+  /** Exchanges made so far, answered or not. */
+  private made = 0;
+  /** Why the last exchange that did not count did not. */
+  private lastMiss: string | undefined;
   private readonly timer: TimerHandle;
   private resolve!: (measurement: TimeMeasurement) => void;
   private reject!: (error: unknown) => void;
@@ -74,10 +115,28 @@ export abstract class BurstRun {
     });
   }
 
-  /** Takes one accepted exchange; true while the burst wants another. */
-  protected accept(sample: ExchangeSample): boolean {
-    this.exchanges.push(sample);
-    return this.exchanges.length < this.options.maxExchanges;
+  /** Takes one exchange's outcome: its sample, or why it has none (lost, a reply that does not
+   * count). A sample the rules reject counts as made. True while the burst wants another. */
+  protected take(outcome: ExchangeSample | { readonly miss: string }): boolean {
+    this.made++;
+    const miss = 'miss' in outcome ? outcome.miss : judge(outcome);
+    if (miss === undefined) this.exchanges.push(outcome as ExchangeSample);
+    else this.lastMiss = miss;
+    return this.made < this.options.maxExchanges;
+  }
+
+  /** The reply, or 'lost' once the exchange's own wait has passed without one. */
+  protected within<T>(reply: Promise<T>, onLost: () => void): Promise<T | 'lost'> {
+    return new Promise((resolve) => {
+      const wait = this.options.timers.after(this.options.exchangeWaitMs ?? EXCHANGE_WAIT_MS, () => {
+        onLost();
+        resolve('lost');
+      });
+      void reply.then((value) => {
+        wait.cancel();
+        resolve(value);
+      });
+    });
   }
 
   /** Ends the burst: complete when no reason is given, cut short (or failed) otherwise. */
@@ -87,10 +146,14 @@ export abstract class BurstRun {
     this.timer.cancel();
     this.release();
     if (this.exchanges.length === 0) {
-      this.reject(new TimeRequestError(`${this.options.label} failed: ${reason ?? 'no exchange was made'}`));
+      this.reject(new TimeRequestError(`${this.options.label} failed: ${reason ?? this.lastMiss ?? 'no exchange was made'}`));
       return;
     }
     const chosen = chooseExchange(this.exchanges);
+    if (chosen === undefined) {
+      this.reject(new TimeRequestError(`${this.options.label} failed: no majority of its ${this.exchanges.length} exchanges agree`));
+      return;
+    }
     const measurement: TimeMeasurement = { offsetMs: this.exchanges[chosen]!.offsetMs, chosen, exchanges: this.exchanges };
     this.resolve(reason === undefined ? measurement : { ...measurement, endedEarly: reason });
   }

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { VirtualTime } from '../timers/virtual';
-import { REPLY_TIMEOUT_MS } from './burst';
+import { EXCHANGE_WAIT_MS, REPLY_TIMEOUT_MS } from './burst';
 import { HttpTimeClient, httpSample, judgeTimeReply, type HttpTimeReply, type TimeFetch, type TimeRequestInit } from './http_time_client';
 import { TimeRequestError, type TimeMeasurement } from './types';
 
@@ -40,6 +40,10 @@ describe('judgeTimeReply', () => {
     ['an instant too large to be finite', { body: `{"receive":${R},"transmit":1e999}` }, /no finite/],
     ['a zero receive instant', { body: '{"receive":0,"transmit":0}' }, /no receive instant/],
     ['transmit before receive', { body: `{"receive":${R},"transmit":${R - 1}}` }, /written before/],
+    ['a server time of 1e300', { body: '{"receive":1e300,"transmit":1e300}' }, /outside 2020 to 2100/],
+    ['a server time of 9e15, past any date', { body: '{"receive":9e15,"transmit":9e15}' }, /outside 2020 to 2100/],
+    ['a receive instant of 1', { body: `{"receive":1,"transmit":${R}}` }, /outside 2020 to 2100/],
+    ['a body over 1 KB', { body: `{"receive":${R},"transmit":${R},"pad":"${'x'.repeat(1024)}"}` }, /too large/],
   ])('%s', (_, change, expected) => {
     const verdict = judgeTimeReply({ ...valid, ...change }, ORIGIN);
     if (expected instanceof RegExp) expect(verdict).toEqual({ kind: 'fail', reason: expect.stringMatching(expected) });
@@ -175,25 +179,20 @@ describe('HttpTimeClient', () => {
     expect(await failureOf(phone)).toMatch(reason);
   });
 
-  test('the limit is over the whole burst: exchanges of 4 s each leave two, and the third fetch is aborted', async () => {
-    phone = arrange([
-      { out: 2001, back: 2000 },
-      { out: 2003, back: 2000 },
-      { out: 2000, back: 2001 },
-    ]);
-    await phone.time.advance(REPLY_TIMEOUT_MS - 1);
+  test('an exchange past its own wait is aborted and the next one goes; the result comes as the burst ends', async () => {
+    phone = arrange([BURST[0]!, { out: 2000, back: 2000 }, BURST[2]!, BURST[3]!].map((step) => ({ ...step })));
+    await phone.time.advance(321 + EXCHANGE_WAIT_MS + 221 + 211 - 1);
     expect(phone.isSettled()).toBe(false);
     await phone.time.advance(1);
     const measurement = await measurementOf(phone);
-    expect([measurement.offsetMs, offsets(measurement)]).toEqual([5000, [5000, 5001]]);
-    expect(measurement.endedEarly).toMatch(/no reply within 10000 ms/);
-    expect(phone.requests[2]!.init.signal.aborted).toBe(true);
+    expect([measurement.offsetMs, offsets(measurement), measurement.endedEarly]).toEqual([5005, [5140, 4909, 5005], undefined]);
+    expect(phone.requests[1]!.init.signal.aborted).toBe(true);
   });
 
-  test('without any reply inside the limit it fails at the limit', async () => {
-    phone = arrange([{ out: 6000, back: 6000 }]);
-    await phone.time.advance(REPLY_TIMEOUT_MS);
-    expect(await failureOf(phone)).toMatch(/no reply within 10000 ms/);
+  test('without any reply it fails once each exchange has waited its own wait', async () => {
+    phone = arrange(Array.from({ length: 4 }, () => ({ out: 6000, back: 6000 })));
+    await phone.time.advance(4 * EXCHANGE_WAIT_MS);
+    expect(await failureOf(phone)).toMatch(/no reply within 1500 ms/);
   });
 });
 

@@ -1,6 +1,6 @@
 import { messageOf } from '../errors';
 import type { Timers } from '../timers/types';
-import { BurstRun, checkMaxExchanges, DEFAULT_MAX_EXCHANGES, REPLY_TIMEOUT_MS } from './burst';
+import { BurstRun, checkMaxExchanges, DEFAULT_MAX_EXCHANGES, EARLIEST_SERVER_MS, EXCHANGE_WAIT_MS, LATEST_SERVER_MS, REPLY_TIMEOUT_MS } from './burst';
 import type { ExchangeSample, MeasuringTimeClient, TimeMeasurement } from './types';
 
 /**
@@ -11,6 +11,8 @@ import type { ExchangeSample, MeasuringTimeClient, TimeMeasurement } from './typ
  * one over HTTP; a synchronisation is the same burst (see burst.ts).
  */
 export const TIME_PATH = '/time';
+/** The server's answer is a few dozen bytes; anything over this is not it. */
+export const MAX_BODY_BYTES = 1024;
 
 /** The little of a fetch Response that the request reads. */
 export interface TimeResponse {
@@ -76,6 +78,10 @@ export function judgeTimeReply(reply: HttpTimeReply, pageOrigin: string): HttpVe
     return { kind: 'fail', reason: 'the reply carries no finite receive and transmit instants' };
   }
   if (receive === 0) return { kind: 'fail', reason: 'the reply carries no receive instant' };
+  if (reply.body.length > MAX_BODY_BYTES) return { kind: 'fail', reason: `the reply of ${reply.body.length} characters is too large to be the time` };
+  for (const instant of [receive, transmit]) {
+    if (!(instant >= EARLIEST_SERVER_MS && instant < LATEST_SERVER_MS)) return { kind: 'fail', reason: `the server's time ${instant} is outside 2020 to 2100` };
+  }
   if (transmit < receive) return { kind: 'fail', reason: 'the reply was written before the request arrived' };
   return { kind: 'accept', receive, transmit };
 }
@@ -83,7 +89,7 @@ export function judgeTimeReply(reply: HttpTimeReply, pageOrigin: string): HttpVe
 /** One exchange from its four instants: θ = ((R − T1) + (T − T4)) / 2, truncated toward zero. */
 export function httpSample(t1: number, receive: number, transmit: number, t4: number): ExchangeSample {
   const offset = Math.trunc((receive - t1 + (transmit - t4)) / 2);
-  return { offsetMs: offset === 0 ? 0 : offset, roundTripMs: t4 - t1 - (transmit - receive) };
+  return { offsetMs: offset === 0 ? 0 : offset, roundTripMs: t4 - t1 - (transmit - receive), serverTimeMs: transmit };
 }
 
 export interface HttpTimeClientOptions {
@@ -99,7 +105,8 @@ type ExchangeOutcome = ExchangeSample | { readonly reason: string };
 
 /** One synchronisation over HTTP: up to maxExchanges requests one after another, then end. */
 class HttpTimeRequest extends BurstRun {
-  private readonly aborter = new AbortController();
+  /** Aborts the exchange under way: at its own wait's end, or when the burst ends. */
+  private aborter = new AbortController();
 
   constructor(
     private readonly fetch: TimeFetch,
@@ -126,19 +133,25 @@ class HttpTimeRequest extends BurstRun {
       return;
     }
     for (;;) {
-      const outcome = await this.exchange(url);
+      const aborter = new AbortController();
+      this.aborter = aborter;
+      const outcome = await this.within(this.exchange(url, aborter.signal), () => aborter.abort());
       if (this.settled) return;
+      if (outcome === 'lost') {
+        if (!this.take({ miss: `no reply within ${EXCHANGE_WAIT_MS} ms` })) break;
+        continue;
+      }
       if ('reason' in outcome) {
         this.end(outcome.reason);
         return;
       }
-      if (!this.accept(outcome)) break;
+      if (!this.take(outcome)) break;
     }
     this.end();
   }
 
-  private async exchange(url: string): Promise<ExchangeOutcome> {
-    const init: TimeRequestInit = { method: 'GET', redirect: 'error', cache: 'no-store', credentials: 'omit', signal: this.aborter.signal };
+  private async exchange(url: string, signal: AbortSignal): Promise<ExchangeOutcome> {
+    const init: TimeRequestInit = { method: 'GET', redirect: 'error', cache: 'no-store', credentials: 'omit', signal };
     let reply: HttpTimeReply;
     let t1: number;
     let t4: number;
@@ -146,6 +159,9 @@ class HttpTimeRequest extends BurstRun {
       t1 = this.localNow();
       const response = await this.fetch(url, init);
       t4 = this.localNow();
+      const declared = Number(response.headers.get('Content-Length') ?? '0');
+      // An answer of a few dozen bytes is expected; a large one is not read at all.
+      if (declared > MAX_BODY_BYTES) return { reason: `the reply of ${declared} bytes is too large to be the time` };
       reply = { status: response.status, url: response.url, contentType: response.headers.get('Content-Type'), body: await response.text() };
     } catch (error) {
       // No network, a refused connection, a redirect, an aborted read: the exchange has failed.

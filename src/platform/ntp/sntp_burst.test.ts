@@ -1,8 +1,8 @@
-// Catches a burst that keeps the wrong exchange (not the smallest round trip), counts the exchange
-// that only learns the address, throws away what it had when a later exchange fails, keeps asking
-// after a refusal, sets its time limit per exchange instead of over the whole burst, or leaves a
+// Catches a burst that keeps the wrong exchange (not the smallest round trip of those that agree),
+// lets one forged or wild exchange win, throws away what it had when a later exchange fails, waits
+// for a lost datagram longer than its exchange's own wait, keeps asking after a refusal, or leaves a
 // timer or socket behind.
-import { chooseExchange, REPLY_TIMEOUT_MS } from './burst';
+import { chooseExchange, EXCHANGE_WAIT_MS, judge, REPLY_TIMEOUT_MS } from './burst';
 import { ntpFromUnixMs, roundTripMillis, SntpClient } from './sntp_client';
 import { TimeRequestError, type TimeMeasurement } from './types';
 import { VirtualTime } from '../timers/virtual';
@@ -16,6 +16,30 @@ describe('chooseExchange', () => {
     ['a negative round trip (server stamps off) is still the smallest', [10, -1], 1],
   ])('%s', (_, roundTrips, chosen) => {
     expect(chooseExchange(roundTrips.map((roundTripMs) => ({ offsetMs: 0, roundTripMs })))).toBe(chosen);
+  });
+});
+
+describe('judge and chooseExchange against a forging server', () => {
+  const now = Date.UTC(2026, 4, 16, 20, 15);
+  const honest = (offsetMs: number, roundTripMs: number) => ({ offsetMs, roundTripMs, serverTimeMs: now });
+  test.each([
+    ['a negative round trip', { ...honest(3_603_500, -7_200_000) }, /negative/],
+    ['a round trip over 3 s', honest(5000, 9_700), /too long/],
+    ['a server time of 1968', { ...honest(0, 20), serverTimeMs: Date.UTC(1968, 0, 20) }, /outside 2020 to 2100/],
+    ['a server time past 2100', { ...honest(0, 20), serverTimeMs: Date.UTC(2101, 0, 1) }, /outside 2020 to 2100/],
+    ['a server time that is no number', { ...honest(0, 20), serverTimeMs: Number.NaN }, /outside 2020 to 2100/],
+    ['an offset that is not finite', { ...honest(Number.POSITIVE_INFINITY, 20) }, /no finite offset/],
+  ])('%s is rejected', (_, sample, reason) => {
+    expect(judge(sample)).toMatch(reason);
+  });
+
+  test.each([
+    ['one +2^31 s exchange with the smallest round trip among three honest ones', [honest(2500, 40), honest(2 ** 31 * 1000, 10), honest(2502, 30), honest(2499, 50)], 2],
+    ['one wild exchange among two honest ones', [honest(2500, 40), honest(90_000, 20), honest(2510, 60)], 0],
+    ['two exchanges that disagree: no majority', [honest(2500, 40), honest(9000, 20)], undefined],
+    ['a single exchange is its own majority', [honest(2500, 40)], 0],
+  ])('%s', (_, exchanges, chosen) => {
+    expect(chooseExchange(exchanges)).toBe(chosen);
   });
 });
 
@@ -120,18 +144,17 @@ describe('the burst of a synchronisation', () => {
     expect(summary(await measurementOf(phone))).toMatchObject({ offsetMs: 5140, exchanges: [5140] });
   });
 
-  test('where the stack resolves the name inside send, the exchange that learns the address is not one of the four', async () => {
-    // The learning exchange has the smallest round trip of all; were it counted, 5001 would win.
+  test('where the stack resolves the name inside send, the exchange that learns the address is one of the four', async () => {
+    // The learning exchange has the smallest round trip of all, and it counts.
     phone = arrange({ delays: [[3, 0], [301, 20], [21, 20], [20, 201], [111, 100]], resolvesInSend: true });
     await phone.time.advance(REPLY_TIMEOUT_MS);
-    expect(summary(await measurementOf(phone))).toMatchObject({ offsetMs: 5000, exchanges: [5140, 5000, 4909, 5005] });
-    expect(phone.network.requests).toHaveLength(5);
+    expect(summary(await measurementOf(phone))).toMatchObject({ offsetMs: 5001, exchanges: [5001, 5140, 5000, 4909] });
+    expect(phone.network.requests).toHaveLength(4);
   });
 
   test.each<[string, SimulatedServer, RegExp, number, number[], number]>([
     ["a Kiss-o'-Death after two accepted replies stops the burst", faultyAt(2, kissOfDeath), /Kiss-o'-Death/, 3, [5140, 5001], 5001],
     ['a reply with no receive timestamp ends it', faultyAt(1, zeroReceive), /no receive timestamp/, 2, [5140], 5140],
-    ['a request that gets no reply ends it at the time limit', faultyAt(2, noReply), /no reply within 10000 ms/, 3, [5140, 5001], 5001],
   ])('%s, keeping the best of the accepted ones', async (_, server, reason, requests, offsets, offsetMs) => {
     phone = arrange({ delays: [[301, 20], [23, 20], [20, 201], [111, 100]], server });
     await phone.time.advance(REPLY_TIMEOUT_MS);
@@ -141,28 +164,39 @@ describe('the burst of a synchronisation', () => {
     expect(phone.network.requests).toHaveLength(requests);
   });
 
+  test('a request that gets no reply costs its own wait only: the next one goes, and the result comes as the burst ends', async () => {
+    // The lost request's reply takes no delay: its out delay is followed by the next request's.
+    phone = arrange({ delays: [[301, 20], [23, 20], [20, 111], [100, 0]], server: faultyAt(2, noReply) });
+    // 321 + 43 ms, the lost exchange's wait, then the last exchange's 211 ms.
+    await phone.time.advance(321 + 43 + EXCHANGE_WAIT_MS + 211 - 1);
+    expect(phone.isSettled()).toBe(false);
+    await phone.time.advance(1);
+    expect(summary(await measurementOf(phone))).toMatchObject({ offsetMs: 5001, exchanges: [5140, 5001, 5005], endedEarly: undefined });
+    expect(phone.network.requests).toHaveLength(4);
+  });
+
   test("a Kiss-o'-Death to the first request fails the synchronisation", async () => {
     phone = arrange({ delays: [[301, 20]], server: faultyAt(0, kissOfDeath) });
     await phone.time.advance(REPLY_TIMEOUT_MS);
     expect(await failureOf(phone)).toMatch(/time request to time\.example:123 failed: .*Kiss-o'-Death/);
   });
 
-  test('the time limit is over the whole burst: exchanges of 4 s each leave two, taken at 10 s', async () => {
-    phone = arrange({ delays: [[2001, 2000], [2003, 2000], [2000, 2001], [2000, 2000]] });
+  test('the time limit is over the whole burst: exchanges of 1.4 s each leave seven within 10 s', async () => {
+    phone = arrange({ delays: Array.from({ length: 8 }, (_, i) => [700 + i, 700] as [number, number]), maxExchanges: 8 });
     await phone.time.advance(REPLY_TIMEOUT_MS - 1);
     expect(phone.isSettled()).toBe(false);
     await phone.time.advance(1);
     const measurement = await measurementOf(phone);
-    expect(summary(measurement)).toMatchObject({ offsetMs: 5000, exchanges: [5000, 5001] });
+    expect(measurement.exchanges).toHaveLength(7);
     expect(measurement.endedEarly).toMatch(/no reply within 10000 ms/);
   });
 
-  test('without any reply inside the limit it fails at the limit, not when the late reply comes', async () => {
-    phone = arrange({ delays: [[6000, 6000]] });
-    await phone.time.advance(REPLY_TIMEOUT_MS - 1);
+  test('without any reply it fails once every exchange has waited its own wait, not when the late reply comes', async () => {
+    phone = arrange({ delays: Array.from({ length: 4 }, () => [6000, 6000] as [number, number]) });
+    await phone.time.advance(4 * EXCHANGE_WAIT_MS - 1);
     expect(phone.isSettled()).toBe(false);
     await phone.time.advance(1);
-    expect(await failureOf(phone)).toMatch(/no reply within 10000 ms/);
+    expect(await failureOf(phone)).toMatch(/no reply within 1500 ms/);
   });
 });
 

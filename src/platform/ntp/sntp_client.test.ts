@@ -5,6 +5,7 @@ import { VirtualTime } from '../timers/virtual';
 import type { DatagramSocket, DatagramSocketFactory, Peer } from './datagram';
 import { nodeDatagramSockets } from './node';
 import { ntpFromUnixMs, offsetMillis, REPLY_TIMEOUT_MS, SntpClient } from './sntp_client';
+import { EXCHANGE_WAIT_MS } from './burst';
 import { TimeRequestError } from './types';
 
 const TWO_POW_32 = 2 ** 32;
@@ -229,11 +230,10 @@ describe('SntpClient', () => {
     expect(stamp).toBeLessThan(START + 1000.25);
   });
 
-  test('where the stack resolves the name inside send, measures with a second request to the address that answered', async () => {
+  test('where the stack resolves the name inside send, the first reply counts and the next request goes to the address that answered', async () => {
     sockets.lookupResult = async (host) => ({ sendTo: host, family: 'udp4', replyFrom: undefined });
-    client = new SntpClient({ sockets, host: 'localhost', port: server.port, timers: time.timers, maxExchanges: 1 });
-    let answered = 0;
-    server.answer = (request, at) => [{ bytes: reply(request, at, answered++ === 0 ? forged : 5000.5) }];
+    client = new SntpClient({ sockets, host: 'localhost', port: server.port, timers: time.timers, maxExchanges: 2 });
+    server.answer = (request, at) => [{ bytes: reply(request, at, 5000.5) }];
     expect(await client.requestOffset(localNow)).toBe(5000);
     expect(sockets.sentTo).toEqual(['localhost', '127.0.0.1']);
   });
@@ -271,15 +271,21 @@ describe('SntpClient', () => {
     expect(await failure).toMatch(/no reply within/);
   });
 
-  test('without a reply it fails at the time limit and not before', async () => {
+  test('without a reply it fails once each of the four exchanges has waited its own wait, and not before', async () => {
     server.answer = () => [];
     let settled = false;
     const failure = failureOf(client.requestOffset(localNow)).finally(() => (settled = true));
     await server.nextRequest();
-    await time.advance(REPLY_TIMEOUT_MS - 1);
+    for (let exchange = 2; exchange <= 4; exchange++) {
+      // Waited for before the wait ends, so that the request is not missed.
+      const next = server.nextRequest();
+      await time.advance(EXCHANGE_WAIT_MS);
+      await next;
+    }
+    await time.advance(EXCHANGE_WAIT_MS - 1);
     expect(settled).toBe(false);
     await time.advance(1);
-    expect(await failure).toMatch(/no reply within 10000 ms/);
+    expect(await failure).toMatch(/no reply within 1500 ms/);
   });
 
   test.each<[string, (s: CountingSockets) => void, RegExp]>([

@@ -1,9 +1,28 @@
 import { messageOf } from '../errors';
 import { systemTimers } from '../timers';
 import type { Timers } from '../timers/types';
-import { BurstRun, checkMaxExchanges, DEFAULT_MAX_EXCHANGES, REPLY_TIMEOUT_MS } from './burst';
+import { BurstRun, checkMaxExchanges, DEFAULT_MAX_EXCHANGES, EXCHANGE_WAIT_MS, REPLY_TIMEOUT_MS } from './burst';
 import type { DatagramSocket, DatagramSocketFactory, Peer, RemoteInfo } from './datagram';
+import {
+  isAllOnes,
+  isZero,
+  LEAP_UNSYNCHRONISED,
+  MODE_SERVER,
+  ntpFromUnixMs,
+  ORIGINATE_AT,
+  PACKET_BYTES,
+  readTimestamp,
+  RECEIVE_AT,
+  REQUEST_FIRST_BYTE,
+  TRANSMIT_AT,
+  TWO_POW_32,
+  unixMsFromNtp,
+  writeTimestamp,
+  type NtpTimestamp,
+} from './sntp_packet';
 import type { ExchangeSample, MeasuringTimeClient, TimeMeasurement } from './types';
+
+export { ntpFromUnixMs, type NtpTimestamp } from './sntp_packet';
 
 export { REPLY_TIMEOUT_MS } from './burst';
 
@@ -17,42 +36,12 @@ export { REPLY_TIMEOUT_MS } from './burst';
 export const DEFAULT_TIME_HOST = 'time.cloudflare.com';
 export const NTP_PORT = 123;
 
-/** Seconds from the NTP epoch (1900-01-01) to the Unix epoch. */
-const NTP_UNIX_OFFSET_S = 2_208_988_800;
-const TWO_POW_32 = 4_294_967_296;
-const PACKET_BYTES = 48;
-/** Leap indicator 0, version 3, mode 3 (client). */
-const REQUEST_FIRST_BYTE = (0 << 6) | (3 << 3) | 3;
-const MODE_SERVER = 4;
-const LEAP_UNSYNCHRONISED = 3;
-const ORIGINATE_AT = 24;
-const RECEIVE_AT = 32;
-const TRANSMIT_AT = 40;
 /**
  * A random amount below 2^20 / 2^32 s (under 0.25 ms) added to the transmit timestamp: finer than
  * the wall clock's millisecond readings, which lag the true time by up to 1 ms anyway, so the stamp
  * is still the reading, while a forged reply has to guess 20 more bits of the echo.
  */
 const NONCE_BITS = 20;
-
-/** An NTP timestamp: whole seconds since 1900 (modulo 2^32, the era) and a 32-bit binary fraction. */
-export interface NtpTimestamp {
-  readonly seconds: number;
-  readonly fraction: number;
-}
-
-/** A Unix-epoch millisecond reading as an NTP timestamp. Readings may carry fractions of a ms. */
-export function ntpFromUnixMs(unixMs: number): NtpTimestamp {
-  let wholeSeconds = Math.floor(unixMs / 1000);
-  // Whole milliseconds are exact in a double, so the fraction is rounded only once, here.
-  let fraction = Math.round(((unixMs - wholeSeconds * 1000) * TWO_POW_32) / 1000);
-  if (fraction >= TWO_POW_32) {
-    fraction -= TWO_POW_32;
-    wholeSeconds += 1;
-  }
-  const seconds = (((wholeSeconds + NTP_UNIX_OFFSET_S) % TWO_POW_32) + TWO_POW_32) % TWO_POW_32;
-  return { seconds, fraction };
-}
 
 /**
  * θ = ((T2 − T1) + (T3 − T4)) / 2 in whole milliseconds, truncated toward zero.
@@ -83,21 +72,6 @@ export function roundTripMillis(t1: NtpTimestamp, t2: NtpTimestamp, t3: NtpTimes
   const seconds = ((t4.seconds - t1.seconds) | 0) - ((t3.seconds - t2.seconds) | 0);
   const fractions = t4.fraction - t1.fraction - (t3.fraction - t2.fraction);
   return seconds * 1000 + Math.round((fractions * 1e9) / TWO_POW_32) / 1e6;
-}
-
-function writeTimestamp(bytes: Uint8Array, at: number, t: NtpTimestamp): void {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  view.setUint32(at, t.seconds);
-  view.setUint32(at + 4, t.fraction);
-}
-
-function readTimestamp(bytes: Uint8Array, at: number): NtpTimestamp {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { seconds: view.getUint32(at), fraction: view.getUint32(at + 4) };
-}
-
-function isZero(t: NtpTimestamp): boolean {
-  return t.seconds === 0 && t.fraction === 0;
 }
 
 function randomNonce(): number {
@@ -143,9 +117,9 @@ function judge(bytes: Uint8Array, from: RemoteInfo, expected: Awaited, sent: Uin
   if (stratum > 15) return { kind: 'fail', reason: `the server is not synchronised (stratum ${stratum})` };
   if (first >> 6 === LEAP_UNSYNCHRONISED) return { kind: 'fail', reason: 'the server clock is not synchronised (leap indicator 3)' };
   const receive = readTimestamp(bytes, RECEIVE_AT);
-  if (isZero(receive)) return { kind: 'fail', reason: 'the reply carries no receive timestamp' };
+  if (isZero(receive) || isAllOnes(receive)) return { kind: 'fail', reason: 'the reply carries no receive timestamp' };
   const transmit = readTimestamp(bytes, TRANSMIT_AT);
-  if (isZero(transmit)) return { kind: 'fail', reason: 'the reply carries no transmit timestamp' };
+  if (isZero(transmit) || isAllOnes(transmit)) return { kind: 'fail', reason: 'the reply carries no transmit timestamp' };
   return { kind: 'accept', receive, transmit };
 }
 
@@ -171,7 +145,7 @@ interface Reply {
 
 function sampleOf(reply: Reply): ExchangeSample {
   const { t1, t2, t3, t4 } = reply;
-  return { offsetMs: offsetMillis(t1, t2, t3, t4), roundTripMs: roundTripMillis(t1, t2, t3, t4) };
+  return { offsetMs: offsetMillis(t1, t2, t3, t4), roundTripMs: roundTripMillis(t1, t2, t3, t4), serverTimeMs: unixMsFromNtp(t3) };
 }
 
 /** T1: the reading with the random low bits added (see NONCE_BITS). */
@@ -235,18 +209,13 @@ class SntpRequest extends BurstRun {
     if (socket === undefined) return;
     let sendTo = peer.sendTo;
     let replyFrom = peer.replyFrom;
-    if (replyFrom === undefined) {
-      // The stack resolves the name inside send, after T1 was read: that lookup's time would
-      // bias this exchange's offset. Its reply only tells the server's address; the exchanges
-      // that measure go to that address, with no lookup left between T1 and the sending.
-      const first = await this.ask(socket, sendTo, { address: undefined, port: this.client.port });
-      if (first === undefined) return;
-      sendTo = replyFrom = first.from.address;
-    }
     for (;;) {
+      // Where the stack resolves the name inside send, the first reply also tells the server's
+      // address; the later exchanges go to that address, with no lookup between T1 and the send.
       const reply = await this.ask(socket, sendTo, { address: replyFrom, port: this.client.port });
       if (reply === undefined) return;
-      if (!this.accept(sampleOf(reply))) break;
+      if (reply !== 'lost' && replyFrom === undefined) sendTo = replyFrom = reply.from.address;
+      if (!this.take(reply === 'lost' ? { miss: `no reply within ${EXCHANGE_WAIT_MS} ms` } : sampleOf(reply))) break;
     }
     this.end();
   }
@@ -290,8 +259,9 @@ class SntpRequest extends BurstRun {
     return this.settled ? undefined : socket;
   }
 
-  /** Sends one request and gives its reply, or undefined once the synchronisation has ended. */
-  private ask(socket: DatagramSocket, sendTo: string, awaited: Awaited): Promise<Reply | undefined> {
+  /** Sends one request and gives its reply, 'lost' after the exchange's own wait, or undefined once
+   * the synchronisation has ended. */
+  private ask(socket: DatagramSocket, sendTo: string, awaited: Awaited): Promise<Reply | 'lost' | undefined> {
     // T1 is read only now, after the lookup, the socket set-up and any earlier exchange, and the
     // same value is sent: a T1 read earlier would bias the offset by half of that time.
     const exchange = new Exchange(stampWithNonce(ntpFromUnixMs(this.localNow())), awaited);
@@ -301,7 +271,10 @@ class SntpRequest extends BurstRun {
       // a refused datagram: the request has failed.
       this.end(`cannot send: ${messageOf(error)}`);
     });
-    return exchange.reply;
+    // A reply that comes after the wait no longer echoes the request in flight, and is ignored.
+    return this.within(exchange.reply, () => {
+      if (this.inFlight === exchange) this.inFlight = undefined;
+    });
   }
 
   private onMessage(bytes: Uint8Array, from: RemoteInfo): void {
@@ -325,10 +298,9 @@ class SntpRequest extends BurstRun {
 
 /**
  * A Simple Network Time Protocol client (RFC 4330). One synchronisation is a burst of up to
- * maxExchanges exchanges on one socket, one after another, within one time limit, and its offset
- * is that of the exchange with the smallest round trip (see burst.ts). Where the stack resolves the
- * name inside its send (see Peer.replyFrom), one more exchange comes first, only to learn the
- * server's address; its offset is not used.
+ * maxExchanges exchanges on one socket, one after another, each with its own wait, within one time
+ * limit; burst.ts says which offset counts. Where the stack resolves the name inside its send (see
+ * Peer.replyFrom), the first exchange also learns the server's address.
  */
 export class SntpClient implements MeasuringTimeClient {
   private readonly sockets: DatagramSocketFactory;

@@ -21,6 +21,8 @@ export interface ExchangeSample {
   readonly offsetMs: number;
   /** Time on the network, in ms (may carry fractions): the local span minus the server's. */
   readonly roundTripMs: number;
+  /** The server's time when it answered, in Unix epoch ms, where the reply says. */
+  readonly serverTimeMs?: number;
 }
 
 /** A synchronisation in full: every accepted exchange and the one whose offset counts. */

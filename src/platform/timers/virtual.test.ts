@@ -160,3 +160,34 @@ describe('VirtualTime', () => {
     handle.cancel();
   });
 });
+
+// Catches a drifting phone whose clocks or timers keep true time, a clock step that is not in the
+// wall clock from its instant on, and frame jitter that fires a timer before it is due or out of order.
+describe('VirtualTime of a real phone', () => {
+  test('a crystal 50 ppm fast: both clocks gain 180 ms an hour and a wait of an hour ends 180 ms early in true time', async () => {
+    const vt = new VirtualTime({ epochMs: 0, driftPpm: 50 });
+    let firedAt = Number.NaN;
+    vt.timers.after(3_600_000, () => (firedAt = vt.now));
+    await vt.advance(3_600_000);
+    expect(vt.clock.now() - vt.trueEpochMs).toBe(180);
+    expect(firedAt).toBeCloseTo(3_600_000 / 1.00005, 6);
+  });
+
+  test('a clock step moves the wall clock from its instant on, not the monotonic clock', async () => {
+    const vt = new VirtualTime({ epochMs: 0 });
+    vt.clockSteps = [{ at: 100, ms: -400 }];
+    await vt.advance(99);
+    expect([vt.clock.now(), vt.timers.monotonicNow()]).toEqual([99, 99]);
+    await vt.advance(1);
+    expect([vt.clock.now(), vt.timers.monotonicNow()]).toEqual([-300, 100]);
+  });
+
+  test('with ±2 ms of frame jitter at 10 Hz every wait fires on a frame within 2 ms of the grid, never before its due time', async () => {
+    const vt = new VirtualTime({ frames: { hz: 10, jitterMs: 2, jitterSeed: 7 } });
+    const late: number[] = [];
+    for (let due = 0; due < 3000; due += 37) vt.timers.after(due, () => late.push(vt.now - due));
+    await vt.advance(3200);
+    expect(late.every((l) => l >= 0 && l <= 100 + 2 * 2)).toBe(true);
+    expect(new Set(late.map((l) => Math.round(l * 1000))).size).toBeGreaterThan(20);
+  });
+});

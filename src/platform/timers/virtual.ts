@@ -17,12 +17,35 @@ export interface VirtualTimeOptions {
    * fire exactly when due.
    */
   frames?: FrameTiming;
+  /**
+   * How fast this phone's crystal runs, in parts per million (positive: fast). Both its monotonic
+   * clock and its wall clock drift with it, and its timers wait the drifted milliseconds. Default 0.
+   */
+  driftPpm?: number;
+}
+
+/** The operating system steps the wall clock by `ms` at the true instant `at` (virtual ms). */
+export interface ClockStep {
+  at: number;
+  ms: number;
 }
 
 export interface FrameTiming {
   hz: number;
   /** Where the frames lie, from 0 up to one frame period. Default 0. */
   phaseMs?: number;
+  /** Each frame comes up to this much early or late (a quarter period at most), by a draw of its
+   * own that depends only on the frame's index and `jitterSeed`. Default 0. */
+  jitterMs?: number;
+  jitterSeed?: number;
+}
+
+/** A uniform draw in [−1, 1) for frame k of a display, the same at every asking. */
+function frameJitter(k: number, seed: number): number {
+  let h = Math.imul(k | 0, 0x9e3779b1) ^ Math.imul(seed | 0, 0x85ebca77);
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
+  return ((h ^ (h >>> 16)) >>> 0) / 2147483648 - 1;
 }
 
 /** A frame wait asked in a frame's callback waits for the next frame, not this one. */
@@ -61,8 +84,14 @@ export class VirtualTime {
   private paused = false;
   private readonly framePeriodMs: number | undefined;
   private readonly framePhaseMs: number;
+  private readonly frameJitterMs: number;
+  private readonly frameJitterSeed: number;
+  /** Monotonic (and wall-clock) milliseconds per true millisecond. */
+  private readonly rate: number;
   /** This phone's wall-clock error against true time; may be changed at any moment. */
   skewMs: number;
+  /** Steps of the wall clock, in time order; those at or before now are in its reading. */
+  clockSteps: readonly ClockStep[] = [];
 
   readonly clock: Clock;
   readonly timers: Timers;
@@ -74,11 +103,18 @@ export class VirtualTime {
     if (frames !== undefined && !(Number.isFinite(frames.hz) && frames.hz > 0)) throw new Error(`A display refreshes a positive number of times a second, not ${frames.hz}`);
     this.framePeriodMs = frames === undefined ? undefined : 1000 / frames.hz;
     this.framePhaseMs = frames === undefined ? 0 : (((frames.phaseMs ?? 0) % this.framePeriodMs!) + this.framePeriodMs!) % this.framePeriodMs!;
-    this.clock = this.wallClock(() => this.skewMs);
+    this.frameJitterMs = frames === undefined ? 0 : Math.min(Math.max(0, frames.jitterMs ?? 0), this.framePeriodMs! / 4);
+    this.frameJitterSeed = frames?.jitterSeed ?? 0;
+    const driftPpm = options.driftPpm ?? 0;
+    if (!(Number.isFinite(driftPpm) && Math.abs(driftPpm) < 1e5)) throw new Error(`A crystal drifts by less than 10 %, not ${driftPpm} ppm`);
+    this.rate = 1 + driftPpm / 1e6;
+    // The phone's own clock: its drift over the time since this world began, and the steps so far.
+    const ownError = () => this.skewMs + this.nowMs * (this.rate - 1) + this.steppedMs();
+    this.clock = this.wallClock(ownError);
     this.timers = new ScheduledTimers({
-      setTimeout: (callback, ms) => this.schedule(callback, ms),
+      setTimeout: (callback, ms) => this.schedule(callback, ms / this.rate),
       clearTimeout: (id) => this.unschedule(id),
-      now: () => this.nowMs,
+      now: () => this.nowMs * this.rate,
       requestFrame: (callback) => this.schedule(callback, this.untilNextFrame()),
       cancelFrame: (id) => this.unschedule(id),
     });
@@ -104,6 +140,16 @@ export class VirtualTime {
     const skew = typeof skewMs === 'number' ? () => skewMs : skewMs;
     // A phone's wall clock reads whole milliseconds, however finely virtual time moves.
     return { now: () => Math.floor(this.epochMs + this.nowMs + skew()) };
+  }
+
+  /** The sum of the wall clock's steps made by now. */
+  private steppedMs(): number {
+    let sum = 0;
+    for (const step of this.clockSteps) {
+      if (step.at > this.nowMs) break;
+      sum += step.ms;
+    }
+    return sum;
   }
 
   /** One frame of the display, in ms; undefined when timers fire exactly when due. */
@@ -187,7 +233,12 @@ export class VirtualTime {
     const period = this.framePeriodMs;
     if (period === undefined) return t;
     const frames = Math.ceil((t - this.framePhaseMs) / period - frameSlackMs);
-    return Math.max(t, this.framePhaseMs + frames * period);
+    if (this.frameJitterMs === 0) return Math.max(t, this.framePhaseMs + frames * period);
+    // A jitter under a quarter period keeps the frames in order: the answer is frame k − 1, k or k + 1.
+    for (let k = frames - 1; ; k++) {
+      const at = this.framePhaseMs + k * period + this.frameJitterMs * frameJitter(k, this.frameJitterSeed);
+      if (at >= t - frameSlackMs) return Math.max(t, at);
+    }
   }
 
   /** From now to the next frame drawn (strictly later); a nominal frame where no display is modelled. */

@@ -87,6 +87,13 @@ export class FakeTorch implements Torch, TorchToggle {
     return this.call('toggle');
   }
 
+  /** What opening ahead does (by default nothing, at once); a test sets a slow or refusing one. */
+  prepareStep: () => Promise<void> = () => Promise.resolve();
+
+  prepare(): Promise<void> {
+    return this.prepareStep();
+  }
+
   /** The next `times` calls fail with this reason. */
   failNext(reason: TorchRefusalReason = 'other', options: { times?: number; actsAnyway?: boolean } = {}): void {
     for (let i = 0; i < (options.times ?? 1); i++) this.queuedFailures.push({ reason, actsAnyway: options.actsAnyway });

@@ -22,6 +22,8 @@ export function recordedTorch(inner: Torch, state: TorchDeviceState): Torch {
       state.lit = false;
     },
   };
+  // Opening ahead changes nothing the record holds.
+  if (inner.prepare !== undefined) recorded.prepare = () => inner.prepare!();
   const release = inner.release?.bind(inner);
   if (release !== undefined) {
     recorded.release = async () => {

@@ -1,6 +1,7 @@
 // Catches a web torch that misdetects torch support, maps camera errors to the wrong refusal, opens a
 // camera per switch-on (queueing openings faster than they complete), keeps the camera after its mode
-// has ended or the page was hidden, or touches a track after it was stopped.
+// has ended or the page was hidden, touches a track after it was stopped, or leaves the first
+// switch-on to open the camera when it could have been opened beforehand.
 import { FakeAppState } from '../app_state/fake';
 import { VirtualTime } from '../timers/virtual';
 import { TorchRefusal } from './types';
@@ -67,7 +68,9 @@ describe('WebTorch', () => {
     [{ hasTorch: false }, 'noTorch'],
     [{ openError: 'NotReadableError' }, 'inUse'],
     [{ openError: 'NotFoundError' }, 'noTorch'],
-    [{ openError: 'NotAllowedError' }, 'other'],
+    [{ openError: 'NotAllowedError' }, 'denied'],
+    [{ openError: 'SecurityError' }, 'denied'],
+    [{ openError: 'AbortError' }, 'other'],
   ])('a switch-on with %o is refused as %s and leaves no camera open', async (options, reason) => {
     const { nav, tracks } = browser(options);
     expect(await reasonOf(torchOn(nav).torch.switchOn())).toBe(reason);
@@ -92,6 +95,34 @@ describe('WebTorch', () => {
     expect(tracks[0]!.callsAfterStop).toBe(0);
     await torch.switchOn();
     expect(tracks).toHaveLength(2);
+  });
+
+  test('prepare opens the camera dark once; the switches that follow use that track, and an unused one goes when idle', async () => {
+    const { nav, tracks } = browser();
+    const { torch, time } = torchOn(nav);
+    await torch.prepare();
+    await torch.prepare();
+    expect(tracks).toHaveLength(1);
+    expect(tracks[0]!.constraints).toEqual([]);
+    await time.advance(cameraIdleMs - 1);
+    await torch.switchOn();
+    expect(tracks).toHaveLength(1);
+    expect(tracks[0]!).toMatchObject({ constraints: [true], stopped: false });
+    const unused = browser();
+    const second = torchOn(unused.nav);
+    await second.torch.prepare();
+    await second.time.advance(cameraIdleMs);
+    expect(unused.tracks[0]!.stopped).toBe(true);
+  });
+
+  test.each([
+    [{ hasTorch: false }, 'noTorch'],
+    [{ supported: false }, 'noTorch'],
+    [{ openError: 'NotAllowedError' }, 'denied'],
+  ])('prepare with %o is refused as %s and keeps no camera', async (options, reason) => {
+    const { nav, tracks } = browser(options);
+    expect(await reasonOf(torchOn(nav).torch.prepare())).toBe(reason);
+    expect(tracks.every((track) => track.stopped)).toBe(true);
   });
 
   test('a switch-on queued as the idle wait ends keeps the track open and lit', async () => {

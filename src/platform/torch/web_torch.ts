@@ -33,10 +33,13 @@ function refusalOf(error: unknown, during: string): TorchRefusal {
     // No camera, or none that can do what was asked.
     NotFoundError: 'noTorch',
     OverconstrainedError: 'noTorch',
+    // The fan refused the camera, or a permissions policy keeps it from the page.
+    NotAllowedError: 'denied',
+    SecurityError: 'denied',
   };
   const name = nameOf(error);
   const message = `${during}: ${messageOf(error)}`;
-  // Everything else, the fan's refusal of the camera permission (NotAllowedError) included.
+  // Everything else (an aborted opening, a constraint the track would not take) may pass.
   return new TorchRefusal((name !== undefined ? reasons[name] : undefined) ?? 'other', message);
 }
 
@@ -83,6 +86,18 @@ export class WebTorch implements Torch {
     return this.queue.run(() => this.off());
   }
 
+  /** Opens the rear camera now, dark, unless it is open: the first switch-on is then a constraint on
+   * an open track. With no switch-on within `cameraIdleMs` the camera goes again. */
+  prepare(): Promise<void> {
+    return this.queue.run(async () => {
+      const openCamera = this.cameraOpener();
+      if (this.track !== undefined) return;
+      if (this.lifetime().appState.current() === 'background') throw new TorchRefusal('other', 'the page is hidden');
+      await this.openRearCamera(openCamera);
+      this.releaseWhenIdle();
+    });
+  }
+
   /** Stops the camera track now, after the calls already made; the torch goes out with it. */
   release(): Promise<void> {
     return this.queue.run(() => this.releaseNow());
@@ -126,6 +141,10 @@ export class WebTorch implements Torch {
       this.releaseNow();
       return;
     }
+    this.releaseWhenIdle();
+  }
+
+  private releaseWhenIdle(): void {
     this.idle?.cancel();
     const idle = this.lifetime().timers.after(cameraIdleMs, () => {
       // A switch-on queued before this fired has claimed the track: leave it open.

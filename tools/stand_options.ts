@@ -1,0 +1,237 @@
+/** The stand check's command line: every option, its one line of help, and its parsing. */
+import { parseArgs } from 'node:util';
+
+import { isTorchRoute, torchRoutes, type TorchRoute } from '../src/configuration/route_table';
+import { disturbedMs } from '../src/testing/real_phone';
+
+export interface TimeOfDay {
+  hours: number;
+  minutes: number;
+  seconds: number;
+  milliseconds: number;
+}
+
+export interface StandOptions {
+  route: TorchRoute;
+  firstSeat: number;
+  lastSeat: number;
+  at: TimeOfDay;
+  forMs: number;
+  skewMs?: number;
+  syncErrorMs?: number;
+  latencyMs?: number;
+  seed?: number;
+  /** Refresh rates the phones draw from; empty: timers fire on time. */
+  frameHz?: number[];
+  /** Per phone, during the mode. */
+  stalls?: { count: number; ms: number };
+  background?: { count: number; ms: number };
+  /** Probability that a torch call during the mode is refused. */
+  refuse?: number;
+  /** With probability p a phone's camera is held by another app for ms during the mode. */
+  refuseHold?: { p: number; ms: number };
+  /** One-way delays of the time exchanges, over a simulated network; null: answered at once. */
+  netDelay?: { baseMs: number; meanMs: number } | null;
+  /** How many exchanges a synchronisation may make; null: the app's own number. */
+  timeRequests?: number | null;
+  /** Probability that a time datagram is lost, each way (over the simulated network). */
+  loss?: number;
+  /** Each phone's crystal runs fast or slow by up to this many parts per million. */
+  driftPpm?: number;
+  /** The system steps each phone's wall clock `count` times by up to ±ms during the run. */
+  clockSteps?: { count: number; ms: number };
+  /** Each phone's own torch time per call is drawn from min to max ms (and ±20 % per call). */
+  torchMs?: { min: number; max: number } | null;
+  /** The app opened (and asked the time) this long before the mode. */
+  openedBeforeMs?: number;
+}
+
+export const standDefaults = {
+  skewMs: 0,
+  syncErrorMs: 0,
+  latencyMs: 0,
+  seed: 1,
+  frameHz: [],
+  stalls: { count: 0, ms: 0 },
+  background: { count: 0, ms: 0 },
+  refuse: 0,
+  refuseHold: { p: 0, ms: 0 },
+  netDelay: null,
+  timeRequests: null,
+  loss: 0,
+  driftPpm: 0,
+  clockSteps: { count: 0, ms: 0 },
+  torchMs: null,
+  openedBeforeMs: 0,
+} satisfies Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'>;
+
+/** Each option with its value's form and one line of help, in the order of the usage. */
+const optionHelp: readonly (readonly [name: string, value: string, help: string])[] = [
+  ['seats', 'A-B', 'the seats to play, one simulated phone each (required)'],
+  ['at', 'HH:MM:SS.mmm', 'the corrected local time at which every phone opens the route (required)'],
+  ['for', 'SECONDS', 'how long the mode runs before the phone goes back (required, up to 3600)'],
+  ['skew', 'MS', "each phone's wall clock is off true time by up to ±MS"],
+  ['sync-error', 'MS', 'the time request leaves each phone off by up to ±MS (its residual)'],
+  ['latency', 'MS', 'every torch call takes MS'],
+  ['seed', 'N', 'seeds every random draw, so that a run repeats exactly'],
+  ['png', 'FILE', 'writes the stand at each step of the mode as a picture'],
+  ['frame-hz', 'LIST', 'timers fire on display frames of one of these rates (10 Hz up), ±2 ms jitter'],
+  ['stalls', 'N:MS', "the JavaScript thread stalls N times for MS during the mode"],
+  ['background', 'N:S', 'the app goes to the background N times for S seconds (timers paused)'],
+  ['refuse', 'P', 'each torch call during the mode is refused with probability P'],
+  ['refuse-hold', 'P:S', 'with probability P another app holds the camera for S seconds: every call refused'],
+  ['net-delay', 'BASE:MEAN', 'time exchanges over one-way delays of BASE ms + exponential(mean MEAN ms)'],
+  ['time-requests', 'N', 'at most N exchanges per synchronisation (needs --net-delay)'],
+  ['loss', 'P', 'each time datagram is lost with probability P (needs --net-delay)'],
+  ['drift', 'PPM', "each phone's crystal runs fast or slow by up to PPM (both its clocks)"],
+  ['clock-step', 'N:MS', "the system steps each phone's wall clock N times by up to ±MS during the run"],
+  ['torch-ms', 'MIN:MAX', "each phone's torch takes MIN to MAX ms per call, ±20 % per call"],
+  ['opened-before', 'S', 'the app, and its time request, opened S seconds before the mode'],
+  ['help', '', 'this text'],
+];
+
+export const usage = [
+  'Usage: npm run stand -- ROUTE --seats A-B --at HH:MM:SS.mmm --for SECONDS [options]',
+  `ROUTE: ${torchRoutes.join(', ')}`,
+  ...optionHelp.map(([name, value, help]) => `  --${`${name} ${value}`.padEnd(24)}${help}`),
+].join('\n');
+
+export interface CommandLine {
+  stand: StandOptions;
+  png: string | undefined;
+}
+
+type Values = Record<string, string | undefined>;
+
+/** A number from text that must match `form` entirely; NaN otherwise. */
+const numberOf = (text: string, form: RegExp): number => (form.test(text) ? Number(text) : Number.NaN);
+const decimal = /^[0-9]+(\.[0-9]+)?$/;
+const whole = /^[0-9]+$/;
+
+/** N:X pairs: a count of 0 to 999 and a length in whole ms (or in seconds with fractions). */
+function counted(values: Values, name: string, unit: string, toMs: number): { count: number; ms: number } | string | undefined {
+  const text = values[name];
+  if (text === undefined) return undefined;
+  const parts = /^([0-9]{1,3}):([0-9]+(\.[0-9]+)?)$/.exec(text);
+  if (parts === null || (toMs === 1 && parts[3] !== undefined)) return `--${name} takes N:${unit}, a number of times and how long each lasts`;
+  return { count: Number(parts[1]), ms: Math.round(Number(parts[2]) * toMs) };
+}
+
+function probability(values: Values, name: string): number | string | undefined {
+  const text = values[name];
+  if (text === undefined) return undefined;
+  const p = numberOf(text, decimal);
+  return p >= 0 && p <= 1 ? p : `--${name} takes a probability from 0 to 1`;
+}
+
+/** Every option but the route, the seats, the time and the length; the first fault's text. */
+function parseModel(values: Values, forMs: number): Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'> | string {
+  const model: Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'> = { ...standDefaults };
+  for (const [name, key] of [['skew', 'skewMs'], ['sync-error', 'syncErrorMs'], ['latency', 'latencyMs']] as const) {
+    const text = values[name];
+    if (text === undefined) continue;
+    const ms = numberOf(text, whole);
+    if (!Number.isSafeInteger(ms)) return `--${name} takes a whole number of milliseconds from 0 up`;
+    model[key] = ms;
+  }
+  if (values.seed !== undefined) {
+    const seed = numberOf(values.seed, /^-?[0-9]+$/);
+    if (!Number.isSafeInteger(seed)) return '--seed takes a whole number';
+    model.seed = seed;
+  }
+  const frameHz = values['frame-hz'];
+  if (frameHz !== undefined) {
+    const rates = /^[0-9]{1,3}(,[0-9]{1,3})*$/.test(frameHz) ? frameHz.split(',').map(Number) : [];
+    if (rates.length === 0 || rates.some((hz) => hz < 10 || hz > 500)) return '--frame-hz takes a list of refresh rates from 10 to 500 Hz, such as 60,90,120';
+    model.frameHz = rates;
+  }
+  const stalls = counted(values, 'stalls', 'MS', 1);
+  const background = counted(values, 'background', 'S', 1000);
+  const clockSteps = counted(values, 'clock-step', 'MS', 1);
+  for (const value of [stalls, background, clockSteps]) if (typeof value === 'string') return value;
+  if (stalls !== undefined) model.stalls = stalls as { count: number; ms: number };
+  if (background !== undefined) model.background = background as { count: number; ms: number };
+  if (clockSteps !== undefined) model.clockSteps = clockSteps as { count: number; ms: number };
+  const refuse = probability(values, 'refuse');
+  const loss = probability(values, 'loss');
+  for (const value of [refuse, loss]) if (typeof value === 'string') return value;
+  if (refuse !== undefined) model.refuse = refuse as number;
+  if (loss !== undefined) model.loss = loss as number;
+  const hold = values['refuse-hold'];
+  if (hold !== undefined) {
+    const parts = /^([0-9]+(?:\.[0-9]+)?):([0-9]+(?:\.[0-9]+)?)$/.exec(hold);
+    const p = parts === null ? Number.NaN : Number(parts[1]);
+    if (parts === null || !(p <= 1)) return '--refuse-hold takes P:S, a probability and a number of seconds';
+    model.refuseHold = { p, ms: Math.round(Number(parts[2]) * 1000) };
+  }
+  const netDelay = values['net-delay'];
+  if (netDelay !== undefined) {
+    const parts = /^([0-9]+):([0-9]+)$/.exec(netDelay);
+    if (parts === null) return '--net-delay takes BASE:MEAN, whole milliseconds';
+    model.netDelay = { baseMs: Number(parts[1]), meanMs: Number(parts[2]) };
+  }
+  const timeRequests = values['time-requests'];
+  if (timeRequests !== undefined) {
+    if (!/^[1-9][0-9]?$/.test(timeRequests)) return '--time-requests takes a number of exchanges from 1 up';
+    if (model.netDelay === null) return '--time-requests needs --net-delay: without a network the time request is answered at once';
+    model.timeRequests = Number(timeRequests);
+  }
+  if (loss !== undefined && model.netDelay === null) return '--loss needs --net-delay: without a network no datagram is sent';
+  if (values.drift !== undefined) {
+    const ppm = numberOf(values.drift, decimal);
+    if (!(ppm >= 0 && ppm <= 1000)) return '--drift takes parts per million from 0 to 1000';
+    model.driftPpm = ppm;
+  }
+  const torchMs = values['torch-ms'];
+  if (torchMs !== undefined) {
+    const parts = /^([0-9]+):([0-9]+)$/.exec(torchMs);
+    if (parts === null || Number(parts[1]) > Number(parts[2])) return '--torch-ms takes MIN:MAX, whole milliseconds, MIN not above MAX';
+    model.torchMs = { min: Number(parts[1]), max: Number(parts[2]) };
+  }
+  if (values['opened-before'] !== undefined) {
+    const seconds = numberOf(values['opened-before'], decimal);
+    if (!(seconds >= 0 && seconds <= 4 * 3600)) return '--opened-before takes a number of seconds from 0 to 14400';
+    model.openedBeforeMs = Math.round(seconds * 1000);
+  }
+  const taken = disturbedMs(model);
+  if (taken > forMs) return `the stalls and spells in the background take ${taken} ms, more than the ${forMs} ms of --for`;
+  return model;
+}
+
+/** The command line as the run takes it, 'help', or the text of the first fault. */
+export function parseCommandLine(args: readonly string[]): CommandLine | 'help' | string {
+  let parsed: { values: Values & { help?: boolean }; positionals: string[] };
+  try {
+    const options = Object.fromEntries(optionHelp.map(([name]) => [name, name === 'help' ? { type: 'boolean' as const, short: 'h' } : { type: 'string' as const }]));
+    parsed = parseArgs({ args: [...args], options, allowPositionals: true, strict: true }) as typeof parsed;
+  } catch (error) {
+    // parseArgs throws a TypeError that says what is wrong (an unknown option, a missing value).
+    if (error instanceof TypeError) return error.message;
+    throw error;
+  }
+  const { values, positionals } = parsed;
+  if (values.help === true) return 'help';
+  const [route, ...extra] = positionals;
+  if (extra.length > 0) return `unexpected argument ${extra[0]}`;
+  if (route === undefined) return 'no ROUTE given';
+  if (route === '/gyroscope') return '/gyroscope drives the screen colour and brightness, not the torch: there is nothing for the stand check to record';
+  if (route === '/data' || route === '/home') return `${route} is no mode: it drives no torch`;
+  if (!isTorchRoute(route)) return `unknown route ${route}`;
+
+  const seats = /^([1-9][0-9]*)-([1-9][0-9]*)$/.exec(values.seats ?? '');
+  if (seats === null) return '--seats takes a range A-B of seat numbers from 1 up';
+  const [firstSeat, lastSeat] = [Number(seats[1]), Number(seats[2])];
+  if (!Number.isSafeInteger(lastSeat) || lastSeat < firstSeat) return `--seats ${firstSeat}-${lastSeat}: A must not be above B`;
+
+  const at = /^([0-9]{1,2}):([0-9]{2}):([0-9]{2})(?:\.([0-9]{1,3}))?$/.exec(values.at ?? '');
+  if (at === null) return '--at takes a local time of day HH:MM:SS.mmm';
+  const time: TimeOfDay = { hours: Number(at[1]), minutes: Number(at[2]), seconds: Number(at[3]), milliseconds: Number((at[4] ?? '0').padEnd(3, '0')) };
+  if (time.hours > 23 || time.minutes > 59 || time.seconds > 59) return `--at ${values.at} is no time of day`;
+
+  const forSeconds = numberOf(values.for ?? '', decimal);
+  if (!(forSeconds > 0 && forSeconds <= 3600)) return '--for takes a number of seconds above 0, up to 3600';
+  const forMs = Math.round(forSeconds * 1000);
+  const model = parseModel(values, forMs);
+  if (typeof model === 'string') return model;
+  return { stand: { route, firstSeat, lastSeat, at: time, forMs, ...model }, png: values.png };
+}
