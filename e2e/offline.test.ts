@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { precompress } from '../scripts/precompress';
+import { unsyncedLabel } from '../src/components/labels';
 import { writeServiceWorker } from '../scripts/service_worker';
 import { createWebApp, listen } from '../tools/web_server';
 import { buildShipped, launch, skipReason } from './harness';
@@ -58,7 +59,7 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     // No time answer on this load: the banner says so.
     await page.goto(`${server.url}/tgAnim`);
     await page.getByTestId('seat-field').waitFor();
-    await page.waitForFunction(() => document.querySelector('[data-testid="sync-banner"]')?.getAttribute('aria-label') === 'not synced');
+    await page.waitForFunction((label) => document.querySelector('[data-testid="sync-banner"]')?.getAttribute('aria-label') === label, unsyncedLabel);
     await confirmSeat(page);
     await page.getByText(tifo3).first().waitFor();
 
