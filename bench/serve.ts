@@ -1,13 +1,13 @@
 /**
  * Benchmark of the organisers' server:
- * `npm run bench:serve -- [--target time|page|script|all] [--duration S] [--connections N] [--threads N] [--settle S] [--dist DIR]`
+ * `npm run bench:serve -- [--target time|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR]`
  *
- * Starts one `npm run serve` process on 127.0.0.1 (a free port) over the web export in DIR (default
+ * Starts `npm run serve` on 127.0.0.1 (a free port; `--workers N` server processes) over the web export in DIR (default
  * dist/web, built there when missing) and drives it with autocannon from several client threads (one
  * thread tops out near 25 k requests/s): `/time`, the page (`/`) and the app's script, the last two
  * asked for with brotli as a browser does. For each target it prints the requests per second, the
- * latency, errors and timeouts apart, and the server's resident memory before, at its peak and S
- * seconds after the load (default 10).
+ * latency, errors and timeouts apart, and the server's resident memory (all its processes) before,
+ * at its peak and S seconds after the load (default 10).
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -19,11 +19,12 @@ import autocannon from 'autocannon';
 import { exportWeb } from '../scripts/web_export';
 
 const usage = [
-  'Usage: npm run bench:serve -- [--target time|page|script|all] [--duration S] [--connections N] [--threads N] [--settle S] [--dist DIR]',
+  'Usage: npm run bench:serve -- [--target time|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR]',
   '  --target       what the clients ask for: /time, the page, the app script (with brotli), or each in turn (default all)',
   '  --duration     seconds of load per target, 1 to 600 (default 10)',
   '  --connections  open connections, 1 to 5000 (default 100)',
   '  --threads      client threads, 1 to 32 (default half the cores, at most 8)',
+  '  --workers      server processes (serve --workers), 1 to 256 (default 1)',
   '  --settle       seconds to wait after the load before the last memory reading, 0 to 3600 (default 10)',
   '  --dist         the web export to serve (default dist/web, built when missing)',
 ].join('\n');
@@ -36,6 +37,7 @@ interface Options {
   duration: number;
   connections: number;
   threads: number;
+  workers: number;
   settle: number;
   dist: string;
 }
@@ -57,6 +59,7 @@ export function parseBenchServeArguments(args: string[]): Options | 'help' | str
         duration: { type: 'string' },
         connections: { type: 'string' },
         threads: { type: 'string' },
+        workers: { type: 'string' },
         settle: { type: 'string' },
         dist: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -75,19 +78,20 @@ export function parseBenchServeArguments(args: string[]): Options | 'help' | str
     duration: wholeNumber('duration', values.duration, 10, 1, 600),
     connections: wholeNumber('connections', values.connections, 100, 1, 5000),
     threads: wholeNumber('threads', values.threads, Math.min(8, Math.max(1, availableParallelism() >> 1)), 1, 32),
+    workers: wholeNumber('workers', values.workers, 1, 1, 256),
     settle: wholeNumber('settle', values.settle, 10, 0, 3600),
   };
   for (const value of Object.values(numbers)) if (typeof value === 'string') return value;
   return {
     targets: target === 'all' ? [...targets] : [target as Target],
-    ...(numbers as { duration: number; connections: number; threads: number; settle: number }),
+    ...(numbers as { duration: number; connections: number; threads: number; workers: number; settle: number }),
     dist: resolve(values.dist ?? join(projectRoot, 'dist/web')),
   };
 }
 
 /** The server process itself (no npm or tsx launcher in between, so that its memory is its own). */
-function startServer(dist: string): Promise<{ url: string; pid: number; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist], {
+function startServer(dist: string, workers: number): Promise<{ url: string; pid: number; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -102,11 +106,25 @@ function startServer(dist: string): Promise<{ url: string; pid: number; stop: ()
   });
 }
 
-/** A process's resident memory now and at its peak so far, in MB (Linux). */
+/** A process and its descendants (Linux /proc). */
+function processTree(pid: number): number[] {
+  const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+    readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+  );
+  return [pid, ...children.flatMap(processTree)];
+}
+
+/** The resident memory of a process and its descendants, now and the sum of their peaks, in MB. */
 function residentMegabytes(pid: number): { now: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)![1]) / 1024;
-  return { now: field('VmRSS'), peak: field('VmHWM') };
+  let now = 0;
+  let peak = 0;
+  for (const id of processTree(pid)) {
+    const status = readFileSync(`/proc/${id}/status`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)![1]) / 1024;
+    now += field('VmRSS');
+    peak += field('VmHWM');
+  }
+  return { now, peak };
 }
 
 /** The path of the app's largest script in the export. */
@@ -135,7 +153,7 @@ async function main(): Promise<number> {
     }
   }
   const paths: Record<Target, string> = { time: '/time', page: '/', script: largestScript(options.dist) };
-  const server = await startServer(options.dist);
+  const server = await startServer(options.dist, options.workers);
   try {
     for (const target of options.targets) {
       const before = residentMegabytes(server.pid).now;
@@ -151,7 +169,7 @@ async function main(): Promise<number> {
       const after = residentMegabytes(server.pid).now;
       process.stdout.write(
         `${target} (${paths[target]}): ${Math.round(result.requests.average)} requests/s on average over ${result.duration} s ` +
-          `(${result.requests.total} answered, ${(result.throughput.average / 2 ** 20).toFixed(1)} MB/s, ${options.connections} connections from ${options.threads} threads), ` +
+          `(${result.requests.total} answered, ${(result.throughput.average / 2 ** 20).toFixed(1)} MB/s, ${options.connections} connections from ${options.threads} threads, ${options.workers} server process(es)), ` +
           `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms; ` +
           `errors ${result.errors - result.timeouts}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}; ` +
           `server memory ${before.toFixed(0)} MB before, ${during.toFixed(0)} MB at most, ${after.toFixed(0)} MB ${options.settle} s after\n`,

@@ -4,33 +4,22 @@
 // the description, a banner whose change is not announced; and a 19-digit seat cut off at 320 px, or
 // a banner lying over the seat prompt in landscape or with the keyboard open.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { backLabel, syncedLabel, unsyncedLabel } from '../src/components/labels';
-import { seatWhere, skipReason, startBrowserSession } from './harness';
+import { browserSessionForTests, hooks, seatWhere, skipReason } from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
 
-type Hooks = { push(name: string, parameters?: Record<string, string>): void; currentRoute(): string };
-
 describe('screens that tell the truth', { skip: reason }, () => {
-  let browser: Browser;
-  let server: { url: string; close: () => Promise<void> };
-
-  before(async () => {
-    const session = await startBrowserSession();
-    browser = session.browser;
-    server = session;
-  });
-
-  after(() => server?.close());
+  const session = browserSessionForTests();
 
   async function open(width = 390, height = 844): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2 });
+    const context = await session.browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2 });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(session.url);
     await page.getByTestId('seat-field').waitFor();
     return page;
   }
@@ -44,7 +33,7 @@ describe('screens that tell the truth', { skip: reason }, () => {
   }
 
   const push = (page: Page, route: string) =>
-    page.evaluate((name) => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.push(name, { title: 'شاشة' }), route);
+    hooks(page).push(route, { title: 'شاشة' });
 
   async function home(page: Page, seat: number): Promise<void> {
     await page.getByTestId('seat-field').fill(String(seat));
@@ -62,7 +51,7 @@ describe('screens that tell the truth', { skip: reason }, () => {
     found.push(...(await violations(page, '/home')));
     for (const route of ['/pkStatic', '/pkStatic2', '/pkAnim', '/tgAnim', '/ptAnim', '/backflash', '/gyroscope', '/basicTifo2']) {
       await push(page, route);
-      await page.waitForFunction((name) => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === name, route);
+      await hooks(page).waitForRoute(route);
       // This browser has no camera: the torch modes light the screen, which is checked too.
       if (route !== '/gyroscope' && route !== '/basicTifo2') await page.locator('[data-testid^="screen-light-"]').first().waitFor();
       if (route === '/basicTifo2') await page.getByTestId('modal-dialog').waitFor();
@@ -73,7 +62,7 @@ describe('screens that tell the truth', { skip: reason }, () => {
         await page.getByRole('button', { name: 'موافق' }).click();
       }
       await page.getByRole('button', { name: backLabel }).last().click();
-      await page.waitForFunction(() => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.currentRoute() === '/home');
+      await hooks(page).waitForRoute('/home');
     }
     await page.context().close();
     const veiled = await open();

@@ -4,13 +4,12 @@
 // The camera is a stand-in that takes 100 ms or 400 ms to open and switches its torch at once; each
 // switch is stamped with this machine's clock, which the page's clock is too.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, skipReason, startBrowserSession } from './harness';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSessionForTests, hooks, openApp, skipReason } from './harness';
 
 const reason = skipReason();
 
-type Hooks = { push(name: string, parameters?: Record<string, string>): void };
 type Switch = { lit: boolean; at: number };
 
 // Given as text: a function passed from here would carry the test runner's compiled helpers.
@@ -43,19 +42,10 @@ function offGrid(at: number, period: number, phase = 0): number {
 }
 
 describe('in step from the first switch, whatever the camera takes to open', { skip: reason }, () => {
-  let browser: Browser;
-  let server: { url: string; close: () => Promise<void> };
-
-  before(async () => {
-    const session = await startBrowserSession();
-    browser = session.browser;
-    server = session;
-  });
-
-  after(() => server?.close());
+  const session = browserSessionForTests();
 
   async function homeWith(openMs: number, seat: number): Promise<Page> {
-    const { page } = await openApp(browser, server.url, async (p) => {
+    const { page } = await openApp(session.browser, session.url, async (p) => {
       await p.addInitScript(slowCamera(openMs));
     });
     await page.getByTestId('seat-field').fill(String(seat));
@@ -65,7 +55,7 @@ describe('in step from the first switch, whatever the camera takes to open', { s
   }
 
   const switches = (page: Page) => page.evaluate(() => (globalThis as unknown as { __switches: Switch[] }).__switches);
-  const push = (page: Page, route: string) => page.evaluate((name) => (globalThis as unknown as { __orvelune: Hooks }).__orvelune.push(name, { title: 'x' }), route);
+  const push = (page: Page, route: string) => hooks(page).push(route, { title: 'x' });
 
   test('back-flash opened in the lit and in the dark part, cameras of 100 and 400 ms: every switch after the first within 20 ms of the cycle grid', async () => {
     const pages = await Promise.all([

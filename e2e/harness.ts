@@ -4,6 +4,7 @@
  * ORVELUNE_REQUIRE_PEERS=1 (set by CI) makes that a failure.
  */
 import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import express from 'express';
@@ -14,6 +15,8 @@ import { SeatModel } from '../src/models/seat_model';
 import { decodeImage } from '../src/platform/images/png_decoder';
 import { exportWeb } from '../scripts/web_export';
 import { createWebApp, listen } from '../tools/web_server';
+import { createShowApi } from '../tools/show/show_api';
+import { MemoryShowStore } from '../tools/show/store';
 
 export const projectRoot = resolve(__dirname, '..');
 export const artifactsDir = join(projectRoot, 'artifacts');
@@ -49,9 +52,11 @@ export async function buildWeb(): Promise<string> {
   return distDir;
 }
 
-/** The export served on 127.0.0.1 as `npm run serve` serves it: the page, its files and `/time`. */
+/** The export served on 127.0.0.1 as `npm run serve` serves it: the page, its files, `/time` and an
+ * empty show. */
 export async function serve(root: string): Promise<{ url: string; close: () => Promise<void> }> {
-  return listen(createWebApp({ dist: root }), '127.0.0.1', 0);
+  const show = createShowApi({ store: new MemoryShowStore(Date.now()), key: randomBytes(24).toString('base64url'), now: () => Date.now() });
+  return listen(createWebApp({ dist: root, show }), '127.0.0.1', 0);
 }
 
 /** The export on a plain static host without the time endpoint: every unknown path, `/time`
@@ -151,12 +156,12 @@ export async function buildShipped(): Promise<string> {
  */
 export async function startServe(
   extraArgs: string[] = [],
-  options: { reuseBuild?: boolean; /** A command the server runs under, such as `faketime -f +7s`. */ prefix?: string[] } = {},
+  options: { reuseBuild?: boolean; /** A command the server runs under, such as `faketime -f +7s`. */ prefix?: string[]; env?: Record<string, string> } = {},
 ): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
   const reuse = (options.reuseBuild === true || process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1') && existsSync(join(shippedDir, 'index.html'));
   const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, ...(reuse ? [] : ['--build']), ...extraArgs];
   const [command, ...prefixArgs] = [...(options.prefix ?? []), 'npm'];
-  const child = spawn(command!, [...prefixArgs, ...args], { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '' } });
+  const child = spawn(command!, [...prefixArgs, ...args], { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '', ...options.env } });
   const stop = () => {
     if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
   };

@@ -21,7 +21,7 @@ export interface ClockError {
 
 // Given to the page as text: a function passed from here would carry the test runner's compiled
 // helpers, which the page does not have.
-const cameraStandIn = `(() => {
+export const cameraStandIn = `(() => {
   const report = globalThis.__torchSwitch;
   // The machine's own clock, taken before the page's clock is shifted: the instant of each call.
   const realNow = Date.now.bind(Date);

@@ -1,7 +1,8 @@
 /**
  * Links for organisers: a mode's phone and web links, and a QR code of the web link for the big
  * screen. Exit status 1 for a route that is not a mode, a web base that is not a plain http(s)
- * origin or a PNG that cannot be written; 2 for a wrong command line.
+ * origin or a PNG that cannot be written; 2 for a wrong command line. With --show, the phone link
+ * that makes the app follow a server's show, and its QR code.
  */
 import { writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -10,14 +11,16 @@ import QRCode from 'qrcode';
 import { linkableRoutes, linksOf, routeOfPath } from '../src/configuration/links';
 import { defaultPort } from './serve_options';
 import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from './command_line';
+import { printShowLink } from './show/show_link';
 
 const command = {
-  synopsis: 'npm run link -- ROUTE [--web-base URL] [--png FILE]',
+  synopsis: 'npm run link -- ROUTE [--web-base URL] [--png FILE]  |  npm run link -- --show https://HOST [--png FILE]',
   summary: 'Prints the phone link and the web link of a mode, such as /tgAnim.',
   positionals: true,
   options: {
     'web-base': { type: 'string', value: 'URL', help: "the page's origin (default: this machine's first network address, port 8080)" },
     png: { type: 'string', value: 'FILE', help: 'writes a 1200 × 1200 px QR code of the web link there' },
+    show: { type: 'string', value: 'URL', help: 'the phone link that follows the show of this https origin instead of a mode' },
   },
 } satisfies CommandSpec<Record<string, OptionSpec>>;
 /** Side of the QR image: 1200 px keeps each module several pixels wide on a big screen. */
@@ -25,16 +28,21 @@ export const qrSidePx = 1200;
 
 interface Options {
   route: string;
+  show?: undefined;
   webBase: string | undefined;
   png: string | undefined;
 }
 
-function parseArguments(args: readonly string[]): Options | number {
+function parseArguments(args: readonly string[]): Options | { show: string; png: string | undefined } | number {
   const line = readCommandLine(args, command);
   if (typeof line === 'number') return line;
-  const { 'web-base': webBase, png } = line.values;
+  const { 'web-base': webBase, png, show } = line.values;
   if (webBase === '') return refuse(command, '--web-base takes a value');
   if (png === '') return refuse(command, '--png takes a value');
+  if (show !== undefined) {
+    if (webBase !== undefined || line.positionals.length > 0) return refuse(command, '--show takes no ROUTE and no --web-base');
+    return { show, png };
+  }
   const [route, ...more] = line.positionals;
   if (route === undefined) return refuse(command, 'no ROUTE given');
   if (more.length > 0) return refuse(command, `one ROUTE only, not also ${JSON.stringify(more[0])}`);
@@ -68,6 +76,7 @@ function lanAddress(): string {
 async function main(args: readonly string[]): Promise<number> {
   const options = parseArguments(args);
   if (typeof options === 'number') return options;
+  if (options.show !== undefined) return printShowLink(options.show, options.png, qrSidePx);
   const route = routeOfPath(options.route.startsWith('/') ? options.route : `/${options.route}`);
   if (route === undefined) {
     process.stderr.write(`${JSON.stringify(options.route)} is not a mode route; the modes are ${linkableRoutes.join(' ')}\n`);

@@ -8,20 +8,24 @@
  * requests on every network interface, since they reach the server over the stadium's network;
  * `--host 127.0.0.1` keeps it to this machine. With `--tls-cert`/`--tls-key` (or a certificate it makes
  * with `--tls-self-signed`) it serves HTTPS, which phones need for the torch. Prints `serving URL` (and
- * the other addresses phones can use) once it listens. The exit
+ * the other addresses phones can use) once it listens. It also serves the show the phones follow
+ * (`/show`, `--show FILE`), the operator console and its API (tools/show/), on `--workers N`
+ * processes or shared between servers through `--redis URL`. The exit
  * status is 1 when the build or the listening fails, 2 for a wrong command line.
  */
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { exportWeb } from '../scripts/web_export';
 
 import { defaultHost, defaultPort } from './serve_options';
-import { createWebApp, hasExport, listen } from './web_server';
+import { createWebApp, hasExport, highResolutionClock, listen } from './web_server';
 import { optionsOrStatus } from './no_options';
 import { certificateNames, plainHttpWarning, servingUrls, splitTlsArguments, tlsCredentials, tlsUsage, type TlsRequest } from './tls';
+import { showUsage, startShow, superviseWorkers, takeShowArguments } from './show/serve_show';
 
-const usage = `Usage: npm run serve -- [--port N] [--host H] [--dist DIR] [--build] ${tlsUsage}`;
+const usage = `Usage: npm run serve -- [--port N] [--host H] [--dist DIR] [--build] ${tlsUsage} ${showUsage}`;
 const projectRoot = resolve(__dirname, '..');
 
 interface Options {
@@ -75,9 +79,11 @@ export function exportPlan(options: Pick<Options, 'build' | 'dist'>, hasExportTh
 }
 
 async function main(args: readonly string[]): Promise<number> {
-  const options = optionsOrStatus(parseServeArguments(args), usage);
-  if (typeof options === 'number') return options;
-  const plan = exportPlan(options, hasExport(options.dist));
+  const showArguments = takeShowArguments(args);
+  const options = optionsOrStatus(typeof showArguments === 'string' ? showArguments : parseServeArguments(showArguments.rest), usage);
+  if (typeof options === 'number' || typeof showArguments === 'string') return typeof options === 'number' ? options : 2;
+  // Workers serve what the primary built.
+  const plan = cluster.isWorker ? 'serve' : exportPlan(options, hasExport(options.dist));
   if (typeof plan === 'object') {
     process.stderr.write(`${plan.refused}\n${usage}\n`);
     return 2;
@@ -86,21 +92,33 @@ async function main(args: readonly string[]): Promise<number> {
     process.stderr.write('the web export failed\n');
     return 1;
   }
-  const tls = await tlsCredentials(options.tls);
+  // A worker takes the certificate from the primary: a self-signed one is made once, for all.
+  const tls = cluster.isWorker ? { credentials: undefined, notes: [] } : await tlsCredentials(options.tls);
   if (typeof tls === 'string') {
     process.stderr.write(`${tls}\n`);
     return 1;
   }
-  try {
-    const { server } = await listen(createWebApp({ dist: options.dist }), options.host, options.port, tls.credentials);
-    const port = (server.address() as AddressInfo).port;
+  const secure = tls.credentials !== undefined;
+  const announce = (port: number) => {
     // Under HTTPS the certificate's names come first: a phone must use one of them.
     const named = tls.credentials === undefined ? [] : certificateNames(tls.credentials.cert).map((name) => `https://${name}:${port}`);
-    const [first, ...others] = [...named, ...servingUrls(options.host, port, tls.credentials !== undefined)];
-    process.stdout.write(`serving ${first} (the app's page, and its clock at /time)\n`);
-    for (const line of [...others.map((other) => `  also ${other}`), ...tls.notes, plainHttpWarning(options.host, tls.credentials !== undefined)]) {
+    const [first, ...others] = [...named, ...servingUrls(options.host, port, secure)];
+    process.stdout.write(`serving ${first} (the app's page, its clock at /time, the show at /show, the operator console at /operator)\n`);
+    for (const line of [...others.map((other) => `  also ${other}`), ...tls.notes, plainHttpWarning(options.host, secure)]) {
       if (line !== undefined) process.stdout.write(`${line}\n`);
     }
+  };
+  const now = highResolutionClock();
+  if (showArguments.options.workers > 1 && cluster.isPrimary) return superviseWorkers(showArguments.options, now, process.env, tls.credentials, announce);
+  const show = await startShow(showArguments.options, now, process.env);
+  if (typeof show === 'string') {
+    process.stderr.write(`${show}\n`);
+    return 1;
+  }
+  if (show.keyNotice !== undefined) process.stdout.write(`${show.keyNotice}\n`);
+  try {
+    const { server } = await listen(createWebApp({ dist: options.dist, now, show: show.api }), options.host, options.port, tls.credentials ?? show.tls);
+    if (!cluster.isWorker) announce((server.address() as AddressInfo).port);
   } catch (error) {
     // A port in use or a host this machine does not have: the organiser's to change.
     process.stderr.write(`cannot listen on ${options.host}:${options.port} (${(error as { code?: string }).code ?? String(error)})\n`);

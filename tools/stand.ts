@@ -9,6 +9,7 @@ import { parseCommandLine, usage } from './stand_options';
 import { writePicture } from './stand_picture';
 import { report } from './stand_report';
 import { closingFigures, endsLit, simulateStand } from './stand_run';
+import { standShowMain } from './show/stand_show';
 
 export { parseCommandLine } from './stand_options';
 export type { CommandLine, StandOptions, TimeOfDay } from './stand_options';
@@ -19,6 +20,8 @@ export { closingFigures, endsLit, groupSwitches, openingInstant, simulateStand, 
 /** Exit status: 0 after a run; 1 when the app went wrong on a phone (an error that ended a hook, a
  * timer or a lit torch left after the close) or the picture cannot be written; 2 for a wrong command line. */
 async function main(args: readonly string[]): Promise<number> {
+  // A show's cues, played on phones that follow it, are a check of their own.
+  if (args.some((arg) => /^--show(=|$)/.test(arg))) return standShowMain(args);
   const commandLine = optionsOrStatus(parseCommandLine(args), usage);
   if (typeof commandLine === 'number') return commandLine;
   const started = performance.now();

@@ -3,7 +3,7 @@
  * Kept apart from the command line (tools/serve.ts) so that tests and the benchmark start it too.
  */
 import { existsSync } from 'node:fs';
-import { createServer, type RequestListener, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import { createServer as createSecureServer, type ServerOptions as SecureOptions } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -40,11 +40,13 @@ export interface WebServerOptions {
   dist: string;
   /** Epoch milliseconds of the server's wall clock. */
   now?: () => number;
+  /** Answers the show's paths (returns true), before the export's files. */
+  show?: (request: IncomingMessage, response: ServerResponse) => boolean;
 }
 
 /** The request handler: `/time` first, then (through express) the page for every route path and
  * the export's files, with the security headers. */
-export function createWebApp({ dist, now = highResolutionClock() }: WebServerOptions): RequestListener {
+export function createWebApp({ dist, now = highResolutionClock(), show }: WebServerOptions): RequestListener {
   const files = createFileApp(resolve(dist));
   return (request, response) => {
     // The time endpoint is answered before any routing: its instants are taken as close to the
@@ -52,6 +54,7 @@ export function createWebApp({ dist, now = highResolutionClock() }: WebServerOpt
     // It is JSON that no browser renders, so it carries none of the page's headers.
     if (answerTime(request, response, now(), now)) return;
     for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
+    if (show?.(request, response) === true) return;
     files(request, response);
   };
 }

@@ -18,7 +18,7 @@ import { SeatController } from '../controllers/seat_controller';
 import { SeatStatesController } from '../controllers/seat_states_controller';
 import { SectionModel } from '../models/section_model';
 import { DataEntryScreen } from '../screens/data_entry_screen';
-import { HomeScreen, seatOutsideMessage } from '../screens/home_screen';
+import { HomeScreen, seatOutsideMessage, showHostLabel } from '../screens/home_screen';
 import { newTestPhone } from '../testing/phone';
 import { frameFiles } from '../testing/frames';
 import { ConnectivityIndicator, bannerFadeMs, syncedColor, unsyncedColor } from './connectivity_indicator';
@@ -131,6 +131,13 @@ async function homeScreenFor(seat: string, files: ReturnType<typeof frameFiles>,
   await act(async () => undefined);
   return { phone, controller };
 }
+
+test('the home screen shows the host of the show a link made the app follow', async () => {
+  const { phone } = await homeScreenFor('5', frameFiles());
+  expect(screen.queryByTestId('show-host')).toBeNull();
+  await act(async () => phone.links.open('orvelune://show?from=https%3A%2F%2Fstand.example%3A8443'));
+  expect(screen.getByTestId('show-host', { includeHiddenElements: true }).props.children).toBe(`${showHostLabel} stand.example:8443`);
+});
 
 test('the home veil covers the body until the seat states are ready, and goes at once', async () => {
   const { phone, controller } = await homeScreenFor('5', frameFiles(), 10);

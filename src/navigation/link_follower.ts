@@ -2,11 +2,13 @@ import { registry } from '../framework/app';
 import type { RouteInstance, RouteParameters, RouteStack } from '../framework/route_stack';
 import { mainSections } from '../configuration/constant';
 import { linkedRoute } from '../configuration/links';
+import type { ShowRoute } from '../configuration/show_cues';
 import { isLinkableRoute, routeController, type LinkableRoute } from '../configuration/route_table';
 import { SeatStatesController } from '../controllers/seat_states_controller';
 import { platform } from '../platform/platform';
 import type { Links } from '../platform/links/types';
 import { HistoryMirror } from './history_mirror';
+import { followShow } from './show_follower';
 
 /** The parameters the app gives a mode's route: a home section's route carries its title. */
 export function modeParameters(route: LinkableRoute): RouteParameters {
@@ -67,6 +69,19 @@ export class LinkFollower {
     this.consider();
   }
 
+  /** Opens a cue's route as a link opens it; "/home" drops any mode waiting to open and closes the
+   * open one, as the back action does, down to the home screen. */
+  follow(route: ShowRoute): void {
+    if (route !== '/home') {
+      this.pending = route;
+      this.consider();
+      return;
+    }
+    this.pending = undefined;
+    // A dialog over the mode goes first, then the mode itself.
+    for (let step = 0; step < 4 && isLinkableRoute(this.stack.currentRoute?.name); step++) this.stack.back();
+  }
+
   private consider(options: { building?: boolean } = {}): void {
     const current = this.stack.currentRoute;
     if (current?.name !== '/home' || this.watching?.states !== this.homeStates(current)) this.stopWatching();
@@ -116,8 +131,11 @@ export class LinkFollower {
 export function followLinks(stack: RouteStack): () => void {
   const { links } = platform();
   const undoHistory = links.history === undefined ? undefined : new HistoryMirror(stack, links.history).start();
-  const undoLinks = new LinkFollower(stack, links).start();
+  const follower = new LinkFollower(stack, links);
+  const undoLinks = follower.start();
+  const undoShow = followShow(stack, follower, links);
   return () => {
+    undoShow();
     undoLinks();
     undoHistory?.();
   };

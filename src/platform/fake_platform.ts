@@ -16,6 +16,8 @@ import type { Random } from './random/types';
 import { FakeLatency, type Latency } from './timers/fake_latency';
 import { VirtualTime, type VirtualTimeOptions } from './timers/virtual';
 import { FakeTorch } from './torch/fake';
+import { MemorySessionStore } from './session/memory';
+import { FakeShowFeed } from './show/fake';
 import { recordedTorchFacilities } from './torch/toggle';
 
 /** Shipped files held in memory, by path, with a log of the reads asked for. */
@@ -119,6 +121,10 @@ export interface FakePlatformOptions extends VirtualTimeOptions {
   link?: string;
   /** A browser's session history, starting at this page path, as on the web; none unless given. */
   historyPath?: string;
+  /** The origin of the page's own show, as on the web; none unless given. */
+  showOrigin?: string;
+  /** What the tab's session holds at start. */
+  sessionValues?: Record<string, string>;
 }
 
 export interface FakePlatform {
@@ -134,6 +140,8 @@ export interface FakePlatform {
   assets: InMemoryAssetStore;
   ntp: FakeTimeClient;
   random: Random;
+  showFeed: FakeShowFeed;
+  session: MemorySessionStore;
   /** Installs these facilities as `platform()`. */
   install(): FakePlatform;
 }
@@ -151,6 +159,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   if (options.historyPath !== undefined) links.history = new FakeBrowserHistory(options.historyPath);
   const assets = new InMemoryAssetStore(options.assets ?? {}, { timers: time.timers });
   const ntp = new FakeTimeClient();
+  const showFeed = new FakeShowFeed(options.showOrigin);
+  const session = new MemorySessionStore();
+  for (const [key, value] of Object.entries(options.sessionValues ?? {})) session.set(key, value);
   if (options.ntp !== undefined) ntp.answerWith(options.ntp);
   const random = options.randomValues !== undefined ? new ScriptedRandom(options.randomValues) : systemRandom;
   let torchToggle: Facilities['torchToggle'] = torch;
@@ -176,6 +187,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     keepAwake,
     appState,
     links,
+    showFeed,
+    session,
   };
   const fake: FakePlatform = {
     facilities,
@@ -190,6 +203,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     assets,
     ntp,
     random,
+    showFeed,
+    session,
     install() {
       installPlatform(facilities);
       return fake;

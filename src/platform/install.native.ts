@@ -8,8 +8,10 @@ import { keepAwake } from './keep_awake/index.native';
 import { links } from './links/index.native';
 import { timeClient } from './ntp/index.native';
 import { torch } from './torch/index.native';
+import { sessionStore } from './session/index.native';
+import { showFeed } from './show/index.native';
 
 /** Installs the phone's facilities (Android and iOS). */
 export function installAppPlatform(): void {
-  installTarget({ torch, brightness, accelerometer, assets: assetStore, images: pngImageDecoder, ntp: timeClient, keepAwake, appState, links });
+  installTarget({ torch, brightness, accelerometer, assets: assetStore, images: pngImageDecoder, ntp: timeClient, keepAwake, appState, links, showFeed, session: sessionStore });
 }

@@ -7,8 +7,10 @@ import { keepAwake } from './keep_awake/index.web';
 import { links } from './links/index.web';
 import { timeClient } from './ntp/index.web';
 import { torch } from './torch/index.web';
+import { sessionStore } from './session/index.web';
+import { showFeed } from './show/index.web';
 
 /** Installs the web build's facilities (a browser). */
 export function installAppPlatform(): void {
-  installTarget({ torch, brightness, accelerometer, assets: assetStore, images: imageDecoder, ntp: timeClient, keepAwake, appState, links });
+  installTarget({ torch, brightness, accelerometer, assets: assetStore, images: imageDecoder, ntp: timeClient, keepAwake, appState, links, showFeed, session: sessionStore });
 }

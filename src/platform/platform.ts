@@ -9,6 +9,8 @@ import type { KeepAwake } from './keep_awake/types';
 import type { Links } from './links/types';
 import type { TimeClient } from './ntp/types';
 import type { Random } from './random/types';
+import type { SessionStore } from './session/types';
+import type { ShowFeed } from './show/types';
 import type { Timers } from './timers/types';
 import type { Torch, TorchToggle } from './torch/types';
 
@@ -29,6 +31,10 @@ export interface Facilities {
   keepAwake: KeepAwake;
   appState: AppState;
   links: Links;
+  /** Where a show is followed from; a set without one (a tool's) follows none. */
+  showFeed?: ShowFeed;
+  /** Values kept for the tab's life; a set without one keeps none. */
+  session?: SessionStore;
 }
 
 let installed: Facilities | undefined;

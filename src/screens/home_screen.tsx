@@ -9,10 +9,13 @@ import { ConnectivityAwareBody } from '../components/connectivity_aware_body';
 import { ConnectivityIndicator } from '../components/connectivity_indicator';
 import { CoveredView } from '../components/covered_view';
 import { SectionButton } from '../components/section_button';
+import { followedShowHost } from '../navigation/show_follower';
 
 export const veilColor = 0x3dffffff;
 /** Shown on the veil when the seat lies outside the tifo's frames. */
 export const seatOutsideMessage = 'هذا المقعد خارج حدود التيفو، تحقق من رقم المقعد';
+/** Before the host of the show the app follows. */
+export const showHostLabel = 'العرض من:';
 
 /** The home screen, veiled until the seat's states are loaded. It keeps the controller it was made
  * with. */
@@ -20,6 +23,7 @@ export function HomeScreen({ controller }: { controller: SeatStatesController })
   const scale = useScreenScale();
   const isReady = useObservable(controller.isReady);
   const failure = useObservable(controller.failure);
+  const showHost = useObservable(followedShowHost);
   return (
     <View style={styles.screen}>
       <AppBar title="Orvelune" canGoBack />
@@ -42,6 +46,11 @@ export function HomeScreen({ controller }: { controller: SeatStatesController })
               <SectionButton key={section.title} section={section} />
             ))}
           </View>
+          {showHost === undefined ? null : (
+            <Text testID="show-host" style={styles.showHost}>
+              {`${showHostLabel} ${showHost}`}
+            </Text>
+          )}
         </View>
       </ConnectivityAwareBody>
     </View>
@@ -69,6 +78,7 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   veil: { backgroundColor: argb(veilColor), alignItems: 'center', justifyContent: 'flex-end', padding: 24 },
   progress: { marginBottom: 8 },
+  showHost: { fontSize: 16, color: '#1d1b20', textAlign: 'center', writingDirection: 'rtl' },
   message: {
     backgroundColor: '#fff',
     borderRadius: 12,

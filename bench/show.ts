@@ -1,0 +1,119 @@
+/**
+ * Benchmark of the show: `npm run bench:show -- [--phones N] [--workers N] [--duration S]`
+ *
+ * Starts `npm run serve` on 127.0.0.1 (a stand-in page, N server processes), simulates the phones
+ * in several processes of their own (each phone polling `/show` every 2 s at its own phase with the
+ * tag it holds, and reporting its presence every 15 s), posts a cue with a 3 s lead a third of the
+ * way in, and prints `/show` requests per second, p50/p99 latency, errors, and the share of phones
+ * that held the cue before its instant.
+ */
+import { fork, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const usage = 'Usage: npm run bench:show -- [--phones N] [--workers N] [--duration S]';
+const projectRoot = resolve(__dirname, '..');
+const key = `bench-key-${process.pid}-${Date.now()}`;
+
+interface Options {
+  phones: number;
+  workers: number;
+  duration: number;
+}
+
+export function parseBenchShowArguments(args: readonly string[]): Options | string {
+  const options: Options = { phones: 6000, workers: 1, duration: 20 };
+  const limits: Record<keyof Options, number> = { phones: 200_000, workers: 256, duration: 120 };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--help' || arg === '-h') return 'help';
+    const option = /^--(phones|workers|duration)(?:=(.*))?$/.exec(arg);
+    if (option === null) return `unknown argument ${arg}`;
+    const name = option[1] as keyof Options;
+    const value = option[2] ?? args[++i] ?? '';
+    if (!/^[1-9][0-9]*$/.test(value) || Number(value) > limits[name]) return `--${name} takes a whole number from 1 to ${limits[name]}, not ${JSON.stringify(value)}`;
+    options[name] = Number(value);
+  }
+  if (options.duration < 10) return '--duration takes at least 10 s: the cue goes out a third of the way in, with a 3 s lead';
+  return options;
+}
+
+function startServer(dist: string, workers: number): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
+  });
+  return new Promise((done, fail) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /serving (http:\/\/\S+)/.exec(output)?.[1];
+      if (url !== undefined) done({ url, stop: () => child.kill('SIGTERM') });
+    });
+    child.once('exit', (code) => fail(new Error(`the server ended with status ${code}: ${output}`)));
+  });
+}
+
+function postCue(url: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const { hostname, port } = new URL(url);
+    const outgoing = request({ host: hostname, port, method: 'POST', path: '/show/cues', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' } }, (response) => {
+      response.resume();
+      response.on('end', () => (response.statusCode === 201 ? done() : fail(new Error(`the cue was refused: ${response.statusCode}`))));
+    });
+    outgoing.on('error', fail);
+    outgoing.end(JSON.stringify({ in: 3, route: '/tgAnim' }));
+  });
+}
+
+const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+
+async function main(): Promise<void> {
+  const options = parseBenchShowArguments(process.argv.slice(2));
+  if (options === 'help' || typeof options === 'string') {
+    process.stderr.write(options === 'help' ? `${usage}\n` : `${options}\n${usage}\n`);
+    process.exitCode = options === 'help' ? 0 : 2;
+    return;
+  }
+  const cores = availableParallelism();
+  const dist = mkdtempSync(join(tmpdir(), 'bench-show-'));
+  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>bench</title>');
+  const server = await startServer(dist, options.workers);
+  try {
+    // The phones get the cores the server does not use, one process each; at least four, so that a
+    // server on every core still meets a stand of phones rather than one busy process.
+    const wanted = Math.ceil(options.phones / 2000);
+    const processes = Math.max(Math.min(4, wanted), Math.min(cores - options.workers, wanted));
+    const startEpochMs = Date.now() + 500;
+    const share = Math.ceil(options.phones / processes);
+    const runs = Array.from({ length: processes }, (_, i) => {
+      const phones = Math.min(share, options.phones - i * share);
+      const child = fork(join(__dirname, 'show_phones.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+      child.send({ url: server.url, phones, firstSeat: 1 + i * share, durationMs: options.duration * 1000, sockets: Math.max(8, Math.ceil(phones / 100)), startEpochMs });
+      return new Promise<{ latencies: number[]; errors: number; reports: number; cues: { id: string; at: number; before: number }[]; phones: number }>((done, fail) => {
+        child.once('message', (figures) => done(figures as never));
+        child.once('exit', (code) => (code === 0 ? undefined : fail(new Error(`a phone process ended with ${code}`))));
+      });
+    });
+    setTimeout(() => void postCue(server.url).catch((error: unknown) => process.stderr.write(`${String(error)}\n`)), 500 + (options.duration * 1000) / 3);
+    const figures = await Promise.all(runs);
+    const latencies = figures.flatMap((f) => f.latencies).sort((a, b) => a - b);
+    const errors = figures.reduce((sum, f) => sum + f.errors, 0);
+    const held = figures.reduce((sum, f) => sum + (f.cues[0]?.before ?? 0), 0);
+    const reports = figures.reduce((sum, f) => sum + f.reports, 0);
+    process.stdout.write(
+      `bench:show: ${options.phones} phones in ${processes} processes, ${options.workers} server worker(s), ${cores} cores, ${options.duration} s\n` +
+        `  /show: ${Math.round(latencies.length / options.duration)} requests/s answered (${options.phones / 2} due), plus ${Math.round(reports / options.duration)} presence reports/s; ` +
+        `p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, max ${(latencies[latencies.length - 1] ?? NaN).toFixed(1)} ms, errors ${errors}\n` +
+        `  a cue posted with a 3 s lead: held before its instant by ${held} of ${options.phones} phones (${((100 * held) / options.phones).toFixed(2)} %)\n`,
+    );
+  } finally {
+    server.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) void main();

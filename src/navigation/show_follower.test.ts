@@ -1,0 +1,194 @@
+// Catches show following that opens a cue early, late or twice, reopens a mode the fan left before
+// the next cue, ignores the cue in force when a phone joins late, stops playing the cues it holds
+// when the network goes, polls while the app is away (or not at all), times cues on the phone's own
+// clock instead of the corrected one, takes an answer that is not a show, skips the seat entry
+// without a kept seat, or reports presence with more than its fields (or never).
+import { registry } from '../framework/app';
+import { SeatController } from '../controllers/seat_controller';
+import { frameFiles } from '../testing/frames';
+import { newTestPhone, type TestPhone } from '../testing/phone';
+import type { FakePlatformOptions } from '../platform/fake_platform';
+import { showPollMs } from './show_follower';
+
+const origin = 'http://stand.test';
+
+function phoneWith(options: FakePlatformOptions = {}): TestPhone {
+  const phone = newTestPhone({ assets: frameFiles(), showOrigin: origin, ntp: { offsetMs: 0 }, ...options });
+  phone.assets.latency = 1;
+  return phone;
+}
+
+/** Epoch ms of the server's clock, `ms` from now (the fake time server agrees with the phone). */
+const at = (phone: TestPhone, ms: number) => phone.time.trueEpochMs + ms;
+
+async function confirmSeat(phone: TestPhone, seat = '321'): Promise<void> {
+  await phone.flush();
+  registry().find(SeatController).onTypeNum(seat);
+  registry().find(SeatController).onSubmit();
+  await phone.advance(500); // the veil lifts
+}
+
+const names = (phone: TestPhone) => phone.app.stack.routes().map((route) => route.name);
+
+test('cues open at their instants, each in place of the one before; "/home" closes the mode', async () => {
+  const phone = phoneWith();
+  await confirmSeat(phone);
+  phone.showFeed.setShow([
+    { id: 'a', at: at(phone, 10_000), route: '/backflash' },
+    { id: 'b', at: at(phone, 20_000), route: '/TGANIM' },
+    { id: 'c', at: at(phone, 30_000), route: '/home' },
+  ]);
+  const opened: [number, string | undefined][] = [];
+  phone.app.stack.version.subscribe(() => opened.push([phone.time.trueEpochMs, phone.app.currentRouteName]));
+  const start = phone.time.trueEpochMs;
+  await phone.advance(35_000);
+  const changes = opened.filter(([, name], i) => name !== opened[i - 1]?.[1]).map(([when, name]) => [when - start, name]);
+  expect(changes).toEqual([
+    [10_000, '/backflash'],
+    [20_000, '/tgAnim'],
+    [30_000, '/home'],
+  ]);
+  expect(names(phone)).toEqual(['/data', '/home']);
+  expect(phone.unhandled).toEqual([]);
+});
+
+test('a phone that joins late opens the cue in force, after the seat and the veil', async () => {
+  const phone = phoneWith();
+  phone.showFeed.setShow([
+    { id: 'a', at: at(phone, -60_000), route: '/backflash' },
+    { id: 'b', at: at(phone, -5_000), route: '/pkAnim' },
+    { id: 'c', at: at(phone, 60_000), route: '/home' },
+  ]);
+  await phone.advance(3000);
+  expect(names(phone)).toEqual(['/data']);
+  await confirmSeat(phone);
+  expect(names(phone)).toEqual(['/data', '/home', '/pkAnim']);
+});
+
+test('back leaves a mode, and the show opens nothing until its next cue', async () => {
+  const phone = phoneWith();
+  await confirmSeat(phone);
+  phone.showFeed.setShow([
+    { id: 'a', at: at(phone, 1000), route: '/backflash' },
+    { id: 'b', at: at(phone, 30_000), route: '/ptAnim' },
+  ]);
+  await phone.advance(3000);
+  expect(phone.app.currentRouteName).toBe('/backflash');
+  phone.app.back();
+  await phone.advance(20_000);
+  expect(phone.app.currentRouteName).toBe('/home');
+  await phone.advance(10_000);
+  expect(phone.app.currentRouteName).toBe('/ptAnim');
+});
+
+test('with the network gone, the cues held still open at their instants', async () => {
+  const phone = phoneWith();
+  await confirmSeat(phone);
+  phone.showFeed.setShow([
+    { id: 'a', at: at(phone, 10_000), route: '/gyroscope' },
+    { id: 'b', at: at(phone, 20_000), route: '/home' },
+  ]);
+  await phone.advance(showPollMs);
+  phone.showFeed.reachable = false;
+  await phone.advance(9000);
+  expect(phone.app.currentRouteName).toBe('/gyroscope');
+  await phone.advance(10_000);
+  expect(phone.app.currentRouteName).toBe('/home');
+});
+
+test('asks every 2 s with the tag it holds while in front, not while away, and at once on return', async () => {
+  const phone = phoneWith();
+  await phone.advance(4100);
+  const requests = phone.showFeed.requests;
+  expect(requests.map((r) => r.tag)).toEqual([undefined, '"1"', '"1"']);
+  expect(requests.every((r) => r.origin === origin)).toBe(true);
+  phone.appState.set('background');
+  await phone.advance(60_000);
+  expect(requests).toHaveLength(3);
+  phone.appState.set('foreground');
+  await phone.flush();
+  expect(requests).toHaveLength(4);
+});
+
+test('cues are timed on the corrected clock', async () => {
+  // The phone's clock is 3 s behind the server's.
+  const phone = phoneWith({ skewMs: -3000, ntp: { offsetMs: 3000 } });
+  await confirmSeat(phone);
+  phone.showFeed.setShow([{ id: 'a', at: at(phone, 10_000), route: '/backflash' }]);
+  await phone.advance(9_990);
+  expect(phone.app.currentRouteName).toBe('/home');
+  await phone.advance(20);
+  expect(phone.app.currentRouteName).toBe('/backflash');
+});
+
+test.each([
+  ['no cue list', { version: 2 }],
+  ['a cue without an instant', { cues: [{ id: 'x', route: '/home' }] }],
+  ['an unknown route', { cues: [{ id: 'x', at: 1, route: '/evil' }] }],
+  ['text', 'cues'],
+])('an answer with %s keeps the cues held', async (_name, body) => {
+  const phone = phoneWith();
+  await confirmSeat(phone);
+  phone.showFeed.setShow([{ id: 'a', at: at(phone, 5000), route: '/backflash' }]);
+  await phone.advance(showPollMs);
+  phone.showFeed.setAnswer(body);
+  await phone.advance(5000);
+  expect(phone.showFeed.requests.at(-1)!.tag).toBe('"2"');
+  expect(phone.app.currentRouteName).toBe('/backflash');
+});
+
+test('the seat is kept for the session: a new start goes to the home screen, the seat entry below it', async () => {
+  const first = phoneWith();
+  await confirmSeat(first, '0042');
+  expect(first.session.values.get('orvelune.seat')).toBe('42');
+  const reloaded = phoneWith({ sessionValues: { 'orvelune.seat': '42' } });
+  await reloaded.advance(500);
+  expect(names(reloaded)).toEqual(['/data', '/home']);
+  reloaded.app.back();
+  expect(names(reloaded)).toEqual(['/data']);
+  for (const kept of ['0', 'x', '']) {
+    const refused = phoneWith({ sessionValues: { 'orvelune.seat': kept } });
+    expect(names(refused)).toEqual(['/data']);
+  }
+});
+
+test('presence: a report with only its fields, at each change and every 15 s, from the first show followed', async () => {
+  const phone = phoneWith();
+  await confirmSeat(phone);
+  phone.showFeed.setShow([{ id: 'a', at: at(phone, 1000), route: '/backflash' }]);
+  await phone.advance(16_500);
+  const reports = phone.showFeed.reports.map((report) => report.body as Record<string, unknown>);
+  expect(new Set(reports.map((report) => report.token)).size).toBe(1);
+  expect(String(reports[0]!.token)).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  expect(reports.map(({ token: _token, ...rest }) => rest)).toEqual([
+    { seat: 321, synchronised: true, lights: 'none', route: '/home' },
+    { seat: 321, synchronised: true, lights: 'torch', route: '/backflash' },
+    { seat: 321, synchronised: true, lights: 'torch', route: '/backflash' },
+  ]);
+});
+
+test('a phone without a show of its own follows the one a link names, and posts there', async () => {
+  const phone = phoneWith({ showOrigin: undefined });
+  await confirmSeat(phone);
+  await phone.advance(5000);
+  expect(phone.showFeed.requests).toEqual([]);
+  expect(phone.showFeed.reports).toEqual([]);
+  phone.links.open('orvelune://show?from=https%3A%2F%2FStand.Example%3A8443');
+  await phone.advance(100);
+  expect(phone.showFeed.requests.map((r) => r.origin)).toEqual(['https://stand.example:8443']);
+  expect(phone.showFeed.reports.map((r) => r.origin)).toEqual(['https://stand.example:8443']);
+});
+
+test('a server without a show (a plain static host) is asked once per return to the front, and never reported to', async () => {
+  const phone = phoneWith({ showOrigin: undefined });
+  phone.showFeed.absent = true;
+  await confirmSeat(phone);
+  phone.links.open('orvelune://show?from=https://static.example');
+  await phone.advance(20_000);
+  expect(phone.showFeed.requests).toHaveLength(1);
+  expect(phone.showFeed.reports).toEqual([]);
+  phone.appState.set('background');
+  phone.appState.set('foreground');
+  await phone.advance(10_000);
+  expect(phone.showFeed.requests).toHaveLength(2);
+});

@@ -1,0 +1,171 @@
+import { onProgramReset, registry } from '../framework/app';
+import type { RouteStack } from '../framework/route_stack';
+import { Observable } from '../lib/observable';
+import { cuesAround, readShowAnswer, showOriginOf, type ShowCue, type ShowRoute } from '../configuration/show_cues';
+import { syncedNow, TimeController } from '../controllers/time_controller';
+import { platform } from '../platform/platform';
+import type { Links } from '../platform/links/types';
+import type { TimerHandle } from '../platform/timers/types';
+import { ShowFeedError, type ShowFeed } from '../platform/show/types';
+import { PresenceReporter } from './presence_reporter';
+import { SeatKeeper } from './seat_keeper';
+
+/** The host of the show a link made the app follow (the phone app's home screen shows it); none
+ * while the app follows no show, or only its own page's. */
+export const followedShowHost = new Observable<string | undefined>(undefined);
+onProgramReset(() => (followedShowHost.value = undefined));
+
+/** How often a visible page asks whether the show changed. */
+export const showPollMs = 2000;
+
+/** What opens a cue's route: the link follower. */
+export interface CueOpener {
+  follow(route: ShowRoute): void;
+}
+
+/**
+ * Follows the show of one origin. While the app is in front it asks for the show every 2 s with
+ * the tag of the answer it holds; it keeps the cues it has when the network goes. The cue in force
+ * (the latest already past) opens once, when the phone first learns of it; each cue still ahead is
+ * timed on the corrected clock and opens at its instant. A cue opens only once, so a mode the fan
+ * left stays closed until the next cue.
+ */
+export class ShowFollower {
+  /** The origin followed, once there is one. */
+  readonly origin = new Observable<string | undefined>(undefined);
+  /** Whether the origin has answered with a show: a server without one is not reported to. */
+  readonly served = new Observable(false);
+  private cues: readonly ShowCue[] = [];
+  private tag: string | undefined;
+  private opened: string | undefined;
+  private poll: TimerHandle | undefined;
+  private cueTimer: TimerHandle | undefined;
+  private asking = false;
+  private undoPresence: (() => void) | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly opener: CueOpener,
+    private readonly feed: ShowFeed,
+    private readonly correctedNow: () => number,
+  ) {}
+
+  start(): () => void {
+    if (this.feed.pageOrigin !== undefined) this.follow(this.feed.pageOrigin);
+    return () => this.close();
+  }
+
+  /** Follows the show of `origin` from now on; a new origin is a new show. */
+  follow(origin: string): void {
+    if (this.closed || origin === this.origin.value) return;
+    this.origin.value = origin;
+    this.served.value = false;
+    // Polls run while the app is in front, from the first show followed.
+    this.undoPresence ??= platform().appState.subscribe((presence) => {
+      if (presence === 'foreground') this.startPolling();
+      else this.stopPolling();
+    });
+    this.cues = [];
+    this.tag = undefined;
+    this.opened = undefined;
+    this.cueTimer?.cancel();
+    this.stopPolling();
+    if (platform().appState.current() === 'foreground') this.startPolling();
+  }
+
+  /** The cues held now, in order. */
+  get heldCues(): readonly ShowCue[] {
+    return this.cues;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopPolling();
+    this.cueTimer?.cancel();
+    this.undoPresence?.();
+  }
+
+  private startPolling(): void {
+    if (this.origin.value === undefined || this.poll?.isActive === true) return;
+    this.ask();
+    this.poll = platform().timers.every(showPollMs, () => this.ask());
+  }
+
+  private stopPolling(): void {
+    this.poll?.cancel();
+    this.poll = undefined;
+  }
+
+  private ask(): void {
+    const origin = this.origin.value;
+    if (origin === undefined || this.asking) return;
+    this.asking = true;
+    this.feed.fetchShow(origin, this.tag).then(
+      (answer) => {
+        this.asking = false;
+        if (this.closed || origin !== this.origin.value) return;
+        if (answer !== 'unchanged') {
+          const cues = readShowAnswer(answer.body);
+          // An answer that is not a show changes nothing: the phone plays what it holds.
+          if (cues !== undefined) {
+            this.cues = cues;
+            this.tag = answer.tag;
+            this.served.value = true;
+          }
+        }
+        this.plan();
+      },
+      (error: unknown) => {
+        this.asking = false;
+        if (!(error instanceof ShowFeedError)) throw error;
+        if (this.closed) return;
+        // A server without a show (a plain static host) is asked again only when the app comes
+        // back to the front, not every 2 s.
+        if (error.kind === 'absent') this.stopPolling();
+        // Offline or a server away: the cues held go on playing, timed on the phone's clock.
+        this.plan();
+      },
+    );
+  }
+
+  /** Opens the cue in force if it has not opened yet, and times the next one. Planned again after
+   * every poll, so that a clock corrected meanwhile moves the timing with it. */
+  private plan(): void {
+    this.cueTimer?.cancel();
+    const now = this.correctedNow();
+    const { due, next } = cuesAround(this.cues, now);
+    if (due !== undefined && due.id !== this.opened) {
+      this.opened = due.id;
+      this.opener.follow(due.route);
+    }
+    if (next !== undefined) this.cueTimer = platform().timers.after(Math.max(0, next.at - now), () => this.plan());
+  }
+}
+
+/** The corrected clock, or the phone's own before start-up has registered the time controller. */
+function correctedNow(): number {
+  return registry().isRegistered(TimeController) ? syncedNow() : platform().clock.now();
+}
+
+/** Start-up's show following: the page's own show on the web, a show that a link names on a phone,
+ * the seat kept for the tab's life, and the presence reports. Returns the undo. */
+export function followShow(stack: RouteStack, opener: CueOpener, links: Links): () => void {
+  const { showFeed, session } = platform();
+  const undo: (() => void)[] = [];
+  if (session !== undefined) undo.push(new SeatKeeper(stack, session).start());
+  if (showFeed === undefined) return () => undo.forEach((step) => step());
+  const follower = new ShowFollower(opener, showFeed, correctedNow);
+  undo.push(follower.start());
+  const offer = (url: string | null) => {
+    const origin = url === null ? undefined : showOriginOf(url);
+    if (origin === undefined) return;
+    follower.follow(origin);
+    followedShowHost.value = new URL(origin).host;
+  };
+  undo.push(links.subscribe(offer));
+  links.initialLink().then(offer, () => {
+    // A launch link the system cannot hand over is a start without one.
+  });
+  undo.push(new PresenceReporter(stack, showFeed, follower.origin, follower.served).start());
+  return () => undo.reverse().forEach((step) => step());
+}

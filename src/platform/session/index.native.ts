@@ -1,0 +1,3 @@
+import { MemorySessionStore } from './memory';
+
+export const sessionStore = new MemorySessionStore();

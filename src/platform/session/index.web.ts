@@ -1,0 +1,3 @@
+import { webSessionStore } from './web_session_storage';
+
+export const sessionStore = webSessionStore(() => (typeof sessionStorage === 'undefined' ? undefined : sessionStorage));

@@ -1,0 +1,28 @@
+/**
+ * The show a phone follows: `GET /show` on the show's origin, asked with the tag of the answer the
+ * phone holds, and the small presence report it posts there.
+ */
+export type ShowFetch = 'unchanged' | { readonly tag: string | undefined; readonly body: unknown };
+
+export interface ShowFeed {
+  /** The origin a page follows of itself (its own, on the web); undefined on the phone app, which
+   * follows a show only once a link names one. */
+  readonly pageOrigin: string | undefined;
+  /** The show's answer, or 'unchanged' when it still carries `tag`. Fails with a ShowFeedError. */
+  fetchShow(origin: string, tag: string | undefined): Promise<ShowFetch>;
+  /** Posts one presence report (a JSON document). Fails with a ShowFeedError. */
+  report(origin: string, body: string): Promise<void>;
+}
+
+/** The show's server could not be reached or answered something else than a show. */
+export class ShowFeedError extends Error {
+  /** `absent`: the server has no show (404, or its page instead of JSON, as a plain static host
+   * answers); `unreachable`: no answer, or a failure that may pass. */
+  constructor(
+    message: string,
+    readonly kind: 'absent' | 'unreachable' = 'unreachable',
+  ) {
+    super(message);
+    this.name = 'ShowFeedError';
+  }
+}

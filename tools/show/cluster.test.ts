@@ -1,0 +1,128 @@
+// Catches `--workers N` where a process answers a show other than the one changed through another,
+// counts a phone's reports once per process instead of once, or prints the address once per worker.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:tls';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const key = 'operator-key-for-the-cluster-test';
+let child: ChildProcess;
+let url: string;
+let output = '';
+let dist: string;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'show-cluster-'));
+  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
+  const serve = resolve(__dirname, '../serve.ts');
+  child = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist], {
+    env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  url = await new Promise<string>((done, fail) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /serving (http:\/\/\S+)/.exec(output)?.[1];
+      if (found !== undefined) done(found);
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => fail(new Error(`the server ended with ${code}: ${output}`)));
+  });
+}, 60_000);
+
+afterAll(async () => {
+  const ended = new Promise((done) => (child.exitCode !== null ? done(undefined) : child.once('exit', done)));
+  process.kill(-child.pid!, 'SIGTERM');
+  await ended;
+  rmSync(dist, { recursive: true, force: true });
+});
+
+function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: string }> {
+  const { port } = new URL(url);
+  const headers: Record<string, string> = { authorization: `Bearer ${key}`, connection: 'close' };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  return new Promise((done, fail) => {
+    // A connection of its own each time: the primary hands each to the next worker.
+    const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    outgoing.on('error', fail);
+    outgoing.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+test('every worker answers the show changed through any of them, and counts a phone once', async () => {
+  expect(output.match(/serving /g)).toHaveLength(1);
+  for (let i = 0; i < 3; i++) expect((await call('POST', '/show/cues', { in: 60 + i, route: '/backflash' })).status).toBe(201);
+  const answers = await Promise.all(Array.from({ length: 9 }, () => call('GET', '/show')));
+  for (const answer of answers) expect((JSON.parse(answer.body) as { cues: unknown[] }).cues).toHaveLength(3);
+
+  const report = { token: 'one-phone-token-0001', seat: 5, synchronised: true, lights: 'torch', route: '/backflash' };
+  for (let i = 0; i < 6; i++) expect((await call('POST', '/presence', report)).status).toBe(204);
+  for (let i = 0; i < 3; i++) expect(JSON.parse((await call('GET', '/show/presence')).body)).toMatchObject({ joined: 1, torch: 1 });
+});
+
+test('wrong keys spread over the workers are still slowed to about ten a minute', async () => {
+  const { port } = new URL(url);
+  const statuses: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    statuses.push(
+      await new Promise<number>((done, fail) => {
+        const outgoing = httpRequest(
+          { host: '127.0.0.1', port, method: 'POST', path: '/show/cues', headers: { authorization: `Bearer guess-${i}`, 'content-type': 'application/json', connection: 'close' }, agent: false },
+          (response) => {
+            response.resume();
+            response.on('end', () => done(response.statusCode ?? 0));
+          },
+        );
+        outgoing.on('error', fail);
+        outgoing.end('{"in": 5, "route": "/home"}');
+      }),
+    );
+  }
+  expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(10);
+  expect(statuses.slice(-3)).toEqual([429, 429, 429]);
+});
+
+test('with a self-signed certificate, every worker serves the one the primary made', async () => {
+  const serve = resolve(__dirname, '../serve.ts');
+  const secure = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist, '--tls-self-signed'], {
+    env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  try {
+    let text = '';
+    const port = await new Promise<number>((done, fail) => {
+      secure.stdout!.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        const found = /serving https:\/\/\S+:(\d+)/.exec(text)?.[1];
+        if (found !== undefined) done(Number(found));
+      });
+      secure.once('exit', (code) => fail(new Error(`the server ended with ${code}: ${text}`)));
+    });
+    const fingerprints = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      fingerprints.add(
+        await new Promise<string>((done, fail) => {
+          const socket = connect({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => {
+            done(socket.getPeerCertificate().fingerprint256);
+            socket.end();
+          });
+          socket.on('error', fail);
+        }),
+      );
+    }
+    expect(fingerprints.size).toBe(1);
+  } finally {
+    const ended = new Promise((done) => (secure.exitCode !== null ? done(undefined) : secure.once('exit', done)));
+    process.kill(-secure.pid!, 'SIGTERM');
+    await ended;
+  }
+}, 60_000);

@@ -1,0 +1,129 @@
+// Catches servers sharing a show through Redis where a cue posted to one is not answered by the
+// other within a second, presence posted to both counts a phone twice, or a change made by one
+// server at the same moment as another's is lost. Runs against a real redis-server on loopback.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createShowApi } from './show_api';
+import { RedisShowStore } from './redis_store';
+
+const available = spawnSync('redis-server', ['--version']).status === 0;
+if (!available && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
+if (!available) console.log('redis show store test skipped: no redis-server on PATH');
+const describeWithRedis = available ? describe : describe.skip;
+
+const key = 'operator-key-for-the-redis-test';
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** A redis-server of its own on a free loopback port, without persistence. */
+async function startRedis(): Promise<{ url: string; child: ChildProcess }> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const ready = await new Promise<boolean>((done) => {
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Ready to accept connections')) done(true);
+      });
+      child.once('exit', () => done(false));
+    });
+    if (ready) return { url: `redis://127.0.0.1:${port}`, child };
+    // Another program took the port between the probe and the start.
+    if (attempt >= 4) throw new Error('redis-server did not start');
+  }
+}
+
+function call(port: number, method: string, path: string, body?: unknown): Promise<{ status: number; body: string }> {
+  const headers: Record<string, string> = { authorization: `Bearer ${key}` };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  return new Promise((done, fail) => {
+    const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    outgoing.on('error', fail);
+    outgoing.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+describeWithRedis('two servers sharing one Redis', () => {
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  const servers: { store: RedisShowStore; server: Server; port: number }[] = [];
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    for (let i = 0; i < 2; i++) {
+      const store = await RedisShowStore.connect(redis.url, Date.now());
+      const api = createShowApi({ store, key, now: () => Date.now() });
+      const server = createServer((request, response) => {
+        if (!api(request, response)) response.writeHead(404).end();
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      servers.push({ store, server, port: (server.address() as AddressInfo).port });
+    }
+  });
+
+  afterAll(async () => {
+    for (const { store, server } of servers) {
+      await new Promise<void>((done) => server.close(() => done()));
+      await store.close();
+    }
+    const ended = new Promise((done) => redis?.child.once('exit', done));
+    redis?.child.kill('SIGTERM');
+    await ended;
+  });
+
+  test('a cue posted to one server is answered by the other within a second', async () => {
+    const [one, other] = servers as [(typeof servers)[0], (typeof servers)[0]];
+    const started = performance.now();
+    const heard = new Promise<number>((done) => {
+      const undo = other.store.onChange((show) => {
+        if (show.cues.some((cue) => cue.route === '/tgAnim')) {
+          undo();
+          done(performance.now() - started);
+        }
+      });
+    });
+    const posted = await call(one.port, 'POST', '/show/cues', { in: 30, route: '/tgAnim' });
+    expect(posted.status).toBe(201);
+    const deadline = new Promise<number>((done) => setTimeout(() => done(Infinity), 1000).unref());
+    expect(await Promise.race([heard, deadline])).toBeLessThan(1000);
+    const answer = JSON.parse((await call(other.port, 'GET', '/show')).body) as { cues: { id: string }[] };
+    expect(answer.cues.map((cue) => cue.id)).toEqual([JSON.parse(posted.body).id]);
+  });
+
+  test('changes made on both servers at once all land', async () => {
+    const [one, other] = servers as [(typeof servers)[0], (typeof servers)[0]];
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => call(i % 2 === 0 ? one.port : other.port, 'POST', '/show/cues', { in: 100 + i, route: '/backflash' })),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(10).fill(201));
+    const cues = JSON.parse((await call(one.port, 'GET', '/show')).body).cues as unknown[];
+    expect(cues).toHaveLength(11);
+  });
+
+  test('presence posted to both servers counts each token once', async () => {
+    const [one, other] = servers as [(typeof servers)[0], (typeof servers)[0]];
+    const report = (token: string, lights: string) => ({ token, seat: 7, synchronised: true, lights, route: '/backflash' });
+    for (const port of [one.port, other.port]) {
+      expect((await call(port, 'POST', '/presence', report('tokentokentoken-1', 'torch'))).status).toBe(204);
+    }
+    await call(other.port, 'POST', '/presence', report('tokentokentoken-2', 'none'));
+    for (const port of [one.port, other.port]) {
+      const counts = JSON.parse((await call(port, 'GET', '/show/presence')).body);
+      expect(counts).toMatchObject({ joined: 2, synchronised: 2, torch: 1, dark: 1, routes: { '/backflash': 2 }, seats: { '7': 'lighting' } });
+    }
+  });
+});

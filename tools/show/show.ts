@@ -1,0 +1,153 @@
+/**
+ * The show: an ordered list of cues, each an instant on the server's clock and the route every
+ * following phone opens at that instant. Pure functions over the show's document, shared by every
+ * store (one process, the cluster primary, Redis), so they all check and change it alike.
+ */
+import { randomBytes } from 'node:crypto';
+
+import { showRouteOf, showRoutes, type ShowRoute } from '../../src/configuration/show_cues';
+
+export { showRouteOf, showRoutes, type ShowRoute };
+
+export interface Cue {
+  id: string;
+  /** Epoch milliseconds of the server's clock. */
+  at: number;
+  route: ShowRoute;
+}
+
+export interface Show {
+  /** Grows at every change; starts from the store's creation instant, so a restarted server never
+   * answers a phone's old tag as current. */
+  version: number;
+  cues: Cue[];
+}
+
+/** A cue as an operator asks for it, before it has an id. */
+export interface CueRequest {
+  at: number;
+  route: ShowRoute;
+}
+
+/** A wrong request, with the one-line reason the operator reads. */
+export class ShowFault {
+  constructor(readonly reason: string) {}
+}
+
+/** More cues than any match needs; it bounds the answer every phone fetches. */
+export const maxCues = 500;
+/** The longest lead a relative cue takes: a day. */
+const maxLeadSeconds = 24 * 60 * 60;
+
+export function emptyShow(now: number): Show {
+  return { version: Math.floor(now), cues: [] };
+}
+
+export function newCueId(): string {
+  return randomBytes(6).toString('hex');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One cue of a request body: `{"at": EPOCH_MS, "route": R}` or `{"in": SECONDS, "route": R}`.
+ * `label` names the cue in the reason ("cue 3: ..."). */
+export function readCueRequest(body: unknown, now: number, label = 'the cue'): CueRequest | ShowFault {
+  if (!isRecord(body)) return new ShowFault(`${label} is not a JSON object`);
+  const extra = Object.keys(body).find((key) => key !== 'at' && key !== 'in' && key !== 'route' && key !== 'id');
+  if (extra !== undefined) return new ShowFault(`${label}: unknown field ${JSON.stringify(extra.slice(0, 40))}`);
+  const route = showRouteOf(body.route);
+  if (route === undefined) {
+    const shown = typeof body.route === 'string' ? JSON.stringify(body.route.slice(0, 40)) : 'missing';
+    return new ShowFault(`${label}: unknown route ${shown} (one of ${showRoutes.join(', ')})`);
+  }
+  let at: number;
+  if ('at' in body && 'in' in body) return new ShowFault(`${label}: give "at" or "in", not both`);
+  if ('in' in body) {
+    const lead = body.in;
+    if (typeof lead !== 'number' || !Number.isFinite(lead) || lead < 0 || lead > maxLeadSeconds) {
+      return new ShowFault(`${label}: "in" takes seconds from 0 to ${maxLeadSeconds}`);
+    }
+    at = Math.round(now + lead * 1000);
+  } else {
+    const instant = body.at;
+    if (typeof instant !== 'number' || !Number.isSafeInteger(instant) || instant < 0) {
+      return new ShowFault(`${label}: "at" takes epoch milliseconds`);
+    }
+    if (instant < now) return new ShowFault(`${label}: instant in the past (${new Date(instant).toISOString()})`);
+    at = instant;
+  }
+  return { at, route };
+}
+
+/** A whole show: `{"cues": [...]}` or, as a show file holds it, the bare list. Every cue ahead of
+ * `now`, each after the one before. */
+export function readShowRequest(body: unknown, now: number): CueRequest[] | ShowFault {
+  const list = Array.isArray(body) ? body : isRecord(body) ? body.cues : undefined;
+  if (!Array.isArray(list)) return new ShowFault('a show is {"cues": [...]} or a list of cues');
+  if (isRecord(body) && Object.keys(body).some((key) => key !== 'cues')) return new ShowFault('a show has only "cues"');
+  if (list.length > maxCues) return new ShowFault(`a show holds at most ${maxCues} cues, not ${list.length}`);
+  const cues: CueRequest[] = [];
+  for (const [index, item] of list.entries()) {
+    const cue = readCueRequest(item, now, `cue ${index + 1}`);
+    if (cue instanceof ShowFault) return cue;
+    const previous = cues[cues.length - 1];
+    if (previous !== undefined && cue.at <= previous.at) return new ShowFault(`cue ${index + 1}: not in order (not after cue ${index})`);
+    cues.push(cue);
+  }
+  return cues;
+}
+
+/**
+ * Cues already past except the latest one serve no phone: a phone that joins late takes the latest
+ * past cue as what should be open now. Dropping the older ones keeps the answer small over a match.
+ */
+function pruned(cues: readonly Cue[], now: number): Cue[] {
+  let latestPast = -1;
+  for (const [index, cue] of cues.entries()) if (cue.at <= now) latestPast = index;
+  return cues.slice(Math.max(latestPast, 0));
+}
+
+export function withCue(show: Show, request: CueRequest, id: string, now: number): Show | ShowFault {
+  if (show.cues.some((cue) => cue.at === request.at)) return new ShowFault('another cue is at that instant');
+  const cues = pruned(show.cues, now);
+  if (cues.length >= maxCues) return new ShowFault(`a show holds at most ${maxCues} cues`);
+  cues.push({ id, ...request });
+  cues.sort((a, b) => a.at - b.at);
+  return { version: show.version + 1, cues };
+}
+
+export type CancelOutcome = 'cancelled' | 'unknown' | 'due';
+
+export function withoutCue(show: Show, id: string, now: number): { show: Show; outcome: CancelOutcome } {
+  const cue = show.cues.find((candidate) => candidate.id === id);
+  if (cue === undefined) return { show, outcome: 'unknown' };
+  if (cue.at <= now) return { show, outcome: 'due' };
+  return { show: { version: show.version + 1, cues: pruned(show.cues.filter((candidate) => candidate !== cue), now) }, outcome: 'cancelled' };
+}
+
+export function replaced(show: Show, requests: readonly CueRequest[]): Show {
+  return { version: show.version + 1, cues: requests.map((request) => ({ id: newCueId(), ...request })) };
+}
+
+/** The show as a store keeps it in a string (Redis, a message between processes), checked on the
+ * way back in: a store another program wrote to is outside input too. */
+export function parseStoredShow(text: string): Show | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) return undefined;
+    throw error;
+  }
+  if (!isRecord(value) || !Number.isSafeInteger(value.version) || !Array.isArray(value.cues)) return undefined;
+  const cues: Cue[] = [];
+  for (const item of value.cues) {
+    if (!isRecord(item) || typeof item.id !== 'string' || !Number.isSafeInteger(item.at)) return undefined;
+    const route = showRouteOf(item.route);
+    if (route === undefined) return undefined;
+    cues.push({ id: item.id, at: item.at as number, route });
+  }
+  return { version: value.version as number, cues };
+}

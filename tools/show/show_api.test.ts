@@ -1,0 +1,212 @@
+// Catches a show API that lets a change through without the key, with a wrong one or with the key in
+// the address, compares the key so that its length or prefix shows, never slows guessing, takes a
+// hostile body (unknown route, past instant, out of order, wrong types, too big, not JSON), or
+// serves /show uncacheable, untagged, or stale after a change.
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { AttemptLimiter, keyMatches } from './operator_key';
+import { createShowApi } from './show_api';
+import { MemoryShowStore } from './store';
+
+const key = 'k3y-of-the-operator-0123456789';
+let clock = 1_900_000_000_000;
+let store: MemoryShowStore;
+let server: Server;
+let port: number;
+
+beforeEach(async () => {
+  clock = 1_900_000_000_000;
+  store = new MemoryShowStore(clock);
+  const api = createShowApi({ store, key, now: () => clock, limiter: new AttemptLimiter(10) });
+  server = createServer((request, response) => {
+    if (!api(request, response)) response.writeHead(404).end('not a show path');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterEach(async () => {
+  await new Promise<void>((done) => server.close(() => done()));
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function call(method: string, path: string, options: { body?: string; headers?: Record<string, string>; withKey?: boolean } = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}), ...options.headers };
+  if (options.withKey !== false && headers.authorization === undefined) headers.authorization = `Bearer ${key}`;
+  return new Promise((done, fail) => {
+    const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    outgoing.on('error', fail);
+    outgoing.end(options.body);
+  });
+}
+
+const post = (body: unknown, options: { headers?: Record<string, string>; withKey?: boolean } = {}) =>
+  call('POST', '/show/cues', { body: typeof body === 'string' ? body : JSON.stringify(body), ...options });
+
+test('/show: one tagged answer for all, cached a second, 304 while unchanged, new after a change', async () => {
+  const first = await call('GET', '/show', { withKey: false });
+  expect(first.status).toBe(200);
+  expect(first.headers['cache-control']).toBe('public, max-age=1');
+  expect(JSON.parse(first.body)).toEqual({ version: clock, cues: [] });
+  const tag = first.headers.etag as string;
+  expect((await call('GET', '/show', { withKey: false, headers: { 'if-none-match': tag } })).status).toBe(304);
+  expect((await call('GET', '/show', { withKey: false, headers: { 'if-none-match': `"x", W/${tag}` } })).status).toBe(304);
+
+  const added = await post({ in: 5, route: '/TGANIM' });
+  expect(added.status).toBe(201);
+  const cue = JSON.parse(added.body) as { id: string; at: number; route: string };
+  expect(cue).toMatchObject({ at: clock + 5000, route: '/tgAnim' });
+  const after = await call('GET', '/show', { withKey: false, headers: { 'if-none-match': tag } });
+  expect(after.status).toBe(200);
+  expect(after.headers.etag).not.toBe(tag);
+  expect(JSON.parse(after.body)).toEqual({ version: clock + 1, cues: [cue] });
+});
+
+test('cues: added in order, cancelled while ahead, refused once due; a replaced show drops the old', async () => {
+  const late = JSON.parse((await post({ at: clock + 20_000, route: '/home' })).body) as { id: string };
+  const early = JSON.parse((await post({ at: clock + 10_000, route: '/backflash' })).body) as { id: string };
+  expect(store.current().cues.map((cue) => cue.id)).toEqual([early.id, late.id]);
+  expect((await post({ at: clock + 10_000, route: '/pkAnim' })).status).toBe(409);
+
+  clock += 10_000;
+  expect((await call('DELETE', `/show/cues/${early.id}`)).status).toBe(409);
+  expect((await call('DELETE', `/show/cues/${late.id}`)).status).toBe(204);
+  expect((await call('DELETE', `/show/cues/${late.id}`)).status).toBe(404);
+  expect(store.current().cues.map((cue) => cue.id)).toEqual([early.id]);
+
+  const put = await call('PUT', '/show', { body: JSON.stringify({ cues: [{ at: clock + 1000, route: '/ptAnim' }, { in: 60, route: '/home' }] }) });
+  expect(put.status).toBe(200);
+  expect(store.current().cues.map((cue) => [cue.at, cue.route])).toEqual([[clock + 1000, '/ptAnim'], [clock + 60_000, '/home']]);
+});
+
+test('past cues but the latest are dropped as the show changes, so the answer stays small', async () => {
+  for (const at of [1000, 2000, 3000]) await post({ at: clock + at, route: '/backflash' });
+  clock += 2500;
+  await post({ in: 10, route: '/home' });
+  expect(store.current().cues.map((cue) => cue.at - clock)).toEqual([-500, 500, 10_000]);
+});
+
+test.each([
+  ['not JSON', '{"at": ', 400, 'the body is not JSON'],
+  ['a list', '[]', 400, 'the cue is not a JSON object'],
+  ['an unknown route', { in: 5, route: '/admin' }, 400, 'unknown route "/admin"'],
+  ['a route path with a dot segment', { in: 5, route: '/../tgAnim' }, 400, 'unknown route'],
+  ['no route', { in: 5 }, 400, 'unknown route missing'],
+  ['an instant in the past', { at: 1_899_999_999_999, route: '/home' }, 400, 'instant in the past'],
+  ['an instant as text', { at: '1900000005000', route: '/home' }, 400, '"at" takes epoch milliseconds'],
+  ['a fractional instant', { at: 1_900_000_005_000.5, route: '/home' }, 400, '"at" takes epoch milliseconds'],
+  ['a negative lead', { in: -1, route: '/home' }, 400, '"in" takes seconds'],
+  ['an endless lead', { in: 1e308 * 10, route: '/home' }, 400, '"in" takes seconds'],
+  ['both instant and lead', { at: 1_900_000_005_000, in: 5, route: '/home' }, 400, 'not both'],
+  ['an unknown field', { in: 5, route: '/home', __proto__x: 1 }, 400, 'unknown field "__proto__x"'],
+  ['a prototype key', '{"in": 5, "route": "/home", "__proto__": {"admin": true}}', 400, 'unknown field "__proto__"'],
+  ['a body over 64 KB', JSON.stringify({ in: 5, route: '/home', pad: 'x'.repeat(70_000) }), 413, 'at most 65536 bytes'],
+])('POST /show/cues with %s: %i', async (_name, body, status, reason) => {
+  const answer = await post(body);
+  expect(answer.status).toBe(status);
+  expect(answer.body).toContain(reason);
+  expect(answer.body.split('\n').filter(Boolean)).toHaveLength(1);
+  expect(store.current().cues).toEqual([]);
+});
+
+test('POST /show/cues as a form (what another site could send) is refused', async () => {
+  const answer = await post('in=5&route=/home', { headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  expect(answer.status).toBe(415);
+});
+
+test.each([
+  ['out of order', [{ in: 10, route: '/home' }, { in: 5, route: '/backflash' }], 'cue 2: not in order'],
+  ['at one instant', [{ in: 5, route: '/home' }, { in: 5, route: '/backflash' }], 'cue 2: not in order'],
+  ['an unknown route', [{ in: 5, route: '/home' }, { in: 6, route: 'tgAnim' }], 'cue 2: unknown route "tgAnim"'],
+  ['a past cue', [{ at: 1_000, route: '/home' }], 'cue 1: instant in the past'],
+  ['too many cues', Array.from({ length: 501 }, (_, i) => ({ in: i, route: '/home' })), 'at most 500 cues'],
+  ['no list', { cue: [] }, 'a show is {"cues": [...]}'],
+])('PUT /show with a show %s: 400 and nothing changes', async (_name, cues, reason) => {
+  await post({ in: 30, route: '/pkAnim' });
+  const before = store.current();
+  const answer = await call('PUT', '/show', { body: JSON.stringify(Array.isArray(cues) ? { cues } : cues) });
+  expect(answer.status).toBe(400);
+  expect(answer.body).toContain(reason);
+  expect(store.current()).toBe(before);
+});
+
+test.each([
+  ['no key', {}],
+  ['a wrong key', { authorization: 'Bearer wrong' }],
+  ['the key with a character more', { authorization: `Bearer ${key}x` }],
+  ['the key less its last character', { authorization: `Bearer ${key.slice(0, -1)}` }],
+  ['another scheme', { authorization: `Basic ${key}` }],
+  ['the key without a scheme', { authorization: key }],
+  ['the key in a cookie', { cookie: `key=${key}` }],
+])('a change with %s is refused with 401', async (_name, headers) => {
+  for (const [method, path, body] of [
+    ['POST', '/show/cues', '{"in": 5, "route": "/home"}'],
+    ['PUT', '/show', '{"cues": []}'],
+    ['DELETE', '/show/cues/0123', undefined],
+    ['GET', '/show/presence', undefined],
+  ] as const) {
+    const answer = await call(method, path, { body, headers, withKey: false });
+    expect(answer.status).toBe(401);
+    expect(answer.headers['www-authenticate']).toBe('Bearer');
+    expect(answer.body).not.toContain(key);
+  }
+  expect(store.current().version).toBe(clock);
+});
+
+test.each([`/show/cues?key=${key}`, `/show/cues?authorization=Bearer%20${key}`, `/show/cues#${key}`])('the key in the address %s changes nothing', async (path) => {
+  const answer = await call('POST', path, { body: '{"in": 5, "route": "/home"}', withKey: false });
+  expect(answer.status).toBeGreaterThanOrEqual(400);
+  expect(store.current().cues).toEqual([]);
+});
+
+test('wrong keys are slowed to ten a minute per address, and the right key waits out the pause too', async () => {
+  for (let i = 0; i < 10; i++) expect((await post({ in: 5, route: '/home' }, { headers: { authorization: `Bearer guess${i}` } })).status).toBe(401);
+  const limited = await post({ in: 5, route: '/home' }, { headers: { authorization: 'Bearer guess10' } });
+  expect(limited.status).toBe(429);
+  expect(Number(limited.headers['retry-after'])).toBe(6);
+  expect((await post({ in: 5, route: '/home' })).status).toBe(429);
+  clock += 6000; // one attempt back
+  expect((await post({ in: 5, route: '/home' })).status).toBe(201);
+  expect((await post({ in: 6, route: '/home' }, { headers: { authorization: 'Bearer guess11' } })).status).toBe(401);
+  expect((await post({ in: 7, route: '/home' }, { headers: { authorization: 'Bearer guess12' } })).status).toBe(429);
+  // Phones reading the show are never slowed.
+  expect((await call('GET', '/show', { withKey: false })).status).toBe(200);
+});
+
+test('the limiter forgets idle addresses first when it holds too many', () => {
+  const limiter = new AttemptLimiter(2, 3);
+  for (const address of ['a', 'b', 'c']) limiter.failed(address, 0);
+  limiter.failed('a', 0);
+  expect(limiter.waitFor('a', 0)).toBe(30_000);
+  limiter.failed('d', 60_000); // a, b, c are full again: forgotten
+  expect(limiter.waitFor('d', 60_000)).toBe(0);
+  limiter.failed('d', 60_000);
+  expect(limiter.waitFor('d', 60_000)).toBe(30_000);
+});
+
+test.each([
+  [key, true],
+  [`${key} `, false],
+  ['', false],
+  [key.toUpperCase(), false],
+])('the key compares exactly: %j is %s', (presented, matches) => {
+  expect(keyMatches(key, presented)).toBe(matches);
+});
+
+test('show paths answer wrong methods with 405 and unknown ones with 404; other paths are left alone', async () => {
+  const wrong = await call('POST', '/show', { body: '{}' });
+  expect(wrong.status).toBe(405);
+  expect(wrong.headers.allow).toBe('GET, HEAD, PUT');
+  expect((await call('GET', '/show/everything')).status).toBe(404);
+  expect((await call('GET', '/shows')).body).toBe('not a show path');
+});
