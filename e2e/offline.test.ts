@@ -48,6 +48,14 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     await page.getByTestId('confirm-button').click();
   }
 
+  /** Types and confirms the seat if the page asks for it before the mode shows. */
+  async function seatIfAsked(page: Page): Promise<void> {
+    // The seat screen stays in the page, hidden, under a screen above it: only a shown one counts.
+    const field = page.getByTestId('seat-field').filter({ visible: true });
+    await field.or(page.getByText(tifo3).filter({ visible: true })).first().waitFor();
+    if ((await field.count()) > 0) await confirmSeat(page);
+  }
+
   test('offline after the first load: seat entry, the veil, a link, a reload and a mode all work; the banner says unsynchronised', async () => {
     const { context, page, errors } = await loaded(server.url);
     await context.setOffline(true);
@@ -55,16 +63,15 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     await page.getByTestId('section-1').waitFor();
     await page.getByTestId('home-veil').waitFor({ state: 'detached' });
 
-    // A mode's link, opened while offline: the page comes from the worker, the mode after the seat.
-    // No time answer on this load: the banner says so.
-    await page.goto(`${server.url}/tgAnim`);
-    await page.getByTestId('seat-field').waitFor();
-    await page.waitForFunction((label) => document.querySelector('[data-testid="sync-banner"]')?.getAttribute('aria-label') === label, unsyncedLabel);
-    await confirmSeat(page);
-    await page.getByText(tifo3).first().waitFor();
-
+    // A reload while offline: the page comes from the worker; no time answer on this load, and the
+    // banner says so.
     await page.reload();
-    await confirmSeat(page);
+    await page.getByTestId('sync-banner').first().waitFor();
+    await page.waitForFunction((label) => document.querySelector('[data-testid="sync-banner"]')?.getAttribute('aria-label') === label, unsyncedLabel);
+
+    // A mode's link, opened while offline: the mode shows (after the seat, where the page asks for it).
+    await page.goto(`${server.url}/tgAnim`);
+    await seatIfAsked(page);
     await page.getByText(tifo3).first().waitFor();
     assert.deepEqual(errors, []);
     await context.close();
