@@ -87,7 +87,10 @@ export function consoleErrors(page: Page): string[] {
 
 /** A phone-sized page opened on the app, with the errors the page reported. */
 export async function openApp(browser: Browser, url: string, before?: (page: Page) => Promise<void>): Promise<{ page: Page; errors: Error[] }> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US' });
+  // Without the service worker: its precache of the whole build, fetched in the background once the
+  // first screen has drawn, would land on the timings these pages measure (the offline tests open
+  // their own contexts with it).
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US', serviceWorkers: 'block' });
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await before?.(page);
