@@ -12,4 +12,18 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// bench:web keeps a blank app with a node_modules of its own under dist/bench-web: not the app's.
+config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), /[\\/]dist[\\/]bench-web[\\/].*/];
+
+// The development server answers `/time` with the same handler as the organisers' server, so that
+// `npm run web` gives a synchronised page. The handler is TypeScript, loaded through tsx only here,
+// when a development server starts (an export never calls this).
+const enhanceMiddleware = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (metroMiddleware, server) => {
+  const { timeMiddleware } = require('tsx/cjs/api').require('./tools/time_endpoint.ts', __filename);
+  const time = timeMiddleware();
+  const rest = enhanceMiddleware ? enhanceMiddleware(metroMiddleware, server) : metroMiddleware;
+  return (request, response, next) => time(request, response, () => rest(request, response, next));
+};
+
 module.exports = config;

@@ -1,6 +1,6 @@
 /**
- * Benchmark of the PNG decoder on hostile and worst-case files under 2 MB: each must decode or be
- * rejected within 100 ms and 64 MB. Run with `npm run bench:decode`. Every case runs in a
+ * Benchmark of the PNG decoder on hostile and worst-case files, most under 2 MB and a few far larger:
+ * each must decode or be rejected within 100 ms and 64 MB. Run with `npm run bench:decode`. Every case runs in a
  * child process of its own, so that its peak memory is its own: the child builds the file, resets
  * the kernel's peak-RSS mark (Linux), decodes it a few times and reports the slowest time and the
  * peak resident memory above what it held before the first decode.
@@ -17,7 +17,7 @@ import { ImageDecodeError } from '../src/platform/images/types';
 import { whitePixelWithSurplus } from '../src/testing/surplus_png';
 import { noOptions } from '../tools/no_options';
 
-const usage = 'Usage: npm run bench:decode   (decodes hostile files under 2 MB, each in its own process; takes no options)';
+const usage = 'Usage: npm run bench:decode   (decodes hostile files, each in its own process; takes no options)';
 const maxMs = 100;
 const maxMegabytes = 64;
 const runs = 5;
@@ -60,12 +60,13 @@ function noise(): Uint8Array {
   return pngFile([ihdrChunk({ width: side, height: side, bitDepth: 8, colourType: 2 }), idatChunk(rows), iend]);
 }
 
-/** Greyscale noise (512 KiB of samples) whose compressed data is cut into IDAT chunks of 16 bytes. */
+/** Greyscale noise (512 KiB of samples) whose compressed data is cut into IDAT chunks of 256 bytes,
+ * the smallest that stay within the decoder's chunk bound. */
 function splitIntoSmallChunks(): Uint8Array {
   const rows = Array.from({ length: 724 }, () => new Uint8Array(randomBytes(724)));
   const { data } = idatChunk(rows);
   const chunks: PngChunk[] = [];
-  for (let at = 0; at < data.length; at += 16) chunks.push({ type: 'IDAT', data: data.subarray(at, at + 16) });
+  for (let at = 0; at < data.length; at += 256) chunks.push({ type: 'IDAT', data: data.subarray(at, at + 256) });
   return pngFile([ihdrChunk({ width: 724, height: 724, bitDepth: 8, colourType: 0 }), ...chunks, iend]);
 }
 
@@ -76,6 +77,14 @@ function ancillaryChunks(): Uint8Array {
   return pngFile([ihdrChunk({ width: 1, height: 1, bitDepth: 8, colourType: 0 }), ...Array<PngChunk>(170_000).fill(empty), image, iend]);
 }
 
+/** A 1×1 image behind `count` chunks of `data` of the given type, each with a right CRC. */
+function manyChunks(type: string, data: Uint8Array, count: number): Uint8Array {
+  const image = idatChunk([Uint8Array.of(255)]);
+  const filler: PngChunk = { type, data };
+  const header = ihdrChunk({ width: 1, height: 1, bitDepth: 8, colourType: 0 });
+  return pngFile([header, ...Array<PngChunk>(count).fill(filler), image, iend]);
+}
+
 const cases: Record<string, () => Uint8Array> = {
   '1×1 image, then 1 MB of surplus deflate': () => whitePixelWithSurplus(645_000),
   '1×1 image, then 2 MB of surplus deflate': () => whitePixelWithSurplus(1_290_000),
@@ -84,9 +93,12 @@ const cases: Record<string, () => Uint8Array> = {
   '256×256 16-bit RGBA, Adam7, Paeth rows': () => paeth(256, 16, 1),
   '724×724 1-bit grey, Paeth rows': bitGrey,
   '418×418 truecolour noise': noise,
-  '724×724 grey noise in 16-byte IDATs': splitIntoSmallChunks,
+  '724×724 grey noise in 256-byte IDATs': splitIntoSmallChunks,
   '2 MB of empty ancillary chunks': ancillaryChunks,
   'a header of 363×363 8-bit RGBA': () => paeth(363, 8, 0),
+  '1 million one-byte IDAT chunks': () => manyChunks('IDAT', Uint8Array.of(0), 1_000_000),
+  '1 million empty ancillary chunks': () => manyChunks('tEXt', new Uint8Array(0), 1_000_000),
+  'one 50 MB text chunk': () => manyChunks('tEXt', new Uint8Array(50 * 2 ** 20), 1),
 };
 
 /** The resident set now and at its peak, in bytes (Linux /proc; elsewhere the process's maxRSS). */
@@ -150,14 +162,14 @@ function main(args: string[]): number {
   const status = noOptions(args, usage);
   if (status !== undefined) return status;
   const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
-  const lines = [`PNG decoder, files under 2 MB: first decode, median of ${runs - 1} more, slowest, peak memory; each case in its own process`, ''];
+  const lines = [`PNG decoder, hostile files: first decode, median of ${runs - 1} more, slowest, peak memory; each case in its own process`, ''];
   lines.push(`${'case'.padEnd(42)} ${'file MB'.padStart(7)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'max ms'.padStart(8)} ${'peak MB'.padStart(8)}  result`);
   let met = true;
   for (const name of Object.keys(cases)) {
     const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, '--case', name], { encoding: 'utf8' });
     if (child.status !== 0) throw new Error(`case ${name} failed:\n${child.stderr}`);
     const figures = JSON.parse(child.stdout) as Figures;
-    met &&= figures.size < 2 * 2 ** 20 && figures.max < maxMs && figures.peak < maxMegabytes * 2 ** 20;
+    met &&= figures.max < maxMs && figures.peak < maxMegabytes * 2 ** 20;
     const ms = (value: number) => value.toFixed(1).padStart(8);
     lines.push(`${name.padEnd(42)} ${mb(figures.size).padStart(7)} ${ms(figures.first)} ${ms(figures.warm)} ${ms(figures.max)} ${mb(figures.peak).padStart(8)}  ${figures.result}`);
   }

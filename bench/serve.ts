@@ -1,39 +1,97 @@
 /**
- * Benchmark of the organisers' server: `npm run bench:serve -- [--duration S] [--connections N] [--workers N]`
+ * Benchmark of the organisers' server:
+ * `npm run bench:serve -- [--target time|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR]`
  *
- * Starts one `npm run serve` process on 127.0.0.1 (a free port, a stand-in page, so no build is
- * needed) and measures with autocannon how many `/time` requests per second it answers, for S
- * seconds (default 10, at most 60) over N connections (default 50). With `--workers N` the server
- * runs N processes, and autocannon sends from as many threads as the other cores allow. Prints one
- * line of figures.
+ * Starts `npm run serve` on 127.0.0.1 (a free port; `--workers N` server processes) over the web export in DIR (default
+ * dist/web, built there when missing) and drives it with autocannon from several client threads (one
+ * thread tops out near 25 k requests/s): `/time`, the page (`/`) and the app's script, the last two
+ * asked for with brotli as a browser does. For each target it prints the requests per second, the
+ * latency, errors and timeouts apart, and the server's resident memory (all its processes) before,
+ * at its peak and S seconds after the load (default 10).
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 
-const usage = 'Usage: npm run bench:serve -- [--duration S] [--connections N] [--workers N]';
-const projectRoot = resolve(__dirname, '..');
+import { exportWeb } from '../scripts/web_export';
 
-function parse(args: readonly string[]): { duration: number; connections: number; workers: number } | string {
-  const options = { duration: 10, connections: 50, workers: 1 };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--help' || arg === '-h') return 'help';
-    const option = /^--(duration|connections|workers)(?:=(.*))?$/.exec(arg);
-    if (option === null) return `unknown argument ${arg}`;
-    const value = option[2] ?? args[++i] ?? '';
-    const limit = option[1] === 'duration' ? 60 : option[1] === 'workers' ? 256 : 1000;
-    if (!/^[1-9][0-9]*$/.test(value) || Number(value) > limit) return `--${option[1]} takes a whole number from 1 to ${limit}, not ${JSON.stringify(value)}`;
-    options[option[1] as 'duration' | 'connections' | 'workers'] = Number(value);
-  }
-  return options;
+const usage = [
+  'Usage: npm run bench:serve -- [--target time|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR]',
+  '  --target       what the clients ask for: /time, the page, the app script (with brotli), or each in turn (default all)',
+  '  --duration     seconds of load per target, 1 to 600 (default 10)',
+  '  --connections  open connections, 1 to 5000 (default 100)',
+  '  --threads      client threads, 1 to 32 (default half the cores, at most 8)',
+  '  --workers      server processes (serve --workers), 1 to 256 (default 1)',
+  '  --settle       seconds to wait after the load before the last memory reading, 0 to 3600 (default 10)',
+  '  --dist         the web export to serve (default dist/web, built when missing)',
+].join('\n');
+const projectRoot = resolve(__dirname, '..');
+const targets = ['time', 'page', 'script'] as const;
+type Target = (typeof targets)[number];
+
+interface Options {
+  targets: Target[];
+  duration: number;
+  connections: number;
+  threads: number;
+  workers: number;
+  settle: number;
+  dist: string;
 }
 
-/** Starts the server process and resolves with its address once it listens. */
-function startServer(dist: string, workers: number): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(join(projectRoot, 'node_modules/.bin/tsx'), ['tools/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
+function wholeNumber(name: string, text: string | undefined, fallback: number, low: number, high: number): number | string {
+  if (text === undefined) return fallback;
+  if (!/^[0-9]+$/.test(text) || Number(text) < low || Number(text) > high) return `--${name} takes a whole number from ${low} to ${high}, not ${JSON.stringify(text)}`;
+  return Number(text);
+}
+
+/** The options, 'help', or the reason the command line is wrong. */
+export function parseBenchServeArguments(args: string[]): Options | 'help' | string {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      options: {
+        target: { type: 'string' },
+        duration: { type: 'string' },
+        connections: { type: 'string' },
+        threads: { type: 'string' },
+        workers: { type: 'string' },
+        settle: { type: 'string' },
+        dist: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  const { values } = parsed;
+  if (values.help) return 'help';
+  const target = values.target ?? 'all';
+  if (target !== 'all' && !(targets as readonly string[]).includes(target)) return `--target takes time, page, script or all, not ${JSON.stringify(target)}`;
+  const numbers = {
+    duration: wholeNumber('duration', values.duration, 10, 1, 600),
+    connections: wholeNumber('connections', values.connections, 100, 1, 5000),
+    threads: wholeNumber('threads', values.threads, Math.min(8, Math.max(1, availableParallelism() >> 1)), 1, 32),
+    workers: wholeNumber('workers', values.workers, 1, 1, 256),
+    settle: wholeNumber('settle', values.settle, 10, 0, 3600),
+  };
+  for (const value of Object.values(numbers)) if (typeof value === 'string') return value;
+  return {
+    targets: target === 'all' ? [...targets] : [target as Target],
+    ...(numbers as { duration: number; connections: number; threads: number; workers: number; settle: number }),
+    dist: resolve(values.dist ?? join(projectRoot, 'dist/web')),
+  };
+}
+
+/** The server process itself (no npm or tsx launcher in between, so that its memory is its own). */
+function startServer(dist: string, workers: number): Promise<{ url: string; pid: number; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -42,34 +100,89 @@ function startServer(dist: string, workers: number): Promise<{ url: string; stop
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const url = /serving (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined) done({ url, stop: () => child.kill() });
+      if (url !== undefined) done({ url, pid: child.pid!, stop: () => child.kill() });
     });
     child.once('exit', (code) => fail(new Error(`the server ended with status ${code}: ${output}`)));
   });
 }
 
-async function main(): Promise<void> {
-  const options = parse(process.argv.slice(2));
-  if (options === 'help' || typeof options === 'string') {
-    process.stderr.write(options === 'help' ? `${usage}\n` : `${options}\n${usage}\n`);
-    process.exitCode = options === 'help' ? 0 : 2;
-    return;
-  }
-  const dist = mkdtempSync(join(tmpdir(), 'bench-serve-'));
-  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>bench</title>');
-  const server = await startServer(dist, options.workers);
-  const threads = options.workers > 1 ? Math.max(1, availableParallelism() - options.workers) : 0;
-  try {
-    const result = await autocannon({ url: `${server.url}/time`, connections: options.connections, duration: options.duration, ...(threads > 0 ? { workers: threads } : {}) });
-    process.stdout.write(
-      `/time: ${Math.round(result.requests.average)} requests/s on average over ${result.duration} s ` +
-        `(${result.requests.total} answered, ${options.connections} connections, ${options.workers} server process(es)${threads > 0 ? `, ${threads} client threads` : ''}), latency p50 ${result.latency.p50} ms, ` +
-        `p99 ${result.latency.p99} ms, max ${result.latency.max} ms; errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}\n`,
-    );
-  } finally {
-    server.stop();
-    rmSync(dist, { recursive: true, force: true });
-  }
+/** A process and its descendants (Linux /proc). */
+function processTree(pid: number): number[] {
+  const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+    readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+  );
+  return [pid, ...children.flatMap(processTree)];
 }
 
-void main();
+/** The resident memory of a process and its descendants, now and the sum of their peaks, in MB. */
+function residentMegabytes(pid: number): { now: number; peak: number } {
+  let now = 0;
+  let peak = 0;
+  for (const id of processTree(pid)) {
+    const status = readFileSync(`/proc/${id}/status`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)![1]) / 1024;
+    now += field('VmRSS');
+    peak += field('VmHWM');
+  }
+  return { now, peak };
+}
+
+/** The path of the app's largest script in the export. */
+function largestScript(dist: string): string {
+  const folder = join(dist, '_expo/static/js/web');
+  const scripts = readdirSync(folder).filter((name) => name.endsWith('.js'));
+  const largest = scripts.sort((a, b) => statSync(join(folder, b)).size - statSync(join(folder, a)).size)[0];
+  if (largest === undefined) throw new Error(`no script in ${folder}`);
+  return `/_expo/static/js/web/${largest}`;
+}
+
+const pause = (seconds: number) => new Promise((done) => setTimeout(done, seconds * 1000));
+
+async function main(): Promise<number> {
+  const options = parseBenchServeArguments(process.argv.slice(2));
+  if (typeof options === 'string') {
+    process.stderr.write(options === 'help' ? `${usage}\n` : `${options}\n${usage}\n`);
+    return options === 'help' ? 0 : 2;
+  }
+  if (!existsSync(join(options.dist, 'index.html'))) {
+    process.stdout.write(`building the web export into ${options.dist} ...\n`);
+    const built = await exportWeb(options.dist);
+    if (!built.ok) {
+      process.stderr.write(`the web export failed:\n${built.output}`);
+      return 1;
+    }
+  }
+  const paths: Record<Target, string> = { time: '/time', page: '/', script: largestScript(options.dist) };
+  const server = await startServer(options.dist, options.workers);
+  try {
+    for (const target of options.targets) {
+      const before = residentMegabytes(server.pid).now;
+      const result = await autocannon({
+        url: `${server.url}${paths[target]}`,
+        connections: options.connections,
+        duration: options.duration,
+        workers: options.threads,
+        headers: target === 'time' ? {} : { 'accept-encoding': 'br, gzip' },
+      });
+      const during = residentMegabytes(server.pid).peak;
+      await pause(options.settle);
+      const after = residentMegabytes(server.pid).now;
+      process.stdout.write(
+        `${target} (${paths[target]}): ${Math.round(result.requests.average)} requests/s on average over ${result.duration} s ` +
+          `(${result.requests.total} answered, ${(result.throughput.average / 2 ** 20).toFixed(1)} MB/s, ${options.connections} connections from ${options.threads} threads, ${options.workers} server process(es)), ` +
+          `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms; ` +
+          `errors ${result.errors - result.timeouts}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}; ` +
+          `server memory ${before.toFixed(0)} MB before, ${during.toFixed(0)} MB at most, ${after.toFixed(0)} MB ${options.settle} s after\n`,
+      );
+    }
+  } finally {
+    server.stop();
+  }
+  return 0;
+}
+
+if (require.main === module) {
+  void main().then((status) => {
+    process.exitCode = status;
+  });
+}

@@ -1,42 +1,52 @@
 /**
  * Benchmark of the web build against a blank Expo SDK 56 app, side by side in one run: the gzipped
- * JavaScript of each export, the time to first text (median of cold loads in Chromium, each in a
- * fresh browser context), for this app also the time until its script has drawn the seat screen
- * over the page's own first screen, and the time from the seat confirmation until the home screen's
- * veil lifts on an emulated Fast 4G network. Run with `npm run bench:web`.
+ * JavaScript of each export, every byte on the wire at a cold start, the time to first text (median
+ * of cold loads in Chromium, each in a fresh browser context), for this app also the time until its
+ * own seat field takes a keystroke, and the time from the seat confirmation until a linked mode
+ * shows; once unthrottled and once on emulated Slow 3G (400 ms, 50 KB/s) with the CPU slowed 4×.
+ * Run with `npm run bench:web`.
  *
- * The blank app is the `expo-template-blank-typescript` package of SDK 56, unpacked in a temporary
- * folder and installed there with its web packages at this project's versions (kept between runs).
- * Both exports are served alike: one static server on 127.0.0.1 with gzip.
+ * The blank app is the `expo-template-blank-typescript` package of SDK 56, unpacked under
+ * dist/bench-web/ in this clone and installed there with its web packages at this project's
+ * versions (kept between runs). Both exports get the build steps that compress them and are served
+ * as deployed, by the organisers' server (with `/time`) on 127.0.0.1.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import compression from 'compression';
-import express from 'express';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
+import { finishWebExport } from '../scripts/web_export';
+import { precompress } from '../scripts/precompress';
 import { noOptions } from '../tools/no_options';
+import { createWebApp, listen } from '../tools/web_server';
 
 const projectRoot = resolve(__dirname, '..');
 const templatePackage = 'expo-template-blank-typescript@56.0.34';
 const loads = Number(process.env.BENCH_WEB_LOADS ?? 10);
+/** Cold loads on the slow network, where one takes several seconds. */
+const slowLoads = Math.max(3, Math.round(loads / 3));
+/** The benchmark's own folder in this clone: the exports and the blank app. */
+const work = join(projectRoot, 'dist/bench-web');
 const blankText = 'Open up App.tsx to start working on your app!';
 const appText = 'أدخل رقم المقعد';
 const usage =
   'Usage: npm run bench:web   (builds this app and a blank SDK 56 app for the web and loads both in Chromium; takes no options;\n' +
-  '  BENCH_WEB_LOADS=N sets the number of cold loads (10), BENCH_WEB_REUSE_BUILD=1 reuses the exports already built)';
+  '  BENCH_WEB_LOADS=N sets the number of cold loads (10; a third of them, at least 3, on Slow 3G), BENCH_WEB_REUSE_BUILD=1 reuses the exports already built)';
 
-/** Chromium DevTools' "Fast 4G" preset (its throughput and latency factors applied). */
-const fast4g = {
-  offline: false,
-  latency: 60 * 2.75,
-  downloadThroughput: ((9 * 1000 * 1000) / 8) * 0.9,
-  uploadThroughput: ((1.5 * 1000 * 1000) / 8) * 0.9,
+interface Conditions {
+  name: string;
+  network?: { offline: boolean; latency: number; downloadThroughput: number; uploadThroughput: number };
+  cpuSlowdown?: number;
+}
+
+const unthrottled: Conditions = { name: 'unthrottled' };
+/** A cheap phone in a full stadium: DevTools' Slow 3G figures (400 ms, 50 KB/s) and a CPU 4× slower. */
+const slow3g: Conditions = {
+  name: 'Slow 3G + 4× CPU',
+  network: { offline: false, latency: 400, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 },
+  cpuSlowdown: 4,
 };
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
@@ -48,9 +58,9 @@ function versionOf(name: string): string {
   return (JSON.parse(readFileSync(join(projectRoot, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
-/** The blank app, unpacked and installed once in the temporary folder. */
+/** The blank app, unpacked and installed once in the benchmark's folder. */
 function blankApp(): string {
-  const base = join(tmpdir(), 'orvelune-bench-blank');
+  const base = join(work, 'template');
   const app = join(base, 'package');
   if (existsSync(join(app, 'node_modules', 'react-native-web'))) return app;
   mkdirSync(base, { recursive: true });
@@ -63,10 +73,12 @@ function blankApp(): string {
   return app;
 }
 
-/** Builds the export, unless BENCH_WEB_REUSE_BUILD=1 and one is there (to rerun the loads alone). */
-function exportWeb(root: string, out: string): string {
+/** Builds the export with the build steps it ships with (this app's all of them; the blank app's
+ * compression, which is all that applies to it), unless BENCH_WEB_REUSE_BUILD=1 and one is there. */
+async function exportWeb(root: string, out: string, finish: (dist: string) => Promise<void>): Promise<string> {
   if (process.env.BENCH_WEB_REUSE_BUILD === '1' && existsSync(join(out, 'index.html'))) return out;
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], root, { EXPO_OFFLINE: '1', CI: '1' });
+  await finish(out);
   return out;
 }
 
@@ -99,15 +111,15 @@ function watchFor(condition: string): string {
 
 /** The text shows in the page. */
 const textShows = (text: string) => `document.body !== null && document.body.innerText.includes(${JSON.stringify(text)})`;
-/** The app itself has drawn its seat screen: the seat field is in the page. */
-const seatScreenDrawn = `document.querySelector('[data-testid="seat-field"]') !== null`;
+/** The app's own seat field is in the page and takes a keystroke (the page's first screen is gone). */
+const seatFieldUsable = `document.querySelector('[data-testid="seat-field"]') !== null && document.getElementById('first-screen-shell') === null`;
 
-/** Presses the confirm button and resolves, in ms, at the frame after the veil has gone. */
-const pressAndWaitForVeil = `new Promise((done) => {
+/** Presses the confirm button and resolves, in ms, at the frame after the linked mode's text shows. */
+const pressAndWaitForMode = `new Promise((done) => {
   const button = document.querySelector('[data-testid="confirm-button"]');
   let pressed = 0;
   const observer = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="section-1"]') === null || document.querySelector('[data-testid="home-veil"]') !== null) return;
+    if (!document.body.innerText.includes('مشارك في تيفو 3')) return;
     observer.disconnect();
     requestAnimationFrame(() => done(performance.now() - pressed));
   });
@@ -116,33 +128,45 @@ const pressAndWaitForVeil = `new Promise((done) => {
   button.click();
 })`;
 
-async function coldPage(browser: Browser, network?: typeof fast4g): Promise<{ page: Page; close: () => Promise<void> }> {
+/** A fresh browser context under the conditions; `bytes()` sums what came over the wire for the page
+ * (headers and encoded bodies of every request, fonts and all). */
+async function coldPage(browser: Browser, conditions: Conditions): Promise<{ page: Page; bytes: () => number; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
-  if (network !== undefined) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', network);
-  }
-  return { page, close: () => context.close() };
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    bytes += event.encodedDataLength;
+  });
+  if (conditions.network !== undefined) await cdp.send('Network.emulateNetworkConditions', conditions.network);
+  if (conditions.cpuSlowdown !== undefined) await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+  return { page, bytes: () => bytes, close: () => context.close() };
 }
 
-async function shownAt(browser: Browser, url: string, condition: string, network?: typeof fast4g): Promise<number> {
-  const { page, close } = await coldPage(browser, network);
+/** When the condition first held after the start of a cold load, in ms, and the bytes on the wire
+ * once the page has gone quiet. */
+async function shownAt(browser: Browser, url: string, condition: string, conditions: Conditions): Promise<{ ms: number; bytes: number }> {
+  const { page, bytes, close } = await coldPage(browser, conditions);
   await page.addInitScript({ content: watchFor(condition) });
-  await page.goto(url);
-  const ms = await page.waitForFunction('window.__shown', undefined, { timeout: 60_000 });
-  const value = (await ms.jsonValue()) as number;
+  await page.goto(url, { waitUntil: 'commit' });
+  // A function, not a text: the page's content security policy forbids evaluating text.
+  const shown = await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, undefined, { timeout: 120_000 });
+  const ms = (await shown.jsonValue()) as number;
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
+  const total = bytes();
   await close();
-  return value;
+  return { ms, bytes: total };
 }
 
-/** From the confirm button's press to the frame after the veil has gone, on Fast 4G. */
-async function veilLifted(browser: Browser, url: string): Promise<number> {
-  const { page, close } = await coldPage(browser, fast4g);
-  await page.goto(url);
+/** From the confirm button's press on a mode's link until the mode shows, in ms. */
+async function confirmToMode(browser: Browser, url: string, conditions: Conditions): Promise<number> {
+  const { page, close } = await coldPage(browser, conditions);
+  await page.goto(`${url}/tgAnim`);
   await page.getByTestId('seat-field').fill('321');
-  const ms = (await page.evaluate(pressAndWaitForVeil)) as number;
+  // Let the frames come while the fan types, as they do for a fan who types at a human pace.
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
+  const ms = (await page.evaluate(pressAndWaitForMode)) as number;
   await close();
   return ms;
 }
@@ -153,65 +177,70 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+interface Pass {
+  conditions: Conditions;
+  app: { ms: number; bytes: number }[];
+  blank: { ms: number; bytes: number }[];
+  usable: number[];
+  mode: number[];
+}
+
+async function measure(browser: Browser, server: { app: string; blank: string }, conditions: Conditions, count: number): Promise<Pass> {
+  const pass: Pass = { conditions, app: [], blank: [], usable: [], mode: [] };
+  for (let i = 0; i < count; i++) {
+    // Interleaved, so a slow moment of the machine falls on both.
+    pass.blank.push(await shownAt(browser, server.blank, textShows(blankText), conditions));
+    pass.app.push(await shownAt(browser, server.app, textShows(appText), conditions));
+    pass.usable.push((await shownAt(browser, server.app, seatFieldUsable, conditions)).ms);
+    pass.mode.push(await confirmToMode(browser, server.app, conditions));
+  }
+  return pass;
+}
+
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (chromiumPath === undefined) throw new Error('bench:web needs Chromium on PATH or in CHROMIUM_PATH');
-  const work = join(tmpdir(), 'orvelune-bench-web');
   console.log('building both web exports …');
-  const appDist = exportWeb(projectRoot, join(work, 'app'));
-  const blankDist = exportWeb(blankApp(), join(work, 'blank'));
+  const appDist = await exportWeb(projectRoot, join(work, 'app'), finishWebExport);
+  const blankDist = await exportWeb(blankApp(), join(work, 'blank'), async (dist) => void precompress(dist));
   const weights = { app: scriptWeight(appDist), blank: scriptWeight(blankDist) };
 
-  const server = await serveRoots(appDist, blankDist);
+  const app = await listen(createWebApp({ dist: appDist }), '127.0.0.1', 0);
+  const blank = await listen(createWebApp({ dist: blankDist }), '127.0.0.1', 0);
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const texts = { app: [] as number[], blank: [] as number[], app4g: [] as number[], blank4g: [] as number[], drawn: [] as number[], veil: [] as number[] };
-    for (let i = 0; i < loads; i++) {
-      // Interleaved, so a slow moment of the machine falls on both.
-      texts.blank.push(await shownAt(browser, server.blank, textShows(blankText)));
-      texts.app.push(await shownAt(browser, server.app, textShows(appText)));
-      texts.drawn.push(await shownAt(browser, server.app, seatScreenDrawn));
-      texts.blank4g.push(await shownAt(browser, server.blank, textShows(blankText), fast4g));
-      texts.app4g.push(await shownAt(browser, server.app, textShows(appText), fast4g));
-      texts.veil.push(await veilLifted(browser, server.app));
-    }
+    const passes = [await measure(browser, { app: app.url, blank: blank.url }, unthrottled, loads), await measure(browser, { app: app.url, blank: blank.url }, slow3g, slowLoads)];
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     const rows: [string, string, string, string, string][] = [
       ['JS gzipped, loaded at start', kb(weights.app.initial), kb(weights.blank.initial), ratio(weights.app.initial, weights.blank.initial), '≤ 2×'],
       ['JS gzipped, whole export', kb(weights.app.all), kb(weights.blank.all), ratio(weights.app.all, weights.blank.all), ''],
-      [`first text, median of ${loads}`, ms(median(texts.app)), ms(median(texts.blank)), ratio(median(texts.app), median(texts.blank)), '≤ 1.5×'],
-      // The page draws the seat screen before its script runs; this is when the app's own seat screen
-      // has replaced it, against the blank app's first text (drawn by its script).
-      [`seat screen drawn by the app's script, median of ${loads}`, ms(median(texts.drawn)), ms(median(texts.blank)), ratio(median(texts.drawn), median(texts.blank)), ''],
-      [`first text on Fast 4G, median of ${loads}`, ms(median(texts.app4g)), ms(median(texts.blank4g)), ratio(median(texts.app4g), median(texts.blank4g)), ''],
-      [`veil lifted after the confirmation on Fast 4G, median of ${loads}`, ms(median(texts.veil)), '—', '—', '≤ 1500 ms'],
     ];
+    for (const pass of passes) {
+      const name = pass.conditions.name;
+      const count = pass.app.length;
+      const appBytes = median(pass.app.map((load) => load.bytes));
+      const blankBytes = median(pass.blank.map((load) => load.bytes));
+      const appText = median(pass.app.map((load) => load.ms));
+      const blankText = median(pass.blank.map((load) => load.ms));
+      const usable = median(pass.usable);
+      rows.push(
+        [`bytes on the wire at a cold start, ${name}`, kb(appBytes), kb(blankBytes), ratio(appBytes, blankBytes), '≤ 1.3×'],
+        [`first text, ${name}, median of ${count}`, ms(appText), ms(blankText), ratio(appText, blankText), pass === passes[0] ? '≤ 1.5×' : ''],
+        // The page's own first screen shows (and takes the seat) before the script runs; this is when
+        // the app's own field has taken over, against the blank app's first text (drawn by its script).
+        [`seat field usable, ${name}, median of ${count}`, ms(usable), ms(blankText), ratio(usable, blankText), pass === passes[0] ? '' : '≤ 1.0×'],
+        [`confirm → mode (/tgAnim), ${name}, median of ${count}`, ms(median(pass.mode)), '—', '—', pass === passes[0] ? '' : '≤ 500 ms'],
+      );
+    }
     console.log('\n| figure | Orvelune | blank SDK 56 app | ratio | goal |\n|---|---|---|---|---|');
     for (const row of rows) console.log(`| ${row.join(' | ')} |`);
   } finally {
     await browser.close();
-    await server.close();
+    await app.close();
+    await blank.close();
   }
-}
-
-/** Each export on its own server (its pages use root-relative paths), served alike. */
-async function serveRoots(app: string, blank: string): Promise<{ app: string; blank: string; close: () => Promise<void> }> {
-  const one = async (root: string) => {
-    const server = express();
-    server.use(compression());
-    server.use(express.static(root));
-    // A single-page app: any other path gets its page.
-    server.use((_request, response) => response.sendFile(join(root, 'index.html')));
-    const listening: Server = await new Promise((done) => {
-      const s = server.listen(0, '127.0.0.1', () => done(s));
-    });
-    const { port } = listening.address() as AddressInfo;
-    return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((done) => listening.close(() => done())) };
-  };
-  const [a, b] = [await one(app), await one(blank)];
-  return { app: a.url, blank: b.url, close: async () => (await a.close(), await b.close()) };
 }
 
 const status = noOptions(process.argv.slice(2), usage);

@@ -44,16 +44,19 @@ describe('Orvelune in Chromium', { skip: reason }, () => {
   });
 
   test('home: the veil shows, then lifts; tile 1 stands right of tile 2', async () => {
+    // Hold the frames back until the veil has been seen (the page fetches them while the seat is typed).
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
     const { page } = await openApp(session.browser, session.url, async (p) => {
-      // Hold the frames back so the veil can be seen before the loading ends.
       await p.route('**/frame_pack-*.js', async (route) => {
-        await new Promise((done) => setTimeout(done, 500));
+        await held;
         await route.continue();
       });
     });
     await confirmSeat(page, '321');
     await page.getByTestId('home-veil').waitFor();
     await page.screenshot({ path: gitIgnoredArtefact('home-veiled.png') });
+    release();
     await waitForTiles(page);
     const one = await page.getByTestId('section-1').boundingBox();
     const two = await page.getByTestId('section-2').boundingBox();

@@ -3,7 +3,7 @@
  * Chromium through playwright-core. Without Chromium the tests skip with a one-line reason, unless
  * ORVELUNE_REQUIRE_PEERS=1 (set by CI) makes that a failure.
  */
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import '../src/e2e_hooks';
 import { SeatModel } from '../src/models/seat_model';
 import { decodeImage } from '../src/platform/images/png_decoder';
+import { exportWeb } from '../scripts/web_export';
 import { createWebApp, listen } from '../tools/web_server';
 import { createShowApi } from '../tools/show/show_api';
 import { MemoryShowStore } from '../tools/show/store';
@@ -44,14 +45,10 @@ export function skipReason(): string | undefined {
 
 /** The web export with the test hooks compiled in (EXPO_PUBLIC_E2E=1); built once per run unless
  * ORVELUNE_E2E_REUSE_BUILD=1 and a build exists. */
-export function buildWeb(): string {
+export async function buildWeb(): Promise<string> {
   if (process.env.ORVELUNE_E2E_REUSE_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return distDir;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
-    cwd: projectRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_E2E: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
+  const result = await exportWeb(distDir, { testHooks: true });
+  if (!result.ok) throw new Error(`web export failed:\n${result.output}`);
   return distDir;
 }
 
@@ -90,7 +87,10 @@ export function consoleErrors(page: Page): string[] {
 
 /** A phone-sized page opened on the app, with the errors the page reported. */
 export async function openApp(browser: Browser, url: string, before?: (page: Page) => Promise<void>): Promise<{ page: Page; errors: Error[] }> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US' });
+  // Without the service worker: its precache of the whole build, fetched in the background once the
+  // first screen has drawn, would land on the timings these pages measure (the offline tests open
+  // their own contexts with it).
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US', serviceWorkers: 'block' });
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await before?.(page);
@@ -105,7 +105,7 @@ export function gitIgnoredArtefact(name: string): string {
 
 /** The served build and a browser for one test file, with their undo. */
 export async function startBrowserSession(extraArgs: string[] = []): Promise<{ browser: Browser; url: string; close: () => Promise<void> }> {
-  const server = await serve(buildWeb());
+  const server = await serve(await buildWeb());
   const browser = await launch(extraArgs).catch(async (error: unknown) => {
     await server.close();
     throw error;
@@ -143,15 +143,13 @@ export function browserSessionForTests(extraArgs: string[] = []): { readonly bro
 
 const shippedDir = join(projectRoot, 'dist/e2e-shipped');
 
-/** Builds the shipped web build (no test hooks) once for a run of several files, which then reuse it
- * (ORVELUNE_E2E_REUSE_SHIPPED=1) instead of building it side by side into one folder. */
-export function buildShipped(): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', shippedDir, '--clear'], {
-    cwd: projectRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_E2E: '', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`shipped web export failed:\n${result.stdout}\n${result.stderr}`);
+/** The shipped web build (no test hooks), built once per run like `buildWeb`, so that the test files
+ * that serve it in parallel do not build it over one another. */
+export async function buildShipped(): Promise<string> {
+  if (process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1' && existsSync(join(shippedDir, 'index.html'))) return shippedDir;
+  const result = await exportWeb(shippedDir);
+  if (!result.ok) throw new Error(`web export failed:\n${result.output}`);
+  return shippedDir;
 }
 
 /**

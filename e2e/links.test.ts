@@ -42,10 +42,13 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
   }
 
   test('/tgAnim opens after the seat entry, when the veil lifts; back returns to the home screen, then to the seat entry', async () => {
+    // Hold the frames back until the veiled home screen has been seen (the page fetches them while
+    // the seat is typed).
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
     const { page, errors } = await openApp(browser, `${server.url}/tgAnim`, async (p) => {
-      // Hold the frames back, so that the veiled home screen can be seen first.
       await p.route('**/frame_pack-*.js', async (route) => {
-        await new Promise((done) => setTimeout(done, 700));
+        await held;
         await route.continue();
       });
     });
@@ -56,6 +59,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     await page.getByTestId('home-veil').waitFor();
     assert.equal(await page.getByText(tifo3).count(), 0, 'no mode while the veil is up');
     assert.equal(path(page), '/home');
+    release();
     await page.getByText(tifo3).waitFor();
     assert.equal(path(page), '/tgAnim');
     await page.screenshot({ path: gitIgnoredArtefact('link-tganim.png') });

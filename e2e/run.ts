@@ -1,5 +1,6 @@
 /**
- * Runs the browser tests: builds the web export once, then the test files (in parallel) against it.
+ * Runs the browser tests: builds the web exports once (with test hooks, and as shipped), then the
+ * test files (in parallel) against them.
  * Where they cannot run, says so for each file and counts them as skipped in its own summary (the
  * test runner's summary would count a skipped suite's tests as neither run nor skipped).
  */
@@ -24,10 +25,12 @@ if (reason !== undefined) {
   console.log(`browser tests: ${files.length} of ${files.length} files skipped, 0 tests run`);
   process.exit(0);
 }
-buildWeb();
-if (process.env.ORVELUNE_E2E_REUSE_SHIPPED !== '1') buildShipped();
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files.map((name) => join(__dirname, name))], {
-  stdio: 'inherit',
-  env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1', ORVELUNE_E2E_REUSE_SHIPPED: '1' },
-});
-process.exit(result.status ?? 1);
+void (async () => {
+  await buildWeb();
+  if (process.env.ORVELUNE_E2E_REUSE_SHIPPED !== '1') await buildShipped();
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files.map((name) => join(__dirname, name))], {
+    stdio: 'inherit',
+    env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1', ORVELUNE_E2E_REUSE_SHIPPED: '1' },
+  });
+  process.exit(result.status ?? 1);
+})();

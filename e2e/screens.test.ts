@@ -3,8 +3,8 @@
 // torch that opens the camera more than once a visit or goes on calling it after the fan left, a
 // camera left open or kept after the mode closed, text cut off or spilling out of its box on small,
 // large or turned screens, a status panel whose free height is not shared equally, a first screen
-// in the page that does not stand where the app then draws its seat screen or outlives it, and
-// errors in the console.
+// in the page that does not stand where the app then draws its seat screen, outlives it, or offers
+// assistive technology more than its seat field, and errors in the console.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -262,9 +262,12 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     for (const [width, height] of sizes) {
       const shell = await open(width, height, (p) => p.route('**/*.js', (route) => route.abort()));
       await shell.page.locator('#first-screen-shell').waitFor({ state: 'attached' });
-      // Nothing in it can be reached: hidden from assistive technology, no focusable element.
-      assert.equal(await shell.page.locator('#first-screen-shell').getAttribute('aria-hidden'), 'true');
-      assert.equal(await shell.page.locator('#first-screen-shell').locator('input, button, a, [tabindex]').count(), 0);
+      // Its one element to reach is its seat field, labelled as the app's is; the rest is hidden
+      // from assistive technology until the app's own screen says it.
+      const reachable = shell.page.locator('#first-screen-shell').locator('input, button, a, [tabindex]');
+      assert.deepEqual(await reachable.evaluateAll((all) => all.map((element) => [element.id, element.getAttribute('aria-label')])), [['first-seat-field', 'أدخل رقم المقعد']]);
+      const spoken = (selector: string) => shell.page.locator(`#first-screen-shell ${selector}`).evaluate((element) => element.closest('[aria-hidden="true"]') === null);
+      assert.deepEqual(await Promise.all(['.shell-title', '.shell-prompt', '.shell-helper', '.shell-confirm'].map(spoken)), [false, false, false, false]);
       const before = await boxes(shell.page, parts.map(([part]) => part));
       await shell.page.context().close();
 

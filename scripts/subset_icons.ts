@@ -1,48 +1,53 @@
 /**
- * Writes assets/fonts/ionicons_subset.ttf: the Ionicons font that @expo/vector-icons ships, cut down
- * to the glyphs the app draws from it, so the web build does not carry the whole family. Run after
- * the glyphs or that package change: `npm run icons`; `npm run icons -- --check` (run by a unit test)
- * fails while the committed font and a fresh cut differ.
+ * Writes the app's icon fonts under assets/fonts/: the Ionicons and MaterialIcons fonts that
+ * @expo/vector-icons ships, each cut down to the glyphs the app draws from it, so that the web build
+ * does not carry the whole families. Run after the glyphs or that package change: `npm run icons`;
+ * `npm run icons -- --check [DIR]` (run by a unit test) fails while a committed font (or the one of
+ * the same name in DIR) and a fresh cut differ.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import subsetFont from 'subset-font';
-import { ioniconsFontFile, ioniconsGlyphs } from '../src/components/glyphs';
+import { cutFonts } from '../src/components/glyphs';
 
 const projectRoot = resolve(__dirname, '..');
-const subsetFile = join(projectRoot, ioniconsFontFile);
-const upstreamFile = require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+const upstreamFonts = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
 
-/** The cut font's bytes: a TrueType font that maps exactly the app's Ionicons code points. */
-async function ioniconsSubset(): Promise<Uint8Array> {
-  const text = Object.values(ioniconsGlyphs)
+/** A cut font's bytes: a TrueType font that maps exactly the given code points. */
+async function cut(upstream: string, glyphs: Readonly<Record<string, number>>): Promise<Uint8Array> {
+  const text = Object.values(glyphs)
     .map((code) => String.fromCodePoint(code))
     .join('');
-  return new Uint8Array(await subsetFont(readFileSync(upstreamFile), text, { targetFormat: 'sfnt' }));
+  return new Uint8Array(await subsetFont(readFileSync(require.resolve(`${upstreamFonts}/${upstream}`)), text, { targetFormat: 'sfnt' }));
 }
 
-/** Writes the cut, or with --check compares it to the committed font (or to FILE): exit 1 if they differ. */
-const usage = 'Usage: npm run icons [-- --check [FILE]]   (cuts the one-glyph icon font; --check compares instead of writing)';
+const usage = 'Usage: npm run icons [-- --check [DIR]]   (cuts the icon fonts; --check compares instead of writing)';
 
 async function main(args: readonly string[]): Promise<number> {
   if (args.length === 1 && (args[0] === '--help' || args[0] === '-h')) {
     console.log(usage);
     return 0;
   }
-  const bytes = await ioniconsSubset();
-  if (args.length === 0) {
-    writeFileSync(subsetFile, bytes);
-    console.log(`wrote ${bytes.length} bytes to ${subsetFile}`);
-    return 0;
-  }
-  if (args[0] !== '--check' || args.length > 2) {
+  if (args.length > 0 && (args[0] !== '--check' || args.length > 2)) {
     console.error(usage);
     return 2;
   }
-  const file = args[1] ?? subsetFile;
-  if (Buffer.from(bytes).equals(readFileSync(file))) return 0;
-  console.error(`${file} is not the cut of the Ionicons font: run \`npm run icons\``);
-  return 1;
+  let differ = 0;
+  for (const font of cutFonts) {
+    const bytes = await cut(font.upstream, font.glyphs);
+    const committed = join(projectRoot, font.file);
+    if (args.length === 0) {
+      writeFileSync(committed, bytes);
+      console.log(`wrote ${bytes.length} bytes to ${committed}`);
+      continue;
+    }
+    const file = args[1] === undefined ? committed : join(resolve(args[1]), basename(font.file));
+    if (Buffer.from(bytes).equals(readFileSync(file))) continue;
+    console.error(`${file} is not the cut of ${font.upstream}: run \`npm run icons\``);
+    differ += 1;
+  }
+  if (args.length > 0 && differ === 0) console.log(`icons check passed: ${cutFonts.map((font) => font.file).join(' and ')} are the cuts made now`);
+  return differ === 0 ? 0 : 1;
 }
 
 if (require.main === module) {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import type { PanelContent } from './models/panel';
 import { ModalDialog } from './components/modal_dialog';
 import { installE2eHooks } from './e2e_hooks';
 import { followLinks } from './navigation/link_follower';
+import { prepareForOffline } from './platform/offline';
 
 /** Start-up: the torch-toggle facility's initialisation is started first (not waited for), then the
  * user interface with screen scaling and the application frame. */
@@ -26,6 +27,8 @@ export function main(): () => React.JSX.Element {
 
 function App() {
   const [initialMetrics] = useState(initialSafeAreaMetrics);
+  // After the first screen has drawn, never before it.
+  useEffect(prepareForOffline, []);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <ScreenScaleFrame>

@@ -8,12 +8,21 @@ declare module 'autocannon' {
   }
   interface Result {
     requests: Histogram & { total: number };
+    throughput: Histogram & { total: number };
     latency: Histogram;
     errors: number;
     timeouts: number;
     non2xx: number;
     duration: number;
   }
-  function autocannon(options: { url: string; connections?: number; duration?: number; pipelining?: number; workers?: number }): Promise<Result>;
+  function autocannon(options: {
+    url: string;
+    connections?: number;
+    duration?: number;
+    pipelining?: number;
+    /** Client threads; connections are shared out among them. */
+    workers?: number;
+    headers?: Record<string, string>;
+  }): Promise<Result>;
   export default autocannon;
 }

@@ -1,8 +1,8 @@
 /**
  * The organisers' web server: `npm run serve -- [--port N] [--host H] [--dist DIR] [--build]`
  *
- * Serves the production web export from DIR (default dist/web), building it first with
- * `npx expo export --platform web` when it is missing (or always, with --build), and answers
+ * Serves the production web export from DIR (default dist/web), building it first when dist/web is
+ * missing (or always, with --build; a DIR of no export is refused without it), and answers
  * `GET /time` with the server's clock for the web app's time synchronisation. Every route path
  * (`/`, `/data`, `/tgAnim`, ...) gets the app's page. The default host, 0.0.0.0, takes the phones'
  * requests on every network interface, since they reach the server over the stadium's network;
@@ -13,10 +13,11 @@
  * processes or shared between servers through `--redis URL`. The exit
  * status is 1 when the build or the listening fails, 2 for a wrong command line.
  */
-import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+
+import { exportWeb } from '../scripts/web_export';
 
 import { defaultHost, defaultPort } from './serve_options';
 import { createWebApp, hasExport, highResolutionClock, listen } from './web_server';
@@ -63,21 +64,31 @@ export function parseServeArguments(allArgs: readonly string[]): Options | strin
   return options;
 }
 
-function buildExport(dist: string): boolean {
+async function buildExport(dist: string): Promise<boolean> {
   process.stdout.write(`building the web export into ${dist} ...\n`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: projectRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E: '' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  return result.status === 0;
+  return (await exportWeb(dist, { echo: true })).ok;
+}
+
+/** What to do with the export folder: build it, serve it as it is, or refuse a folder named on the
+ * command line that holds no export (a typo must not fill a new folder with a build). */
+export function exportPlan(options: Pick<Options, 'build' | 'dist'>, hasExportThere: boolean, defaultDist = join(projectRoot, 'dist/web')): 'build' | 'serve' | { refused: string } {
+  if (options.build) return 'build';
+  if (hasExportThere) return 'serve';
+  if (options.dist === defaultDist) return 'build';
+  return { refused: `${options.dist} holds no web export (no index.html); --build makes one there` };
 }
 
 async function main(args: readonly string[]): Promise<number> {
   const showArguments = takeShowArguments(args);
   const options = optionsOrStatus(typeof showArguments === 'string' ? showArguments : parseServeArguments(showArguments.rest), usage);
   if (typeof options === 'number' || typeof showArguments === 'string') return typeof options === 'number' ? options : 2;
-  if (!cluster.isWorker && (options.build || !hasExport(options.dist)) && !buildExport(options.dist)) {
+  // Workers serve what the primary built.
+  const plan = cluster.isWorker ? 'serve' : exportPlan(options, hasExport(options.dist));
+  if (typeof plan === 'object') {
+    process.stderr.write(`${plan.refused}\n${usage}\n`);
+    return 2;
+  }
+  if (plan === 'build' && !(await buildExport(options.dist))) {
     process.stderr.write('the web export failed\n');
     return 1;
   }

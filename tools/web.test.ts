@@ -1,5 +1,6 @@
 // Catches a `npm run web` that dies in a real terminal on a machine without a desktop browser (Expo's
-// attempt to open one fails and takes the server down), or that serves the app without saying where.
+// attempt to open one fails and takes the server down), that serves the app without saying where, or
+// that answers the time request with the page, so that its page never synchronises.
 import { spawn, spawnSync } from 'node:child_process';
 import { get } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
@@ -33,7 +34,7 @@ function fetchPage(url: string): Promise<{ status: number; body: string }> {
   });
 }
 
-testInTerminal('in a terminal with no browser to open, npm run web serves the app and prints its address', async () => {
+testInTerminal('in a terminal with no browser to open, npm run web serves the app and its clock, and prints its address', async () => {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
   // As a newcomer's shell has it: not in CI mode, no browser chosen, not under Jest.
@@ -57,6 +58,8 @@ testInTerminal('in a terminal with no browser to open, npm run web serves the ap
     const page = await fetchPage(`http://127.0.0.1:${port}/`);
     expect(page.status).toBe(200);
     expect(page.body).toContain('<title>Orvelune');
+    const time = JSON.parse((await fetchPage(`http://127.0.0.1:${port}/time`)).body) as Record<string, unknown>;
+    expect([Object.keys(time), typeof time.receive, typeof time.transmit]).toEqual([['receive', 'transmit'], 'number', 'number']);
   } finally {
     if (running) process.kill(-child.pid!, 'SIGINT');
     await exited;

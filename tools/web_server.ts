@@ -7,13 +7,15 @@ import { createServer, type IncomingMessage, type RequestListener, type Server, 
 import { createServer as createSecureServer, type ServerOptions as SecureOptions } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import compression from 'compression';
 import express, { type NextFunction, type Request, type Response } from 'express';
+import expressStaticGzip from 'express-static-gzip';
 
 import { isPagePath } from '../src/configuration/links';
+import { answerTime, highResolutionClock } from './time_endpoint';
 
-/** Hashed build outputs (`index-<md5>.js`, `N.<md5>.png`) never change under their name. */
-const hashedName = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
+/** Hashed build outputs (`index-<md5>.js`, `N.<md5>.png`, and their compressed copies) never change
+ * under their name. */
+const hashedName = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+(?:\.gz|\.br)?$/;
 const foreverCache = 'public, max-age=31536000, immutable';
 /** The page and the few unhashed files are checked again at every load, so a new build shows. */
 const noLifetime = 'no-cache';
@@ -31,28 +33,7 @@ const securityHeaders: Record<string, string> = {
   'Permissions-Policy': 'camera=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self), screen-wake-lock=(self), microphone=(), geolocation=()',
 };
 
-/**
- * Wall-clock epoch milliseconds with sub-millisecond resolution: the monotonic high-resolution
- * reading from an anchor on the system clock. When the system clock is stepped (a correction by the
- * machine's own time service), the reading follows it: the anchor is set again whenever the two
- * part by more than `toleranceMs` (the system clock's own reading has a 1 ms resolution).
- */
-export function highResolutionClock(
-  readings: { monotonic: () => number; wall: () => number; origin: number } = {
-    monotonic: () => performance.now(),
-    wall: () => Date.now(),
-    origin: performance.timeOrigin,
-  },
-  toleranceMs = 2,
-): () => number {
-  let anchor = readings.origin;
-  return () => {
-    const monotonic = readings.monotonic();
-    const wall = readings.wall();
-    if (Math.abs(anchor + monotonic - wall) > toleranceMs) anchor = wall - monotonic;
-    return anchor + monotonic;
-  };
-}
+export { highResolutionClock };
 
 export interface WebServerOptions {
   /** The folder of the web export (index.html, _expo/, assets/). */
@@ -64,49 +45,66 @@ export interface WebServerOptions {
 }
 
 /** The request handler: `/time` first, then (through express) the page for every route path and
- * the export's files, all with the security headers. */
+ * the export's files, with the security headers. */
 export function createWebApp({ dist, now = highResolutionClock(), show }: WebServerOptions): RequestListener {
   const files = createFileApp(resolve(dist));
   return (request, response) => {
     // The time endpoint is answered before any routing: its instants are taken as close to the
     // wire as the server can, and it is the request a whole stand sends at once.
-    const receive = now();
+    // It is JSON that no browser renders, so it carries none of the page's headers.
+    if (answerTime(request, response, now(), now)) return;
     for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
-    const path = request.url?.split('?', 1)[0];
-    if (path === '/time' && (request.method === 'GET' || request.method === 'HEAD')) {
-      response.setHeader('Content-Type', 'application/json');
-      response.setHeader('Cache-Control', 'no-store');
-      response.end(request.method === 'HEAD' ? undefined : JSON.stringify({ receive, transmit: now() }));
-      return;
-    }
     if (show?.(request, response) === true) return;
     files(request, response);
   };
 }
 
 function createFileApp(root: string): express.Express {
-  const page = join(root, 'index.html');
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', 'strong');
-  app.use(compression());
+  // Files go out as the build compressed them (brotli, else gzip, else as they are): no request
+  // costs a compression, whatever the clients ask for.
+  const files = expressStaticGzip(root, {
+    enableBrotli: true,
+    orderPreference: ['br', 'gzip'],
+    index: false,
+    serveStatic: { index: false, redirect: false, dotfiles: 'ignore', setHeaders: fileHeaders },
+  });
   app.get(/.*/, (request: Request, response: Response, next: NextFunction) => {
     if (!isPagePath(request.path)) return next();
-    response.set('Cache-Control', noLifetime);
-    response.sendFile(page);
+    // Every route path is the app's page; the original URL is put back for whatever comes after.
+    const url = request.url;
+    request.url = '/index.html';
+    files(request, response, (error?: unknown) => {
+      request.url = url;
+      next(error);
+    });
   });
-  app.use(
-    express.static(root, {
-      index: false,
-      redirect: false,
-      dotfiles: 'ignore',
-      setHeaders: (response, path) => response.setHeader('Cache-Control', hashedName.test(path) ? foreverCache : noLifetime),
-    }),
-  );
+  app.use(files);
   app.use((_request: Request, response: Response) => {
     response.status(404).type('text/plain').send('Not found');
   });
+  app.use(answerError);
   return app;
+}
+
+/** The service worker's own file: checked at every load, and allowed to control the whole origin. */
+const serviceWorkerFile = /[/\\]sw\.js(?:\.gz|\.br)?$/;
+
+function fileHeaders(response: ServerResponse, path: string): void {
+  response.setHeader('Cache-Control', hashedName.test(path) ? foreverCache : noLifetime);
+  if (serviceWorkerFile.test(path)) response.setHeader('Service-Worker-Allowed', '/');
+}
+
+/** A failure while answering (a file gone from the export, a malformed path) gets its status and a
+ * plain word; what it was, with its paths and stack, stays in the server's log. */
+function answerError(error: unknown, _request: Request, response: Response, next: NextFunction): void {
+  if (response.headersSent) return next(error);
+  const status = (error as { status?: unknown }).status;
+  const code = typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
+  if (code >= 500) console.error(error);
+  response.status(code).type('text/plain').send(code === 404 ? 'Not found' : code < 500 ? 'Bad request' : 'Server error');
 }
 
 /** Whether the export is there to serve. */

@@ -24,7 +24,7 @@ import { frameFiles } from '../testing/frames';
 import { ConnectivityIndicator, bannerFadeMs, syncedColor, unsyncedColor } from './connectivity_indicator';
 import { CustomDialog } from './custom_dialog';
 import { SectionButton, labelFontSize } from './section_button';
-import { ioniconsFamily, ioniconsGlyphs, materialGlyphs } from './glyphs';
+import { ioniconsFamily, ioniconsGlyphs, materialFamily, materialGlyphs } from './glyphs';
 
 const styled = { text: '9', color: 0xffffff00, fontSize: 40, fontWeight: 700 };
 
@@ -180,8 +180,8 @@ test.each([
 });
 
 test.each([
-  ['flashOn', 'material', materialGlyphs['flash-on']],
-  ['flashOff', 'material', materialGlyphs['flash-off']],
+  ['flashOn', materialFamily, materialGlyphs['flash-on']],
+  ['flashOff', materialFamily, materialGlyphs['flash-off']],
   // Ionicons' rounded filled triangle; MaterialIcons has only the pointed one.
   ['warning', ioniconsFamily, ioniconsGlyphs.warning],
 ] as const)('the panel draws its %s icon with the %s font', async (icon, fontFamily, code) => {

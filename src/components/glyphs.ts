@@ -3,7 +3,7 @@
  * font can read it without loading React Native.
  */
 
-/** The MaterialIcons glyphs, drawn with the family's whole font. */
+/** The MaterialIcons glyphs, drawn with a font cut down to them. */
 export const materialGlyphs = {
   'flash-on': 58343,
   'flash-off': 58342,
@@ -21,3 +21,13 @@ export const ioniconsGlyphs = {
 /** The family name the cut Ionicons font is loaded under, and its file under assets/fonts/. */
 export const ioniconsFamily = 'ionicons-subset';
 export const ioniconsFontFile = 'assets/fonts/ionicons_subset.ttf';
+
+/** The family name the cut MaterialIcons font is loaded under, and its file under assets/fonts/. */
+export const materialFamily = 'material-subset';
+export const materialFontFile = 'assets/fonts/material_icons_subset.ttf';
+
+/** Every cut font: the upstream font of @expo/vector-icons it is cut from, its glyphs and its file. */
+export const cutFonts = [
+  { upstream: 'Ionicons.ttf', glyphs: ioniconsGlyphs, file: ioniconsFontFile },
+  { upstream: 'MaterialIcons.ttf', glyphs: materialGlyphs, file: materialFontFile },
+] as const;

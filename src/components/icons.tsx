@@ -1,18 +1,13 @@
 import type { ComponentProps } from 'react';
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { ioniconsFamily, ioniconsGlyphs, materialGlyphs } from './glyphs';
+import { ioniconsFamily, ioniconsGlyphs, materialFamily, materialGlyphs } from './glyphs';
 
 /**
- * The app's icons: the MaterialIcons glyphs it shows, drawn with the MaterialIcons font, and the
- * rounded warning sign, drawn with an Ionicons font cut down to it (scripts/subset_icons.ts). Only these
- * code points ship in the web bundle, not the families' maps of some thousands of names.
+ * The app's icons: the MaterialIcons glyphs it shows and the rounded Ionicons warning sign, each
+ * drawn with its family's font cut down to them (scripts/subset_icons.ts). Only these code points
+ * ship, not the families' fonts and maps of some thousands of glyphs.
  */
-const MaterialIcon = createIconSet(
-  materialGlyphs,
-  // The family name @expo/vector-icons loads the MaterialIcons font under.
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+const MaterialIcon = createIconSet(materialGlyphs, materialFamily, require('../../assets/fonts/material_icons_subset.ttf'));
 
 const Ionicon = createIconSet(ioniconsGlyphs, ioniconsFamily, require('../../assets/fonts/ionicons_subset.ttf'));
 

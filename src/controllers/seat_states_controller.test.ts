@@ -1,7 +1,8 @@
 // Catches seat-state loading faults: lookups out of order, cached or repeated, a pixel read at the
 // wrong index or outside the frame, a failure that is swallowed as success or that leaves half-loaded
 // models marked loaded, a ready flag that comes too early or goes back, and a failure reported with the
-// wrong reason (a seat outside the frames told apart from a frame that cannot be read).
+// wrong reason (a seat outside the frames told apart from a frame that cannot be read); and a frame
+// that could not be read that is not read again once a connection comes back.
 import { registry } from '../framework/app';
 import { SeatType } from '../configuration/seat_type';
 import { TifoAction } from '../configuration/tifo_action';
@@ -138,5 +139,43 @@ describe('seat pixel lookup', () => {
     const failure = await new StaticTifo('t', 'f').getPixel('f').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(SeatLookupError);
+  });
+});
+
+describe('a frame that could not be read is read again when a connection comes back', () => {
+  const missing = 'assets/tifos/packman_animation/03.png';
+  /** Seat 321 confirmed while one frame cannot be read and the phone has no connection. */
+  async function failedOffline() {
+    const files = frameFiles();
+    const bytes = files.get(missing)!;
+    files.delete(missing);
+    const phone = newTestPhone({ assets: files, connection: 'none' });
+    const listening = phone.connectivity.subscriberCount;
+    const controller = await confirmSeat(phone, '321');
+    expect(controller.failure.value).toBe('unreadable');
+    phone.assets.set(missing, bytes);
+    return { phone, controller, listening, readsBefore: phone.assets.reads.length };
+  }
+
+  test('no connection yet: it waits; a connection: the models not loaded are loaded, the veil lifts, and it stops listening', async () => {
+    const { phone, controller, listening, readsBefore } = await failedOffline();
+    phone.connectivity.emit('none');
+    await phone.advance(100);
+    expect([controller.failure.value, phone.assets.reads.length]).toEqual(['unreadable', readsBefore]);
+    phone.connectivity.emit('mobile');
+    await phone.advance(100);
+    expect([controller.isReady.value, controller.failure.value]).toEqual([true, undefined]);
+    // The two static models had loaded: the three animations are read again, from their first frame.
+    expect(phone.assets.reads.slice(readsBefore)).toEqual(preloadOrder().slice(2));
+    expect(phone.connectivity.subscriberCount).toBe(listening);
+  });
+
+  test('the home route left before the connection comes back: nothing is read again', async () => {
+    const { phone, listening, readsBefore } = await failedOffline();
+    phone.app.back();
+    await phone.advance(100);
+    phone.connectivity.emit('wifi');
+    await phone.advance(100);
+    expect([phone.assets.reads.length, phone.connectivity.subscriberCount]).toEqual([readsBefore, listening]);
   });
 });

@@ -1,5 +1,6 @@
 import { Controller } from '../framework/controller';
 import { Observable } from '../lib/observable';
+import { platform } from '../platform/platform';
 import { AnimatedTifo } from '../models/animated_tifo_model';
 import { StaticTifo } from '../models/static_tifo_model';
 import { SeatLookupError, SeatOutsideFrameError, type Tifo } from '../models/tifo_model';
@@ -29,14 +30,35 @@ export class SeatStatesController extends Controller {
 
   override async start(): Promise<void> {
     await super.start();
+    await this.load();
+  }
+
+  /** Loads the models not loaded yet; a frame that could not be read (the page's frames fetched over
+   * a network that had gone, on the web) is tried again when a connection comes back. */
+  private async load(): Promise<void> {
     try {
-      for (const model of this.models) await model.fetchSeatState();
+      for (const model of this.models) if (!model.fetched) await model.fetchSeatState();
       this.isReady.value = true;
     } catch (error) {
       // A frame that cannot be read or decoded, or a seat outside a frame, ends the loading here and
       // leaves the home screen veiled; anything else is a programming error and goes on up.
       if (!(error instanceof SeatLookupError)) throw error;
       this.failure.value = failureOf(error);
+      if (this.failure.value === 'unreadable' && !this.isClosed) this.retryOnConnection();
     }
+  }
+
+  private retryOnConnection(): void {
+    const unsubscribe = platform().connectivity.subscribe((kind) => {
+      if (kind === 'none') return;
+      stop();
+      this.failure.value = undefined;
+      void this.load();
+    });
+    const forget = this.onClose(unsubscribe);
+    const stop = () => {
+      forget();
+      unsubscribe();
+    };
   }
 }

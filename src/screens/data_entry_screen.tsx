@@ -1,4 +1,4 @@
-import { useContext } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { registry } from '../framework/app';
@@ -9,6 +9,7 @@ import { SeatController } from '../controllers/seat_controller';
 import { AppBar, appBarHeight } from '../components/app_bar';
 import { ConnectivityAwareBody } from '../components/connectivity_aware_body';
 import { ConnectivityIndicator, bannerHeight } from '../components/connectivity_indicator';
+import { takeOverFirstScreen } from '../components/first_screen';
 
 export const seatPrompt = 'أدخل رقم المقعد';
 export const seatGuidance = 'رقم المقعد يحتوي على الأرقام فقط';
@@ -65,6 +66,14 @@ function SeatForm() {
   const isValid = useObservable(controller().isValid);
   const errorText = useObservable(controller().errorText);
   const text = useObservable(controller().inputController?.text ?? noText);
+  const field = useRef<TextInput>(null);
+  // The page's own first screen (web) goes now; what was typed there is this field's, and validated.
+  useEffect(() => {
+    const typed = takeOverFirstScreen();
+    if (typed === undefined) return;
+    if (typed.text !== '') registry().find(SeatController).onTypeNum(typed.text);
+    if (typed.focused) field.current?.focus();
+  }, []);
 
   return (
     <View
@@ -81,6 +90,7 @@ function SeatForm() {
       <View style={styles.weight1} />
       <View style={[styles.fieldBox, { height: scale.sh(0.2) }]}>
         <TextInput
+          ref={field}
           testID="seat-field"
           accessibilityLabel={seatPrompt}
           aria-invalid={errorText !== undefined}

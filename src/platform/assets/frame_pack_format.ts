@@ -5,6 +5,14 @@
  */
 export type FramePack = Readonly<Record<string, string>>;
 
+const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Whether a pack entry is base64 as the packer writes it (padded, no spaces), which `bytesOf` can
+ * turn into bytes without throwing. */
+export function isBase64(text: string): boolean {
+  return base64Text.test(text);
+}
+
 /** A pack entry's bytes. */
 export function bytesOf(base64: string): Uint8Array {
   const text = atob(base64);

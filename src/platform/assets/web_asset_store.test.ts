@@ -1,7 +1,7 @@
 // Catches a web asset store that fetches the frames one by one again (a round trip per frame), hands
-// out the wrong bytes or shares one buffer between reads, turns a missing path or a failed fetch into
-// anything but a recoverable read failure, never retries a failed fetch, and a frame pack that no
-// longer matches the PNG files it was written from.
+// out the wrong bytes or shares one buffer between reads, turns a missing path, a damaged entry or a
+// failed fetch into anything but a recoverable read failure, never retries a failed fetch, and a
+// frame pack that no longer matches the PNG files it was written from.
 import { registry } from '../../framework/app';
 import { SeatController } from '../../controllers/seat_controller';
 import { SeatStatesController } from '../../controllers/seat_states_controller';
@@ -45,6 +45,16 @@ test('each read gets its own copy of its file', async () => {
   const first = await store.read('assets/tifos/basic2/N.png');
   first.fill(0);
   expect(await store.read('assets/tifos/basic2/N.png')).toEqual(bytesOf(framePack['assets/tifos/basic2/N.png']!));
+});
+
+test.each([
+  ['a character outside base64', 'iVBORw0K*goAAAA'],
+  ['a length that is no whole number of groups', 'iVBORw0KG'],
+  ['padding in the middle', 'iV==Rw0K'],
+])('an entry with %s fails the read as unreadable', async (_, entry) => {
+  const { store } = countedStore(async () => ({ 'assets/tifos/basic2/N.png': entry }));
+  await expect(store.read('assets/tifos/basic2/N.png')).rejects.toThrow(AssetError);
+  await expect(store.read('assets/tifos/basic2/N.png')).rejects.toThrow(/not base64/);
 });
 
 test('a path the pack lacks, and a pack that cannot be fetched, fail the read as unreadable; the next read fetches again', async () => {

@@ -1,7 +1,7 @@
 import { messageOf } from '../errors';
 import { DeferredImageDecoder, withDecoder } from '../images/deferred_decoder';
 import type { ImageDecoder } from '../images/types';
-import { bytesOf, type FramePack } from './frame_pack_format';
+import { bytesOf, isBase64, type FramePack } from './frame_pack_format';
 import { AssetError, type AssetStore } from './types';
 
 /**
@@ -19,8 +19,17 @@ export class PackedAssetStore implements AssetStore {
     const pack = await this.pack();
     const base64 = pack[path];
     if (base64 === undefined) throw new AssetError(`no shipped file at ${path}`);
+    if (!isBase64(base64)) throw new AssetError(`the shipped file at ${path} is damaged (not base64)`);
     // A fresh copy for every read, as a file read would give.
     return bytesOf(base64);
+  }
+
+  /** Starts loading the pack ahead of the first read (while the fan types the seat). A failure here
+   * is the next read's to meet: that read asks for the pack again. */
+  prefetch(): void {
+    this.pack().catch((error: unknown) => {
+      if (!(error instanceof AssetError)) throw error;
+    });
   }
 
   private pack(): Promise<FramePack> {

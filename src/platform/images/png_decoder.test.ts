@@ -228,3 +228,34 @@ describe('work bounded by the image\'s own size', () => {
     expect(() => decodeImage(png(header, [[0]]))).toThrow(/too large to decode/);
   });
 });
+
+describe('files refused from their chunk headers, before any checksum', () => {
+  const header = oneByOne(8, 0);
+  const empty = chunk('tEXt', []);
+  /** A 1×1 image behind the given ancillary chunks, the first of which has a broken CRC. */
+  const behindAncillary = (chunks: PngChunk[]): Uint8Array => {
+    const bytes = png(header, [[7]], chunks);
+    bytes[8 + 25 + 8 + chunks[0]!.data.length]! ^= 1;
+    return bytes;
+  };
+  /** The bytes followed by zeros up to `length`. */
+  const padded = (bytes: Uint8Array, length: number): Uint8Array => {
+    const all = new Uint8Array(length);
+    all.set(bytes);
+    return all;
+  };
+
+  test.each([
+    ['4 097 chunks in all', behindAncillary(Array<PngChunk>(4094).fill(empty)), /more than 4096 chunks/],
+    ['256 KiB and one byte of ancillary chunks', behindAncillary([{ type: 'tEXt', data: new Uint8Array(256 * 1024 + 1) }]), /ancillary/],
+    ['a file past 2 MiB, even with nothing wrong before IEND', padded(png(header, [[7]]), 2 * 2 ** 20 + 1), /over the 2097152/],
+  ])('%s', (_, bytes, message) => {
+    expect(() => decodeImage(bytes)).toThrow(ImageDecodeError);
+    expect(() => decodeImage(bytes)).toThrow(message);
+  });
+
+  test('a file at every bound still decodes', () => {
+    const chunks = [...Array<PngChunk>(4092).fill(empty), { type: 'tEXt', data: new Uint8Array(256 * 1024) }];
+    expect(Array.from(decodeImage(padded(png(header, [[7]], chunks), 2 * 2 ** 20))!.pixels)).toEqual([0xff070707]);
+  });
+});

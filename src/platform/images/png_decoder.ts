@@ -18,8 +18,9 @@ import { type DecodedImage, ImageDecodeError } from './types';
  * and gives null. Past the signature every flaw is an ImageDecodeError: a chunk CRC or the zlib
  * Adler-32 that does not match, a bad IHDR, a truncated file, a missing IDAT or PLTE, an unknown
  * critical chunk, a stream that does not inflate, too little or too much image data, a bad filter
- * type or a palette index past the palette's end; an image too large to decode is refused the same
- * way.
+ * type or a palette index past the palette's end; an image too large to decode, and a file too long,
+ * of too many chunks or of too many ancillary bytes, are refused the same way, the file ones before
+ * any checksum or inflating.
  *
  * Inflating is fflate's (its zlib wrapper does not check the Adler-32, so the zlib framing is
  * handled here), and its work is bounded by the image's own size, whatever the file holds. The
@@ -70,6 +71,13 @@ const surplusMargin = 1024;
 /** Deflate input inflated per step when the stream is too long to inflate in one bounded go: at
  * most maxInflateRatio × 2 KiB (about 2 MB) of output per step. */
 const inflateStep = 2048;
+/** Refused before any chunk is checked: the largest acceptable frame, stored without compression,
+ * fits in well under a quarter of this, so a longer file can only be padding. */
+export const maxFileBytes = 2 * 2 ** 20;
+/** A frame needs a handful of chunks; tens of thousands of tiny ones only cost CRC and copy work. */
+export const maxChunks = 4096;
+/** Ancillary chunks are skipped, so their bytes are only checksummed: more than this is padding. */
+export const maxAncillaryBytes = 256 * 1024;
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
@@ -413,6 +421,24 @@ interface Chunks {
   idatLength: number;
 }
 
+/** Counts the chunks and the ancillary bytes from the chunk headers alone, so that a file of very many
+ * chunks, or of large skipped ones, is refused before any CRC is computed. A frame that runs past the
+ * file's end stops the count; the walk below reports it. */
+function checkChunkBudget(bytes: Uint8Array): void {
+  let chunks = 0;
+  let ancillary = 0;
+  for (let at = signature.length; at + 12 <= bytes.length; ) {
+    const length = u32(bytes, at);
+    if (++chunks > maxChunks) fail(`more than ${maxChunks} chunks`);
+    if (bytes[at + 4]! & 0x20) {
+      ancillary += length;
+      if (ancillary > maxAncillaryBytes) fail(`more than ${maxAncillaryBytes} bytes of ancillary chunks`);
+    }
+    if (u32(bytes, at + 4) === typeIEND) return;
+    at += 12 + length;
+  }
+}
+
 /** Walks the chunks after the signature up to IEND, checking each one's frame and CRC. */
 function readChunks(bytes: Uint8Array): Chunks {
   let header: Header | undefined;
@@ -537,6 +563,8 @@ function unpackPixels(chunks: Chunks, raw: Uint8Array, bitsPerPixel: number): Ui
 export function decodeImage(bytes: Uint8Array): DecodedImage | null {
   if (bytes.length < signature.length) return null;
   for (let i = 0; i < signature.length; i++) if (bytes[i] !== signature[i]) return null;
+  if (bytes.length > maxFileBytes) fail(`file of ${bytes.length} bytes, over the ${maxFileBytes} a frame can need`);
+  checkChunkBudget(bytes);
   const chunks = readChunks(bytes);
   const { width, height, colourType, depth } = chunks.header;
   const bitsPerPixel = channelsByColourType[colourType]! * depth;

@@ -1,0 +1,145 @@
+// Catches a web app that stops working when the stadium network goes after the first load: a veil
+// that never lifts, a seat entry, link, mode or reload that needs the network, a banner that claims a
+// time it never had, a failed frame fetch that waits for the fan to confirm again; a service worker
+// that answers /time, and a new build that never replaces the old one.
+import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { precompress } from '../scripts/precompress';
+import { unsyncedLabel } from '../src/components/labels';
+import { writeServiceWorker } from '../scripts/service_worker';
+import { createWebApp, listen } from '../tools/web_server';
+import { buildShipped, launch, skipReason } from './harness';
+
+const reason = skipReason();
+const tifo3 = /^انت (غير )?مشارك في تيفو 3/;
+
+describe('the shipped web build without a network', { skip: reason }, () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof listen>>;
+
+  before(async () => {
+    server = await listen(createWebApp({ dist: await buildShipped() }), '127.0.0.1', 0);
+    browser = await launch();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** A fresh browser profile on the page, once its service worker has stored the page's files. */
+  async function loaded(url: string): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(url);
+    await page.getByTestId('seat-field').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    return { context, page, errors };
+  }
+
+  async function confirmSeat(page: Page, seat = '321'): Promise<void> {
+    await page.getByTestId('seat-field').fill(seat);
+    await page.getByTestId('confirm-button').click();
+  }
+
+  /** Types and confirms the seat if the page asks for it before the mode shows. */
+  async function seatIfAsked(page: Page): Promise<void> {
+    // The seat screen stays in the page, hidden, under a screen above it: only a shown one counts.
+    const field = page.getByTestId('seat-field').filter({ visible: true });
+    await field.or(page.getByText(tifo3).filter({ visible: true })).first().waitFor();
+    if ((await field.count()) > 0) await confirmSeat(page);
+  }
+
+  test('offline after the first load: seat entry, the veil, a link, a reload and a mode all work; the banner says unsynchronised', async () => {
+    const { context, page, errors } = await loaded(server.url);
+    await context.setOffline(true);
+    await confirmSeat(page);
+    await page.getByTestId('section-1').waitFor();
+    await page.getByTestId('home-veil').waitFor({ state: 'detached' });
+
+    // A reload while offline: the page comes from the worker; no time answer on this load, and the
+    // banner says so.
+    await page.reload();
+    await page.getByTestId('sync-banner').first().waitFor();
+    await page.waitForFunction((label) => document.querySelector('[data-testid="sync-banner"]')?.getAttribute('aria-label') === label, unsyncedLabel);
+
+    // A mode's link, opened while offline: the mode shows (after the seat, where the page asks for it).
+    await page.goto(`${server.url}/tgAnim`);
+    await seatIfAsked(page);
+    await page.getByText(tifo3).first().waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the worker never answers /time: it goes to the network, and fails without one', async () => {
+    const { context, page } = await loaded(server.url);
+    await page.reload();
+    await page.getByTestId('seat-field').waitFor();
+    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the worker controls the page');
+    const timeAnswers: boolean[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/time') timeAnswers.push(response.fromServiceWorker());
+    });
+    assert.equal(await page.evaluate(() => fetch('/time').then((answer) => answer.headers.get('cache-control'))), 'no-store');
+    await context.setOffline(true);
+    assert.equal(await page.evaluate(() => fetch('/time').then(() => 'answered', () => 'failed')), 'failed');
+    assert.ok(timeAnswers.length > 0 && timeAnswers.every((fromWorker) => !fromWorker), `answers from the worker: ${timeAnswers}`);
+    await context.close();
+  });
+
+  test('frames that could not be fetched are fetched again when the connection returns, without the fan doing anything', async () => {
+    // No worker here: the first load itself loses the network before the frames came.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let cut = true;
+    await page.route('**/frame_pack-*.js', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto(server.url);
+    await page.getByTestId('seat-field').waitFor();
+    await context.setOffline(true);
+    await confirmSeat(page);
+    await page.getByTestId('home-veil').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('home-veil').count(), 1, 'the veil stays while offline');
+    cut = false;
+    await context.setOffline(false);
+    await page.getByTestId('home-veil').waitFor({ state: 'detached', timeout: 10_000 });
+    await context.close();
+  });
+
+  test('a new build replaces the old one at the next visit', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'offline-build-'));
+    cpSync(await buildShipped(), dist, { recursive: true });
+    const own = await listen(createWebApp({ dist }), '127.0.0.1', 0);
+    try {
+      const { context, page } = await loaded(own.url);
+      const build = (on: Page) => on.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
+      // The next build: another page, and so another worker.
+      const next = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="second">');
+      writeFileSync(join(dist, 'index.html'), next);
+      await writeServiceWorker(dist);
+      precompress(dist);
+      // A page that stays open keeps the build it runs, while the new worker installs beside it.
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
+      await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting !== null));
+      await page.getByTestId('seat-field').fill('321');
+      assert.equal(await build(page), 'first');
+      await page.close();
+      // The next visit runs the new build, from the new worker.
+      const again = await context.newPage();
+      await again.goto(own.url);
+      await again.getByTestId('seat-field').waitFor();
+      assert.equal(await build(again), 'second');
+      assert.equal(await again.evaluate(() => navigator.serviceWorker.controller !== null), true);
+      await context.close();
+    } finally {
+      await own.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
