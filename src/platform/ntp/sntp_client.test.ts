@@ -238,6 +238,24 @@ describe('SntpClient', () => {
     expect(sockets.sentTo).toEqual(['localhost', '127.0.0.1']);
   });
 
+  test("the round trip and the offset come from the clock's readings: the stamp's nonce stays out of the arithmetic", async () => {
+    // A server in step with the phone that answers halfway through the exchange's 22 ms.
+    server.answer = (request, at) => {
+      const bytes = reply(request, at, 0);
+      const view = new DataView(bytes.buffer, bytes.byteOffset);
+      const halfway = ntpFromUnixMs(at + 11);
+      for (const field of [32, 40]) {
+        view.setUint32(field, halfway.seconds);
+        view.setUint32(field + 4, halfway.fraction);
+      }
+      return [{ bytes }];
+    };
+    const measurement = await client.measure(localNow);
+    // With the nonce (up to 0.25 ms) in T1, a round trip on loopback could even read below zero.
+    for (const exchange of measurement.exchanges) expect(exchange.roundTripMs).toBeCloseTo(22, 6);
+    expect(measurement.offsetMs).toBe(0);
+  });
+
   test('a server behind the phone gives a negative offset, truncated toward zero', async () => {
     server.answer = (request, at) => [{ bytes: reply(request, at, -3200.5) }];
     expect(await client.requestOffset(localNow)).toBe(-3200);

@@ -162,12 +162,14 @@ class Exchange {
   readonly reply: Promise<Reply | undefined>;
   private answer!: (reply: Reply | undefined) => void;
 
+  /** `t1` is the clock's reading, the one the arithmetic uses; the stamp sent carries the nonce
+   * on top of it, which on loopback can be longer than the round trip itself. */
   constructor(
     readonly t1: NtpTimestamp,
     readonly awaited: Awaited,
   ) {
     this.sent[0] = REQUEST_FIRST_BYTE;
-    writeTimestamp(this.sent, TRANSMIT_AT, t1);
+    writeTimestamp(this.sent, TRANSMIT_AT, stampWithNonce(t1));
     this.reply = new Promise((answer) => (this.answer = answer));
   }
 
@@ -264,7 +266,7 @@ class SntpRequest extends BurstRun {
   private ask(socket: DatagramSocket, sendTo: string, awaited: Awaited): Promise<Reply | 'lost' | undefined> {
     // T1 is read only now, after the lookup, the socket set-up and any earlier exchange, and the
     // same value is sent: a T1 read earlier would bias the offset by half of that time.
-    const exchange = new Exchange(stampWithNonce(ntpFromUnixMs(this.localNow())), awaited);
+    const exchange = new Exchange(ntpFromUnixMs(this.localNow()), awaited);
     this.inFlight = exchange;
     socket.send(exchange.sent, this.client.port, sendTo).catch((error: unknown) => {
       // Unreachable network or port, a name without address on stacks that resolve inside send,
