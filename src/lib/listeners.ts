@@ -18,6 +18,11 @@ export class Listeners<T> {
     for (const entry of [...this.entries]) entry(value);
   }
 
+  /** Ends every subscription at once, as a closing owner does. */
+  clear(): void {
+    this.entries.clear();
+  }
+
   get size(): number {
     return this.entries.size;
   }

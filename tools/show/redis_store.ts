@@ -8,6 +8,7 @@ import Redis from 'ioredis';
 import { presenceLifetimeMs, maxPresenceTokens, readPresenceReport, summarise, type PresenceReport, type PresenceSummary } from './presence';
 import { emptyShow, newCueId, parseStoredShow, replaced, ShowFault, withCue, withoutCue, type CancelOutcome, type Cue, type CueRequest, type Show } from './show';
 import type { ShowStore } from './store';
+import { Listeners } from '../../src/lib/listeners';
 
 const showKey = 'orvelune:show';
 const showChannel = 'orvelune:show';
@@ -17,7 +18,7 @@ const refreshMs = 1000;
 
 export class RedisShowStore implements ShowStore {
   private show: Show;
-  private readonly listeners = new Set<(show: Show) => void>();
+  private readonly listeners = new Listeners<Show>();
   private refresh: NodeJS.Timeout | undefined;
   private reportsSinceTrim = 0;
   private changes: Promise<unknown> = Promise.resolve();
@@ -65,8 +66,7 @@ export class RedisShowStore implements ShowStore {
 
   /** Calls `listener` with every new show this server hears of; returns the undo. */
   onChange(listener: (show: Show) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   async add(request: CueRequest, now: number): Promise<Cue | ShowFault> {
@@ -163,7 +163,7 @@ export class RedisShowStore implements ShowStore {
   private take(show: Show | undefined): void {
     if (show === undefined || show.version <= this.show.version) return;
     this.show = show;
-    for (const listener of [...this.listeners]) listener(show);
+    this.listeners.notify(show);
   }
 }
 

@@ -30,27 +30,20 @@ const methods: Record<string, string[]> = {
 const cuePath = /^\/show\/cues\/([0-9a-f]{1,32})$/;
 const maxBodyBytes = 64 * 1024;
 
+interface ApiContext {
+  store: ShowStore;
+  key: string;
+  now: () => number;
+  limiter: AttemptLimiter;
+}
+
 /** A handler that answers the show's paths and returns true, or returns false for any other path. */
 export function createShowApi(options: ShowApiOptions): (request: IncomingMessage, response: ServerResponse) => boolean {
-  const { store, key, now } = options;
-  const limiter = options.limiter ?? new AttemptLimiter();
-  let tagged: { version: number; tag: string; body: string } | undefined;
-
-  // Every phone of a stand asks for the same answer: it is made once per version.
-  function answerOf(show: Show): { tag: string; body: string } {
-    if (tagged?.version !== show.version) tagged = { version: show.version, tag: `"${show.version}"`, body: JSON.stringify(show) };
-    return tagged;
-  }
-
+  const context: ApiContext = { store: options.store, key: options.key, now: options.now, limiter: options.limiter ?? new AttemptLimiter() };
+  const answers = new ShowAnswers();
   return (request, response) => {
     const path = (request.url ?? '/').split('?', 1)[0]!;
-    const page = options.pages?.get(path);
-    if (page !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
-      response.setHeader('Content-Type', page.type);
-      response.setHeader('Cache-Control', 'no-cache');
-      response.end(request.method === 'HEAD' ? undefined : page.body);
-      return true;
-    }
+    if (servePage(options.pages?.get(path), request, response)) return true;
     const cue = cuePath.exec(path);
     const allowed = cue !== null ? ['DELETE'] : methods[path];
     if (allowed === undefined) {
@@ -65,20 +58,11 @@ export function createShowApi(options: ShowApiOptions): (request: IncomingMessag
       return true;
     }
     if (path === '/show' && (method === 'GET' || method === 'HEAD')) {
-      const { tag, body } = answerOf(store.current());
-      response.setHeader('ETag', tag);
-      response.setHeader('Cache-Control', 'public, max-age=1');
-      if (matchesTag(request.headers['if-none-match'], tag)) {
-        response.statusCode = 304;
-        response.end();
-        return true;
-      }
-      response.setHeader('Content-Type', 'application/json');
-      response.end(method === 'HEAD' ? undefined : body);
+      answerShow(answers.of(context.store.current()), request, response);
       return true;
     }
     response.setHeader('Cache-Control', 'no-store');
-    const work = path === '/presence' ? presence(request, response) : operator(request, response, path, cue?.[1]);
+    const work = path === '/presence' ? presence(context, request, response) : operator(context, request, response, path, cue?.[1]);
     work.catch((error: unknown) => {
       // The store is out of reach (Redis down): the request fails, the server goes on.
       if (!response.headersSent) send(response, 503, 'the show store cannot be reached');
@@ -87,54 +71,93 @@ export function createShowApi(options: ShowApiOptions): (request: IncomingMessag
     });
     return true;
   };
+}
 
-  async function presence(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const body = await readJson(request, response, maxPresenceBytes);
-    if (body === undefined) return;
-    const report = readPresenceReport(body.value);
-    if (typeof report === 'string') return send(response, 400, report);
-    await store.report(report, now());
+/** Every phone of a stand asks for the same answer: it is made once per version. */
+class ShowAnswers {
+  private tagged: { version: number; tag: string; body: string } | undefined;
+
+  of(show: Show): { tag: string; body: string } {
+    if (this.tagged?.version !== show.version) this.tagged = { version: show.version, tag: `"${show.version}"`, body: JSON.stringify(show) };
+    return this.tagged;
+  }
+}
+
+/** One of the console's files, for GET and HEAD; false when the path names none. */
+function servePage(page: { type: string; body: Buffer } | undefined, request: IncomingMessage, response: ServerResponse): boolean {
+  if (page === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
+  response.setHeader('Content-Type', page.type);
+  response.setHeader('Cache-Control', 'no-cache');
+  response.end(request.method === 'HEAD' ? undefined : page.body);
+  return true;
+}
+
+/** `GET /show`: tagged, cacheable for a second, 304 to a phone that holds it. */
+function answerShow({ tag, body }: { tag: string; body: string }, request: IncomingMessage, response: ServerResponse): void {
+  response.setHeader('ETag', tag);
+  response.setHeader('Cache-Control', 'public, max-age=1');
+  if (matchesTag(request.headers['if-none-match'], tag)) {
+    response.statusCode = 304;
+    response.end();
+    return;
+  }
+  response.setHeader('Content-Type', 'application/json');
+  response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+async function presence({ store, now }: ApiContext, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const body = await readJson(request, response, maxPresenceBytes);
+  if (body === undefined) return;
+  const report = readPresenceReport(body.value);
+  if (typeof report === 'string') return send(response, 400, report);
+  await store.report(report, now());
+  response.statusCode = 204;
+  response.end();
+}
+
+/** Whether the request carries the operator key; answers 429 or 401 itself when it does not. */
+function authorised({ key, now, limiter }: ApiContext, request: IncomingMessage, response: ServerResponse): boolean {
+  const address = request.socket.remoteAddress ?? 'unknown';
+  const wait = limiter.waitFor(address, now());
+  if (wait > 0) {
+    request.resume();
+    response.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+    send(response, 429, 'too many failed attempts: wait a little');
+    return false;
+  }
+  const presented = bearerOf(request.headers.authorization);
+  if (presented !== undefined && keyMatches(key, presented)) return true;
+  if (presented !== undefined) limiter.failed(address, now());
+  request.resume();
+  response.setHeader('WWW-Authenticate', 'Bearer');
+  send(response, 401, 'the operator key is missing or wrong (Authorization: Bearer KEY)');
+  return false;
+}
+
+async function operator(context: ApiContext, request: IncomingMessage, response: ServerResponse, path: string, id: string | undefined): Promise<void> {
+  if (!authorised(context, request, response)) return;
+  const { store, now } = context;
+  if (path === '/show/presence') return sendJson(response, 200, await store.presence(now()));
+  if (id !== undefined) {
+    const outcome = await store.cancel(id, now());
+    if (outcome === 'unknown') return send(response, 404, `no cue ${id}`);
+    if (outcome === 'due') return send(response, 409, `cue ${id} is already due`);
     response.statusCode = 204;
     response.end();
+    return;
   }
-
-  async function operator(request: IncomingMessage, response: ServerResponse, path: string, id: string | undefined): Promise<void> {
-    const address = request.socket.remoteAddress ?? 'unknown';
-    const wait = limiter.waitFor(address, now());
-    if (wait > 0) {
-      request.resume();
-      response.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
-      return send(response, 429, 'too many failed attempts: wait a little');
-    }
-    const presented = bearerOf(request.headers.authorization);
-    if (presented === undefined || !keyMatches(key, presented)) {
-      if (presented !== undefined) limiter.failed(address, now());
-      request.resume();
-      response.setHeader('WWW-Authenticate', 'Bearer');
-      return send(response, 401, 'the operator key is missing or wrong (Authorization: Bearer KEY)');
-    }
-    if (path === '/show/presence') return sendJson(response, 200, await store.presence(now()));
-    if (id !== undefined) {
-      const outcome = await store.cancel(id, now());
-      if (outcome === 'unknown') return send(response, 404, `no cue ${id}`);
-      if (outcome === 'due') return send(response, 409, `cue ${id} is already due`);
-      response.statusCode = 204;
-      response.end();
-      return;
-    }
-    const body = await readJson(request, response, maxBodyBytes);
-    if (body === undefined) return;
-    if (path === '/show/cues') {
-      const cue = readCueRequest(body.value, now());
-      if (cue instanceof ShowFault) return send(response, 400, cue.reason);
-      const added = await store.add(cue, now());
-      if (added instanceof ShowFault) return send(response, 409, added.reason);
-      return sendJson(response, 201, added);
-    }
-    const cues = readShowRequest(body.value, now());
-    if (cues instanceof ShowFault) return send(response, 400, cues.reason);
-    return sendJson(response, 200, await store.replace(cues));
+  const body = await readJson(request, response, maxBodyBytes);
+  if (body === undefined) return;
+  if (path === '/show/cues') {
+    const cue = readCueRequest(body.value, now());
+    if (cue instanceof ShowFault) return send(response, 400, cue.reason);
+    const added = await store.add(cue, now());
+    if (added instanceof ShowFault) return send(response, 409, added.reason);
+    return sendJson(response, 201, added);
   }
+  const cues = readShowRequest(body.value, now());
+  if (cues instanceof ShowFault) return send(response, 400, cues.reason);
+  return sendJson(response, 200, await store.replace(cues));
 }
 
 /** Whether an `If-None-Match` header names `tag` (weak or strong, or `*`). */

@@ -5,6 +5,7 @@
  */
 import { emptyShow, newCueId, replaced, ShowFault, withCue, withoutCue, type CancelOutcome, type Cue, type CueRequest, type Show } from './show';
 import { PresenceTable, type PresenceReport, type PresenceSummary } from './presence';
+import { Listeners } from '../../src/lib/listeners';
 
 export interface ShowStore {
   /** The show as this server last heard of it. */
@@ -21,7 +22,7 @@ export interface ShowStore {
 export class MemoryShowStore implements ShowStore {
   private show: Show;
   private readonly table: PresenceTable;
-  private readonly listeners = new Set<(show: Show) => void>();
+  private readonly listeners = new Listeners<Show>();
 
   constructor(now: number, presenceLimit?: number) {
     this.show = emptyShow(now);
@@ -34,8 +35,7 @@ export class MemoryShowStore implements ShowStore {
 
   /** Calls `listener` with every new show; returns the undo. */
   onChange(listener: (show: Show) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   async add(request: CueRequest, now: number): Promise<Cue | ShowFault> {
@@ -71,6 +71,6 @@ export class MemoryShowStore implements ShowStore {
 
   private set(show: Show): void {
     this.show = show;
-    for (const listener of [...this.listeners]) listener(show);
+    this.listeners.notify(show);
   }
 }
