@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef, type RefObject } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { registry } from '../framework/app';
@@ -88,63 +88,80 @@ function SeatForm() {
         <Text style={styles.prompt}>{seatPrompt}</Text>
       </View>
       <View style={styles.weight1} />
-      <View style={[styles.fieldBox, { height: scale.sh(0.2) }]}>
-        <TextInput
-          ref={field}
-          testID="seat-field"
-          accessibilityLabel={seatPrompt}
-          aria-invalid={errorText !== undefined}
-          aria-describedby={errorText !== undefined ? messageId : undefined}
-          autoCorrect={false}
-          spellCheck={false}
-          autoCapitalize="none"
-          autoComplete="off"
-          value={text}
-          onChangeText={(next) => controller().onTypeNum(next)}
-          onSubmitEditing={() => controller().onSubmit()}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          returnKeyType="done"
-          submitBehavior="blurAndSubmit"
-          style={[
-            styles.field,
-            // The digits fit the field's height when the phone lies.
-            {
-              fontSize: seatDigitsFontSize(
-                Math.min(scale.sp(250), Math.max((scale.sh(0.2) - helperRoom) * 0.75, 12)),
-                scale.sw(1) - 2 * scale.w(100) - 2,
-                text.length,
-              ),
-            },
-            errorText !== undefined && styles.fieldError,
-          ]}
-        />
-        <Text
-          testID="seat-field-helper"
-          nativeID={messageId}
-          style={[styles.helper, errorText !== undefined && styles.errorText]}
-        >
-          {errorText ?? seatGuidance}
-        </Text>
-      </View>
+      <SeatField field={field} text={text} errorText={errorText} />
       <View style={styles.weight1} />
-      <View style={styles.centred}>
-        <Pressable
-          testID="confirm-button"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !isValid }}
-          disabled={!isValid}
-          onPress={() => controller().onSubmit()}
-          style={[
-            styles.confirm,
-            { width: scale.sw(0.3), height: Math.max(scale.h(130), confirmMinHeight) },
-            !isValid && styles.confirmDisabled,
-          ]}
-        >
-          <Text style={[styles.confirmLabel, !isValid && styles.confirmLabelDisabled]}>{confirmLabel}</Text>
-        </Pressable>
-      </View>
+      <ConfirmButton enabled={isValid} />
       <View style={styles.weight2} />
+    </View>
+  );
+}
+
+/** The seat number's field and, under it, the guidance or the message about what is wrong. */
+function SeatField({ field, text, errorText }: { field: RefObject<TextInput | null>; text: string; errorText: string | undefined }) {
+  const scale = useScreenScale();
+  const controller = () => registry().find(SeatController);
+  return (
+    <View style={[styles.fieldBox, { height: scale.sh(0.2) }]}>
+      <TextInput
+        ref={field}
+        testID="seat-field"
+        accessibilityLabel={seatPrompt}
+        aria-invalid={errorText !== undefined}
+        aria-describedby={errorText !== undefined ? messageId : undefined}
+        autoCorrect={false}
+        spellCheck={false}
+        autoCapitalize="none"
+        autoComplete="off"
+        value={text}
+        onChangeText={(next) => controller().onTypeNum(next)}
+        onSubmitEditing={() => controller().onSubmit()}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        style={[
+          styles.field,
+          // The digits fit the field's height when the phone lies.
+          {
+            fontSize: seatDigitsFontSize(
+              Math.min(scale.sp(250), Math.max((scale.sh(0.2) - helperRoom) * 0.75, 12)),
+              scale.sw(1) - 2 * scale.w(100) - 2,
+              text.length,
+            ),
+          },
+          errorText !== undefined && styles.fieldError,
+        ]}
+      />
+      <Text
+        testID="seat-field-helper"
+        nativeID={messageId}
+        style={[styles.helper, errorText !== undefined && styles.errorText]}
+      >
+        {errorText ?? seatGuidance}
+      </Text>
+    </View>
+  );
+}
+
+function ConfirmButton({ enabled: isValid }: { enabled: boolean }) {
+  const scale = useScreenScale();
+  const controller = () => registry().find(SeatController);
+  return (
+    <View style={styles.centred}>
+      <Pressable
+        testID="confirm-button"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !isValid }}
+        disabled={!isValid}
+        onPress={() => controller().onSubmit()}
+        style={[
+          styles.confirm,
+          { width: scale.sw(0.3), height: Math.max(scale.h(130), confirmMinHeight) },
+          !isValid && styles.confirmDisabled,
+        ]}
+      >
+        <Text style={[styles.confirmLabel, !isValid && styles.confirmLabelDisabled]}>{confirmLabel}</Text>
+      </Pressable>
     </View>
   );
 }
