@@ -124,9 +124,20 @@ function probability(values: Values, name: string): number | string | undefined 
   return p >= 0 && p <= 1 ? p : `--${name} takes a probability from 0 to 1`;
 }
 
+type Model = Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'>;
+
 /** Every option but the route, the seats, the time and the length; the first fault's text. */
-function parseModel(values: Values, forMs: number): Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'> | string {
-  const model: Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'> = { ...standDefaults };
+function parseModel(values: Values, forMs: number): Model | string {
+  const model: Model = { ...standDefaults };
+  const fault = parseClocks(values, model) ?? parsePhones(values, model) ?? parseNetwork(values, model);
+  if (fault !== undefined) return fault;
+  const taken = disturbedMs(model);
+  if (taken > forMs) return `the stalls and spells in the background take ${taken} ms, more than the ${forMs} ms of --for`;
+  return model;
+}
+
+/** The phones' clocks: skew, residual, torch latency, seed, drift, steps and the opening before. */
+function parseClocks(values: Values, model: Model): string | undefined {
   for (const [name, key] of [['skew', 'skewMs'], ['sync-error', 'syncErrorMs'], ['latency', 'latencyMs']] as const) {
     const text = values[name];
     if (text === undefined) continue;
@@ -139,6 +150,24 @@ function parseModel(values: Values, forMs: number): Omit<Required<StandOptions>,
     if (!Number.isSafeInteger(seed)) return '--seed takes a whole number';
     model.seed = seed;
   }
+  const clockSteps = counted(values, 'clock-step', 'MS', 1);
+  if (typeof clockSteps === 'string') return clockSteps;
+  if (clockSteps !== undefined) model.clockSteps = clockSteps;
+  if (values.drift !== undefined) {
+    const ppm = numberOf(values.drift, decimal);
+    if (!(ppm >= 0 && ppm <= 1000)) return '--drift takes parts per million from 0 to 1000';
+    model.driftPpm = ppm;
+  }
+  if (values['opened-before'] !== undefined) {
+    const seconds = numberOf(values['opened-before'], decimal);
+    if (!(seconds >= 0 && seconds <= 4 * 3600)) return '--opened-before takes a number of seconds from 0 to 14400';
+    model.openedBeforeMs = Math.round(seconds * 1000);
+  }
+  return undefined;
+}
+
+/** The phones themselves: display rates, stalls, the background, refusals and the torch's speed. */
+function parsePhones(values: Values, model: Model): string | undefined {
   const frameHz = values['frame-hz'];
   if (frameHz !== undefined) {
     const rates = /^[0-9]{1,3}(,[0-9]{1,3})*$/.test(frameHz) ? frameHz.split(',').map(Number) : [];
@@ -147,16 +176,12 @@ function parseModel(values: Values, forMs: number): Omit<Required<StandOptions>,
   }
   const stalls = counted(values, 'stalls', 'MS', 1);
   const background = counted(values, 'background', 'S', 1000);
-  const clockSteps = counted(values, 'clock-step', 'MS', 1);
-  for (const value of [stalls, background, clockSteps]) if (typeof value === 'string') return value;
+  for (const value of [stalls, background]) if (typeof value === 'string') return value;
   if (stalls !== undefined) model.stalls = stalls as { count: number; ms: number };
   if (background !== undefined) model.background = background as { count: number; ms: number };
-  if (clockSteps !== undefined) model.clockSteps = clockSteps as { count: number; ms: number };
   const refuse = probability(values, 'refuse');
-  const loss = probability(values, 'loss');
-  for (const value of [refuse, loss]) if (typeof value === 'string') return value;
-  if (refuse !== undefined) model.refuse = refuse as number;
-  if (loss !== undefined) model.loss = loss as number;
+  if (typeof refuse === 'string') return refuse;
+  if (refuse !== undefined) model.refuse = refuse;
   const hold = values['refuse-hold'];
   if (hold !== undefined) {
     const parts = /^([0-9]+(?:\.[0-9]+)?):([0-9]+(?:\.[0-9]+)?)$/.exec(hold);
@@ -164,6 +189,19 @@ function parseModel(values: Values, forMs: number): Omit<Required<StandOptions>,
     if (parts === null || !(p <= 1)) return '--refuse-hold takes P:S, a probability and a number of seconds';
     model.refuseHold = { p, ms: Math.round(Number(parts[2]) * 1000) };
   }
+  const torchMs = values['torch-ms'];
+  if (torchMs !== undefined) {
+    const parts = /^([0-9]+):([0-9]+)$/.exec(torchMs);
+    if (parts === null || Number(parts[1]) > Number(parts[2])) return '--torch-ms takes MIN:MAX, whole milliseconds, MIN not above MAX';
+    model.torchMs = { min: Number(parts[1]), max: Number(parts[2]) };
+  }
+  return undefined;
+}
+
+/** The network the time exchanges cross: its delays, the exchanges allowed and the losses. */
+function parseNetwork(values: Values, model: Model): string | undefined {
+  const loss = probability(values, 'loss');
+  if (typeof loss === 'string') return loss;
   const netDelay = values['net-delay'];
   if (netDelay !== undefined) {
     const parts = /^([0-9]+):([0-9]+)$/.exec(netDelay);
@@ -176,26 +214,11 @@ function parseModel(values: Values, forMs: number): Omit<Required<StandOptions>,
     if (model.netDelay === null) return '--time-requests needs --net-delay: without a network the time request is answered at once';
     model.timeRequests = Number(timeRequests);
   }
-  if (loss !== undefined && model.netDelay === null) return '--loss needs --net-delay: without a network no datagram is sent';
-  if (values.drift !== undefined) {
-    const ppm = numberOf(values.drift, decimal);
-    if (!(ppm >= 0 && ppm <= 1000)) return '--drift takes parts per million from 0 to 1000';
-    model.driftPpm = ppm;
+  if (loss !== undefined) {
+    if (model.netDelay === null) return '--loss needs --net-delay: without a network no datagram is sent';
+    model.loss = loss;
   }
-  const torchMs = values['torch-ms'];
-  if (torchMs !== undefined) {
-    const parts = /^([0-9]+):([0-9]+)$/.exec(torchMs);
-    if (parts === null || Number(parts[1]) > Number(parts[2])) return '--torch-ms takes MIN:MAX, whole milliseconds, MIN not above MAX';
-    model.torchMs = { min: Number(parts[1]), max: Number(parts[2]) };
-  }
-  if (values['opened-before'] !== undefined) {
-    const seconds = numberOf(values['opened-before'], decimal);
-    if (!(seconds >= 0 && seconds <= 4 * 3600)) return '--opened-before takes a number of seconds from 0 to 14400';
-    model.openedBeforeMs = Math.round(seconds * 1000);
-  }
-  const taken = disturbedMs(model);
-  if (taken > forMs) return `the stalls and spells in the background take ${taken} ms, more than the ${forMs} ms of --for`;
-  return model;
+  return undefined;
 }
 
 /** The command line as the run takes it, 'help', or the text of the first fault. */
