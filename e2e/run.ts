@@ -1,6 +1,7 @@
 /**
  * Runs the browser tests: builds the web exports once (with test hooks, and as shipped), then the
- * test files (in parallel) against them.
+ * test files against them, a few at a time: many tests read switch instants to the millisecond, and
+ * a machine loaded with a browser per file makes every page's timers late.
  * Where they cannot run, says so for each file and counts them as skipped in its own summary (the
  * test runner's summary would count a skipped suite's tests as neither run nor skipped).
  */
@@ -25,10 +26,11 @@ if (reason !== undefined) {
   console.log(`browser tests: ${files.length} of ${files.length} files skipped, 0 tests run`);
   process.exit(0);
 }
+const concurrency = 3;
 void (async () => {
   await buildWeb();
   if (process.env.ORVELUNE_E2E_REUSE_SHIPPED !== '1') await buildShipped();
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files.map((name) => join(__dirname, name))], {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files.map((name) => join(__dirname, name))], {
     stdio: 'inherit',
     env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1', ORVELUNE_E2E_REUSE_SHIPPED: '1' },
   });
