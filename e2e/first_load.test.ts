@@ -2,36 +2,25 @@
 // app has drawn: digits, or the focus, that do not reach the app's field, or that reach it without
 // being validated.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launch, skipReason, startServe } from './harness';
+import { describe, test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+import { servedBuildForTests, skipReason } from './harness';
 
 const reason = skipReason();
 
 describe('the first load of the shipped web build', { skip: reason }, () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startServe>>;
-
-  before(async () => {
-    server = await startServe();
-    browser = await launch();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const served = servedBuildForTests();
 
   /** The page opened with its scripts held back until `release` is called. */
   async function openHeld(): Promise<{ page: Page; errors: Error[]; release: () => Promise<void> }> {
     const held: Route[] = [];
     let holding = true;
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US' });
+    const page = await served.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US' });
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     await page.route('**/*.js', (route) => (holding ? void held.push(route) : route.continue()));
     // Not to the load event, which waits for the held scripts.
-    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.goto(served.server.url, { waitUntil: 'commit' });
     return {
       page,
       errors,

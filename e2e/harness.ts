@@ -141,6 +141,33 @@ export function browserSessionForTests(extraArgs: string[] = []): { readonly bro
   };
 }
 
+/** `npm run serve` with the shipped build and a browser, started before a test file's tests and
+ * ended after them. */
+export function servedBuildForTests(): { readonly browser: Browser; readonly server: { url: string; dist: string } } {
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof startServe>> | undefined;
+  before(async () => {
+    server = await startServe();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(part: T | undefined): T => {
+    if (part === undefined) throw new Error('the served build is used before it started');
+    return part;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get server() {
+      return started(server);
+    },
+  };
+}
+
 const shippedDir = join(projectRoot, 'dist/e2e-shipped');
 
 /** The shipped web build (no test hooks), built once per run like `buildWeb`, so that the test files

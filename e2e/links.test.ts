@@ -5,10 +5,10 @@
 // that shows its clock as synchronised; and a page whose clock, shifted by several seconds, is not
 // corrected by the server's `/time` (the animation must switch on the server's frame grid).
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { recordFigure } from '../src/testing/figures';
-import { gitIgnoredArtefact, launch, openApp, servePlainStatic, skipReason, startServe } from './harness';
+import { gitIgnoredArtefact, openApp, servedBuildForTests, servePlainStatic, skipReason } from './harness';
 import { measureClockError } from './time_sync';
 import { unsyncedLabel } from '../src/components/labels';
 
@@ -21,18 +21,7 @@ const tifo3 = /^انت (غير )?مشارك في تيفو 3/;
 const packmanAnimation = 'انت مشارك في تيفوالفلاش الخلفي';
 
 describe('links and history on the shipped web build', { skip: reason }, () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startServe>>;
-
-  before(async () => {
-    server = await startServe();
-    browser = await launch();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const served = servedBuildForTests();
 
   const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -46,7 +35,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     // the seat is typed).
     let release = () => undefined as void;
     const held = new Promise<void>((done) => (release = done));
-    const { page, errors } = await openApp(browser, `${server.url}/tgAnim`, async (p) => {
+    const { page, errors } = await openApp(served.browser, `${served.server.url}/tgAnim`, async (p) => {
       await p.route('**/frame_pack-*.js', async (route) => {
         await held;
         await route.continue();
@@ -94,7 +83,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
   ];
   for (const [route, text] of modes) {
     test(`${route} opens from its link after a seat entry`, async () => {
-      const { page, errors } = await openApp(browser, `${server.url}${route}`);
+      const { page, errors } = await openApp(served.browser, `${served.server.url}${route}`);
       await enterSeat(page);
       await page.getByText(text).first().waitFor();
       assert.equal(path(page), route);
@@ -105,7 +94,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
   }
 
   test("the page's own origin answers /time with the server's clock, uncached", async () => {
-    const { page } = await openApp(browser, `${server.url}/`);
+    const { page } = await openApp(served.browser, `${served.server.url}/`);
     const reply = await page.evaluate(async () => {
       const sent = Date.now();
       const response = await fetch('/time', { cache: 'no-store' });
@@ -121,7 +110,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
   });
 
   test('with the page clock 7.3 s ahead, the banner turns green and the animation switches on the server clock within 20 ms', async () => {
-    const result = await measureClockError(browser, server.url, 7300);
+    const result = await measureClockError(served.browser, served.server.url, 7300);
     recordFigure(`web clock error: ${result.errorMs} ms (median of ${result.switches} switches)`);
     assert.equal(result.banner, 'synced');
     assert.ok(result.switches >= 2, `only ${result.switches} switch(es) measured`);
@@ -130,7 +119,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
 
   test('a page whose first /time fails and a later one succeeds switches on the server grid within 20 ms after the re-alignment', async () => {
     // The mode opens on the page's own clock, 1.3 s off, before the request asked again answers.
-    const result = await measureClockError(browser, server.url, 1300, 3000, 1);
+    const result = await measureClockError(served.browser, served.server.url, 1300, 3000, 1);
     console.log(`web clock error after a failed first time request: ${result.errorMs} ms (median of ${result.switches} switches)`);
     assert.equal(result.banner, 'synced');
     assert.ok(result.switches >= 2, `only ${result.switches} switch(es) measured`);
@@ -139,9 +128,9 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
 
   test('a page served by a plain static host, without the time endpoint, keeps the red-orange banner', async () => {
     // Every unknown path, /time included, gets the page there.
-    const plain = await servePlainStatic(server.dist);
+    const plain = await servePlainStatic(served.server.dist);
     try {
-      const { page } = await openApp(browser, `${plain.url}/`);
+      const { page } = await openApp(served.browser, `${plain.url}/`);
       await page.getByTestId('sync-banner').waitFor();
       await page.waitForTimeout(3000);
       assert.equal(await page.getByTestId('sync-banner').getAttribute('aria-label'), unsyncedLabel);
