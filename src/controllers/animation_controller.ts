@@ -5,7 +5,7 @@ import { Tifo } from '../models/tifo_model';
 import { platform } from '../platform/platform';
 import { cyclePosition, syncedNow } from './time_controller';
 import { TorchModeController } from './torch_mode_controller';
-import { drawFlickerPeriod } from './torch_requests';
+import { drawFlickerPeriod } from './flicker';
 
 /** Seats numbered above this play the animation; the others flicker at random. */
 export const seatGate = 200;
@@ -37,7 +37,7 @@ export abstract class AnimationController extends TorchModeController {
   }
 
   override async start(): Promise<void> {
-    await this.darkenIfLit();
+    await this.torch.darkenIfLit();
     if (this.isClosed) return;
     if (Tifo.seat.number <= seatGate) {
       await this.flashWamid();
@@ -96,7 +96,7 @@ export abstract class AnimationController extends TorchModeController {
     const period = drawFlickerPeriod();
     await this.play(async () => {
       this.holdAwake();
-      this.runEvery(period, () => this.flickerTick());
+      this.runEvery(period, () => this.torch.flickerTick());
     });
   }
 }

@@ -30,7 +30,7 @@ export class BackflashController extends TorchModeController {
   }
 
   override async start(): Promise<void> {
-    await this.darkenIfLit();
+    await this.torch.darkenIfLit();
     if (this.isClosed) return;
     await this.play((round) => this.align(round), true);
     if (this.isClosed) return;

@@ -25,7 +25,7 @@ export class BasicTifo2Controller extends RandomFlickerTifoController {
    * left as the pixel set it. The dialog opens once, and only while tifo 2 is still the route in
    * front: a fan who left during the switch-on does not get it over another screen. */
   override async onActiveFlash(): Promise<void> {
-    await this.switchTorch(true);
+    await this.torch.switchTorch(true);
     if (this.isClosed || this.stickerShown || routeStack().currentRoute !== this.route) return;
     this.stickerShown = true;
     routeStack().openDialog(stickerDialog());

@@ -19,6 +19,7 @@ export class ForegroundRounds {
   inBackground = false;
   /** Undo of what the current foreground round started. */
   private readonly started = new UndoList();
+  private awake = false;
 
   constructor(
     private readonly isClosed: () => boolean,
@@ -47,6 +48,26 @@ export class ForegroundRounds {
       return () => undefined;
     }
     return this.started.add(undo);
+  }
+
+  /** Keeps the screen awake while the round plays (once however often asked). */
+  holdAwake(tag: string): void {
+    if (this.awake) return;
+    this.awake = true;
+    const release = platform().keepAwake.hold(tag);
+    this.onStop(() => {
+      this.awake = false;
+      release();
+    });
+  }
+
+  /** A one-shot wait that the end of the round (or the close) cancels if it has not fired. */
+  wait(ms: number, then: () => void): void {
+    const handle = platform().timers.after(ms, () => {
+      forget();
+      if (!this.isClosed()) then();
+    });
+    const forget = this.onStop(() => handle.cancel());
   }
 
   /** Ends what the foreground round started, newest first. */

@@ -45,7 +45,7 @@ export class Packman2Controller extends StaticTifoController {
     this.keepClock();
     const lateness = Math.max(0, platform().timers.monotonicNow() - (this.ticksFrom + n * blinkPeriodMs));
     const lit = secondOf(syncedNow() - lateness) % 2 === 1;
-    await this.switchTorch(lit);
+    await this.torch.switchTorch(lit);
     if (this.isClosed) return;
     this.action.value = lit ? TifoAction.on : TifoAction.off;
   }

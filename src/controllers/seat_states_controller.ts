@@ -1,3 +1,4 @@
+import { registry } from '../framework/app';
 import { Controller } from '../framework/controller';
 import { Observable } from '../lib/observable';
 import { platform } from '../platform/platform';
@@ -11,6 +12,11 @@ export type PreloadFailure = 'seatOutside' | 'unreadable';
 
 function failureOf(error: SeatLookupError): PreloadFailure {
   return error instanceof SeatOutsideFrameError ? 'seatOutside' : 'unreadable';
+}
+
+/** The seat-states controller of the open home route, which every mode is opened from. */
+export function homeSeatStates(): SeatStatesController {
+  return registry().find(SeatStatesController);
 }
 
 /** Holds the seat's state in all five tifos and loads them, one after another, when the home route

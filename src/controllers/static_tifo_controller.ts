@@ -1,7 +1,7 @@
 import { TifoAction, classifyPixel } from '../configuration/tifo_action';
 import type { StaticTifo } from '../models/static_tifo_model';
 import { TorchModeController } from './torch_mode_controller';
-import { drawFlickerPeriod } from './torch_requests';
+import { drawFlickerPeriod } from './flicker';
 
 /**
  * A static tifo: a seat whose pixel is opaque white keeps its torch lit; every other seat runs the
@@ -17,7 +17,7 @@ export abstract class StaticTifoController extends TorchModeController {
   }
 
   override async start(): Promise<void> {
-    await this.darkenIfLit();
+    await this.torch.darkenIfLit();
     if (this.isClosed) return;
     if (!this.tifo.fetched) {
       await this.tifo.fetchSeatState();
@@ -57,7 +57,7 @@ export abstract class RandomFlickerTifoController extends StaticTifoController {
   }
 
   protected override async resumeWamid(): Promise<void> {
-    this.runEvery(this.flickerPeriod, () => this.flickerTick(() => this.flipAction()));
+    this.runEvery(this.flickerPeriod, () => this.torch.flickerTick(() => this.flipAction()));
   }
 
   private flipAction(): void {

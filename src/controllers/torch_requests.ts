@@ -5,17 +5,6 @@ import { TorchHandler, type TorchOutcome } from '../services/torch_handler';
 import { darkenUntilDark } from './darkening';
 import { RefusalBackoff } from './refusal_backoff';
 
-/** After the torch refused, the mode asks it again no sooner than this. */
-export const torchRetryMs = 1000;
-/** The shortest and longest random flicker periods: 100 + r ms, r from 0 to 998. */
-export const flickerBaseMs = 100;
-export const flickerSpread = 999;
-
-/** Draws a flicker period: a whole number of milliseconds from 100 to 1098. */
-export function drawFlickerPeriod(): number {
-  return flickerBaseMs + platform().random.nextInt(flickerSpread);
-}
-
 /** What the torch requests need of the mode they serve. */
 export interface TorchRequestHost {
   isClosed(): boolean;
@@ -43,8 +32,6 @@ export class TorchRequests {
   private wantedLit = false;
   /** True while a flicker tick's toggle is on its way. */
   private toggling = false;
-  /** The next darkening asked in the background, after the last one was refused. */
-  private awayRetry: TimerHandle | undefined;
 
   constructor(private readonly mode: TorchRequestHost) {}
 
@@ -98,12 +85,8 @@ export class TorchRequests {
     }
   }
 
-  /**
-   * One tick of a flicker: the mode's own change (`flip`, if any), then a toggle of the torch. A
-   * tick that comes while the previous toggle is still on its way is dropped whole, so a darkening
-   * at the close or in the background is next in line, and the mode's state keeps its place against
-   * the torch.
-   */
+  /** One flicker tick: the mode's own change (`flip`), then a toggle of the torch; dropped whole while
+   * the previous toggle is on its way, so a darkening at the close or away is next in line. */
   flickerTick(flip?: () => void): void {
     if (this.toggling) return;
     flip?.();
@@ -113,37 +96,28 @@ export class TorchRequests {
       this.screen.toggle();
       this.wantedLit = this.screen.lit.value;
       if (this.backoff.isLasting || this.inQuiet() || this.retry?.isActive === true) return;
-      this.toggling = true;
-      this.mode.detach(
-        this.switchTorch(this.wantedLit).finally(() => {
-          this.toggling = false;
-        }),
-      );
+      this.whileToggling(this.switchTorch(this.wantedLit));
       return;
     }
-    this.toggling = true;
-    this.mode.detach(
-      this.toggleTorch().finally(() => {
-        this.toggling = false;
-      }),
-    );
+    this.whileToggling(this.toggleTorch());
   }
 
-  /**
-   * Darkens the torch for the stay in the background that `round` began, at once and again after
-   * each refusal (see darkenUntilDark): iOS and the browsers keep running the app for a while in
-   * the background, and a torch lit there stays lit in the fan's pocket. The asking ends with the
-   * stay and at the close.
-   */
+  private whileToggling(step: Promise<void>): void {
+    this.toggling = true;
+    this.mode.detach(step.finally(() => (this.toggling = false)));
+  }
+
+  /** Darkens the torch when it is lit, as every mode does first. */
+  async darkenIfLit(): Promise<void> {
+    if (TorchHandler.isTorchOn) await TorchHandler.disableTorch();
+  }
+
+  /** Darkens the torch for the stay in the background that `round` began, asked again after each
+   * refusal: a torch lit there stays lit in the fan's pocket. The asking ends with the stay. */
   darkenAway(round: number): void {
     if (this.mode.isClosed() || round !== this.mode.round()) return;
     const away = () => !this.mode.isClosed() && round === this.mode.round();
     this.mode.detach(darkenUntilDark(away, () => !this.mode.inBackground()));
-  }
-
-  /** Ends the asking for a darkening in the background: the stay is over, or the mode closed. */
-  stopDarkeningAway(): void {
-    this.awayRetry?.cancel();
   }
 
   /** Inverts the torch. */
