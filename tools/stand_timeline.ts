@@ -1,5 +1,5 @@
 /** Each seat against its ideal timeline: the same seat on a phone that keeps exact time. */
-import type { SeatTrace, TimedSwitch } from './stand_metrics';
+import type { SeatTrace, TimedSwitch } from './stand_trace';
 
 /** The torch state of a switch log at t: the last switch at or before t, else the state at the opening. */
 function stateAt(switches: readonly TimedSwitch[], initial: boolean, t: number): boolean {
