@@ -16,7 +16,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../tools/chromium';
 import { finishWebExport } from '../scripts/web_export';
 import { precompress } from '../scripts/precompress';
 import { noOptions } from '../tools/no_options';

@@ -6,33 +6,24 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import express from 'express';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import '../src/e2e_hooks';
 import { SeatModel } from '../src/models/seat_model';
 import { decodeImage } from '../src/platform/images/png_decoder';
+import { findChromium, launch } from '../tools/chromium';
 import { exportWeb } from '../scripts/web_export';
 import { createWebApp, listen } from '../tools/web_server';
 import { createShowApi } from '../tools/show/show_api';
 import { MemoryShowStore } from '../tools/show/store';
 
+export { findChromium, launch };
+
 export const projectRoot = resolve(__dirname, '..');
 export const artifactsDir = join(projectRoot, 'artifacts');
 const distDir = join(projectRoot, 'dist-e2e');
-
-export function findChromium(): string | undefined {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return existsSync(fromSetting) ? fromSetting : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 /** Why the browser tests cannot run here, or undefined when they can. Throws when they must run. */
 export function skipReason(): string | undefined {
@@ -66,14 +57,6 @@ export async function servePlainStatic(root: string): Promise<{ url: string; clo
   app.use(express.static(root, { index: 'index.html' }));
   app.use((_request, response) => response.sendFile(join(root, 'index.html')));
   return listen(app, '127.0.0.1', 0);
-}
-
-export async function launch(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
-  });
 }
 
 /** Console messages of the error level a page printed, as text. */
