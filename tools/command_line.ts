@@ -34,34 +34,34 @@ export interface CommandLine<O extends Record<string, OptionSpec>> {
 }
 
 /** The usage text: the synopsis, the summary, then every option with its line. */
-export function usageOf(spec: CommandSpec<Record<string, OptionSpec>>): string {
-  const rows = Object.entries(spec.options).map(([name, option]) => {
+export function usageOf(command: CommandSpec<Record<string, OptionSpec>>): string {
+  const rows = Object.entries(command.options).map(([name, option]) => {
     const flag = `${option.short === undefined ? '' : `-${option.short}, `}--${name}${option.value === undefined ? '' : ` ${option.value}`}`;
     return [flag, option.help] as const;
   });
   rows.push(['-h, --help', 'prints this text']);
   const width = Math.max(...rows.map(([flag]) => flag.length));
-  return [`Usage: ${spec.synopsis}`, spec.summary, '', 'Options:', ...rows.map(([flag, help]) => `  ${flag.padEnd(width)}  ${help}`)].join('\n');
+  return [`Usage: ${command.synopsis}`, command.summary, '', 'Options:', ...rows.map(([flag, help]) => `  ${flag.padEnd(width)}  ${help}`)].join('\n');
 }
 
 /** Prints the reason and the usage to stderr; the exit status of a wrong command line. */
-export function refuse(spec: CommandSpec<Record<string, OptionSpec>>, reason: string): number {
-  process.stderr.write(`${reason}\n${usageOf(spec)}\n`);
+export function refuse(command: CommandSpec<Record<string, OptionSpec>>, reason: string): number {
+  process.stderr.write(`${reason}\n${usageOf(command)}\n`);
   return 2;
 }
 
 /** The parsed command line, or the exit status to end with after `--help` or a wrong one. */
-export function readCommandLine<O extends Record<string, OptionSpec>>(args: readonly string[], spec: CommandSpec<O>): CommandLine<O> | number {
+export function readCommandLine<O extends Record<string, OptionSpec>>(args: readonly string[], command: CommandSpec<O>): CommandLine<O> | number {
   const options: Record<string, { type: 'string' | 'boolean'; short?: string }> = { help: { type: 'boolean', short: 'h' } };
-  for (const [name, option] of Object.entries(spec.options)) options[name] = { type: option.type, ...(option.short === undefined ? {} : { short: option.short }) };
+  for (const [name, option] of Object.entries(command.options)) options[name] = { type: option.type, ...(option.short === undefined ? {} : { short: option.short }) };
   let parsed;
   try {
-    parsed = parseArgs({ args: [...args], options, allowPositionals: spec.positionals === true, strict: true });
+    parsed = parseArgs({ args: [...args], options, allowPositionals: command.positionals === true, strict: true });
   } catch (error) {
-    return refuse(spec, reasonOf(error));
+    return refuse(command, reasonOf(error));
   }
   if (parsed.values.help === true) {
-    process.stdout.write(`${usageOf(spec)}\n`);
+    process.stdout.write(`${usageOf(command)}\n`);
     return 0;
   }
   const { help: _help, ...values } = parsed.values;

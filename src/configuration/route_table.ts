@@ -101,11 +101,11 @@ export type LinkableRoute = { [N in RouteName]: Table[N] extends { mode: object 
 /** The modes that drive the torch. */
 export type TorchRoute = { [N in RouteName]: Table[N] extends { mode: { torch: TorchShape } } ? N : never }[RouteName];
 
-const spec = (name: RouteName): RouteSpec => table[name];
+const facts = (name: RouteName): RouteSpec => table[name];
 
 export const routeNames = Object.keys(table) as RouteName[];
-export const linkableRoutes = routeNames.filter((name): name is LinkableRoute => spec(name).mode !== undefined);
-export const torchRoutes = routeNames.filter((name): name is TorchRoute => spec(name).mode?.torch !== undefined);
+export const linkableRoutes = routeNames.filter((name): name is LinkableRoute => facts(name).mode !== undefined);
+export const torchRoutes = routeNames.filter((name): name is TorchRoute => facts(name).mode?.torch !== undefined);
 
 export function isLinkableRoute(name: string | undefined): name is LinkableRoute {
   return (linkableRoutes as readonly (string | undefined)[]).includes(name);
@@ -117,11 +117,11 @@ export function isTorchRoute(name: string | undefined): name is TorchRoute {
 
 /** The controller a route runs: the one a link or a cue closes when it replaces the mode. */
 export function routeController(name: RouteName): ControllerType<Controller> {
-  return spec(name).controller();
+  return facts(name).controller();
 }
 
 export function torchShape(route: TorchRoute): TorchShape {
-  return spec(route).mode!.torch!;
+  return facts(route).mode!.torch!;
 }
 
 /** One route of the table: its name, registrations and screen factory, typed by the name. */
@@ -136,7 +136,7 @@ export interface RouteEntry<N extends RouteName> {
 export type AnyRouteEntry = { [N in RouteName]: RouteEntry<N> }[RouteName] & RouteDefinition<ScreenSetup>;
 
 function entryOf<N extends RouteName>(name: N): RouteEntry<N> {
-  const { binding, makeScreen } = spec(name);
+  const { binding, makeScreen } = facts(name);
   // The table's literal types make each factory's set-up exactly ScreenSetups[N].
   return { name, binding, makeScreen: makeScreen as () => ScreenSetups[N] };
 }
