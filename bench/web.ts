@@ -19,7 +19,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { findChromium } from '../tools/chromium';
 import { finishWebExport } from '../scripts/web_export';
 import { precompress } from '../scripts/precompress';
-import { noOptions } from '../tools/no_options';
+import { noOptions } from '../tools/command_line';
 import { createWebApp, listen } from '../tools/web_server';
 
 const projectRoot = resolve(__dirname, '..');

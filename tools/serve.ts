@@ -21,7 +21,7 @@ import { exportWeb } from '../scripts/web_export';
 
 import { defaultHost, defaultPort } from './serve_options';
 import { createWebApp, hasExport, highResolutionClock, listen } from './web_server';
-import { optionsOrStatus } from './no_options';
+import { optionsOrStatus } from './command_line';
 import { certificateNames, plainHttpWarning, servingUrls, splitTlsArguments, tlsCredentials, tlsUsage, type TlsRequest } from './tls';
 import { showUsage, startShow, superviseWorkers, takeShowArguments } from './show/serve_show';
 

@@ -4,7 +4,7 @@
  * how the stand kept together, and how far each seat was from its ideal timeline. The README's
  * tools section says what every option models and what each closing line means.
  */
-import { optionsOrStatus } from './no_options';
+import { optionsOrStatus } from './command_line';
 import { parseCommandLine, usage } from './stand_options';
 import { writePicture } from './stand_picture';
 import { report } from './stand_report';
