@@ -4,7 +4,6 @@ import { torchShape } from '../src/configuration/route_table';
 import { FrameFiles, playSeat, type PlayedSwitch } from '../src/testing/phone_sim';
 import { drawRealPhone, onTimePlan, type RealPhonePlan } from '../src/testing/real_phone';
 import { SeededRandom } from '../src/testing/seeded_random';
-import { firstRetryMs } from '../src/controllers/refusal_backoff';
 import { closingLines, type Interval, type SeatTrace, type StepGrid, type TimedSwitch } from './stand_metrics';
 import { standDefaults, type StandOptions, type TimeOfDay } from './stand_options';
 
@@ -116,8 +115,9 @@ async function runSeat(seat: number, options: Required<StandOptions>, openingEpo
     lateClosingCalls: played.closingCallsMs.filter((t) => t > played.slowestCallMs + closingGraceMs).length,
     offsetErrorMs: Math.abs(skewMs + played.offsetMs),
     frameMs: phone.frameMs,
-    // A refused call is a disturbance too: the mode leaves the torch alone for a while after it.
-    disturbances: [...played.disturbances, ...played.refusals.map((at): Interval => ({ kind: 'refusal', at, ms: firstRetryMs }))].sort((a, b) => a.at - b.at),
+    // A refused call is a disturbance too: the mode leaves the torch alone for a while after it,
+    // longer after each refusal in a row.
+    disturbances: [...played.disturbances, ...played.refusals.map(({ at, quietMs }): Interval => ({ kind: 'refusal', at, ms: quietMs }))].sort((a, b) => a.at - b.at),
   };
   if (played.seatStates !== undefined && !flickersAtRandom) {
     // The same seat on a phone that keeps exact time: the switches it is meant to make, its ideal

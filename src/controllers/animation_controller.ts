@@ -4,7 +4,7 @@ import { animatedFrameCount, type AnimatedTifo } from '../models/animated_tifo_m
 import { Tifo } from '../models/tifo_model';
 import { platform } from '../platform/platform';
 import { cyclePosition, syncedNow } from './time_controller';
-import { TorchModeController } from './torch_mode_controller';
+import { TorchModeController, type PartEntry } from './torch_mode_controller';
 import { drawFlickerPeriod } from './flicker';
 
 /** Seats numbered above this play the animation; the others flicker at random. */
@@ -48,27 +48,41 @@ export abstract class AnimationController extends TorchModeController {
       }
       // A seat outside the tifo is told to close its screen: no timer, and no keep-awake hold.
       if (this.tifo.isActiveSeat() === SeatType.outTifo) await this.onCloseFlash();
-      else await this.play(async () => this.align(), true);
+      else await this.play(async (_round, entry) => this.align(entry), true);
     }
     if (this.isClosed) return;
     await super.start();
   }
 
   /** Frame slot k begins at loop position k × f. Waits for the next slot's start, then ticks every
-   * frame period; each tick shows the frame two slots behind, the same lag on every phone. */
-  private align(): void {
+   * frame period; each tick shows the frame two slots behind, the same lag on every phone. Aligning
+   * again joins the stand where it is: the ticks begin with the next slot's start, and back from the
+   * background (the torch dark) the frame due now is shown at once, so the torch is not left out of
+   * the picture for two slots while the rest of the stand plays. On a new offset the torch keeps
+   * the last frame until that slot, and switches only on the grid. */
+  private align(entry: PartEntry = 'opening'): void {
     this.holdAwake();
     const f = this.framePeriodMs;
     this.startTime = syncedNow();
     const p = cyclePosition(this.startTime, this.loopMs);
-    this.alignedFrame = Math.floor(p / f);
-    this.frameCounter = this.alignedFrame;
+    const slot = Math.floor(p / f);
     const untilSlot = f - (p % f);
     // The ticks count from the slot's start on the monotonic clock, not from when the wait fired: a
     // wait that fires late (a stalled start-up, a timer held to the next display frame) would
     // otherwise make every frame of the run late by as much.
     const slotStart = platform().timers.monotonicNow() + untilSlot;
-    this.wait(untilSlot, () => this.runEvery(f, (n) => this.detach(this.frameTick(n)), slotStart));
+    const tick = (n: number) => this.detach(this.frameTick(n));
+    if (entry === 'opening') {
+      this.alignedFrame = slot;
+      this.frameCounter = this.alignedFrame;
+      this.wait(untilSlot, () => this.runEvery(f, tick, slotStart));
+      return;
+    }
+    // Tick 1 comes at the next slot's start and shows the frame one slot behind this one.
+    this.alignedFrame = (slot + animatedFrameCount - 1) % animatedFrameCount;
+    this.frameCounter = this.alignedFrame;
+    this.runEvery(f, tick, slotStart - f);
+    if (entry === 'return') tick(0);
   }
 
   /** Tick n shows the aligned frame n − 1 frames on; a flickering frame is shown dark. A tick that
@@ -76,7 +90,7 @@ export abstract class AnimationController extends TorchModeController {
    * as a flicker tick is: the calls never pile up behind the torch, and the next tick still takes
    * its frame from its number, on the grid. */
   private async frameTick(n: number): Promise<void> {
-    const c = (this.alignedFrame + n - 1) % animatedFrameCount;
+    const c = (this.alignedFrame + n - 1 + animatedFrameCount) % animatedFrameCount;
     this.frameCounter = (c + 1) % animatedFrameCount;
     this.keepClock();
     if (this.switching) return;

@@ -84,3 +84,17 @@ test('two phones, 400 ms fast and 300 ms slow, both synchronised, blink at the s
   ];
   expect(instants).toEqual([expected, expected]);
 });
+
+test('back from the background while the stand is lit: lit at once, not dark until the next tick', async () => {
+  const phone = await blink(at(12, 34, 56, 789));
+  await phone.advance(500); // 12:34:57.289, dark
+  phone.appState.set('background');
+  await phone.flush();
+  // 12:34:58.289: the stand has been lit since its tick at 57.999, which read 57.
+  await phone.advance(1000);
+  phone.appState.set('foreground');
+  await phone.flush();
+  expect([phone.torch.lit, phone.controller.action.value]).toEqual([true, TifoAction.on]);
+  await phone.advance(1750);
+  expect(phone.calls).toEqual<[number, TorchCall][]>([[1500, 'on'], [2210, 'off'], [3210, 'on']]);
+});

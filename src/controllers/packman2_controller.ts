@@ -2,7 +2,7 @@ import { TifoAction } from '../configuration/tifo_action';
 import { platform } from '../platform/platform';
 import { StaticTifoController } from './static_tifo_controller';
 import { cyclePosition, secondOf, syncedNow } from './time_controller';
-import { TorchModeController } from './torch_mode_controller';
+import { TorchModeController, type PartEntry } from './torch_mode_controller';
 
 export const blinkPeriodMs = 1000;
 
@@ -21,18 +21,32 @@ export class Packman2Controller extends StaticTifoController {
   /** Waits until 1 ms before the next whole second, then ticks every second, the ticks counted
    * from the wait's due time. */
   override async flashWamid(): Promise<void> {
-    this.startTime = syncedNow();
-    const e = cyclePosition(this.startTime, 1000);
-    const from = platform().timers.monotonicNow() + 999 - e;
-    this.wait(999 - e, () => {
-      this.ticksFrom = from;
-      this.runEvery(blinkPeriodMs, (n) => this.detach(this.blinkTick(n)), from);
-    });
+    const from = this.nextTickDue();
+    this.wait(from.inMs, () => this.blinkFrom(from.at));
   }
 
-  /** Back from the background, the blink aligns again from the clock. */
-  protected override resumeWamid(): Promise<void> {
-    return this.flashWamid();
+  /** Back from the background, the torch (dark there) shows the stand's state at once; then, as on a
+   * new offset, the ticks go on from the next one the stand makes, 1 ms before the next whole
+   * second, rather than a second after it as at the opening. */
+  protected override async resumeWamid(entry: PartEntry): Promise<void> {
+    const from = this.nextTickDue();
+    this.blinkFrom(from.at - blinkPeriodMs);
+    // What the stand's last tick, due 1 ms before this whole second (or the one just begun), read.
+    if (entry === 'return') await this.showSecond(this.startTime! + from.inMs - blinkPeriodMs);
+  }
+
+  /** The next instant 1 ms before a whole second of the corrected clock: in how long, and when on
+   * the monotonic clock. */
+  private nextTickDue(): { inMs: number; at: number } {
+    this.startTime = syncedNow();
+    const inMs = 999 - cyclePosition(this.startTime, 1000);
+    return { inMs, at: platform().timers.monotonicNow() + inMs };
+  }
+
+  /** Ticks every second, tick n due at `from` + n seconds (monotonic). */
+  private blinkFrom(from: number): void {
+    this.ticksFrom = from;
+    this.runEvery(blinkPeriodMs, (n) => this.detach(this.blinkTick(n)), from);
   }
 
   /**
@@ -44,7 +58,12 @@ export class Packman2Controller extends StaticTifoController {
   private async blinkTick(n: number): Promise<void> {
     this.keepClock();
     const lateness = Math.max(0, platform().timers.monotonicNow() - (this.ticksFrom + n * blinkPeriodMs));
-    const lit = secondOf(syncedNow() - lateness) % 2 === 1;
+    await this.showSecond(syncedNow() - lateness);
+  }
+
+  /** Lit in an odd second of the corrected clock, dark in an even one. */
+  private async showSecond(at: number): Promise<void> {
+    const lit = secondOf(at) % 2 === 1;
     await this.torch.switchTorch(lit);
     if (this.isClosed) return;
     this.action.value = lit ? TifoAction.on : TifoAction.off;

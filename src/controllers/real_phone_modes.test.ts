@@ -78,7 +78,7 @@ describe('background and return', () => {
     expect(phone.calls).toEqual<[number, TorchCall][]>([[0, 'on'], [1000, 'off'], [25_001, 'on']]);
   });
 
-  test('an animation: dark and still in the background, in step at its next frame after the return', async () => {
+  test('an animation: dark and still in the background, in step at once after the return and on from there', async () => {
     const phone = await evenFramesLit();
     await phone.advance(1000);
     phone.appState.set('background');
@@ -87,12 +87,15 @@ describe('background and return', () => {
     phone.time.stall(5000);
     await phone.advance(1000);
     expect([phone.torch.lit, phone.calls.length, phone.keepAwake.activeCount]).toEqual([false, calls, 0]);
+    // Mid-slot: the return shows the frame the stand shows now, and the ticks go on from the next slot.
+    await phone.advance(60);
     phone.appState.set('foreground');
-    // The return aligns to the next slot and shows its first frame one period later.
-    await phone.toNextSlot();
-    await phone.toNextSlot();
-    const [shown, stand] = phone.inStep();
-    expect([shown, phone.keepAwake.activeCount]).toEqual([stand, 1]);
+    await phone.flush();
+    for (let slot = 0; slot < 3; slot++) {
+      const [shown, stand] = phone.inStep();
+      expect([shown, phone.keepAwake.activeCount]).toEqual([stand, 1]);
+      await phone.toNextSlot();
+    }
   });
 
   test('a close in the background leaves nothing, and a return after it starts nothing', async () => {

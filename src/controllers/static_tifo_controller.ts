@@ -1,6 +1,6 @@
 import { TifoAction, classifyPixel } from '../configuration/tifo_action';
 import type { StaticTifo } from '../models/static_tifo_model';
-import { TorchModeController } from './torch_mode_controller';
+import { TorchModeController, type PartEntry } from './torch_mode_controller';
 import { drawFlickerPeriod } from './flicker';
 
 /**
@@ -23,24 +23,24 @@ export abstract class StaticTifoController extends TorchModeController {
       await this.tifo.fetchSeatState();
       if (this.isClosed) return;
     }
-    await this.play((_round, again) => this.fromPixel(again), this.alignsOnClock);
+    await this.play((_round, entry) => this.fromPixel(entry), this.alignsOnClock);
     if (this.isClosed) return;
     await super.start();
   }
 
   /** Sets `action` from the seat's pixel, then lights the torch or starts the flicker; after a
    * return from the background the flicker goes on as it was set up. */
-  private async fromPixel(again: boolean): Promise<void> {
+  private async fromPixel(entry: PartEntry): Promise<void> {
     this.action.value = classifyPixel(this.tifo.pixel!);
     this.holdAwake();
     if (this.action.value === TifoAction.on) await this.onActiveFlash();
-    else await (again ? this.resumeWamid() : this.flashWamid());
+    else await (entry === 'opening' ? this.flashWamid() : this.resumeWamid(entry));
   }
 
   abstract flashWamid(): Promise<void>;
 
-  /** The flicker again after a return to the foreground. */
-  protected abstract resumeWamid(): Promise<void>;
+  /** The flicker again after a return to the foreground or on a new offset. */
+  protected abstract resumeWamid(entry: PartEntry): Promise<void>;
 }
 
 /** Only until `flashWamid` has drawn the period, which it does before the first tick. */

@@ -12,9 +12,13 @@ import { ModeClock } from './mode_clock';
 import { TorchRequests } from './torch_requests';
 import { darkenUntilDark } from './darkening';
 
+/** How a foreground part begins: with the mode, back from the background (the torch dark), or on
+ * a new offset (the torch still showing the last step). */
+export type PartEntry = 'opening' | 'return' | 'realign';
+
 /** What a mode does while the app is in front of the fan. `round` tells a step whether it still
- * belongs to the current run (see `ended`); `again` is true after a return to the foreground. */
-export type ModePart = (round: number, again: boolean) => Promise<void>;
+ * belongs to the current run (see `ended`); `entry` says how the run began. */
+export type ModePart = (round: number, entry: PartEntry) => Promise<void>;
 
 /** The life every torch mode shares: `action`, the `timer` (a do-nothing 1 s one-shot at first), and
  * the foreground part (`play`), stopped away and run again on return. Closed, nothing touches the torch. */
@@ -64,13 +68,13 @@ export abstract class TorchModeController extends Controller {
     const round = this.presence.round;
     await this.torch.prepare();
     if (this.ended(round)) return;
-    await part(round, false);
+    await part(round, 'opening');
   }
 
   /** The return to the foreground: the camera, let go in the background, is opened again first. */
   private async playAgain(part: ModePart, round: number): Promise<void> {
     await this.torch.prepare();
-    if (!this.ended(round)) await part(round, true);
+    if (!this.ended(round)) await part(round, 'return');
   }
 
   /** The screen as this mode's light, where the torch refuses. */
@@ -88,7 +92,7 @@ export abstract class TorchModeController extends Controller {
     const part = this.part;
     if (this.isClosed || part === undefined || this.presence.inBackground) return;
     this.timer.cancel();
-    this.detach(part(this.presence.restart(), true));
+    this.detach(part(this.presence.restart(), 'realign'));
   }
 
   /** The app has left the foreground: the part stops and the torch goes dark. */

@@ -19,7 +19,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake_platform
 import { REPLY_TIMEOUT_MS, SntpClient } from '../platform/ntp/sntp_client';
 import type { TimeClient } from '../platform/ntp/types';
 import type { Random } from '../platform/random/types';
-import { liveThrough, refusingTorch, torchCallMs, type Disturbance, type RealPhone } from './real_phone';
+import { liveThrough, refusingTorch, torchCallMs, type Disturbance, type RealPhone, type Refusal } from './real_phone';
 import type { SeededRandom } from './seeded_random';
 import { simulatedTimeNetwork } from './simulated_time_network';
 import { openPhone } from './phone';
@@ -217,8 +217,8 @@ export interface PlayedSeat {
   offsetMs: number;
   /** The phone's stalls and spells in the background, in ms of true time from the opening instant. */
   disturbances: Disturbance[];
-  /** The instants of the torch calls refused during the mode, in ms of true time from the opening. */
-  refusals: number[];
+  /** The torch calls refused during the mode, at ms of true time from the opening. */
+  refusals: Refusal[];
   /** Platform torch calls made after going back, each counted in ms from going back. */
   closingCallsMs: number[];
   /** The longest one torch call of this phone takes. */
@@ -291,7 +291,7 @@ export async function playSeat(setup: SeatSetup): Promise<PlayedSeat> {
     app.push(setup.route, routeParameters(setup.route));
     await liveThrough(phone, model.phone, openAt, setup.forMs);
     played.disturbances = model.phone.disturbances.map((d) => ({ ...d, at: fromOpening(openAt + d.at) }));
-    played.refusals = refusals.refused.map(fromOpening);
+    played.refusals = refusals.refused.map((r) => ({ ...r, at: fromOpening(r.at) }));
     inMode = refusals.refusing = false;
     leaving = true;
     backAt = phone.time.now;

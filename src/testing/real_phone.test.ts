@@ -55,7 +55,18 @@ test('the torch refuses with the phone\'s probability only while told to', async
   };
   expect((await outcomes()).every(Boolean)).toBe(true);
   refusals.refusing = true;
-  const refused = (await outcomes()).filter((ok) => !ok).length;
+  const results = await outcomes();
+  const refused = results.filter((ok) => !ok).length;
   expect(refused).toBeGreaterThan(70);
   expect(refused).toBeLessThan(130);
+  // The app's quiet time after each: 1 s, doubling with each refusal in a row up to 8 s, anew after
+  // a call that went through.
+  const expected: number[] = [];
+  let inRow = 0;
+  for (const ok of results) {
+    inRow = ok ? 0 : inRow + 1;
+    if (!ok) expected.push(Math.min(1000 * 2 ** (inRow - 1), 8000));
+  }
+  expect(refusals.refused.map((r) => r.quietMs)).toEqual(expected);
+  expect(new Set(expected).size).toBeGreaterThan(2);
 });

@@ -2,6 +2,7 @@ import type { FakePlatform } from '../platform/fake_platform';
 import type { FrameTiming } from '../platform/timers/virtual';
 import type { TorchFailure } from '../platform/torch/fake';
 import type { SeededRandom } from './seeded_random';
+import { RefusalBackoff } from '../controllers/refusal_backoff';
 
 /**
  * What makes a real phone in a stand differ from exact virtual time, drawn per phone from a seeded
@@ -128,20 +129,34 @@ export function torchCallMs(profile: RealPhone, random: SeededRandom): number | 
 
 type PhoneParts = Pick<FakePlatform, 'time' | 'appState' | 'torch'>;
 
+/** A refused torch call: when (virtual ms), and how long the app then leaves the torch alone. */
+export interface Refusal {
+  at: number;
+  quietMs: number;
+}
+
 /**
  * The phone's torch refuses each call with the phone's probability while `refusing` is set, and
  * every call while another app holds the camera (from `modeStart`, a virtual instant, on); the
- * draws come from the given generator, one per call.
+ * draws come from the given generator, one per call. Each refusal carries the quiet time the app's
+ * own rule gives it (`RefusalBackoff`: longer after each refusal in a row, anew after a call that
+ * went through).
  */
-export function refusingTorch(phone: PhoneParts, profile: RealPhone, random: SeededRandom): { refusing: boolean; modeStart: number; refused: number[] } {
-  const state = { refusing: false, modeStart: 0, refused: [] as number[] };
+export function refusingTorch(phone: PhoneParts, profile: RealPhone, random: SeededRandom): { refusing: boolean; modeStart: number; refused: Refusal[] } {
+  const state = { refusing: false, modeStart: 0, refused: [] as Refusal[] };
   const hold = profile.hold;
   if (profile.refuse <= 0 && hold === undefined) return state;
   const refused: TorchFailure = { reason: 'inUse' };
+  const backoff = new RefusalBackoff();
   const held = () => hold !== undefined && phone.time.now >= state.modeStart + hold.at && phone.time.now < state.modeStart + hold.at + hold.ms;
   phone.torch.failure = () => {
-    if (!(state.refusing && (held() || (profile.refuse > 0 && random.chance(profile.refuse))))) return undefined;
-    state.refused.push(phone.time.now);
+    if (!(state.refusing && (held() || (profile.refuse > 0 && random.chance(profile.refuse))))) {
+      backoff.succeeded();
+      return undefined;
+    }
+    const at = phone.time.now;
+    backoff.refused(refused.reason, at);
+    state.refused.push({ at, quietMs: backoff.nextAskAt() - at });
     return refused;
   };
   return state;
