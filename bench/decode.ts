@@ -3,7 +3,9 @@
  * each must decode or be rejected within 100 ms and 64 MB. Run with `npm run bench:decode`. Every case runs in a
  * child process of its own, so that its peak memory is its own: the child builds the file, resets
  * the kernel's peak-RSS mark (Linux), decodes it a few times and reports the slowest time and the
- * peak resident memory above what it held before the first decode.
+ * peak resident memory above what it held before the first decode. Each case runs through both
+ * decoders: the phone's (fflate, synchronous) and the page's (the platform's DecompressionStream,
+ * as the browser runs it; Node's is the same zlib).
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { zlibSync } from 'fflate';
 
 import { decodeImage } from '../src/platform/images/png_decoder';
+import { decodeImageStreaming } from '../src/platform/images/png_stream_decoder';
 import { idatChunk, ihdrChunk, pngFile, type PngChunk } from '../src/platform/images/png_encoder';
 import { ImageDecodeError } from '../src/platform/images/types';
 import { whitePixelWithSurplus } from '../src/testing/surplus_png';
@@ -113,8 +116,14 @@ function residentMemory(): { now: number; peak: number } {
   }
 }
 
+const decoders = {
+  phone: async (bytes: Uint8Array) => decodeImage(bytes),
+  page: decodeImageStreaming,
+};
+type DecoderName = keyof typeof decoders;
+
 /** In the child: decodes one case and prints its figures as one line of JSON. */
-function runCase(name: string): void {
+async function runCase(name: string, decoder: DecoderName): Promise<void> {
   const bytes = cases[name]!();
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
   const times: number[] = [];
@@ -130,7 +139,7 @@ function runCase(name: string): void {
     }
     const start = process.hrtime.bigint();
     try {
-      const image = decodeImage(bytes);
+      const image = await decoders[decoder](bytes);
       result = image === null ? 'not a PNG' : `decoded ${image.width}×${image.height}`;
     } catch (error) {
       if (!(error instanceof ImageDecodeError)) throw error;
@@ -154,28 +163,30 @@ interface Figures {
   peak: number;
 }
 
-function main(args: string[]): number {
-  if (args[0] === '--case' && args[1] !== undefined && args[1] in cases) {
-    runCase(args[1]);
+async function main(args: string[]): Promise<number> {
+  if (args[0] === '--case' && args[1] !== undefined && args[1] in cases && args[2] !== undefined && args[2] in decoders) {
+    await runCase(args[1], args[2] as DecoderName);
     return 0;
   }
   const status = noOptions(args, usage);
   if (status !== undefined) return status;
   const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
   const lines = [`PNG decoder, hostile files: first decode, median of ${runs - 1} more, slowest, peak memory; each case in its own process`, ''];
-  lines.push(`${'case'.padEnd(42)} ${'file MB'.padStart(7)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'max ms'.padStart(8)} ${'peak MB'.padStart(8)}  result`);
+  lines.push(`${'case'.padEnd(42)} ${'decoder'.padEnd(7)} ${'file MB'.padStart(7)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'max ms'.padStart(8)} ${'peak MB'.padStart(8)}  result`);
   let met = true;
   for (const name of Object.keys(cases)) {
-    const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, '--case', name], { encoding: 'utf8' });
-    if (child.status !== 0) throw new Error(`case ${name} failed:\n${child.stderr}`);
-    const figures = JSON.parse(child.stdout) as Figures;
-    met &&= figures.max < maxMs && figures.peak < maxMegabytes * 2 ** 20;
-    const ms = (value: number) => value.toFixed(1).padStart(8);
-    lines.push(`${name.padEnd(42)} ${mb(figures.size).padStart(7)} ${ms(figures.first)} ${ms(figures.warm)} ${ms(figures.max)} ${mb(figures.peak).padStart(8)}  ${figures.result}`);
+    for (const decoder of Object.keys(decoders)) {
+      const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, '--case', name, decoder], { encoding: 'utf8' });
+      if (child.status !== 0) throw new Error(`case ${name} failed:\n${child.stderr}`);
+      const figures = JSON.parse(child.stdout) as Figures;
+      met &&= figures.max < maxMs && figures.peak < maxMegabytes * 2 ** 20;
+      const ms = (value: number) => value.toFixed(1).padStart(8);
+      lines.push(`${name.padEnd(42)} ${decoder.padEnd(7)} ${mb(figures.size).padStart(7)} ${ms(figures.first)} ${ms(figures.warm)} ${ms(figures.max)} ${mb(figures.peak).padStart(8)}  ${figures.result}`);
+    }
   }
   lines.push('', met ? `Goal met: every file decodes or is rejected within ${maxMs} ms and ${maxMegabytes} MB.` : `Goal missed: a file took ${maxMs} ms or more, or ${maxMegabytes} MB or more.`);
   process.stdout.write(lines.join('\n') + '\n');
   return met ? 0 : 1;
 }
 
-process.exitCode = main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((status) => (process.exitCode = status));

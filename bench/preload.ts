@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import { NodeAssetStore } from '../src/platform/assets/node';
 import type { AssetStore } from '../src/platform/assets/types';
 import { pngImageDecoder } from '../src/platform/images';
+import { decodeImage } from '../src/platform/images/png_decoder';
 import { createFakePlatform } from '../src/platform/fake_platform';
 import { installPlatform } from '../src/platform/platform';
 import { SeatStatesController } from '../src/controllers/seat_states_controller';
@@ -52,7 +53,7 @@ const rgbaPixel = (data: ArrayLike<number>) => (index: number) =>
   (data[index * 4 + 3]! << 24) | (data[index * 4 + 2]! << 16) | (data[index * 4 + 1]! << 8) | data[index * 4]!;
 
 const decodeOurs: Decode = (bytes) => {
-  const image = pngImageDecoder.decodeImage(bytes);
+  const image = decodeImage(bytes);
   if (image === null) throw new Error('not a PNG');
   return pick(image.width, image.height, (index) => image.pixels[index]!);
 };

@@ -50,10 +50,18 @@ describe('the shipped web build without a network', { skip: reason }, () => {
 
   /** Types and confirms the seat if the page asks for it before the mode shows. */
   async function seatIfAsked(page: Page): Promise<void> {
-    // The seat screen stays in the page, hidden, under a screen above it: only a shown one counts.
-    const field = page.getByTestId('seat-field').filter({ visible: true });
-    await field.or(page.getByText(tifo3).filter({ visible: true })).first().waitFor();
-    if ((await field.count()) > 0) await confirmSeat(page);
+    // The seat screen stays in the page, hidden, under a screen above it, and shows for a moment
+    // while a page that keeps the seat for the tab brings its home screen back: the page asks for
+    // the seat only once its confirm button is the topmost thing where it lies.
+    const asked = await page.waitForFunction((mode) => {
+      if (document.body.innerText.includes(mode)) return 'mode';
+      const button = document.querySelector('[data-testid="confirm-button"]');
+      if (button === null) return false;
+      const box = button.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return box.width > 0 && top !== null && button.contains(top) ? 'seat' : false;
+    }, 'مشارك في تيفو 3');
+    if ((await asked.jsonValue()) === 'seat') await confirmSeat(page);
   }
 
   test('offline after the first load: seat entry, the veil, a link, a reload and a mode all work; the banner says unsynchronised', async () => {

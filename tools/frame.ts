@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 
 import { TifoAction, classifyPixel, tifoActionText } from '../src/configuration/tifo_action';
 import { SeatModel } from '../src/models/seat_model';
-import { pngImageDecoder } from '../src/platform/images';
+import { decodeImage } from '../src/platform/images/png_decoder';
 import { ImageDecodeError } from '../src/platform/images/types';
 import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from './command_line';
 
@@ -68,7 +68,7 @@ function inspect(file: string): Inspection {
     return { file, error: `cannot read the file (${typeof code === 'string' ? code : String(error)})` };
   }
   try {
-    const image = pngImageDecoder.decodeImage(bytes);
+    const image = decodeImage(bytes);
     if (image === null) return { file, error: 'not a PNG file' };
     return { file, ...image };
   } catch (error) {

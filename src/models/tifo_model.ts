@@ -66,7 +66,7 @@ export abstract class Tifo {
     }
     let image;
     try {
-      image = platform().images.decodeImage(bytes);
+      image = await platform().images.decodeImage(bytes);
     } catch (error) {
       // Damaged bytes are a lookup failure; a fault in the decoder itself is not.
       if (!(error instanceof ImageDecodeError)) throw error;

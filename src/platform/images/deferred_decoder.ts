@@ -12,7 +12,7 @@ export class DeferredImageDecoder implements ImageDecoder {
     this.decoder = decoder;
   }
 
-  decodeImage(bytes: Uint8Array): DecodedImage | null {
+  async decodeImage(bytes: Uint8Array): Promise<DecodedImage | null> {
     if (this.decoder === undefined) throw new Error('An image was decoded before the decoder was loaded');
     return this.decoder.decodeImage(bytes);
   }

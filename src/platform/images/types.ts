@@ -14,7 +14,7 @@ export interface DecodedImage {
 }
 
 export interface ImageDecoder {
-  /** Recognises the format from the bytes: null when they are no image format it knows; throws an
-   * ImageDecodeError when they are damaged. */
-  decodeImage(bytes: Uint8Array): DecodedImage | null;
+  /** Recognises the format from the bytes: null when they are no image format it knows; fails with
+   * an ImageDecodeError when they are damaged. Asynchronous: a browser inflates in a stream. */
+  decodeImage(bytes: Uint8Array): Promise<DecodedImage | null>;
 }
