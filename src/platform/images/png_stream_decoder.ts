@@ -17,7 +17,15 @@ async function inflateBounded(zlib: Uint8Array, limit: number): Promise<Uint8Arr
   const out = new Uint8Array(limit);
   let length = 0;
   let surplus = false;
-  const reader = new Blob([zlib as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate')).getReader();
+  // The stream's input made in the page itself: a Blob's stream would be read through the browser's
+  // blob store, a round trip per read.
+  const input = new ReadableStream<Uint8Array<ArrayBuffer>>({
+    start(controller) {
+      controller.enqueue(zlib as Uint8Array<ArrayBuffer>);
+      controller.close();
+    },
+  });
+  const reader = input.pipeThrough(new DecompressionStream('deflate')).getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
