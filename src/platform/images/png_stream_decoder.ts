@@ -17,15 +17,14 @@ async function inflateBounded(zlib: Uint8Array, limit: number): Promise<Uint8Arr
   const out = new Uint8Array(limit);
   let length = 0;
   let surplus = false;
-  // The stream's input made in the page itself: a Blob's stream would be read through the browser's
-  // blob store, a round trip per read.
-  const input = new ReadableStream<Uint8Array<ArrayBuffer>>({
-    start(controller) {
-      controller.enqueue(zlib as Uint8Array<ArrayBuffer>);
-      controller.close();
-    },
-  });
-  const reader = input.pipeThrough(new DecompressionStream('deflate')).getReader();
+  // The input written straight into the stream: a Blob's stream would be read through the
+  // browser's blob store, a round trip per read. The writes' own outcomes are the reads' too (a
+  // damaged stream fails both), so they are only kept from going unhandled.
+  const inflater = new DecompressionStream('deflate');
+  const writer = inflater.writable.getWriter();
+  writer.write(zlib as Uint8Array<ArrayBuffer>).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  const reader = inflater.readable.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
