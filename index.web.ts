@@ -1,3 +1,4 @@
+import { installDomRenderer } from './src/framework/react/dom_renderer.web';
 import { main } from './src/main';
 
 // The web page's entry: the launch function alone, not the package root, which also brings the
@@ -6,4 +7,5 @@ import { main } from './src/main';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { default: registerRootComponent } = require('expo/src/launch/registerRootComponent') as typeof import('expo/build/launch/registerRootComponent');
 
+installDomRenderer();
 registerRootComponent(main());

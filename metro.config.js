@@ -27,3 +27,16 @@ config.server.enhanceMiddleware = (metroMiddleware, server) => {
 };
 
 module.exports = config;
+
+const webRenderer = {
+  react: 'preact/compat',
+  'react-dom': 'preact/compat',
+  'react-dom/client': 'preact/compat/client',
+  'react/jsx-runtime': 'preact/compat/jsx-runtime',
+  'react/jsx-dev-runtime': 'preact/compat/jsx-dev-runtime',
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const name = platform === 'web' && webRenderer[moduleName] ? webRenderer[moduleName] : moduleName;
+  return (resolveRequest ?? context.resolveRequest)(context, name, platform);
+};
