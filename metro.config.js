@@ -28,6 +28,10 @@ config.server.enhanceMiddleware = (metroMiddleware, server) => {
 
 module.exports = config;
 
+// The page renders through Preact's React layer, not React DOM: the same components and hooks at a
+// fraction of the weight, for fans who load the page over a full stadium's network. The phone keeps
+// React. The DOM attributes the two write differently are put right in
+// src/framework/react/dom_renderer.web.ts.
 const webRenderer = {
   react: 'preact/compat',
   'react-dom': 'preact/compat',
