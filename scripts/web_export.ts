@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { addCompileHints } from './compile_hints';
 import { precompress } from './precompress';
 import { preloadFonts } from './preload_fonts';
 import { writeServiceWorker } from './service_worker';
@@ -32,11 +33,12 @@ export async function exportWeb(dist: string, { testHooks = false, echo = false 
   return { ok: true, output: result.stdout ?? '' };
 }
 
-/** The build steps after expo's own, on an export in `dist`: the page's font preloads before the
- * service worker, which precaches the page as it ships, and the compression last, so that it covers
- * what the others wrote. */
+/** The build steps after expo's own, on an export in `dist`: the page's font preloads and its
+ * scripts' compile hints before the service worker, which precaches the page as it ships, and the
+ * compression last, so that it covers what the others wrote. */
 export async function finishWebExport(dist: string): Promise<void> {
   preloadFonts(dist);
+  addCompileHints(dist);
   await writeServiceWorker(dist);
   precompress(dist);
 }

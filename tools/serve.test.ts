@@ -1,9 +1,10 @@
 // Catches an organisers' server that caches the page (so a new build never shows) or not the hashed
 // files, answers a route path with 404, lists a folder or lets a path escape the export, sends
-// uncompressed bundles, compresses anything per request, drops its security headers or sends them
-// with /time, shows a path or a stack in an error answer, serves the service worker without its
-// scope, or whose /time reply is cached, mistyped, not finite, or stamped with a clock that ignores a
-// step of the system clock; and a serve command that builds into a folder it was not asked to build.
+// uncompressed bundles, compresses anything per request, drops its security headers from an answer
+// that can be opened as a document or run as a worker, or sends them with /time or the hashed files,
+// shows a path or a stack in an error answer, serves the service worker without its scope, or whose
+// /time reply is cached, mistyped, not finite, or stamped with a clock that ignores a step of the
+// system clock; and a serve command that builds into a folder it was not asked to build.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -60,32 +61,37 @@ function get(rawPath: string, headers: Record<string, string> = {}, url = server
 }
 
 test.each([
-  ['/', 200, 'no-cache', '<!DOCTYPE html><title>page'],
-  ['/data', 200, 'no-cache', '<!DOCTYPE html><title>page'],
-  ['/tgAnim', 200, 'no-cache', '<!DOCTYPE html><title>page'],
-  ['/TGANIM/', 200, 'no-cache', '<!DOCTYPE html><title>page'],
-  ['/pkStatic2?seat=1', 200, 'no-cache', '<!DOCTYPE html><title>page'],
-  [`/_expo/static/js/web/index-${hash}.js`, 200, 'public, max-age=31536000, immutable', 'var x'],
-  [`/assets/tifos/N.${hash}.png`, 200, 'public, max-age=31536000, immutable', 'png'],
-  ['/favicon.ico', 200, 'no-cache', 'ico'],
-  ['/nope', 404, undefined, 'Not found'],
-  ['/tgAnim/x', 404, undefined, 'Not found'],
-  ['/assets/', 404, undefined, 'Not found'],
-  ['/assets/tifos', 404, undefined, 'Not found'],
-  ['/.env', 404, undefined, 'Not found'],
-  ['/../package.json', 404, undefined, 'Not found'],
-  ['/assets/%2e%2e/%2e%2e/index.html', 404, undefined, 'Not found'],
-  ['/assets/..%2f..%2f..%2fetc%2fpasswd', 404, undefined, 'Not found'],
-  ['/%2e%2e/package.json', 404, undefined, 'Not found'],
-])('GET %s answers %i, cache %s', async (rawPath, status, cache, start) => {
+  ['/', 200, 'no-cache', '<!DOCTYPE html><title>page', true],
+  ['/data', 200, 'no-cache', '<!DOCTYPE html><title>page', true],
+  ['/tgAnim', 200, 'no-cache', '<!DOCTYPE html><title>page', true],
+  ['/TGANIM/', 200, 'no-cache', '<!DOCTYPE html><title>page', true],
+  ['/pkStatic2?seat=1', 200, 'no-cache', '<!DOCTYPE html><title>page', true],
+  [`/_expo/static/js/web/index-${hash}.js`, 200, 'public, max-age=31536000, immutable', 'var x', false],
+  [`/assets/tifos/N.${hash}.png`, 200, 'public, max-age=31536000, immutable', 'png', false],
+  ['/favicon.ico', 200, 'no-cache', 'ico', true],
+  ['/sw.js', 200, 'no-cache', 'self.addEventListener', true],
+  ['/nope', 404, undefined, 'Not found', true],
+  ['/tgAnim/x', 404, undefined, 'Not found', true],
+  ['/assets/', 404, undefined, 'Not found', true],
+  ['/assets/tifos', 404, undefined, 'Not found', true],
+  ['/.env', 404, undefined, 'Not found', true],
+  ['/../package.json', 404, undefined, 'Not found', true],
+  ['/assets/%2e%2e/%2e%2e/index.html', 404, undefined, 'Not found', true],
+  ['/assets/..%2f..%2f..%2fetc%2fpasswd', 404, undefined, 'Not found', true],
+  ['/%2e%2e/package.json', 404, undefined, 'Not found', true],
+])('GET %s answers %i, cache %s (the page\'s headers: %s)', async (rawPath, status, cache, start, documentHeaders) => {
   const response = await get(rawPath);
   expect(response.status).toBe(status);
   if (cache !== undefined) expect(response.headers['cache-control']).toBe(cache);
   expect(response.body.startsWith(start)).toBe(true);
   expect(response.body).not.toContain('SECRET');
   expect(response.headers['x-content-type-options']).toBe('nosniff');
-  expect(response.headers['x-frame-options']).toBe('DENY');
-  expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+  expect(response.headers['referrer-policy']).toBe('no-referrer');
+  // A document's headers on every answer that can be opened as one; the hashed files the page loads
+  // (which cannot) go without them.
+  const page = [response.headers['x-frame-options'], response.headers['content-security-policy'], response.headers['permissions-policy']];
+  if (documentHeaders) expect(page).toEqual(['DENY', expect.stringContaining("default-src 'self'"), expect.stringContaining('camera=(self)')]);
+  else expect(page).toEqual([undefined, undefined, undefined]);
   expect(response.headers['x-powered-by']).toBeUndefined();
 });
 
