@@ -4,10 +4,11 @@
 // camera left open or kept after the mode closed, text cut off or spilling out of its box on small,
 // large or turned screens, a status panel whose free height is not shared equally, a first screen
 // in the page that does not stand where the app then draws its seat screen, outlives it, or offers
-// assistive technology more than its seat field, and errors in the console.
+// assistive technology more than its seat field, an app drawn under the notch or not following the
+// safe area when the phone turns, and errors in the console.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { browserSessionForTests, consoleErrors, gitIgnoredArtefact, hooks, seatWhere, skipReason } from './harness';
 
 const reason = skipReason();
@@ -224,6 +225,32 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       const afterLeavingMs = visitLog[stopped]!.at - leftAt;
       assert.ok(afterLeavingMs < 2500, `the camera went ${afterLeavingMs.toFixed(0)} ms after leaving`);
     }
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('the app keeps inside the safe area, and follows it when the phone turns', async () => {
+    let cdp: CDPSession | undefined;
+    const { page, errors } = await open(390, 844, async (p) => {
+      cdp = await p.context().newCDPSession(p);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, right: 0, bottom: 34, left: 0 } });
+    });
+    const bar = page.getByTestId('app-bar-title');
+    await page.getByTestId('seat-field').waitFor();
+    const edges = () =>
+      page.evaluate(() => {
+        const root = document.getElementById('root')!.getBoundingClientRect();
+        // The app bar: the title's box, as wide as the bar.
+        const box = document.querySelector('[data-testid="app-bar-title"]')!.parentElement!.getBoundingClientRect();
+        return { top: Math.round(box.top - root.top), left: Math.round(box.left - root.left), right: Math.round(root.right - box.right) };
+      });
+    assert.deepEqual(await edges(), { top: 47, left: 0, right: 0 });
+    // Turned: the notch on the left, the gesture bar lower.
+    await cdp!.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, right: 0, bottom: 21, left: 47 } });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await bar.waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-testid="app-bar-title"]')!.parentElement!.getBoundingClientRect().top < 1);
+    assert.deepEqual(await edges(), { top: 0, left: 47, right: 0 });
     assert.deepEqual(errors, []);
     await page.context().close();
   });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView } from './framework/react/safe_area';
 import { ApplicationFrame } from './framework/react/application_frame';
 import { ScreenScaleFrame } from './framework/react/screen_scale_context';
 import { initialSafeAreaMetrics } from './framework/react/initial_safe_area';

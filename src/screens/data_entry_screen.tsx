@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef, type RefObject } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from '../framework/react/safe_area';
 import { registry } from '../framework/app';
 import { useScreenScale } from '../framework/react/screen_scale_context';
 import { useObservable } from '../framework/react/use_observable';

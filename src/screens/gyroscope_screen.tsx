@@ -1,7 +1,7 @@
 import { Icon } from '../components/icons';
 import { useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from '../framework/react/safe_area';
 import { registry, routeStack } from '../framework/app';
 import { useObservable } from '../framework/react/use_observable';
 import { GyroscopeController, blue, yellow } from '../controllers/gyroscope_controller';

@@ -1,0 +1,46 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { EdgeInsets, Metrics } from 'react-native-safe-area-context';
+import { initialSafeAreaMetrics } from './initial_safe_area';
+
+/**
+ * The page's safe area, the three parts of the safe-area library the app uses, made for the browser
+ * alone: the insets are the `safe-area-inset-*` variables of the page, read when the provider is
+ * made and again whenever the window changes size (turning the phone changes both). The library
+ * does the same through a hidden element and a transition on it, in a sixth of the page's script.
+ */
+export const SafeAreaInsetsContext = createContext<EdgeInsets | null>(null);
+
+const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+function sameInsets(a: EdgeInsets, b: EdgeInsets): boolean {
+  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
+}
+
+export function SafeAreaProvider({ initialMetrics, children }: { initialMetrics?: Metrics | null; children?: ReactNode }) {
+  const [insets, setInsets] = useState<EdgeInsets>(() => (initialMetrics ?? initialSafeAreaMetrics())?.insets ?? noInsets);
+  useEffect(() => {
+    const follow = () => {
+      const read = initialSafeAreaMetrics()?.insets ?? noInsets;
+      setInsets((shown) => (sameInsets(shown, read) ? shown : read));
+    };
+    window.addEventListener('resize', follow);
+    window.addEventListener('orientationchange', follow);
+    return () => {
+      window.removeEventListener('resize', follow);
+      window.removeEventListener('orientationchange', follow);
+    };
+  }, []);
+  return (
+    <SafeAreaInsetsContext.Provider value={insets}>
+      <View style={{ flex: 1 }}>{children}</View>
+    </SafeAreaInsetsContext.Provider>
+  );
+}
+
+/** A view inside the safe area: its padding on each edge is that edge's inset (the app gives the view
+ * no padding of its own). */
+export function SafeAreaView({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  return <View style={[style, { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left }]}>{children}</View>;
+}
