@@ -28,10 +28,11 @@ config.server.enhanceMiddleware = (metroMiddleware, server) => {
 
 module.exports = config;
 
-// The page renders through Preact's React layer, not React DOM: the same components and hooks at a
-// fraction of the weight, for fans who load the page over a full stadium's network. The phone keeps
-// React. The DOM attributes the two write differently are put right in
-// src/framework/react/dom_renderer.web.ts.
+// The page as it ships renders through Preact's React layer, not React DOM: the same components and
+// hooks at a fraction of the weight, for fans who load the page over a full stadium's network. The
+// phone keeps React, and so does the development server (`npm run web`), whose fast refresh only
+// React supports; the browser tests run the export. The DOM attributes the two write differently
+// are put right in src/framework/react/dom_renderer.web.ts.
 const webRenderer = {
   react: 'preact/compat',
   'react-dom': 'preact/compat',
@@ -41,6 +42,6 @@ const webRenderer = {
 };
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const name = platform === 'web' && webRenderer[moduleName] ? webRenderer[moduleName] : moduleName;
+  const name = platform === 'web' && !context.dev && webRenderer[moduleName] ? webRenderer[moduleName] : moduleName;
   return (resolveRequest ?? context.resolveRequest)(context, name, platform);
 };
