@@ -1,7 +1,8 @@
 /**
  * The web export as it ships: `expo export --platform web`, then the build steps that work on its
- * output (the fonts' preloads, the service worker, the compressed copies beside each file). The organisers' server and the browser tests both
- * build through here, so what they serve is what a stadium gets.
+ * output (the fonts' preloads, the start-up script's compile hint, the service worker, the
+ * compressed copies beside each file). The organisers' server and the browser tests both build
+ * through here, so what they serve is what a stadium gets.
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';

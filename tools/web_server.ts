@@ -34,9 +34,9 @@ const securityHeaders: Record<string, string> = {
 };
 /** Headers a browser reads only from a document's or a worker's own answer. */
 const documentOnlyHeaders = ['Content-Security-Policy', 'X-Frame-Options', 'Cross-Origin-Opener-Policy', 'Permissions-Policy'];
-/** The page's hashed scripts, fonts and images: files the page loads, never opened as a document
- * (the scripts go out as JavaScript with nosniff) and never a worker (the service worker is sw.js). */
-const hashedSubresource = /[.-][0-9a-f]{32}\.(?:js|ttf|otf|woff2?|png|jpe?g|webp)(?:\.gz|\.br)?$/;
+/** Scripts, fonts and images: hashed, they are files the page loads, never opened as a document (the
+ * scripts go out as JavaScript with nosniff) and never a worker (the service worker is sw.js). */
+const subresourceFile = /\.(?:js|ttf|otf|woff2?|png|jpe?g|webp)(?:\.gz|\.br)?$/;
 
 export { highResolutionClock };
 
@@ -101,7 +101,7 @@ function fileHeaders(response: ServerResponse, path: string): void {
   response.setHeader('Cache-Control', hashedName.test(path) ? foreverCache : noLifetime);
   // About 0.6 KB an answer that no browser reads: on a stadium's network the page's script and
   // fonts come sooner without them.
-  if (hashedSubresource.test(path)) for (const name of documentOnlyHeaders) response.removeHeader(name);
+  if (hashedName.test(path) && subresourceFile.test(path)) for (const name of documentOnlyHeaders) response.removeHeader(name);
   if (serviceWorkerFile.test(path)) response.setHeader('Service-Worker-Allowed', '/');
 }
 

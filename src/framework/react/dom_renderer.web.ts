@@ -1,9 +1,10 @@
 import { options, type VNode } from 'preact';
 
 /**
- * The page renders through Preact's React layer (metro.config.js points react and react-dom at it
- * for the web). Where that layer writes a DOM attribute differently from react-dom, the props are
- * put right here, before it sees them:
+ * The web export renders through Preact's React layer (metro.config.js points react and react-dom
+ * at it; the development server keeps React DOM, for which this changes nothing). Where that layer
+ * writes a DOM attribute differently from React DOM, the props are put right here, before it sees
+ * them:
  * - `spellCheck={false}`: an enumerated attribute, where absence means "on". The React layer writes
  *   camel-cased names as attributes and drops an attribute whose value is `false`, so the field would
  *   spell-check; the element's own `spellcheck` property writes `spellcheck="false"`.

@@ -1,13 +1,13 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { EdgeInsets, Metrics } from 'react-native-safe-area-context';
 import { initialSafeAreaMetrics } from './initial_safe_area';
 
 /**
- * The page's safe area, the three parts of the safe-area library the app uses, made for the browser
- * alone: the insets are the `safe-area-inset-*` variables of the page, read when the provider is
- * made and again whenever the window changes size (turning the phone changes both). The library
- * does the same through a hidden element and a transition on it, in a sixth of the page's script.
+ * The page's safe area: the three parts of the safe-area library the app uses, made for the browser
+ * alone. The insets are the page's `safe-area-inset-*` variables, read when the provider is made and
+ * again whenever the window changes size (turning the phone changes both). The library reads the
+ * same variables, but it ships 1.4 KB more to the page and measures them a second time at start.
  */
 export const SafeAreaInsetsContext = createContext<EdgeInsets | null>(null);
 
@@ -33,7 +33,7 @@ export function SafeAreaProvider({ initialMetrics, children }: { initialMetrics?
   }, []);
   return (
     <SafeAreaInsetsContext.Provider value={insets}>
-      <View style={{ flex: 1 }}>{children}</View>
+      <View style={styles.fill}>{children}</View>
     </SafeAreaInsetsContext.Provider>
   );
 }
@@ -44,3 +44,5 @@ export function SafeAreaView({ style, children }: { style?: StyleProp<ViewStyle>
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   return <View style={[style, { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left }]}>{children}</View>;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
