@@ -20,7 +20,7 @@ config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), /[\\
 // when a development server starts (an export never calls this).
 const enhanceMiddleware = config.server.enhanceMiddleware;
 config.server.enhanceMiddleware = (metroMiddleware, server) => {
-  const { timeMiddleware } = require('tsx/cjs/api').require('./tools/time_endpoint.ts', __filename);
+  const { timeMiddleware } = require('tsx/cjs/api').require('./server/time_endpoint.ts', __filename);
   const time = timeMiddleware();
   const rest = enhanceMiddleware ? enhanceMiddleware(metroMiddleware, server) : metroMiddleware;
   return (request, response, next) => time(request, response, () => rest(request, response, next));

@@ -18,7 +18,7 @@ import { decodeImageStreaming } from '../src/platform/images/png_stream_decoder'
 import { idatChunk, ihdrChunk, pngFile, type PngChunk } from '../src/platform/images/png_encoder';
 import { ImageDecodeError } from '../src/platform/images/types';
 import { whitePixelWithSurplus } from '../src/testing/surplus_png';
-import { noOptions } from '../tools/command_line';
+import { noOptions } from '../common/command_line';
 
 const usage = 'Usage: npm run bench:decode   (decodes hostile files, each in its own process; takes no options)';
 const maxMs = 100;

@@ -14,7 +14,7 @@ import { installPlatform } from '../src/platform/platform';
 import { SeatStatesController } from '../src/controllers/seat_states_controller';
 import { SeatModel } from '../src/models/seat_model';
 import { Tifo } from '../src/models/tifo_model';
-import { noOptions } from '../tools/command_line';
+import { noOptions } from '../common/command_line';
 
 const usage = 'Usage: npm run bench:preload   (times a full seat-state preload against fast-png and pngjs; takes no options)';
 

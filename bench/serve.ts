@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 
-import { exportWeb } from '../scripts/web_export';
+import { exportWeb } from '../common/web_export/web_export';
 
 const usage = [
   'Usage: npm run bench:serve -- [--target time|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR]',
@@ -91,7 +91,7 @@ export function parseBenchServeArguments(args: string[]): Options | 'help' | str
 
 /** The server process itself (no npm or tsx launcher in between, so that its memory is its own). */
 function startServer(dist: string, workers: number): Promise<{ url: string; pid: number; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

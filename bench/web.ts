@@ -16,11 +16,11 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../tools/chromium';
-import { finishWebExport } from '../scripts/web_export';
-import { precompress } from '../scripts/precompress';
-import { noOptions } from '../tools/command_line';
-import { createWebApp, listen } from '../tools/web_server';
+import { findChromium } from '../e2e/chromium';
+import { finishWebExport } from '../common/web_export/web_export';
+import { precompress } from '../common/web_export/precompress';
+import { noOptions } from '../common/command_line';
+import { createWebApp, listen } from '../server/web_server';
 
 const projectRoot = resolve(__dirname, '..');
 const templatePackage = 'expo-template-blank-typescript@56.0.34';

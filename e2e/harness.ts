@@ -13,11 +13,11 @@ import type { Browser, Page } from 'playwright-core';
 import '../src/e2e_hooks';
 import { SeatModel } from '../src/models/seat_model';
 import { decodeImage } from '../src/platform/images/png_decoder';
-import { findChromium, launch } from '../tools/chromium';
-import { exportWeb } from '../scripts/web_export';
-import { createWebApp, listen } from '../tools/web_server';
-import { createShowApi } from '../tools/show/show_api';
-import { MemoryShowStore } from '../tools/show/store';
+import { findChromium, launch } from './chromium';
+import { exportWeb } from '../common/web_export/web_export';
+import { createWebApp, listen } from '../server/web_server';
+import { createShowApi } from '../server/show/show_api';
+import { MemoryShowStore } from '../server/show/store';
 
 export { findChromium, launch };
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { selfSignedCertificate } from '../tools/tls';
+import { selfSignedCertificate } from '../server/tls';
 import { gitIgnoredArtefact, launch, seatWhere, skipReason, startServe } from './harness';
 
 const reason = skipReason();

@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { precompress } from '../scripts/precompress';
+import { precompress } from '../common/web_export/precompress';
 import { unsyncedLabel } from '../src/components/labels';
-import { writeServiceWorker } from '../scripts/service_worker';
-import { createWebApp, listen } from '../tools/web_server';
+import { writeServiceWorker } from '../common/web_export/service_worker';
+import { createWebApp, listen } from '../server/web_server';
 import { buildShipped, launch, skipReason } from './harness';
 
 const reason = skipReason();

@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { encodeRgbaPng } from '../src/platform/images/png_encoder';
-import { noOptions } from '../tools/command_line';
+import { noOptions } from '../common/command_line';
 
 export const frameWidth = 20;
 export const frameHeight = 30;

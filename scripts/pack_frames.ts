@@ -27,7 +27,7 @@ export function framePackSource(files: ReadonlyMap<string, Uint8Array>): string 
   const lines = [...files.keys()].sort().map((path) => `  '${path}': '${Buffer.from(files.get(path)!).toString('base64')}',`);
   return [
     '// Written by scripts/pack_frames.ts from the PNG files under assets/tifos/; do not edit by hand.',
-    "import type { FramePack } from '../tools/frame_pack_format';",
+    "import type { FramePack } from './frame_pack_format';",
     '',
     'export const framePack: FramePack = {',
     ...lines,

@@ -8,7 +8,7 @@ import { TifoAction, classifyPixel, tifoActionText } from '../src/configuration/
 import { SeatModel } from '../src/models/seat_model';
 import { decodeImage } from '../src/platform/images/png_decoder';
 import { ImageDecodeError } from '../src/platform/images/types';
-import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from './command_line';
+import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from '../common/command_line';
 
 const command = {
   synopsis: 'npm run frame -- [--seat N] [--json] FILE...',

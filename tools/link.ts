@@ -9,9 +9,9 @@ import { networkInterfaces } from 'node:os';
 import QRCode from 'qrcode';
 
 import { linkableRoutes, linksOf, routeOfPath } from '../src/configuration/links';
-import { defaultPort } from './serve_options';
-import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from './command_line';
-import { printShowLink } from './show/show_link';
+import { defaultPort } from '../server/serve_options';
+import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from '../common/command_line';
+import { printShowLink } from './show_link';
 
 const command = {
   synopsis: 'npm run link -- ROUTE [--web-base URL] [--png FILE]  |  npm run link -- --show https://HOST [--png FILE]',

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { nodeTimeClient } from '../src/platform/ntp/node';
 import { NTP_PORT } from '../src/platform/ntp/sntp_client';
 import { TimeRequestError, type TimeMeasurement } from '../src/platform/ntp/types';
-import { optionsOrStatus } from './command_line';
+import { optionsOrStatus } from '../common/command_line';
 
 const USAGE = [
   'usage: npm run ntp -- HOST [PORT]',

@@ -15,8 +15,8 @@ import { createFakePlatform } from '../../src/platform/fake_platform';
 import { ShowFeedError, type ShowFeed, type ShowFetch } from '../../src/platform/show/types';
 import { FrameFiles, enterSeat, openPhone, settle } from '../../src/testing/phone_sim';
 import { SeededRandom } from '../../src/testing/seeded_random';
-import { readShowRequest, ShowFault } from './show';
-import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from '../command_line';
+import { readShowRequest, ShowFault } from '../../server/show/show';
+import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from '../../common/command_line';
 
 export const standShowUsage = 'npm run stand -- --show FILE [--seats A-B] [--seed N]';
 const displayFrameMs = 1000 / 60;

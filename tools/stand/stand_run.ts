@@ -1,9 +1,9 @@
 /** The stand check's run: every seat on its own simulated phone, and the twin of each on an exact clock. */
-import { cyclePosition } from '../src/controllers/time_controller';
-import { torchShape } from '../src/configuration/route_table';
-import { FrameFiles, playSeat, type PlayedSwitch } from '../src/testing/phone_sim';
-import { drawRealPhone, onTimePlan, type RealPhonePlan } from '../src/testing/real_phone';
-import { SeededRandom } from '../src/testing/seeded_random';
+import { cyclePosition } from '../../src/controllers/time_controller';
+import { torchShape } from '../../src/configuration/route_table';
+import { FrameFiles, playSeat, type PlayedSwitch } from '../../src/testing/phone_sim';
+import { drawRealPhone, onTimePlan, type RealPhonePlan } from '../../src/testing/real_phone';
+import { SeededRandom } from '../../src/testing/seeded_random';
 import { closingLines, type Interval, type SeatTrace, type StepGrid, type TimedSwitch } from './stand_metrics';
 import { standDefaults, type StandOptions, type TimeOfDay } from './stand_options';
 

@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
-import { showLinkOf, showOriginOf } from '../../src/configuration/show_cues';
+import { showLinkOf, showOriginOf } from '../src/configuration/show_cues';
 
 /** Prints the show link of `value` (an https origin) and its QR code, and writes the PNG; gives the
  * exit status, 1 for an origin the app would not follow or a PNG that cannot be written. */

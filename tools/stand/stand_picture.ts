@@ -1,11 +1,11 @@
 /** The stand check's picture: the seat grid at each step of the mode, side by side. */
 import { writeFileSync } from 'node:fs';
 
-import { torchShape } from '../src/configuration/route_table';
-import { cyclePosition } from '../src/controllers/time_controller';
-import { seatGridWidth } from '../src/models/seat_model';
-import { codeOf, messageOf } from '../src/platform/errors';
-import { encodeRgbaPng } from '../src/platform/images/png_encoder';
+import { torchShape } from '../../src/configuration/route_table';
+import { cyclePosition } from '../../src/controllers/time_controller';
+import { seatGridWidth } from '../../src/models/seat_model';
+import { codeOf, messageOf } from '../../src/platform/errors';
+import { encodeRgbaPng } from '../../src/platform/images/png_encoder';
 import type { SeatRun, StandRun } from './stand_run';
 
 export interface Picture {

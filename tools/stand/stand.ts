@@ -4,12 +4,12 @@
  * how the stand kept together, and how far each seat was from its ideal timeline. The README's
  * tools section says what every option models and what each closing line means.
  */
-import { optionsOrStatus } from './command_line';
+import { optionsOrStatus } from '../../common/command_line';
 import { parseCommandLine, usage } from './stand_options';
 import { writePicture } from './stand_picture';
 import { report } from './stand_report';
 import { closingFigures, endsLit, simulateStand } from './stand_run';
-import { standShowMain } from './show/stand_show';
+import { standShowMain } from './stand_show';
 
 export { parseCommandLine } from './stand_options';
 export type { CommandLine, StandOptions, TimeOfDay } from './stand_options';

@@ -101,8 +101,8 @@ test('over a loaded network each phone switches off by the error of its own exch
 }, 30_000);
 
 describe('the command line', () => {
-  const root = path.join(__dirname, '..');
-  const stand = (...args: string[]) => spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['tools/stand.ts', ...args], { cwd: root, encoding: 'utf8' });
+  const root = path.join(__dirname, '../..');
+  const stand = (...args: string[]) => spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['tools/stand/stand.ts', ...args], { cwd: root, encoding: 'utf8' });
   const line = ['/tgAnim', '--seats', '225-226', '--at', '12:34:56.789', '--for', '1'];
 
   test.each([

@@ -9,7 +9,7 @@
  * `--host 127.0.0.1` keeps it to this machine. With `--tls-cert`/`--tls-key` (or a certificate it makes
  * with `--tls-self-signed`) it serves HTTPS, which phones need for the torch. Prints `serving URL` (and
  * the other addresses phones can use) once it listens. It also serves the show the phones follow
- * (`/show`, `--show FILE`), the operator console and its API (tools/show/), on `--workers N`
+ * (`/show`, `--show FILE`), the operator console and its API (server/show/), on `--workers N`
  * processes or shared between servers through `--redis URL`. The exit
  * status is 1 when the build or the listening fails, 2 for a wrong command line.
  */
@@ -17,11 +17,11 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { exportWeb } from '../scripts/web_export';
+import { exportWeb } from '../common/web_export/web_export';
 
 import { defaultHost, defaultPort } from './serve_options';
 import { createWebApp, hasExport, highResolutionClock, listen } from './web_server';
-import { optionsOrStatus } from './command_line';
+import { optionsOrStatus } from '../common/command_line';
 import { certificateNames, plainHttpWarning, servingUrls, splitTlsArguments, tlsCredentials, tlsUsage, type TlsRequest } from './tls';
 import { showUsage, startShow, superviseWorkers, takeShowArguments } from './show/serve_show';
 

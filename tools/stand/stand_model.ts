@@ -1,5 +1,5 @@
 /** What a stand check plays: the mode, the seats, the time, and the model of the phones and their network. */
-import type { TorchRoute } from '../src/configuration/route_table';
+import type { TorchRoute } from '../../src/configuration/route_table';
 
 export interface TimeOfDay {
   hours: number;

@@ -12,7 +12,7 @@ import { precompress } from './precompress';
 import { preloadFonts } from './preload_fonts';
 import { writeServiceWorker } from './service_worker';
 
-const projectRoot = resolve(__dirname, '..');
+const projectRoot = resolve(__dirname, '../..');
 
 export interface ExportResult {
   ok: boolean;
@@ -45,10 +45,10 @@ export async function finishWebExport(dist: string): Promise<void> {
 }
 
 if (require.main === module) {
-  // `npx tsx scripts/web_export.ts DIR`: finishes an export that expo has just written to DIR.
+  // `npx tsx common/web_export/web_export.ts DIR`: finishes an export that expo has just written to DIR.
   const dist = process.argv[2];
   if (dist === undefined) {
-    process.stderr.write('Usage: npx tsx scripts/web_export.ts DIR   (finishes the web export in DIR)\n');
+    process.stderr.write('Usage: npx tsx common/web_export/web_export.ts DIR   (finishes the web export in DIR)\n');
     process.exitCode = 2;
   } else {
     void finishWebExport(resolve(dist));

@@ -12,7 +12,7 @@ import * as path from 'node:path';
 
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { precompress } from '../scripts/precompress';
+import { precompress } from '../common/web_export/precompress';
 import { exportPlan, parseServeArguments } from './serve';
 import { createWebApp, highResolutionClock, listen } from './web_server';
 

@@ -7,9 +7,9 @@ import * as path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { showOriginOf } from '../../src/configuration/show_cues';
+import { showOriginOf } from '../src/configuration/show_cues';
 
-const root = path.join(__dirname, '../..');
+const root = path.join(__dirname, '..');
 let dir: string;
 beforeAll(() => (dir = mkdtempSync(path.join(tmpdir(), 'show-link-'))));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

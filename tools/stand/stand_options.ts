@@ -1,8 +1,8 @@
 /** The stand check's command line: every option, its one line of help, and its parsing. */
 import { parseArgs } from 'node:util';
 
-import { isTorchRoute, torchRoutes } from '../src/configuration/route_table';
-import { disturbedMs } from '../src/testing/real_phone';
+import { isTorchRoute, torchRoutes } from '../../src/configuration/route_table';
+import { disturbedMs } from '../../src/testing/real_phone';
 import { standDefaults, type StandOptions, type TimeOfDay } from './stand_model';
 
 export { standDefaults, type StandOptions, type TimeOfDay } from './stand_model';

@@ -1,6 +1,6 @@
 /**
  * The organisers' web server: the production web export and the time endpoint on one origin.
- * Kept apart from the command line (tools/serve.ts) so that tests and the benchmark start it too.
+ * Kept apart from the command line (server/serve.ts) so that tests and the benchmark start it too.
  */
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
