@@ -1,13 +1,16 @@
 /**
  * Benchmark of the organisers' server:
- * `npm run bench:serve -- [--target time|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR]`
+ * `npm run bench:serve -- [--target time|show|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]`
  *
  * Starts `npm run serve` on 127.0.0.1 (a free port; `--workers N` server processes) over the web export in DIR (default
  * dist/web, built there when missing) and drives it with autocannon from several client threads (one
- * thread tops out near 25 k requests/s): `/time`, the page (`/`) and the app's script, the last two
- * asked for with brotli as a browser does. For each target it prints the requests per second, the
- * latency, errors and timeouts apart, and the server's resident memory (all its processes) before,
- * at its peak and S seconds after the load (default 10).
+ * thread tops out near 25 k requests/s): `/time`, `/show` (as a phone that holds no show yet), the page
+ * (`/`) and the app's script, the last two asked for with brotli as a browser does. For each target it
+ * prints the requests per second, the latency, errors and timeouts apart, and the server's resident
+ * memory (all its processes) before, at its peak and S seconds after the load (default 10).
+ * `--baseline DIR` measures the server of another checkout (an older commit, its node_modules in place)
+ * in the same run, over the same export: each target on both servers in turn, `--rounds` times, the
+ * order swapped every round, then one line per target with both medians.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -19,17 +22,19 @@ import autocannon from 'autocannon';
 import { exportWeb } from '../common/web_export/web_export';
 
 const usage = [
-  'Usage: npm run bench:serve -- [--target time|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR]',
-  '  --target       what the clients ask for: /time, the page, the app script (with brotli), or each in turn (default all)',
+  'Usage: npm run bench:serve -- [--target time|show|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]',
+  '  --target       what the clients ask for: /time, /show, the page, the app script (with brotli), or each in turn (default all)',
   '  --duration     seconds of load per target, 1 to 600 (default 10)',
   '  --connections  open connections, 1 to 5000 (default 100)',
   '  --threads      client threads, 1 to 32 (default half the cores, at most 8)',
   '  --workers      server processes (serve --workers), 1 to 256 (default 1)',
   '  --settle       seconds to wait after the load before the last memory reading, 0 to 3600 (default 10)',
   '  --dist         the web export to serve (default dist/web, built when missing)',
+  '  --baseline     another checkout whose server is measured beside this one, target by target',
+  '  --rounds       measurements of each target on each server, 1 to 20 (default 1)',
 ].join('\n');
 const projectRoot = resolve(__dirname, '..');
-const targets = ['time', 'page', 'script'] as const;
+const targets = ['time', 'show', 'page', 'script'] as const;
 type Target = (typeof targets)[number];
 
 interface Options {
@@ -40,6 +45,8 @@ interface Options {
   workers: number;
   settle: number;
   dist: string;
+  baseline: string | undefined;
+  rounds: number;
 }
 
 function wholeNumber(name: string, text: string | undefined, fallback: number, low: number, high: number): number | string {
@@ -62,6 +69,8 @@ export function parseBenchServeArguments(args: string[]): Options | 'help' | str
         workers: { type: 'string' },
         settle: { type: 'string' },
         dist: { type: 'string' },
+        baseline: { type: 'string' },
+        rounds: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -73,26 +82,33 @@ export function parseBenchServeArguments(args: string[]): Options | 'help' | str
   const { values } = parsed;
   if (values.help) return 'help';
   const target = values.target ?? 'all';
-  if (target !== 'all' && !(targets as readonly string[]).includes(target)) return `--target takes time, page, script or all, not ${JSON.stringify(target)}`;
+  if (target !== 'all' && !(targets as readonly string[]).includes(target)) return `--target takes time, show, page, script or all, not ${JSON.stringify(target)}`;
   const numbers = {
     duration: wholeNumber('duration', values.duration, 10, 1, 600),
     connections: wholeNumber('connections', values.connections, 100, 1, 5000),
     threads: wholeNumber('threads', values.threads, Math.min(8, Math.max(1, availableParallelism() >> 1)), 1, 32),
     workers: wholeNumber('workers', values.workers, 1, 1, 256),
     settle: wholeNumber('settle', values.settle, 10, 0, 3600),
+    rounds: wholeNumber('rounds', values.rounds, 1, 1, 20),
   };
   for (const value of Object.values(numbers)) if (typeof value === 'string') return value;
   return {
     targets: target === 'all' ? [...targets] : [target as Target],
-    ...(numbers as { duration: number; connections: number; threads: number; workers: number; settle: number }),
+    ...(numbers as { duration: number; connections: number; threads: number; workers: number; settle: number; rounds: number }),
     dist: resolve(values.dist ?? join(projectRoot, 'dist/web')),
+    baseline: values.baseline === undefined ? undefined : resolve(values.baseline),
   };
 }
 
+/** The server's entry in a checkout: server/serve.ts, or tools/serve.ts in trees from before server/. */
+function serveEntry(root: string): string {
+  return existsSync(join(root, 'server/serve.ts')) ? 'server/serve.ts' : 'tools/serve.ts';
+}
+
 /** The server process itself (no npm or tsx launcher in between, so that its memory is its own). */
-function startServer(dist: string, workers: number): Promise<{ url: string; pid: number; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
-    cwd: projectRoot,
+function startServer(root: string, dist: string, workers: number): Promise<{ url: string; pid: number; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serveEntry(root), '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
+    cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((done, fail) => {
@@ -138,6 +154,35 @@ function largestScript(dist: string): string {
 
 const pause = (seconds: number) => new Promise((done) => setTimeout(done, seconds * 1000));
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** One load on one server: prints its line and gives its requests per second. */
+async function measure(server: { url: string; pid: number }, target: Target, path: string, options: Options, label: string): Promise<number> {
+  const before = residentMegabytes(server.pid).now;
+  const result = await autocannon({
+    url: `${server.url}${path}`,
+    connections: options.connections,
+    duration: options.duration,
+    workers: options.threads,
+    headers: target === 'page' || target === 'script' ? { 'accept-encoding': 'br, gzip' } : {},
+  });
+  const during = residentMegabytes(server.pid).peak;
+  await pause(options.settle);
+  const after = residentMegabytes(server.pid).now;
+  process.stdout.write(
+    `${target} (${path})${label}: ${Math.round(result.requests.average)} requests/s on average over ${result.duration} s ` +
+      `(${result.requests.total} answered, ${(result.throughput.average / 2 ** 20).toFixed(1)} MB/s, ${options.connections} connections from ${options.threads} threads, ${options.workers} server process(es)), ` +
+      `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms; ` +
+      `errors ${result.errors - result.timeouts}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}; ` +
+      `server memory ${before.toFixed(0)} MB before, ${during.toFixed(0)} MB at most, ${after.toFixed(0)} MB ${options.settle} s after\n`,
+  );
+  return result.requests.average;
+}
+
 async function main(): Promise<number> {
   const options = parseBenchServeArguments(process.argv.slice(2));
   if (typeof options === 'string') {
@@ -152,31 +197,31 @@ async function main(): Promise<number> {
       return 1;
     }
   }
-  const paths: Record<Target, string> = { time: '/time', page: '/', script: largestScript(options.dist) };
-  const server = await startServer(options.dist, options.workers);
+  const paths: Record<Target, string> = { time: '/time', show: '/show', page: '/', script: largestScript(options.dist) };
+  const roots = options.baseline === undefined ? [projectRoot] : [projectRoot, options.baseline];
+  const servers = [];
   try {
+    for (const root of roots) servers.push({ root, ...(await startServer(root, options.dist, options.workers)) });
+    const medians: string[] = [];
     for (const target of options.targets) {
-      const before = residentMegabytes(server.pid).now;
-      const result = await autocannon({
-        url: `${server.url}${paths[target]}`,
-        connections: options.connections,
-        duration: options.duration,
-        workers: options.threads,
-        headers: target === 'time' ? {} : { 'accept-encoding': 'br, gzip' },
-      });
-      const during = residentMegabytes(server.pid).peak;
-      await pause(options.settle);
-      const after = residentMegabytes(server.pid).now;
-      process.stdout.write(
-        `${target} (${paths[target]}): ${Math.round(result.requests.average)} requests/s on average over ${result.duration} s ` +
-          `(${result.requests.total} answered, ${(result.throughput.average / 2 ** 20).toFixed(1)} MB/s, ${options.connections} connections from ${options.threads} threads, ${options.workers} server process(es)), ` +
-          `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms; ` +
-          `errors ${result.errors - result.timeouts}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}; ` +
-          `server memory ${before.toFixed(0)} MB before, ${during.toFixed(0)} MB at most, ${after.toFixed(0)} MB ${options.settle} s after\n`,
-      );
+      const rates = servers.map(() => [] as number[]);
+      for (let round = 0; round < options.rounds; round++) {
+        // The order swaps every round, so that neither server always has the warmer machine.
+        const order = round % 2 === 0 ? servers.map((_, i) => i) : servers.map((_, i) => i).reverse();
+        for (const i of order) {
+          const server = servers[i]!;
+          const label = servers.length > 1 ? ` [${i === 0 ? 'this' : 'baseline'}]` : '';
+          rates[i]!.push(await measure(server, target, paths[target], options, label));
+        }
+      }
+      if (servers.length > 1) {
+        const [own, base] = rates.map(median) as [number, number];
+        medians.push(`${target}: this ${Math.round(own)} requests/s, baseline ${Math.round(base)} (median of ${options.rounds}; ${(((own - base) / base) * 100).toFixed(1)} %)`);
+      }
     }
+    for (const line of medians) process.stdout.write(`${line}\n`);
   } finally {
-    server.stop();
+    for (const server of servers) server.stop();
   }
   return 0;
 }

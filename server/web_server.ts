@@ -11,6 +11,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import expressStaticGzip from 'express-static-gzip';
 
 import { isPagePath } from '../src/configuration/links';
+import type { ShowApi } from './show/show_api';
 import { answerTime, highResolutionClock } from './time_endpoint';
 
 /** Hashed build outputs (`index-<md5>.js`, `N.<md5>.png`, and their compressed copies) never change
@@ -45,29 +46,32 @@ export interface WebServerOptions {
   dist: string;
   /** Epoch milliseconds of the server's wall clock. */
   now?: () => number;
-  /** Answers the show's paths (returns true), before the export's files. */
-  show?: (request: IncomingMessage, response: ServerResponse) => boolean;
+  /** The show's paths, before the export's files. */
+  show?: ShowApi;
 }
 
-/** The request handler: `/time` first, then (through express) the page for every route path and
- * the export's files, with the security headers. */
+/** The request handler: `/time` first, then `GET /show`, then (through express) the show's API, the
+ * page for every route path and the export's files, with the security headers. */
 export function createWebApp({ dist, now = highResolutionClock(), show }: WebServerOptions): RequestListener {
-  const files = createFileApp(resolve(dist));
-  return (request, response) => {
+  const app = createExpressApp(resolve(dist), show?.router);
+  return (request: IncomingMessage, response: ServerResponse) => {
     // The time endpoint is answered before any routing: its instants are taken as close to the
     // wire as the server can, and it is the request a whole stand sends at once.
     // It is JSON that no browser renders, so it carries none of the page's headers.
     if (answerTime(request, response, now(), now)) return;
     for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
-    if (show?.(request, response) === true) return;
-    files(request, response);
+    // Every phone asks for the show every 2 s, the request a full stadium sends most: answered raw,
+    // since through express one process answers about a third as many (bench:serve --target show).
+    if (show?.answerShow(request, response) === true) return;
+    app(request, response);
   };
 }
 
-function createFileApp(root: string): express.Express {
+function createExpressApp(root: string, showRouter: express.Router | undefined): express.Express {
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', 'strong');
+  if (showRouter !== undefined) app.use(showRouter);
   // Files go out as the build compressed them (brotli, else gzip, else as they are): no request
   // costs a compression, whatever the clients ask for.
   const files = expressStaticGzip(root, {

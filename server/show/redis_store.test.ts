@@ -4,6 +4,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import express from 'express';
 
 import { createShowApi } from './show_api';
 import { RedisShowStore } from './redis_store';
@@ -67,8 +68,9 @@ describeWithRedis('two servers sharing one Redis', () => {
     for (let i = 0; i < 2; i++) {
       const store = await RedisShowStore.connect(redis.url, Date.now());
       const api = createShowApi({ store, key, now: () => Date.now() });
+      const app = express().use(api.router);
       const server = createServer((request, response) => {
-        if (!api(request, response)) response.writeHead(404).end();
+        if (!api.answerShow(request, response)) app(request, response);
       });
       await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
       servers.push({ store, server, port: (server.address() as AddressInfo).port });

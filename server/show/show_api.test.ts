@@ -1,9 +1,11 @@
 // Catches a show API that lets a change through without the key, with a wrong one or with the key in
 // the address, compares the key so that its length or prefix shows, never slows guessing, takes a
 // hostile body (unknown route, past instant, out of order, wrong types, too big, not JSON), or
-// serves /show uncacheable, untagged, or stale after a change.
+// serves /show uncacheable, untagged, or stale after a change; a refusal without its status and one
+// line, a store failure that takes the server down, and an API path answered under another spelling.
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import express from 'express';
 
 import { AttemptLimiter, keyMatches } from './operator_key';
 import { createShowApi } from './show_api';
@@ -19,8 +21,13 @@ beforeEach(async () => {
   clock = 1_900_000_000_000;
   store = new MemoryShowStore(clock);
   const api = createShowApi({ store, key, now: () => clock, limiter: new AttemptLimiter(10) });
+  const app = express();
+  app.use(api.router);
+  app.use((_request: express.Request, response: express.Response) => {
+    response.status(404).end('not a show path');
+  });
   server = createServer((request, response) => {
-    if (!api(request, response)) response.writeHead(404).end('not a show path');
+    if (!api.answerShow(request, response)) app(request, response);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   port = (server.address() as AddressInfo).port;
@@ -201,6 +208,62 @@ test.each([
   [key.toUpperCase(), false],
 ])('the key compares exactly: %j is %s', (presented, matches) => {
   expect(keyMatches(key, presented)).toBe(matches);
+});
+
+const report = { token: 'tokentokentoken-1', seat: 7, synchronised: true, lights: 'torch', route: '/backflash' };
+
+test.each([
+  ['a report', JSON.stringify(report), {}, 204, ''],
+  ['a report with a field too many', JSON.stringify({ ...report, x: 1 }), {}, 400, 'unknown field "x"'],
+  ['a report over 256 bytes', JSON.stringify({ ...report, token: 't'.repeat(300) }), {}, 413, 'at most 256 bytes'],
+  ['a report as a form', 'token=x', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 'application/json'],
+  ['a compressed report', JSON.stringify(report), { 'content-encoding': 'gzip' }, 415, 'not compressed'],
+  ['a report in Latin-1', JSON.stringify(report), { 'content-type': 'application/json; charset=latin1' }, 415, 'UTF-8'],
+])('POST /presence with %s: its status and one line, without the key', async (_name, body, headers, status, reason) => {
+  const answer = await call('POST', '/presence', { body, headers, withKey: false });
+  expect([answer.status, answer.headers['cache-control']]).toEqual([status, 'no-store']);
+  expect(answer.body).toContain(reason);
+  expect(answer.body.split('\n').filter(Boolean)).toHaveLength(status === 204 ? 0 : 1);
+});
+
+test('a body sent in chunks, without a declared length, is cut off at the limit too', async () => {
+  const answer = await call('POST', '/show/cues', { body: JSON.stringify({ in: 5, route: '/home', pad: 'x'.repeat(70_000) }), headers: { 'transfer-encoding': 'chunked' } });
+  expect([answer.status, answer.body]).toEqual([413, 'the body takes at most 65536 bytes\n']);
+  expect(store.current().cues).toEqual([]);
+});
+
+test('a store out of reach gets 503 and one line, and the server goes on', async () => {
+  const logged = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  jest.spyOn(store, 'add').mockRejectedValueOnce(new Error('connect ECONNREFUSED'));
+  const failed = await post({ in: 5, route: '/home' });
+  expect([failed.status, failed.body]).toEqual([503, 'the show store cannot be reached\n']);
+  expect(logged).toHaveBeenCalledWith('show store: connect ECONNREFUSED\n');
+  expect((await post({ in: 5, route: '/home' })).status).toBe(201);
+  jest.restoreAllMocks();
+});
+
+test.each([
+  ['POST', '/Show/cues', 'not a show path'],
+  ['POST', '/SHOW/CUES', 'not a show path'],
+  ['GET', '/show/presence/', 'no such show path\n'],
+  ['PUT', '/show/', 'no such show path\n'],
+  ['DELETE', '/show/cues/0123/', 'no such show path\n'],
+  ['DELETE', '/show/cues/XYZ', 'no such show path\n'],
+])('%s %s is not an API path of another spelling', async (method, path, body) => {
+  const answer = await call(method, path, { body: '{"in": 5, "route": "/home"}' });
+  expect(answer.body).toBe(body);
+  expect(store.current().cues).toEqual([]);
+});
+
+test.each([
+  ['GET', '/show/cues', 'POST'],
+  ['POST', '/show/cues/0123', 'DELETE'],
+  ['DELETE', '/show/presence', 'GET, HEAD'],
+  ['GET', '/presence', 'POST'],
+])('%s %s: 405, and Allow names %s', async (method, path, allowed) => {
+  const answer = await call(method, path, {});
+  expect([answer.status, answer.headers.allow]).toEqual([405, allowed]);
+  expect(answer.body).toBe(`${path} takes ${allowed}\n`);
 });
 
 test('show paths answer wrong methods with 405 and unknown ones with 404; other paths are left alone', async () => {
