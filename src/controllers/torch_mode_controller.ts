@@ -10,7 +10,6 @@ import { ForegroundRounds } from './foreground_rounds';
 import { homeSeatStates } from './seat_states_controller';
 import { ModeClock } from './mode_clock';
 import { TorchRequests } from './torch_requests';
-import { darkenUntilDark } from './darkening';
 
 /** How a foreground part begins: with the mode, back from the background (the torch dark), or on
  * a new offset (the torch still showing the last step). */
@@ -132,12 +131,12 @@ export abstract class TorchModeController extends Controller {
   }
 
   /** Stops the timers and waits, then darkens the torch and lets its facility (the web's camera) go,
-   * queued at once so that nothing of the next mode comes between. `action` keeps its last value. */
+   * queued at once so that nothing of the next mode comes between; a refused darkening is asked
+   * again until a newer mode uses the torch (see `TorchRequests.darkenAtClose`). `action` keeps its
+   * last value. */
   override async close(): Promise<void> {
     this.undoStarted();
-    const [darkened] = await Promise.all([TorchHandler.disableTorch(), TorchHandler.releaseTorch(), this.torch.close()]);
-    // A refused darkening is asked again: the fan has left the mode, its torch must not stay lit.
-    if (darkened === 'refused') await darkenUntilDark(() => TorchHandler.isTorchOn, () => !this.presence.inBackground, true);
+    await Promise.all([this.torch.darkenAtClose(), TorchHandler.releaseTorch(), this.torch.close()]);
     await super.close();
   }
 

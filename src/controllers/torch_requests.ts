@@ -1,3 +1,4 @@
+import { onProgramReset } from '../framework/app';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/timers/types';
 import { ScreenLight } from '../services/screen_light';
@@ -16,6 +17,12 @@ export interface TorchRequestHost {
   /** Runs a step that nobody waits for, its error reported like one that ends a hook. */
   detach(step: Promise<void>): void;
 }
+
+/** The requests of the mode that asked the torch last. The torch belief (`TorchHandler.isTorchOn`)
+ * is the app's, not a mode's: a closed mode that still asks to darken stops once a newer mode has
+ * used the torch, since the torch is that mode's from then on. */
+let newestUser: TorchRequests | undefined;
+onProgramReset(() => (newestUser = undefined));
 
 /**
  * How a mode asks the torch handler. A refusal that lasts (no torch, the camera refused) is not asked
@@ -39,6 +46,7 @@ export class TorchRequests {
    * first switch takes as long as every other; a refusal hands the light to the screen at once. */
   async prepare(): Promise<void> {
     if (this.backoff.refusing) return;
+    newestUser = this;
     this.settle(await TorchHandler.prepareTorch(), false);
   }
 
@@ -52,6 +60,7 @@ export class TorchRequests {
       this.retryLater();
       return;
     }
+    newestUser = this;
     this.settle(await (lit ? TorchHandler.enableTorch() : TorchHandler.disableTorch()), this.wantedLit);
   }
 
@@ -67,6 +76,15 @@ export class TorchRequests {
   /** The mode closes: the screen light gives the brightness back. */
   close(): Promise<void> {
     return this.screen.close();
+  }
+
+  /** The darkening at the close, queued at once. A refused one is asked again (the fan has left the
+   * mode, its torch must not stay lit) while the torch is believed lit and no newer mode has used it. */
+  async darkenAtClose(): Promise<void> {
+    newestUser = this;
+    if ((await TorchHandler.disableTorch()) !== 'refused') return;
+    const stillMine = () => TorchHandler.isTorchOn && newestUser === this;
+    await darkenUntilDark(stillMine, () => !this.mode.inBackground(), true);
   }
 
   /** After a torch call: a refusal gives the screen the light (showing `lit`) and plans the next
@@ -109,6 +127,7 @@ export class TorchRequests {
 
   /** Darkens the torch when it is lit, as every mode does first. */
   async darkenIfLit(): Promise<void> {
+    newestUser = this;
     if (TorchHandler.isTorchOn) await TorchHandler.disableTorch();
   }
 
@@ -117,11 +136,13 @@ export class TorchRequests {
   darkenAway(round: number): void {
     if (this.mode.isClosed() || round !== this.mode.round()) return;
     const away = () => !this.mode.isClosed() && round === this.mode.round();
+    newestUser = this;
     this.mode.detach(darkenUntilDark(away, () => !this.mode.inBackground()));
   }
 
   /** Inverts the torch. */
   private async toggleTorch(): Promise<void> {
+    newestUser = this;
     const outcome = await TorchHandler.toogleTorch();
     // A refused toggle shows on the screen what the torch would have shown.
     this.settle(outcome, !TorchHandler.isTorchOn);
