@@ -1,5 +1,8 @@
 /** What a stand check plays: the mode, the seats, the time, and the model of the phones and their network. */
 import type { TorchRoute } from '../../src/configuration/route_table';
+import { classifyPixel, TifoAction } from '../../src/configuration/tifo_action';
+import { seatGate } from '../../src/controllers/animation_controller';
+import type { SeatStatesController } from '../../src/controllers/seat_states_controller';
 
 export interface TimeOfDay {
   hours: number;
@@ -61,3 +64,30 @@ export const standDefaults = {
   torchMs: null,
   openedBeforeMs: 0,
 } satisfies Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'>;
+
+/** How a torch mode plays out over a stand. */
+export interface TorchShape {
+  /** The drawing's frame step in ms. */
+  pictureStepMs: number;
+  /** Instants of one stand switch lie closer together than this: half the mode's shortest step. */
+  groupingGapMs: number;
+  /** Whether the seat toggles at its own random period (by design, in no step with the stand). */
+  flickersAtRandom: (seat: number, seatStates: SeatStatesController) => boolean;
+}
+
+const notLitWhite = (pixel: number | undefined) => pixel === undefined || classifyPixel(pixel) !== TifoAction.on;
+const atOrBelowGate = (seat: number) => seat <= seatGate;
+const never = () => false;
+
+/** The shape of every mode that drives the torch: a mode added to the app's route table with
+ * `torch` is asked for here by the compiler. */
+export const torchShapes: Record<TorchRoute, TorchShape> = {
+  '/pkStatic': { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.packmanStatic.pixel) },
+  '/pkStatic2': { pictureStepMs: 1000, groupingGapMs: 500, flickersAtRandom: never },
+  '/basicTifo2': { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.basic2Static.pixel) },
+  '/pkAnim': { pictureStepMs: 250, groupingGapMs: 125, flickersAtRandom: atOrBelowGate },
+  '/tgAnim': { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate },
+  '/ptAnim': { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate },
+  // The shortest part of the cycle is the dark part, 5 s.
+  '/backflash': { pictureStepMs: 1000, groupingGapMs: 2500, flickersAtRandom: never },
+};

@@ -1,11 +1,11 @@
 /** The stand check's picture: the seat grid at each step of the mode, side by side. */
 import { writeFileSync } from 'node:fs';
 
-import { torchShape } from '../../src/configuration/route_table';
 import { cyclePosition } from '../../src/controllers/time_controller';
 import { seatGridWidth } from '../../src/models/seat_model';
 import { codeOf, messageOf } from '../../src/platform/errors';
 import { encodeRgbaPng } from '../../src/platform/images/png_encoder';
+import { torchShapes } from './stand_model';
 import type { SeatRun, StandRun } from './stand_run';
 
 export interface Picture {
@@ -43,7 +43,7 @@ export function sampleInstants(run: StandRun, stepMs: number): number[] {
 }
 
 /** The stand at each frame step, side by side, wrapped onto further lines when many. */
-export function drawStand(run: StandRun, stepMs: number = torchShape(run.options.route).pictureStepMs): Picture {
+export function drawStand(run: StandRun, stepMs: number = torchShapes[run.options.route].pictureStepMs): Picture {
   const { firstSeat, lastSeat } = run.options;
   const firstRow = Math.floor((firstSeat - 1) / seatGridWidth);
   const rows = Math.floor((lastSeat - 1) / seatGridWidth) - firstRow + 1;
@@ -87,7 +87,7 @@ export function writePicture(run: StandRun, path: string, lines: string[]): stri
     if (codeOf(error) === undefined) throw error;
     return `cannot write the picture to ${path}: ${messageOf(error)}`;
   }
-  const step = torchShape(run.options.route).pictureStepMs;
+  const step = torchShapes[run.options.route].pictureStepMs;
   lines.push(`picture: ${path}, ${picture.steps} steps of ${step} ms, ${picture.width}×${picture.height} px`);
   return undefined;
 }

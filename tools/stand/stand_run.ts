@@ -1,10 +1,10 @@
 /** The stand check's run: every seat on its own simulated phone, and the twin of each on an exact clock. */
 import { cyclePosition } from '../../src/controllers/time_controller';
-import { torchShape } from '../../src/configuration/route_table';
 import { FrameFiles, playSeat, type PlayedSwitch } from '../../src/testing/phone_sim';
 import { drawRealPhone, onTimePlan, type RealPhonePlan } from '../../src/testing/real_phone';
 import { SeededRandom } from '../../src/testing/seeded_random';
 import { closingLines, type Interval, type SeatTrace, type StepGrid, type TimedSwitch } from './stand_metrics';
+import { torchShapes } from './stand_model';
 import { standDefaults, type StandOptions, type TimeOfDay } from './stand_options';
 
 /** The fixed date of the simulated run; --at gives the local time of day on it. */
@@ -100,7 +100,7 @@ async function runSeat(seat: number, options: Required<StandOptions>, openingEpo
   const model = { phone, random: modelRandom, torchRandom: SeededRandom.forSeat(options.seed ^ torchSeedSalt, seat) };
   const lead = leadMs + options.syncErrorMs + options.openedBeforeMs;
   const played = await playSeat({ ...setup, leadMs: lead, skewMs, residualMs, random, model, network });
-  const flickersAtRandom = played.seatStates !== undefined && torchShape(options.route).flickersAtRandom(seat, played.seatStates);
+  const flickersAtRandom = played.seatStates !== undefined && torchShapes[options.route].flickersAtRandom(seat, played.seatStates);
   const run: SeatRun = {
     seat,
     skewMs,
@@ -164,7 +164,7 @@ export async function simulateStand(options: StandOptions): Promise<StandRun> {
   const frames = new FrameFiles();
   const seats: SeatRun[] = [];
   for (let seat = full.firstSeat; seat <= full.lastSeat; seat++) seats.push(await runSeat(seat, full, openingEpochMs, frames));
-  return { options: full, openingEpochMs, seats, switches: groupSwitches(seats, torchShape(full.route).groupingGapMs) };
+  return { options: full, openingEpochMs, seats, switches: groupSwitches(seats, torchShapes[full.route].groupingGapMs) };
 }
 
 /** The torch of a phone that ran the mode is lit after the mode has closed: a fault of the app. */
@@ -174,7 +174,7 @@ export function endsLit(seat: SeatRun): boolean {
 
 /** The mode's steps on the corrected clock, from the opening instant. */
 export function stepGrid(run: StandRun): StepGrid {
-  const stepMs = torchShape(run.options.route).pictureStepMs;
+  const stepMs = torchShapes[run.options.route].pictureStepMs;
   return { stepMs, firstBoundaryMs: (stepMs - cyclePosition(run.openingEpochMs, stepMs)) % stepMs };
 }
 
