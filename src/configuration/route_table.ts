@@ -7,6 +7,7 @@ import { BackflashBinding } from '../bindings/backflash_binding';
 import { GyroscopeBinding } from '../bindings/gyroscope_binding';
 import { BackflashController } from '../controllers/backflash_controller';
 import { BasicTifo2Controller } from '../controllers/basic_tifo2_controller';
+import { DesignController } from '../controllers/design_controller';
 import { GyroscopeController } from '../controllers/gyroscope_controller';
 import { Packman2Controller } from '../controllers/packman2_controller';
 import { PackmanAnimationController } from '../controllers/packman_animation_controller';
@@ -90,6 +91,8 @@ const table = {
     ...looksUp(() => BackflashController),
     mode: { torch: { pictureStepMs: 1000, groupingGapMs: 2500, flickersAtRandom: never } },
   },
+  // A design of the organisers' own, opened by a cue that names it; its shortest frame is 40 ms.
+  '/design': { ...keepsNew(() => DesignController), mode: { torch: { pictureStepMs: 40, groupingGapMs: 20, flickersAtRandom: never } } },
 } satisfies Record<`/${string}`, RouteSpec>;
 
 type Table = typeof table;
