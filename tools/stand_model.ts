@@ -1,5 +1,13 @@
 /** What a stand check plays: the mode, the seats, the time, and the model of the phones and their network. */
 import type { TorchRoute } from '../src/configuration/route_table';
+import type { Design } from '../src/models/design_model';
+
+/** A design the design mode plays: its file, its id and what it holds. */
+export interface StandDesign {
+  file: Uint8Array;
+  id: string;
+  design: Design;
+}
 
 export interface TimeOfDay {
   hours: number;
@@ -41,6 +49,8 @@ export interface StandOptions {
   torchMs?: { min: number; max: number } | null;
   /** The app opened (and asked the time) this long before the mode. */
   openedBeforeMs?: number;
+  /** The design of the design mode, cued at the opening instant; null for every other mode. */
+  design?: StandDesign | null;
 }
 
 export const standDefaults = {
@@ -60,4 +70,5 @@ export const standDefaults = {
   clockSteps: { count: 0, ms: 0 },
   torchMs: null,
   openedBeforeMs: 0,
+  design: null,
 } satisfies Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'>;
