@@ -2,8 +2,10 @@
  * Writes the web export's service worker, `sw.js`, with Workbox: it precaches the page, every
  * script chunk (the frame pack among them), the fonts and the icon, and answers them from the cache
  * first, so that a page loaded once goes on working, and reloads, with no network. Every navigation
- * inside the app is answered with the cached page. Nothing else is cached: `/time` and any other
- * answer go to the network as they would without a worker. A new build's worker waits until no page
+ * inside the app is answered with the cached page. The designs that cues name (`/designs/ID`, the id
+ * the hash of the file, so a file never changes) are kept as they are first fetched and answered from
+ * the cache from then on. Nothing else is cached: `/time`, `/show` and any other answer go to the
+ * network as they would without a worker. A new build's worker waits until no page
  * of the old build is open: it takes over at the next visit, never while a page runs.
  */
 import { join } from 'node:path';
@@ -12,6 +14,10 @@ export const serviceWorkerFile = 'sw.js';
 
 /** What the worker precaches, relative to the export. */
 export const precachedFiles = ['index.html', '_expo/static/js/web/*.js', 'assets/**/*.ttf', 'favicon.ico'];
+
+/** A design's file on the page's own origin: immutable, so the cache answers first. */
+export const designPattern = /\/designs\/[0-9a-f]{64}$/;
+export const designCacheName = 'designs';
 
 /** Writes `sw.js` into the export in `dist`; gives the number of files precached and their bytes. */
 export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
@@ -28,7 +34,14 @@ export async function writeServiceWorker(dist: string): Promise<{ count: number;
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/,
     // The whole bundle is some hundreds of kilobytes; the default ceiling of 2 MB a file is kept.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/time(?:[/?]|$)/],
+    navigateFallbackDenylist: [/^\/time(?:[/?]|$)/, /^\/designs\//],
+    runtimeCaching: [
+      {
+        urlPattern: designPattern,
+        handler: 'CacheFirst',
+        options: { cacheName: designCacheName, expiration: { maxEntries: 16 }, cacheableResponse: { statuses: [200] } },
+      },
+    ],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,

@@ -7,6 +7,7 @@ import { BackflashBinding } from '../bindings/backflash_binding';
 import { GyroscopeBinding } from '../bindings/gyroscope_binding';
 import { BackflashController } from '../controllers/backflash_controller';
 import { BasicTifo2Controller } from '../controllers/basic_tifo2_controller';
+import { DesignController } from '../controllers/design_controller';
 import { GyroscopeController } from '../controllers/gyroscope_controller';
 import { Packman2Controller } from '../controllers/packman2_controller';
 import { PackmanAnimationController } from '../controllers/packman_animation_controller';
@@ -64,6 +65,8 @@ const table = {
   '/ptAnim': { ...looksUp(() => PointAnimationController), mode: { torch: true } },
   '/gyroscope': { binding: () => new GyroscopeBinding(), ...looksUp(() => GyroscopeController), mode: {} },
   '/backflash': { binding: () => new BackflashBinding(), ...looksUp(() => BackflashController), mode: { torch: true } },
+  // A design of the organisers' own, opened by a cue that names it.
+  '/design': { ...keepsNew(() => DesignController), mode: { torch: true } },
 } satisfies Record<`/${string}`, RouteSpec>;
 
 type Table = typeof table;

@@ -2,7 +2,8 @@ import { registry } from '../framework/app';
 import type { RouteInstance, RouteParameters, RouteStack } from '../framework/route_stack';
 import { mainSections } from '../configuration/constant';
 import { linkedRoute } from '../configuration/links';
-import type { ShowRoute } from '../configuration/show_cues';
+import type { ShowCue, ShowRoute } from '../configuration/show_cues';
+import { designStore } from '../models/design_store';
 import { isLinkableRoute, routeController, type LinkableRoute } from '../configuration/route_table';
 import { SeatStatesController } from '../controllers/seat_states_controller';
 import { platform } from '../platform/platform';
@@ -71,7 +72,9 @@ export class LinkFollower {
 
   /** Opens a cue's route as a link opens it; "/home" drops any mode waiting to open and closes the
    * open one, as the back action does, down to the home screen. */
-  follow(route: ShowRoute): void {
+  follow(route: ShowRoute, cue?: ShowCue): void {
+    // The design mode that opens next plays the cue's design from the cue's instant.
+    if (cue?.design !== undefined) designStore.cue({ ...cue.design, at: cue.at });
     if (route !== '/home') {
       this.pending = route;
       this.consider();
@@ -101,7 +104,8 @@ export class LinkFollower {
       }
     } else if (isLinkableRoute(current.name) && !options.building) {
       this.pending = undefined;
-      if (current.name === wanted) return;
+      // A design cue over the design mode opens its own design in the place of the one playing.
+      if (current.name === wanted && wanted !== '/design') return;
       registry().remove(routeController(current.name));
       this.stack.replace(wanted, modeParameters(wanted));
     }

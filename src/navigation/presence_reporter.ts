@@ -3,6 +3,7 @@ import type { RouteStack } from '../framework/route_stack';
 import type { Observable } from '../lib/observable';
 import { isTorchRoute, routeController, type TorchRoute } from '../configuration/route_table';
 import { TorchModeController } from '../controllers/torch_mode_controller';
+import { DesignController, type DesignState } from '../controllers/design_controller';
 import type { LightSource, ScreenLight } from '../services/screen_light';
 import { TimeController } from '../controllers/time_controller';
 import { Tifo } from '../models/tifo_model';
@@ -19,7 +20,15 @@ const tokenAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
 export function lightsOf(route: string | undefined): LightSource {
   if (route === '/gyroscope') return 'screen';
   if (!isTorchRoute(route)) return 'none';
+  // A design that could not be had keeps the phone dark.
+  if (route === '/design' && designStateOf() !== 'playing') return 'none';
   return screenLightOf(route)?.active.value === true ? 'screen' : 'torch';
+}
+
+/** Where the running design mode is, if one runs. */
+function designStateOf(): DesignState | undefined {
+  const mode = registry().running(DesignController);
+  return mode instanceof DesignController ? mode.state.value : undefined;
 }
 
 /** The screen light of a torch mode whose controller runs. */
@@ -76,7 +85,12 @@ export class PresenceReporter {
     this.undo.push(
       this.stack.onRouteBuilt((route) => {
         unwatch?.();
-        unwatch = isTorchRoute(route.name) ? screenLightOf(route.name)?.active.subscribe(() => this.report(false)) : undefined;
+        const light = isTorchRoute(route.name) ? screenLightOf(route.name)?.active.subscribe(() => this.report(false)) : undefined;
+        const design = route.name === '/design' ? registry().running(DesignController)?.state.subscribe(() => this.report(false)) : undefined;
+        unwatch = () => {
+          light?.();
+          design?.();
+        };
       }),
     );
     this.undo.push(() => unwatch?.());
@@ -89,7 +103,9 @@ export class PresenceReporter {
     if (origin === undefined || !this.served.value || !Tifo.hasSeat || !Number.isSafeInteger(Tifo.seat.number)) return;
     const route = this.stack.currentRoute?.name ?? '/data';
     const synchronised = registry().isRegistered(TimeController) && registry().find(TimeController).isSynced.value;
-    const body = JSON.stringify({ token: this.token, seat: Tifo.seat.number, synchronised, lights: lightsOf(route), route });
+    // In the design mode, whether its design plays, is still on its way or could not be had.
+    const design = route === '/design' ? designStateOf() : undefined;
+    const body = JSON.stringify({ token: this.token, seat: Tifo.seat.number, synchronised, lights: lightsOf(route), route, ...(design === undefined ? {} : { design }) });
     if (!always && body === this.last) return;
     this.last = body;
     this.feed.report(origin, body).catch((error: unknown) => {

@@ -7,6 +7,7 @@ import { platform } from '../platform/platform';
 import type { Links } from '../platform/links/types';
 import type { TimerHandle } from '../platform/timers/types';
 import { ShowFeedError, type ShowFeed } from '../platform/show/types';
+import { designStore } from '../models/design_store';
 import { PresenceReporter } from './presence_reporter';
 import { SeatKeeper } from './seat_keeper';
 
@@ -20,8 +21,11 @@ export const showPollMs = 2000;
 
 /** What opens a cue's route: the link follower. */
 export interface CueOpener {
-  follow(route: ShowRoute): void;
+  follow(route: ShowRoute, cue?: ShowCue): void;
 }
+
+/** Told of the cues of an origin after each look at them: the designs they name are fetched at once. */
+export type CuesSeen = (origin: string, cues: readonly ShowCue[]) => void;
 
 /**
  * Follows the show of one origin. While the app is in front it asks for the show every 2 s with
@@ -48,6 +52,7 @@ export class ShowFollower {
     private readonly opener: CueOpener,
     private readonly feed: ShowFeed,
     private readonly correctedNow: () => number,
+    private readonly onCues?: CuesSeen,
   ) {}
 
   start(): () => void {
@@ -132,14 +137,20 @@ export class ShowFollower {
    * every poll, so that a clock corrected meanwhile moves the timing with it. */
   private plan(): void {
     this.cueTimer?.cancel();
+    if (this.origin.value !== undefined) this.onCues?.(this.origin.value, this.cues);
     const now = this.correctedNow();
     const { due, next } = cuesAround(this.cues, now);
     if (due !== undefined && due.id !== this.opened) {
       this.opened = due.id;
-      this.opener.follow(due.route);
+      this.opener.follow(due.route, due);
     }
     if (next !== undefined) this.cueTimer = platform().timers.after(Math.max(0, next.at - now), () => this.plan());
   }
+}
+
+/** Fetches the designs that the cues name, long before their instants. */
+function prefetchDesigns(origin: string, cues: readonly ShowCue[]): void {
+  designStore.prefetch(origin, cues.flatMap((cue) => (cue.design === undefined ? [] : [cue.design])));
 }
 
 /** The corrected clock, or the phone's own before start-up has registered the time controller. */
@@ -154,7 +165,7 @@ export function followShow(stack: RouteStack, opener: CueOpener, links: Links): 
   const undo: (() => void)[] = [];
   if (session !== undefined) undo.push(new SeatKeeper(stack, session).start());
   if (showFeed === undefined) return () => undo.forEach((step) => step());
-  const follower = new ShowFollower(opener, showFeed, correctedNow);
+  const follower = new ShowFollower(opener, showFeed, correctedNow, prefetchDesigns);
   undo.push(follower.start());
   const offer = (url: string | null) => {
     const origin = url === null ? undefined : showOriginOf(url);

@@ -17,6 +17,7 @@ import { FakeLatency, type Latency } from './timers/fake_latency';
 import { VirtualTime, type VirtualTimeOptions } from './timers/virtual';
 import { FakeTorch } from './torch/fake';
 import { MemorySessionStore } from './session/memory';
+import { FakeDesignSource } from './designs/fake';
 import { FakeShowFeed } from './show/fake';
 import { recordedTorchFacilities } from './torch/toggle';
 
@@ -141,6 +142,7 @@ export interface FakePlatform {
   ntp: FakeTimeClient;
   random: Random;
   showFeed: FakeShowFeed;
+  designs: FakeDesignSource;
   session: MemorySessionStore;
   /** Installs these facilities as `platform()`. */
   install(): FakePlatform;
@@ -160,6 +162,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const assets = new InMemoryAssetStore(options.assets ?? {}, { timers: time.timers });
   const ntp = new FakeTimeClient();
   const showFeed = new FakeShowFeed(options.showOrigin);
+  const designs = new FakeDesignSource();
   const session = new MemorySessionStore();
   for (const [key, value] of Object.entries(options.sessionValues ?? {})) session.set(key, value);
   if (options.ntp !== undefined) ntp.answerWith(options.ntp);
@@ -188,6 +191,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appState,
     links,
     showFeed,
+    designs,
     session,
   };
   const fake: FakePlatform = {
@@ -204,6 +208,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ntp,
     random,
     showFeed,
+    designs,
     session,
     install() {
       installPlatform(facilities);

@@ -3,6 +3,14 @@ import type { TorchRoute } from '../../src/configuration/route_table';
 import { classifyPixel, TifoAction } from '../../src/configuration/tifo_action';
 import { seatGate } from '../../src/controllers/animation_controller';
 import type { SeatStatesController } from '../../src/controllers/seat_states_controller';
+import type { Design } from '../../src/models/design_model';
+
+/** A design the design mode plays: its file, its id and what it holds. */
+export interface StandDesign {
+  file: Uint8Array;
+  id: string;
+  design: Design;
+}
 
 export interface TimeOfDay {
   hours: number;
@@ -44,6 +52,8 @@ export interface StandOptions {
   torchMs?: { min: number; max: number } | null;
   /** The app opened (and asked the time) this long before the mode. */
   openedBeforeMs?: number;
+  /** The design of the design mode, cued at the opening instant; null for every other mode. */
+  design?: StandDesign | null;
 }
 
 export const standDefaults = {
@@ -63,6 +73,7 @@ export const standDefaults = {
   clockSteps: { count: 0, ms: 0 },
   torchMs: null,
   openedBeforeMs: 0,
+  design: null,
 } satisfies Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'>;
 
 /** How a torch mode plays out over a stand. */
@@ -90,4 +101,6 @@ export const torchShapes: Record<TorchRoute, TorchShape> = {
   '/ptAnim': { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate },
   // The shortest part of the cycle is the dark part, 5 s.
   '/backflash': { pictureStepMs: 1000, groupingGapMs: 2500, flickersAtRandom: never },
+  // A design of the organisers' own: its step is the design's frame time (see shapeOf), 40 ms at the least.
+  '/design': { pictureStepMs: 40, groupingGapMs: 20, flickersAtRandom: never },
 };

@@ -16,7 +16,8 @@ const optionHelp: readonly (readonly [name: string, value: string, help: string]
   ['sync-error', 'MS', 'the time request leaves each phone off by up to ±MS (its residual)'],
   ['latency', 'MS', 'every torch call takes MS'],
   ['seed', 'N', 'seeds every random draw, so that a run repeats exactly'],
-  ['png', 'FILE', 'writes the stand at each step of the mode as a picture'],
+  ['png', 'FILE', "writes the stand at each step of the mode as a picture (a design's lit seats in its colours)"],
+  ['design', 'FILE', 'the design file that /design plays, cued at --at (required with /design, only with it)'],
   ['frame-hz', 'LIST', 'timers fire on display frames of one of these rates (10 Hz up), ±2 ms jitter'],
   ['stalls', 'N:MS', "the JavaScript thread stalls N times for MS during the mode"],
   ['background', 'N:S', 'the app goes to the background N times for S seconds (timers paused)'],
@@ -41,6 +42,8 @@ export const usage = [
 export interface CommandLine {
   stand: StandOptions;
   png: string | undefined;
+  /** The design file of the design mode, read by the run. */
+  design: string | undefined;
 }
 
 type Values = Record<string, string | undefined>;
@@ -182,6 +185,8 @@ export function parseCommandLine(args: readonly string[]): CommandLine | 'help' 
   if (route === '/gyroscope') return '/gyroscope drives the screen colour and brightness, not the torch: there is nothing for the stand check to record';
   if (route === '/data' || route === '/home') return `${route} is no mode: it drives no torch`;
   if (!isTorchRoute(route)) return `unknown route ${route}`;
+  if (route === '/design' && values.design === undefined) return '/design needs --design FILE, the design it plays';
+  if (route !== '/design' && values.design !== undefined) return `--design is for /design only, not ${route}`;
 
   const seats = /^([1-9][0-9]*)-([1-9][0-9]*)$/.exec(values.seats ?? '');
   if (seats === null) return '--seats takes a range A-B of seat numbers from 1 up';
@@ -198,5 +203,5 @@ export function parseCommandLine(args: readonly string[]): CommandLine | 'help' 
   const forMs = Math.round(forSeconds * 1000);
   const model = parseModel(values, forMs);
   if (typeof model === 'string') return model;
-  return { stand: { route, firstSeat, lastSeat, at: time, forMs, ...model }, png: values.png };
+  return { stand: { route, firstSeat, lastSeat, at: time, forMs, ...model }, png: values.png, design: values.design };
 }
