@@ -26,7 +26,9 @@ export abstract class TorchModeController extends Controller {
   timer: TimerHandle = platform().timers.after(1000, () => undefined);
   readonly action = new Observable<TifoAction>(TifoAction.off);
   private part: ModePart | undefined;
-  private readonly presence = new ForegroundRounds(() => this.isClosed, {
+  /** Set once a cue has closed the mode (`stopLight`): from then on the mode takes no step, as if closed. */
+  private lightStopped = false;
+  private readonly presence = new ForegroundRounds(() => this.isStopped, {
     away: () => this.stopPlaying(),
     back: (round) => {
       this.torch.back();
@@ -36,7 +38,7 @@ export abstract class TorchModeController extends Controller {
   private readonly clock = new ModeClock(() => this.realign());
   /** How the mode asks the torch: switches, flicker ticks, the darkening first (see `TorchRequests`). */
   protected readonly torch = new TorchRequests({
-    isClosed: () => this.isClosed,
+    isClosed: () => this.isStopped,
     inBackground: () => this.presence.inBackground,
     round: () => this.presence.round,
     onStop: (undo) => this.presence.onStop(undo),
@@ -47,6 +49,29 @@ export abstract class TorchModeController extends Controller {
     super();
     this.onClose(() => this.timer.cancel());
     this.onClose(() => this.presence.stop());
+  }
+
+  /** Closed, or its light stopped by a cue ahead of the close. */
+  private get isStopped(): boolean {
+    return this.isClosed || this.lightStopped;
+  }
+
+  /**
+   * A cue has closed the mode: its light stops at the cue's instant, ahead of the close that the
+   * route's closing transition brings. The timers and waits stop, the torch darkens (asked again
+   * after a refusal) and the screen light turns black; nothing of the mode lights again.
+   */
+  stopLight(): void {
+    if (this.isStopped) return;
+    this.lightStopped = true;
+    this.timer.cancel();
+    this.presence.stop();
+    this.torch.screen.darken();
+    this.detach(
+      TorchHandler.disableTorch().then(async (darkened) => {
+        if (darkened === 'refused') await darkenUntilDark(() => TorchHandler.isTorchOn && !this.isClosed, () => !this.presence.inBackground, true);
+      }),
+    );
   }
 
   /** The seat-states controller of the open home route; every mode is opened from there. */
@@ -90,7 +115,7 @@ export abstract class TorchModeController extends Controller {
   /** Stops the foreground part and runs it again in a round of its own, from the corrected clock. */
   private realign(): void {
     const part = this.part;
-    if (this.isClosed || part === undefined || this.presence.inBackground) return;
+    if (this.isStopped || part === undefined || this.presence.inBackground) return;
     this.timer.cancel();
     this.detach(part(this.presence.restart(), 'realign'));
   }
@@ -109,6 +134,7 @@ export abstract class TorchModeController extends Controller {
   }
 
   async onActiveFlash(): Promise<void> {
+    if (this.isStopped) return;
     await this.torch.switchTorch(true);
     if (!this.isClosed) this.action.value = TifoAction.on;
   }
@@ -125,9 +151,9 @@ export abstract class TorchModeController extends Controller {
 
   /** Replaces the timer by a periodic one, its ticks counted from `startAt` (monotonic) or now. */
   protected runEvery(periodMs: number, tick: (n: number) => void, startAt?: number): void {
-    if (this.isClosed || this.presence.inBackground) return;
+    if (this.isStopped || this.presence.inBackground) return;
     this.timer.cancel();
-    const guarded = (n: number) => (this.isClosed ? undefined : tick(n));
+    const guarded = (n: number) => (this.isStopped ? undefined : tick(n));
     this.timer = platform().timers.every(periodMs, guarded, startAt);
   }
 
@@ -135,6 +161,7 @@ export abstract class TorchModeController extends Controller {
    * queued at once so that nothing of the next mode comes between. `action` keeps its last value. */
   override async close(): Promise<void> {
     this.undoStarted();
+    this.torch.screen.darken();
     const [darkened] = await Promise.all([TorchHandler.disableTorch(), TorchHandler.releaseTorch(), this.torch.close()]);
     // A refused darkening is asked again: the fan has left the mode, its torch must not stay lit.
     if (darkened === 'refused') await darkenUntilDark(() => TorchHandler.isTorchOn, () => !this.presence.inBackground, true);

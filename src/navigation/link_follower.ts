@@ -5,6 +5,7 @@ import { linkedRoute } from '../configuration/links';
 import type { ShowRoute } from '../configuration/show_cues';
 import { isLinkableRoute, routeController, type LinkableRoute } from '../configuration/route_table';
 import { SeatStatesController } from '../controllers/seat_states_controller';
+import { TorchModeController } from '../controllers/torch_mode_controller';
 import { platform } from '../platform/platform';
 import type { Links } from '../platform/links/types';
 import { HistoryMirror } from './history_mirror';
@@ -70,8 +71,15 @@ export class LinkFollower {
   }
 
   /** Opens a cue's route as a link opens it; "/home" drops any mode waiting to open and closes the
-   * open one, as the back action does, down to the home screen. */
+   * open one, as the back action does, down to the home screen. A cue that closes the open mode
+   * ("/home" or another mode) stops its light first, at the cue's instant: the mode's close follows
+   * its closing transition as always, but its torch is already dark and its screen light black. */
   follow(route: ShowRoute): void {
+    const open = this.stack.currentRoute?.name;
+    if (isLinkableRoute(open) && open !== route) {
+      const mode = registry().running(routeController(open));
+      if (mode instanceof TorchModeController) mode.stopLight();
+    }
     if (route !== '/home') {
       this.pending = route;
       this.consider();

@@ -2,9 +2,12 @@
 // the next cue, ignores the cue in force when a phone joins late, stops playing the cues it holds
 // when the network goes, polls while the app is away (or not at all), times cues on the phone's own
 // clock instead of the corrected one, takes an answer that is not a show, skips the seat entry
-// without a kept seat, or reports presence with more than its fields (or never).
+// without a kept seat, reports presence with more than its fields (or never), or lets a mode that a
+// cue closes light on through its closing transition.
 import { registry } from '../framework/app';
+import { BackflashController } from '../controllers/backflash_controller';
 import { SeatController } from '../controllers/seat_controller';
+import { backflashCycleMs } from '../controllers/backflash_controller';
 import { frameFiles } from '../testing/frames';
 import { newTestPhone, type TestPhone } from '../testing/phone';
 import type { FakePlatformOptions } from '../platform/fake_platform';
@@ -205,4 +208,48 @@ test('a server without a show (a plain static host) is asked once per return to 
   phone.appState.set('foreground');
   await phone.advance(10_000);
   expect(phone.showFeed.requests).toHaveLength(2);
+});
+
+/** The first epoch ms at least `ms` from now at which the back-flash cycle begins (its lit part). */
+const cycleStartAfter = (phone: TestPhone, ms: number) => Math.ceil(at(phone, ms) / backflashCycleMs) * backflashCycleMs;
+
+describe('a cue that closes a mode stops its light at the cue\'s instant, before the close', () => {
+  test.each([
+    ['"/home"', '/home', 'torch'],
+    ['"/home"', '/home', 'screen'],
+    ['another mode', '/gyroscope', 'torch'],
+    ['another mode', '/gyroscope', 'screen'],
+  ] as const)('%s (%s), lit by the %s', async (_name, next, light) => {
+    const phone = phoneWith();
+    if (light === 'screen') phone.torch.refuseAll('noTorch');
+    await confirmSeat(phone);
+    const opens = cycleStartAfter(phone, 3000);
+    const closes = opens + 4000; // within the cycle's 10 s lit part
+    phone.showFeed.setShow([
+      { id: 'a', at: opens, route: '/backflash' },
+      { id: 'b', at: closes, route: next },
+    ]);
+    await phone.advance(opens + 1000 - phone.time.trueEpochMs);
+    const mode = registry().running(BackflashController)!;
+    expect(light === 'torch' ? phone.torch.lit : mode.screenLight.lit.value).toBe(true);
+    const offCalls: number[] = [];
+    phone.torch.onCall((call) => call === 'off' && offCalls.push(phone.time.trueEpochMs));
+    const shown: [number, boolean][] = [];
+    mode.screenLight.lit.subscribe((lit) => shown.push([phone.time.trueEpochMs, lit]));
+    let closedAt: number | undefined;
+    const close = mode.close.bind(mode);
+    mode.close = () => ((closedAt = phone.time.trueEpochMs), close());
+    await phone.advance(closes - phone.time.trueEpochMs);
+    // At the instant; "/home" closes the mode only after the route's closing transition (a mode in
+    // another's place closes at once).
+    if (next === '/home') expect(closedAt).toBeUndefined();
+    if (light === 'torch') expect([offCalls[0], phone.torch.lit]).toEqual([closes, false]);
+    else expect(shown).toEqual([[closes, false]]);
+    await phone.advance(2000);
+    expect(closedAt).toBeGreaterThanOrEqual(closes);
+    expect(phone.torch.lit).toBe(false);
+    expect(mode.screenLight.lit.value).toBe(false);
+    expect(phone.app.currentRouteName).toBe(next);
+    expect(phone.unhandled).toEqual([]);
+  });
 });
