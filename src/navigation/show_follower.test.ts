@@ -5,9 +5,8 @@
 // without a kept seat, reports presence with more than its fields (or never), or lets a mode that a
 // cue closes light on through its closing transition.
 import { registry } from '../framework/app';
-import { BackflashController } from '../controllers/backflash_controller';
+import { BackflashController, backflashCycleMs } from '../controllers/backflash_controller';
 import { SeatController } from '../controllers/seat_controller';
-import { backflashCycleMs } from '../controllers/backflash_controller';
 import { frameFiles } from '../testing/frames';
 import { newTestPhone, type TestPhone } from '../testing/phone';
 import type { FakePlatformOptions } from '../platform/fake_platform';
