@@ -26,6 +26,10 @@ export function modeParameters(route: LinkableRoute): RouteParameters {
  */
 export class LinkFollower {
   private pending: LinkableRoute | undefined;
+  /** Whether the mode waiting came from a link (not a cue). */
+  private pendingIsLink = false;
+  /** The mode a link opened last, while it is still the open route. */
+  private linkOpened: RouteInstance<unknown> | undefined;
   private readonly undo: (() => void)[] = [];
   private watching: { states: SeatStatesController; unsubscribe: () => void } | undefined;
   private closed = false;
@@ -67,7 +71,15 @@ export class LinkFollower {
     const route = linkedRoute(url);
     if (route === undefined) return;
     this.pending = route;
+    this.pendingIsLink = true;
     this.consider();
+  }
+
+  /** Whether a mode that a link named is open or waiting to open: a show the phone joins leaves it
+   * to the show's next cue rather than putting the cue already in force in its place. */
+  holdsLink(): boolean {
+    if (this.pending !== undefined) return this.pendingIsLink;
+    return this.linkOpened !== undefined && this.linkOpened === this.stack.currentRoute;
   }
 
   /** Opens a cue's route as a link opens it; "/home" drops any mode waiting to open and closes the
@@ -80,6 +92,8 @@ export class LinkFollower {
       const mode = registry().running(routeController(open));
       if (mode instanceof TorchModeController) mode.stopLight();
     }
+    this.linkOpened = undefined;
+    this.pendingIsLink = false;
     if (route !== '/home') {
       this.pending = route;
       this.consider();
@@ -104,15 +118,25 @@ export class LinkFollower {
         // The frame builds while it renders: the stack changes after that, on the next frame.
         platform().timers.nextFrame(() => this.consider());
       } else {
-        this.pending = undefined;
-        this.stack.push(wanted, modeParameters(wanted));
+        this.open(() => this.stack.push(wanted, modeParameters(wanted)));
       }
     } else if (isLinkableRoute(current.name) && !options.building) {
-      this.pending = undefined;
-      if (current.name === wanted) return;
+      if (current.name === wanted) {
+        this.open(() => undefined);
+        return;
+      }
       registry().remove(routeController(current.name));
-      this.stack.replace(wanted, modeParameters(wanted));
+      this.open(() => this.stack.replace(wanted, modeParameters(wanted)));
     }
+  }
+
+  /** Opens the mode waiting (`step`), noting whether a link named it. */
+  private open(step: () => void): void {
+    const fromLink = this.pendingIsLink;
+    this.pending = undefined;
+    this.pendingIsLink = false;
+    step();
+    this.linkOpened = fromLink ? this.stack.currentRoute : undefined;
   }
 
   /** The seat states of the open home route, once its registrations have run. */

@@ -252,3 +252,37 @@ describe('a cue that closes a mode stops its light at the cue\'s instant, before
     expect(phone.unhandled).toEqual([]);
   });
 });
+
+describe('a link beats a stale cue', () => {
+  test.each([
+    ['"/home"', '/home'],
+    ['another mode', '/pkAnim'],
+  ])('a fan who follows a mode\'s link opens it with %s in force; the next cue takes over', async (_name, inForce) => {
+    const phone = phoneWith({ link: 'https://stand.test/tgAnim' });
+    phone.showFeed.setShow([
+      { id: 'a', at: at(phone, -60_000), route: inForce },
+      { id: 'b', at: at(phone, 20_000), route: '/backflash' },
+    ]);
+    await phone.advance(3000);
+    await confirmSeat(phone);
+    expect(names(phone)).toEqual(['/data', '/home', '/tgAnim']);
+    await phone.advance(20_000);
+    expect(names(phone)).toEqual(['/data', '/home', '/backflash']);
+  });
+
+  test('on joining, "/home" in force closes nothing; a "/home" cue learned later, already due, still does', async () => {
+    const phone = phoneWith();
+    await confirmSeat(phone);
+    phone.app.push('/gyroscope');
+    phone.showFeed.setShow([{ id: 'a', at: at(phone, -60_000), route: '/home' }]);
+    await phone.advance(showPollMs);
+    expect(phone.app.currentRouteName).toBe('/gyroscope');
+    // A cue made "now" that reaches the phone after its instant opens at once.
+    phone.showFeed.setShow([
+      { id: 'a', at: at(phone, -60_000), route: '/home' },
+      { id: 'b', at: at(phone, -100), route: '/home' },
+    ]);
+    await phone.advance(showPollMs);
+    expect(phone.app.currentRouteName).toBe('/home');
+  });
+});

@@ -21,6 +21,8 @@ export const showPollMs = 2000;
 /** What opens a cue's route: the link follower. */
 export interface CueOpener {
   follow(route: ShowRoute): void;
+  /** Whether a mode that a link named is open or waiting to open. */
+  holdsLink(): boolean;
 }
 
 /**
@@ -28,7 +30,9 @@ export interface CueOpener {
  * the tag of the answer it holds; it keeps the cues it has when the network goes. The cue in force
  * (the latest already past) opens once, when the phone first learns of it; each cue still ahead is
  * timed on the corrected clock and opens at its instant. A cue opens only once, so a mode the fan
- * left stays closed until the next cue.
+ * left stays closed until the next cue. On joining, the cue in force opens only if it is a mode and
+ * no link's mode is open or waiting: a fan who follows a mode's link or QR code gets that mode, and
+ * the show's next cue takes over from it.
  */
 export class ShowFollower {
   /** The origin followed, once there is one. */
@@ -38,6 +42,9 @@ export class ShowFollower {
   private cues: readonly ShowCue[] = [];
   private tag: string | undefined;
   private opened: string | undefined;
+  /** When the phone first held a show of this origin (the corrected clock): cues before it are
+   * stale, the show's past as the phone joined it. */
+  private joinedAt: number | undefined;
   private poll: TimerHandle | undefined;
   private cueTimer: TimerHandle | undefined;
   private asking = false;
@@ -68,6 +75,7 @@ export class ShowFollower {
     this.cues = [];
     this.tag = undefined;
     this.opened = undefined;
+    this.joinedAt = undefined;
     this.cueTimer?.cancel();
     this.stopPolling();
     if (platform().appState.current() === 'foreground') this.startPolling();
@@ -134,9 +142,14 @@ export class ShowFollower {
     this.cueTimer?.cancel();
     const now = this.correctedNow();
     const { due, next } = cuesAround(this.cues, now);
+    if (this.served.value) this.joinedAt ??= now;
     if (due !== undefined && due.id !== this.opened) {
       this.opened = due.id;
-      this.opener.follow(due.route);
+      // A cue in force from before the phone joined is stale: its "/home" closes nothing the show
+      // opened, and neither it nor a mode takes the place of the mode a fan's link opens. A cue
+      // that reaches the phone after its instant (made "now", the network slow) is no stale cue.
+      const stale = due.at < (this.joinedAt ?? now);
+      if (!stale || (due.route !== '/home' && !this.opener.holdsLink())) this.opener.follow(due.route);
     }
     if (next !== undefined) this.cueTimer = platform().timers.after(Math.max(0, next.at - now), () => this.plan());
   }
