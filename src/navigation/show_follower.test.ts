@@ -3,7 +3,8 @@
 // when the network goes, polls while the app is away (or not at all), times cues on the phone's own
 // clock instead of the corrected one, takes an answer that is not a show, skips the seat entry
 // without a kept seat, reports presence with more than its fields (or never), or lets a mode that a
-// cue closes light on through its closing transition.
+// cue closes light on through its closing transition, lets a stale "/home" drop the mode a fan's link
+// opens, or forgets its cues at a reload without network (or plays cues kept for another origin).
 import { registry } from '../framework/app';
 import { BackflashController, backflashCycleMs } from '../controllers/backflash_controller';
 import { SeatController } from '../controllers/seat_controller';
@@ -284,5 +285,49 @@ describe('a link beats a stale cue', () => {
     ]);
     await phone.advance(showPollMs);
     expect(phone.app.currentRouteName).toBe('/home');
+  });
+});
+
+describe('the page keeps its cues for the tab\'s life', () => {
+  test('a reload without network plays the cues held at their instants, and reopens no cue', async () => {
+    const first = phoneWith();
+    await confirmSeat(first);
+    const cues = [
+      { id: 'a', at: at(first, 3000), route: '/backflash' },
+      { id: 'b', at: at(first, 10_000), route: '/tgAnim' },
+      { id: 'c', at: at(first, 20_000), route: '/home' },
+    ];
+    first.showFeed.setShow(cues);
+    await first.advance(5000);
+    expect(first.app.currentRouteName).toBe('/backflash');
+    first.app.back(); // the fan leaves the mode; cue a must not open again after the reload
+    const reloaded = phoneWith({ epochMs: first.time.trueEpochMs, sessionValues: Object.fromEntries(first.session.values), showReachable: false });
+    expect(reloaded.app.currentRouteName).toBe('/home'); // the kept seat
+    const opened: [number, string | undefined][] = [];
+    reloaded.app.stack.version.subscribe(() => opened.push([reloaded.time.trueEpochMs, reloaded.app.currentRouteName]));
+    await reloaded.advance(20_000);
+    const changes = opened.filter(([, name], i) => name !== opened[i - 1]?.[1]);
+    expect(changes).toEqual([
+      [cues[1]!.at, '/tgAnim'],
+      [cues[2]!.at, '/home'],
+    ]);
+    expect(reloaded.unhandled).toEqual([]);
+  });
+
+  test.each([
+    ['another origin', (kept: Record<string, unknown>) => ({ ...kept, origin: 'https://elsewhere.example' })],
+    ['a cue with an unknown route', (kept: Record<string, unknown>) => ({ ...kept, cues: [{ id: 'x', at: 1, route: '/evil' }] })],
+    ['no JSON', () => '{'],
+  ])('a kept show of %s is not played', async (_name, spoil) => {
+    const first = phoneWith();
+    await confirmSeat(first);
+    first.showFeed.setShow([{ id: 'a', at: at(first, 10_000), route: '/backflash' }]);
+    await first.advance(showPollMs);
+    const kept = JSON.parse(first.session.values.get('orvelune.show')!) as Record<string, unknown>;
+    const spoilt = spoil(kept);
+    const values = { ...Object.fromEntries(first.session.values), 'orvelune.show': typeof spoilt === 'string' ? spoilt : JSON.stringify(spoilt) };
+    const reloaded = phoneWith({ epochMs: first.time.trueEpochMs, sessionValues: values, showReachable: false });
+    await reloaded.advance(15_000);
+    expect(reloaded.app.currentRouteName).toBe('/home');
   });
 });

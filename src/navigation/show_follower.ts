@@ -9,6 +9,7 @@ import type { TimerHandle } from '../platform/timers/types';
 import { ShowFeedError, type ShowFeed } from '../platform/show/types';
 import { PresenceReporter } from './presence_reporter';
 import { SeatKeeper } from './seat_keeper';
+import { ShowKeeper } from './show_keeper';
 
 /** The host of the show a link made the app follow (the phone app's home screen shows it); none
  * while the app follows no show, or only its own page's. */
@@ -41,6 +42,7 @@ export class ShowFollower {
   readonly served = new Observable(false);
   private cues: readonly ShowCue[] = [];
   private tag: string | undefined;
+  private version: number | undefined;
   private opened: string | undefined;
   /** When the phone first held a show of this origin (the corrected clock): cues before it are
    * stale, the show's past as the phone joined it. */
@@ -55,6 +57,8 @@ export class ShowFollower {
     private readonly opener: CueOpener,
     private readonly feed: ShowFeed,
     private readonly correctedNow: () => number,
+    /** Where the show is kept for the tab's life; none keeps nothing. */
+    private readonly keeper?: ShowKeeper,
   ) {}
 
   start(): () => void {
@@ -72,12 +76,19 @@ export class ShowFollower {
       if (presence === 'foreground') this.startPolling();
       else this.stopPolling();
     });
-    this.cues = [];
-    this.tag = undefined;
-    this.opened = undefined;
-    this.joinedAt = undefined;
+    const kept = this.keeper?.read(origin);
+    this.cues = kept?.cues ?? [];
+    this.tag = kept?.tag;
+    this.version = kept?.version;
+    this.opened = kept?.opened;
+    this.joinedAt = kept?.joinedAt;
     this.cueTimer?.cancel();
     this.stopPolling();
+    // The show kept through a reload plays at once, network or not.
+    if (kept !== undefined) {
+      this.served.value = true;
+      this.plan();
+    }
     if (platform().appState.current() === 'foreground') this.startPolling();
   }
 
@@ -118,6 +129,7 @@ export class ShowFollower {
           if (cues !== undefined) {
             this.cues = cues;
             this.tag = answer.tag;
+            this.version = versionOf(answer.body);
             this.served.value = true;
           }
         }
@@ -152,7 +164,17 @@ export class ShowFollower {
       if (!stale || (due.route !== '/home' && !this.opener.holdsLink())) this.opener.follow(due.route);
     }
     if (next !== undefined) this.cueTimer = platform().timers.after(Math.max(0, next.at - now), () => this.plan());
+    const origin = this.origin.value;
+    if (origin !== undefined && this.served.value) {
+      this.keeper?.keep({ origin, tag: this.tag, version: this.version, cues: this.cues, opened: this.opened, joinedAt: this.joinedAt });
+    }
   }
+}
+
+/** The version a show's answer carries, if it is a number. */
+function versionOf(body: unknown): number | undefined {
+  const version = typeof body === 'object' && body !== null ? (body as { version?: unknown }).version : undefined;
+  return typeof version === 'number' && Number.isSafeInteger(version) ? version : undefined;
 }
 
 /** The corrected clock, or the phone's own before start-up has registered the time controller. */
@@ -167,7 +189,7 @@ export function followShow(stack: RouteStack, opener: CueOpener, links: Links): 
   const undo: (() => void)[] = [];
   if (session !== undefined) undo.push(new SeatKeeper(stack, session).start());
   if (showFeed === undefined) return () => undo.forEach((step) => step());
-  const follower = new ShowFollower(opener, showFeed, correctedNow);
+  const follower = new ShowFollower(opener, showFeed, correctedNow, session === undefined ? undefined : new ShowKeeper(session));
   undo.push(follower.start());
   const offer = (url: string | null) => {
     const origin = url === null ? undefined : showOriginOf(url);

@@ -123,6 +123,8 @@ export interface FakePlatformOptions extends VirtualTimeOptions {
   historyPath?: string;
   /** The origin of the page's own show, as on the web; none unless given. */
   showOrigin?: string;
+  /** Whether the show's server can be reached from the start (default true). */
+  showReachable?: boolean;
   /** What the tab's session holds at start. */
   sessionValues?: Record<string, string>;
 }
@@ -160,6 +162,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const assets = new InMemoryAssetStore(options.assets ?? {}, { timers: time.timers });
   const ntp = new FakeTimeClient();
   const showFeed = new FakeShowFeed(options.showOrigin);
+  showFeed.reachable = options.showReachable ?? true;
   const session = new MemorySessionStore();
   for (const [key, value] of Object.entries(options.sessionValues ?? {})) session.set(key, value);
   if (options.ntp !== undefined) ntp.answerWith(options.ntp);
