@@ -4,7 +4,9 @@
 // clock instead of the corrected one, takes an answer that is not a show, skips the seat entry
 // without a kept seat, reports presence with more than its fields (or never), or lets a mode that a
 // cue closes light on through its closing transition, lets a stale "/home" drop the mode a fan's link
-// opens, or forgets its cues at a reload without network (or plays cues kept for another origin).
+// opens, or forgets its cues at a reload without network (or plays cues kept for another origin);
+// and presence that draws its own token, loses the server's at a reload, asks for two tokens at once,
+// or leaves the page without a word.
 import { registry } from '../framework/app';
 import { BackflashController, backflashCycleMs } from '../controllers/backflash_controller';
 import { SeatController } from '../controllers/seat_controller';
@@ -161,8 +163,8 @@ test('presence: a report with only its fields, at each change and every 15 s, fr
   phone.showFeed.setShow([{ id: 'a', at: at(phone, 1000), route: '/backflash' }]);
   await phone.advance(16_500);
   const reports = phone.showFeed.reports.map((report) => report.body as Record<string, unknown>);
-  expect(new Set(reports.map((report) => report.token)).size).toBe(1);
-  expect(String(reports[0]!.token)).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  // The first report asks for a token; every later one carries the token the server issued.
+  expect(reports.map((report) => report.token)).toEqual([undefined, 'server-token-1', 'server-token-1']);
   expect(reports.map(({ token: _token, ...rest }) => rest)).toEqual([
     { seat: 321, synchronised: true, lights: 'none', route: '/home' },
     { seat: 321, synchronised: true, lights: 'torch', route: '/backflash' },
@@ -329,5 +331,48 @@ describe('the page keeps its cues for the tab\'s life', () => {
     const reloaded = phoneWith({ epochMs: first.time.trueEpochMs, sessionValues: values, showReachable: false });
     await reloaded.advance(15_000);
     expect(reloaded.app.currentRouteName).toBe('/home');
+  });
+});
+
+describe('presence tokens come from the server', () => {
+  test('the token issued is kept through a reload, and a token the server no longer takes is replaced', async () => {
+    const phone = phoneWith();
+    await confirmSeat(phone);
+    phone.showFeed.setShow([{ id: 'a', at: at(phone, 1000), route: '/backflash' }]);
+    await phone.advance(3000);
+    expect(phone.session.values.get('orvelune.presence')).toBe('server-token-1');
+    const reloaded = phoneWith({ epochMs: phone.time.trueEpochMs, sessionValues: Object.fromEntries(phone.session.values) });
+    reloaded.showFeed.tokens.add('server-token-1');
+    await reloaded.advance(1000);
+    expect(reloaded.showFeed.reports.map((report) => (report.body as { token?: string }).token)).toEqual(['server-token-1']);
+    // The server restarted with another key: it answers with a new token, which the phone adopts.
+    reloaded.showFeed.tokens.clear();
+    reloaded.showFeed.tokenPrefix = 'restarted-';
+    await reloaded.advance(30_000);
+    expect(reloaded.showFeed.reports.map((report) => (report.body as { token?: string }).token)).toEqual(['server-token-1', 'server-token-1', 'restarted-1']);
+    expect(reloaded.session.values.get('orvelune.presence')).toBe('restarted-1');
+  });
+
+  test('reports made while the first waits for its token wait too, and go out with the token', async () => {
+    const phone = phoneWith();
+    let answer: ((token: string) => void) | undefined;
+    const report = phone.showFeed.report.bind(phone.showFeed);
+    phone.showFeed.report = (origin, body) => (answer === undefined ? new Promise((resolve) => (answer = resolve)) : report(origin, body));
+    await confirmSeat(phone);
+    phone.showFeed.setShow([{ id: 'a', at: at(phone, 100), route: '/backflash' }]);
+    await phone.advance(3000); // the route changed twice meanwhile
+    expect(answer).toBeDefined();
+    answer!('T1');
+    await phone.flush();
+    expect(phone.showFeed.reports.map((r) => [(r.body as { token?: string }).token, (r.body as { route: string }).route])).toEqual([['T1', '/backflash']]);
+  });
+
+  test('a page that is left sends a beacon with its token; without a token it has nothing to say', async () => {
+    const phone = phoneWith();
+    phone.showFeed.leavePage();
+    await confirmSeat(phone);
+    await phone.advance(showPollMs);
+    phone.showFeed.leavePage();
+    expect(phone.showFeed.beacons).toEqual([{ origin, body: { token: 'server-token-1', leaving: true } }]);
   });
 });

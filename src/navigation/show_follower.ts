@@ -201,6 +201,6 @@ export function followShow(stack: RouteStack, opener: CueOpener, links: Links): 
   links.initialLink().then(offer, () => {
     // A launch link the system cannot hand over is a start without one.
   });
-  undo.push(new PresenceReporter(stack, showFeed, follower.origin, follower.served).start());
+  undo.push(new PresenceReporter(stack, showFeed, follower.origin, follower.served, session).start());
   return () => undo.reverse().forEach((step) => step());
 }

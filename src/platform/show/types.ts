@@ -10,8 +10,19 @@ export interface ShowFeed {
   readonly pageOrigin: string | undefined;
   /** The show's answer, or 'unchanged' when it still carries `tag`. Fails with a ShowFeedError. */
   fetchShow(origin: string, tag: string | undefined): Promise<ShowFetch>;
-  /** Posts one presence report (a JSON document). Fails with a ShowFeedError. */
-  report(origin: string, body: string): Promise<void>;
+  /** Posts one presence report (a JSON document); gives the token the server issued when its
+   * answer carried one (`200 {"token": T}`), nothing for a plain `204` (or a feed that issues no
+   * tokens, as the stand simulator's). Fails with a ShowFeedError. */
+  report(origin: string, body: string): Promise<string | undefined | void>;
+  /** Calls `leaving` when the page is being left (`pagehide`) and sends what it gives, if anything,
+   * as a beacon to the origin's presence path; returns the undo. Absent where no page is left
+   * (the phone app). */
+  onLeave?(leaving: () => { origin: string; body: string } | undefined): () => void;
+}
+
+/** A presence token as the server issues it: printable ASCII, bounded. */
+export function isPresenceToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e]{1,256}$/.test(value);
 }
 
 /** The show's server could not be reached or answered something else than a show. */
