@@ -6,18 +6,18 @@ import { syncedNow, TimeController } from '../controllers/time_controller';
 import { platform } from '../platform/platform';
 import type { Links } from '../platform/links/types';
 import type { TimerHandle } from '../platform/timers/types';
-import { ShowFeedError, type ShowFeed } from '../platform/show/types';
+import { ShowFeedError, type ShowFeed, type ShowStreamConnection } from '../platform/show/types';
 import { PresenceReporter } from './presence_reporter';
 import { SeatKeeper } from './seat_keeper';
 import { ShowKeeper } from './show_keeper';
+import { pollPeriodFor, reconnectDelayMs, replacesHeld, silenceLimitMs, streamBehindGraceMs, type StreamState } from './show_stream_plan';
+
+export { showPollMs } from './show_stream_plan';
 
 /** The host of the show a link made the app follow (the phone app's home screen shows it); none
  * while the app follows no show, or only its own page's. */
 export const followedShowHost = new Observable<string | undefined>(undefined);
 onProgramReset(() => (followedShowHost.value = undefined));
-
-/** How often a visible page asks whether the show changed. */
-export const showPollMs = 2000;
 
 /** What opens a cue's route: the link follower. */
 export interface CueOpener {
@@ -27,8 +27,11 @@ export interface CueOpener {
 }
 
 /**
- * Follows the show of one origin. While the app is in front it asks for the show every 2 s with
- * the tag of the answer it holds; it keeps the cues it has when the network goes. The cue in force
+ * Follows the show of one origin. While the app is in front it listens to the show's stream where
+ * the platform has one, and asks for the show with the tag of the answer it holds: every 30 s while
+ * the stream is live, every 2 s while it is down, connecting or silent past two heartbeats; a
+ * stream that fails is opened again after a random delay. It keeps the cues it has when the
+ * network goes. The cue in force
  * (the latest already past) opens once, when the phone first learns of it; each cue still ahead is
  * timed on the corrected clock and opens at its instant. A cue opens only once, so a mode the fan
  * left stays closed until the next cue. On joining, the cue in force opens only if it is a mode and
@@ -48,6 +51,18 @@ export class ShowFollower {
    * stale, the show's past as the phone joined it. */
   private joinedAt: number | undefined;
   private poll: TimerHandle | undefined;
+  /** Where the polls' ticks are laid (monotonic): a change of period keeps the phone's own phase. */
+  private pollAnchor: number | undefined;
+  private stream: ShowStreamConnection | undefined;
+  /** The opening the stream's handlers belong to; an older one's calls are ignored. */
+  private streamOwner: object | undefined;
+  private streamState: StreamState = 'none';
+  private streamHasShow = false;
+  private streamVersion: number | undefined;
+  private streamFailures = 0;
+  private reconnect: TimerHandle | undefined;
+  private silence: TimerHandle | undefined;
+  private behind: TimerHandle | undefined;
   private cueTimer: TimerHandle | undefined;
   private asking = false;
   private undoPresence: (() => void) | undefined;
@@ -106,13 +121,116 @@ export class ShowFollower {
 
   private startPolling(): void {
     if (this.origin.value === undefined || this.poll?.isActive === true) return;
+    this.pollAnchor = platform().timers.monotonicNow();
     this.ask();
-    this.poll = platform().timers.every(showPollMs, () => this.ask());
+    this.armPoll();
+    this.streamFailures = 0;
+    this.openStream();
   }
 
+  /** (Re)arms the poll at the period the stream's state asks, its next tick on the phone's own
+   * phase: no ask at the change itself, so phones whose streams drop together do not ask together. */
+  private armPoll(): void {
+    this.poll?.cancel();
+    const { timers } = platform();
+    const period = pollPeriodFor(this.streamState);
+    const now = timers.monotonicNow();
+    const anchor = this.pollAnchor ?? now;
+    this.poll = timers.every(period, () => this.ask(), anchor + Math.floor((now - anchor) / period) * period);
+  }
+
+  /** Stops the polls and the stream (the app away, a server without a show, a new origin). */
   private stopPolling(): void {
     this.poll?.cancel();
     this.poll = undefined;
+    this.closeStream();
+    this.setStreamState('none');
+  }
+
+  private setStreamState(state: StreamState): void {
+    if (state === this.streamState) return;
+    const period = pollPeriodFor(this.streamState);
+    this.streamState = state;
+    if (this.poll?.isActive === true && pollPeriodFor(state) !== period) this.armPoll();
+  }
+
+  private openStream(): void {
+    const streams = this.feed.streams;
+    const origin = this.origin.value;
+    if (streams === undefined || origin === undefined || this.stream !== undefined || this.closed) return;
+    const owner = {};
+    const mine = () => this.streamOwner === owner;
+    this.streamOwner = owner;
+    this.streamHasShow = false;
+    this.streamVersion = undefined;
+    this.setStreamState('connecting');
+    this.watchSilence();
+    this.stream = streams.open(origin, this.version === undefined ? undefined : String(this.version), {
+      onOpen: () => mine() && this.watchSilence(),
+      onActivity: () => mine() && streams.seesHeartbeats && this.watchSilence(),
+      onShow: (_id, body) => mine() && this.streamShow(body),
+      onDown: () => mine() && this.streamDown(),
+    });
+  }
+
+  /** A show came on the stream: the stream is live, and the show taken as a poll's answer is. */
+  private streamShow(body: unknown): void {
+    if (!this.take(body, 'from stream')) return;
+    const version = versionOf(body);
+    this.streamHasShow = true;
+    this.streamFailures = 0;
+    if (version !== undefined) this.streamVersion = Math.max(version, this.streamVersion ?? version);
+    this.setStreamState('live');
+    this.watchSilence();
+    this.plan();
+  }
+
+  /** Silent past two heartbeats (or failed): closed, polled every 2 s, opened again after a random delay. */
+  private streamDown(): void {
+    this.closeStream();
+    this.setStreamState('down');
+    this.streamFailures++;
+    this.reconnect = platform().timers.after(reconnectDelayMs(this.streamFailures, platform().random), () => this.openStream());
+  }
+
+  private watchSilence(): void {
+    this.silence?.cancel();
+    const limit = silenceLimitMs(this.feed.streams?.seesHeartbeats ?? true, this.streamHasShow);
+    this.silence = limit === undefined ? undefined : platform().timers.after(limit, () => this.streamDown());
+  }
+
+  /** A poll found a version the live stream has not brought: unless the stream brings it soon,
+   * the stream has stopped delivering (a connection dropped without a word). */
+  private checkStreamBehind(version: number | undefined): void {
+    if (this.streamState !== 'live' || version === undefined || (this.streamVersion ?? -Infinity) >= version || this.behind?.isActive === true) return;
+    this.behind = platform().timers.after(streamBehindGraceMs, () => {
+      if (this.streamState === 'live' && (this.streamVersion ?? -Infinity) < version) this.streamDown();
+    });
+  }
+
+  private closeStream(): void {
+    this.streamOwner = undefined;
+    this.stream?.close();
+    this.stream = undefined;
+    this.reconnect?.cancel();
+    this.silence?.cancel();
+    this.behind?.cancel();
+  }
+
+  /** Takes a show's answer, polled (with its tag) or pushed; false when it is not a show. An
+   * older version than the one held changes nothing. */
+  private take(body: unknown, tag: string | undefined | 'from stream'): boolean {
+    const cues = readShowAnswer(body);
+    if (cues === undefined) return false;
+    const version = versionOf(body);
+    if (!replacesHeld(version, this.version)) return true;
+    // A pushed show carries no tag; the held one still names it only at the same version.
+    if (tag !== 'from stream') this.tag = tag;
+    else if (version === undefined || version !== this.version) this.tag = undefined;
+    this.cues = cues;
+    this.version = version;
+    this.served.value = true;
+    return true;
   }
 
   private ask(): void {
@@ -123,16 +241,8 @@ export class ShowFollower {
       (answer) => {
         this.asking = false;
         if (this.closed || origin !== this.origin.value) return;
-        if (answer !== 'unchanged') {
-          const cues = readShowAnswer(answer.body);
-          // An answer that is not a show changes nothing: the phone plays what it holds.
-          if (cues !== undefined) {
-            this.cues = cues;
-            this.tag = answer.tag;
-            this.version = versionOf(answer.body);
-            this.served.value = true;
-          }
-        }
+        // An answer that is not a show changes nothing: the phone plays what it holds.
+        if (answer !== 'unchanged' && this.take(answer.body, answer.tag)) this.checkStreamBehind(versionOf(answer.body));
         this.plan();
       },
       (error: unknown) => {

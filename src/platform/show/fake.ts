@@ -1,4 +1,60 @@
-import { isPresenceToken, ShowFeedError, type ShowFeed, type ShowFetch } from './types';
+import { isPresenceToken, ShowFeedError, type ShowFeed, type ShowFetch, type ShowStreamConnection, type ShowStreamHandlers, type ShowStreams } from './types';
+
+/** One stream a phone opened; the test answers it, pushes on it, or cuts it. */
+export class FakeShowStream implements ShowStreamConnection {
+  closed = false;
+
+  constructor(
+    readonly origin: string,
+    readonly lastEventId: string | undefined,
+    private readonly handlers: ShowStreamHandlers,
+  ) {}
+
+  /** The server takes the stream. */
+  accept(): void {
+    if (!this.closed) this.handlers.onOpen();
+  }
+
+  /** The server pushes a version of the show. */
+  push(id: string, body: unknown): void {
+    if (!this.closed) this.handlers.onShow(id, structuredClone(body));
+  }
+
+  heartbeat(): void {
+    if (!this.closed) this.handlers.onActivity();
+  }
+
+  /** The connection drops. */
+  cut(reason = 'the fake stream was cut'): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.handlers.onDown(reason);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** The streams a phone opens, in order; none answers until the test says so. */
+export class FakeShowStreams implements ShowStreams {
+  readonly opened: { at: number; stream: FakeShowStream }[] = [];
+  seesHeartbeats = true;
+
+  constructor(private readonly now: () => number = () => 0) {}
+
+  open(origin: string, lastEventId: string | undefined, handlers: ShowStreamHandlers): FakeShowStream {
+    const stream = new FakeShowStream(origin, lastEventId, handlers);
+    this.opened.push({ at: this.now(), stream });
+    return stream;
+  }
+
+  /** The stream opened last, if it is still open. */
+  get current(): FakeShowStream | undefined {
+    const last = this.opened.at(-1)?.stream;
+    return last?.closed === false ? last : undefined;
+  }
+}
 
 /** A show server the test sets: its answer and tag, whether it is reachable, and the requests and
  * reports it received. */
@@ -19,7 +75,15 @@ export class FakeShowFeed implements ShowFeed {
   private body: unknown = { version: 1, cues: [] };
   private tag = '"1"';
 
+  /** The pushed show; none unless the test gives one (the phone then polls, as before streams). */
+  streams: FakeShowStreams | undefined;
+
   constructor(readonly pageOrigin: string | undefined = undefined) {}
+
+  /** The answer `GET /show` gives now, as a stream would push it. */
+  get currentShow(): { id: string; body: unknown } {
+    return { id: this.tag.slice(1, -1), body: structuredClone(this.body) };
+  }
 
   /** The server's show from now on, with a new tag. */
   setShow(cues: readonly { id: string; at: number; route: string }[]): void {

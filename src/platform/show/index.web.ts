@@ -1,3 +1,4 @@
+import { eventSourceStreams, type EventSourceLike } from './event_source_stream';
 import { fetchShowFeed } from './fetch_show_feed';
 import type { ShowFeed } from './types';
 
@@ -7,6 +8,7 @@ export const showFeed: ShowFeed = {
     (url, init) => fetch(url, init),
     typeof location === 'undefined' || !/^https?:$/.test(location.protocol) ? undefined : location.origin,
   ),
+  streams: typeof EventSource === 'function' ? eventSourceStreams(openEventSource) : undefined,
   onLeave(leaving) {
     if (typeof addEventListener !== 'function' || typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function') return () => undefined;
     const onPageHide = () => {
@@ -19,3 +21,13 @@ export const showFeed: ShowFeed = {
     return () => removeEventListener('pagehide', onPageHide);
   },
 };
+
+/** The browser's EventSource, its events handed to the stream's handlers. */
+function openEventSource(url: string): EventSourceLike {
+  const source = new EventSource(url);
+  const like: EventSourceLike = { onopen: null, onmessage: null, onerror: null, close: () => source.close() };
+  source.onopen = () => like.onopen?.();
+  source.onmessage = (event) => like.onmessage?.(event);
+  source.onerror = () => like.onerror?.();
+  return like;
+}
