@@ -125,7 +125,8 @@ export class ShowFollower {
     this.ask();
     this.armPoll();
     this.streamFailures = 0;
-    this.openStream();
+    // A server that has served a show is listened to; a static host without one never is.
+    if (this.served.value) this.openStream();
   }
 
   /** (Re)arms the poll at the period the stream's state asks, its next tick on the phone's own
@@ -243,6 +244,7 @@ export class ShowFollower {
         if (this.closed || origin !== this.origin.value) return;
         // An answer that is not a show changes nothing: the phone plays what it holds.
         if (answer !== 'unchanged' && this.take(answer.body, answer.tag)) this.checkStreamBehind(versionOf(answer.body));
+        if (this.served.value && this.streamState === 'none' && this.poll?.isActive === true) this.openStream();
         this.plan();
       },
       (error: unknown) => {

@@ -2,7 +2,8 @@
 // the stream is live (or at 30 s while it is down), reconnections at a fixed delay or at once (a
 // Wi-Fi blip would bring every phone back in the same second), a stream left silent behind a
 // buffering proxy, a stream kept open in the background, an older polled show (an HTTP cache a
-// second behind) put over the pushed one, or a browser stream that stopped delivering never noticed.
+// second behind) put over the pushed one, a browser stream that stopped delivering never noticed, or
+// a stream opened to a server without a show.
 import { registry } from '../framework/app';
 import { SeatController } from '../controllers/seat_controller';
 import { frameFiles } from '../testing/frames';
@@ -78,8 +79,8 @@ describe('the plan', () => {
 test('a pushed cue opens at its instant; while the stream is live the page asks only every 30 s', async () => {
   const phone = phoneWith();
   await confirmSeat(phone);
-  // Opened at start, before any show is held: the server begins with its current show.
-  expect(phone.streams.opened.map(({ stream }) => [stream.origin, stream.lastEventId])).toEqual([[origin, undefined]]);
+  // Opened once the server has served a show, asking only for newer versions.
+  expect(phone.streams.opened.map(({ stream }) => [stream.origin, stream.lastEventId])).toEqual([[origin, '1']]);
   phone.streams.current!.accept();
   push(phone);
   const before = phone.showFeed.requests.length;
@@ -172,6 +173,14 @@ test('a browser stream (heartbeats hidden) that stops delivering is found by the
   // A new version the stream does not bring: the next safety poll finds it.
   phone.showFeed.setShow([{ id: 'a', at: at(phone, 60_000), route: '/backflash' }]);
   await phone.advance(safetyPollMs + streamBehindGraceMs + 500);
-  expect(phone.streams.opened.map(({ stream }) => stream.lastEventId)).toEqual([undefined, '2']);
+  expect(phone.streams.opened.map(({ stream }) => stream.lastEventId)).toEqual(['1', '2']);
   expect(phone.streams.opened[0]!.stream.closed).toBe(true);
+});
+
+test('a server without a show (a plain static host) is never listened to', async () => {
+  const phone = phoneWith();
+  phone.showFeed.absent = true;
+  await confirmSeat(phone);
+  await phone.advance(60_000);
+  expect(phone.streams.opened).toEqual([]);
 });
