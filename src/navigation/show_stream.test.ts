@@ -178,9 +178,11 @@ test('a browser stream (heartbeats hidden) that stops delivering is found by the
 });
 
 test('a server without a show (a plain static host) is never listened to', async () => {
-  const phone = phoneWith();
+  const phone = phoneWith({ showOrigin: undefined });
   phone.showFeed.absent = true;
   await confirmSeat(phone);
+  phone.links.open('orvelune://show?from=https://static.example');
   await phone.advance(60_000);
+  expect(phone.showFeed.requests).toHaveLength(1);
   expect(phone.streams.opened).toEqual([]);
 });
