@@ -5,8 +5,9 @@ import type { AppPresence } from '../platform/app_state/types';
 /** The mode that the rounds follow, as they see it: whether it has closed, and what it does at each
  * move of the app. */
 export interface ForegroundMode {
-  /** Once true, every step of every round has ended, and the moves are no longer told. */
-  readonly isClosed: boolean;
+  /** Once true (closed, or its light stopped ahead of the close), every step of every round has
+   * ended, and the moves are no longer told. */
+  readonly hasStopped: boolean;
   /** The app has left the foreground. */
   leaveForeground(): void;
   /** The app is back in front, in the round that the return began. */
@@ -38,13 +39,13 @@ export class ForegroundRounds {
   /** True once a step of `round` should take no further step: closed, sent to the background, or
    * overtaken by a later round. */
   ended(round: number): boolean {
-    return this.mode.isClosed || this.inBackground || round !== this.round;
+    return this.mode.hasStopped || this.inBackground || round !== this.round;
   }
 
   /** Registers the undo of something the foreground round started: run by `stop`, or at once when
    * the mode is closed or in the background. */
   onStop(undo: () => void): () => void {
-    if (this.mode.isClosed || this.inBackground) {
+    if (this.mode.hasStopped || this.inBackground) {
       undo();
       return () => undefined;
     }
@@ -66,7 +67,7 @@ export class ForegroundRounds {
   wait(ms: number, then: () => void): void {
     const handle = platform().timers.after(ms, () => {
       forget();
-      if (!this.mode.isClosed) then();
+      if (!this.mode.hasStopped) then();
     });
     const forget = this.onStop(() => handle.cancel());
   }
@@ -83,7 +84,7 @@ export class ForegroundRounds {
   }
 
   private move(presence: AppPresence): void {
-    if (this.mode.isClosed || (presence === 'background') === this.inBackground) return;
+    if (this.mode.hasStopped || (presence === 'background') === this.inBackground) return;
     this.round++;
     this.inBackground = presence === 'background';
     if (this.inBackground) this.mode.leaveForeground();

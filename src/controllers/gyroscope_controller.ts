@@ -28,6 +28,11 @@ export class GyroscopeController extends Controller implements ForegroundMode {
   private visit: BrightnessVisit | undefined;
   private readonly presence = new ForegroundRounds(this);
 
+  /** The front screen stops with its close only. */
+  get hasStopped(): boolean {
+    return this.isClosed;
+  }
+
   override async start(): Promise<void> {
     await super.start();
     if (this.isClosed) return;

@@ -28,6 +28,8 @@ export abstract class TorchModeController extends Controller implements Foregrou
   timer: TimerHandle = platform().timers.after(1000, () => undefined);
   readonly action = new Observable<TifoAction>(TifoAction.off);
   private routine: ForegroundRoutine | undefined;
+  /** Set once a cue has closed the mode (`stopLight`): from then on the mode takes no step, as if closed. */
+  private lightStopped = false;
   private readonly rounds = new ForegroundRounds(this);
   private readonly clock = new ModeClock(this);
   /** How the mode asks the torch: switches, flicker ticks, the darkening first (see `TorchRequests`). */
@@ -37,6 +39,26 @@ export abstract class TorchModeController extends Controller implements Foregrou
     super();
     this.onClose(() => this.timer.cancel());
     this.onClose(() => this.rounds.stop());
+  }
+
+  /** Closed, or its light stopped by a cue ahead of the close: its rounds and torch requests end. */
+  get hasStopped(): boolean {
+    return this.isClosed || this.lightStopped;
+  }
+
+  /**
+   * A cue has closed the mode: its light stops at the cue's instant, ahead of the close that the
+   * route's closing transition brings. The timers and waits stop, the torch darkens (asked again
+   * after a refusal, until a newer mode uses it) and the screen light turns black; nothing of the
+   * mode lights again.
+   */
+  stopLight(): void {
+    if (this.hasStopped) return;
+    this.lightStopped = true;
+    this.timer.cancel();
+    this.rounds.stop();
+    this.torch.screen.darken();
+    this.detach(this.torch.darkenAtClose());
   }
 
   /** The seat-states controller of the open home route; every mode is opened from there. */
@@ -87,7 +109,7 @@ export abstract class TorchModeController extends Controller implements Foregrou
    * the corrected clock. */
   realign(): void {
     const routine = this.routine;
-    if (this.isClosed || routine === undefined || this.rounds.inBackground) return;
+    if (this.hasStopped || routine === undefined || this.rounds.inBackground) return;
     this.timer.cancel();
     this.detach(routine(this.rounds.restart(), 'realign'));
   }
@@ -106,6 +128,7 @@ export abstract class TorchModeController extends Controller implements Foregrou
   }
 
   async onActiveFlash(): Promise<void> {
+    if (this.hasStopped) return;
     await this.torch.switchTorch(true);
     if (!this.isClosed) this.action.value = TifoAction.on;
   }
@@ -122,9 +145,9 @@ export abstract class TorchModeController extends Controller implements Foregrou
 
   /** Replaces the timer by a periodic one, its ticks counted from `startAt` (monotonic) or now. */
   protected runEvery(periodMs: number, tick: (n: number) => void, startAt?: number): void {
-    if (this.isClosed || this.rounds.inBackground) return;
+    if (this.hasStopped || this.rounds.inBackground) return;
     this.timer.cancel();
-    const guarded = (n: number) => (this.isClosed ? undefined : tick(n));
+    const guarded = (n: number) => (this.hasStopped ? undefined : tick(n));
     this.timer = platform().timers.every(periodMs, guarded, startAt);
   }
 
@@ -134,7 +157,11 @@ export abstract class TorchModeController extends Controller implements Foregrou
    * last value. */
   override async close(): Promise<void> {
     this.undoStarted();
-    await Promise.all([this.torch.darkenAtClose(), TorchHandler.releaseTorch(), this.torch.close()]);
+    this.torch.screen.darken();
+    // A light stopped by a cue darkened the torch then: darkening again now, after the closing
+    // transition, could switch off the torch of the mode that the cue opened.
+    const darkening = this.lightStopped ? Promise.resolve() : this.torch.darkenAtClose();
+    await Promise.all([darkening, TorchHandler.releaseTorch(), this.torch.close()]);
     await super.close();
   }
 

@@ -9,8 +9,9 @@ import { RefusalBackoff } from './refusal_backoff';
 
 /** The mode that the torch requests serve, as they see it. */
 export interface TorchRequester {
-  /** Once true, no refusal is followed up and no retry is planned. */
-  readonly isClosed: boolean;
+  /** Once true (closed, or its light stopped ahead of the close), no refusal is followed up and no
+   * retry is planned. */
+  readonly hasStopped: boolean;
   /** Runs a step that nobody waits for, its error reported like one that ends a hook. */
   detach(step: Promise<void>): void;
 }
@@ -92,7 +93,7 @@ export class TorchRequests {
   /** After a torch call: a refusal gives the screen the light (showing `lit`) and plans the next
    * ask; a torch that obliges after refusing takes the light back from the screen. */
   private settle(outcome: TorchOutcome, lit: boolean): void {
-    if (this.mode.isClosed) return;
+    if (this.mode.hasStopped) return;
     if (outcome === 'refused') {
       this.backoff.refused(TorchHandler.lastRefusal ?? 'other', platform().timers.monotonicNow());
       this.mode.detach(this.screen.show(lit));
@@ -136,8 +137,8 @@ export class TorchRequests {
   /** Darkens the torch for the stay in the background that `round` began, asked again after each
    * refusal: a torch lit there stays lit in the fan's pocket. The asking ends with the stay. */
   darkenAway(round: number): void {
-    if (this.mode.isClosed || round !== this.rounds.round) return;
-    const away = () => !this.mode.isClosed && round === this.rounds.round;
+    if (this.mode.hasStopped || round !== this.rounds.round) return;
+    const away = () => !this.mode.hasStopped && round === this.rounds.round;
     newestUser = this;
     this.mode.detach(darkenUntilDark(away, () => !this.rounds.inBackground));
   }
@@ -155,7 +156,7 @@ export class TorchRequests {
   }
 
   private retryLater(): void {
-    if (this.backoff.isLasting || this.retry?.isActive === true || this.mode.isClosed || this.rounds.inBackground) return;
+    if (this.backoff.isLasting || this.retry?.isActive === true || this.mode.hasStopped || this.rounds.inBackground) return;
     const delay = Math.max(0, this.backoff.nextAskAt() - platform().timers.monotonicNow());
     const handle = platform().timers.after(delay, () => {
       forget();

@@ -18,7 +18,7 @@ import { VirtualTime, type VirtualTimeOptions } from './timers/virtual';
 import { FakeTorch } from './torch/fake';
 import { MemorySessionStore } from './session/memory';
 import { FakeDesignSource } from './designs/fake';
-import { FakeShowFeed } from './show/fake';
+import { FakeShowFeed, FakeShowStreams } from './show/fake';
 import { recordedTorchFacilities } from './torch/toggle';
 
 /** Shipped files held in memory, by path, with a log of the reads asked for. */
@@ -124,6 +124,10 @@ export interface FakePlatformOptions extends VirtualTimeOptions {
   historyPath?: string;
   /** The origin of the page's own show, as on the web; none unless given. */
   showOrigin?: string;
+  /** Whether the show's server can be reached from the start (default true). */
+  showReachable?: boolean;
+  /** The show is pushed too (streams the test answers), as on the web and the phone app. */
+  showStreams?: boolean;
   /** What the tab's session holds at start. */
   sessionValues?: Record<string, string>;
 }
@@ -163,6 +167,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const ntp = new FakeTimeClient();
   const showFeed = new FakeShowFeed(options.showOrigin);
   const designs = new FakeDesignSource();
+  showFeed.reachable = options.showReachable ?? true;
+  if (options.showStreams === true) showFeed.streams = new FakeShowStreams(() => time.now);
   const session = new MemorySessionStore();
   for (const [key, value] of Object.entries(options.sessionValues ?? {})) session.set(key, value);
   if (options.ntp !== undefined) ntp.answerWith(options.ntp);

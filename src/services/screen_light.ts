@@ -36,6 +36,12 @@ export class ScreenLight {
     this.lit.value = !this.lit.value;
   }
 
+  /** The mode's light stops (a cue closed it, or it closes): black at once, while the screen is
+   * still the mode's until its closing transition ends. */
+  darken(): void {
+    this.lit.value = false;
+  }
+
   /** The torch is the light again: the screen leaves it, and the brightness goes back. */
   stop(): Promise<void> {
     if (!this.active.value) return Promise.resolve();
