@@ -4,8 +4,8 @@
  * how the stand kept together, and how far each seat was from its ideal timeline. The README's
  * tools section says what every option models and what each closing line means.
  */
-import { optionsOrStatus } from '../../common/command_line';
-import { parseCommandLine, usage } from './stand_options';
+import { refuse, usageOf } from '../../common/command_line';
+import { parseCommandLine, standCommand } from './stand_options';
 import { writePicture } from './stand_picture';
 import { report } from './stand_report';
 import { closingFigures, endsLit, simulateStand } from './stand_run';
@@ -22,8 +22,12 @@ export { closingFigures, endsLit, groupSwitches, openingInstant, simulateStand, 
 async function main(args: readonly string[]): Promise<number> {
   // A show's cues, played on phones that follow it, are a check of their own.
   if (args.some((arg) => /^--show(=|$)/.test(arg))) return standShowMain(args);
-  const commandLine = optionsOrStatus(parseCommandLine(args), usage);
-  if (typeof commandLine === 'number') return commandLine;
+  const commandLine = parseCommandLine(args);
+  if (commandLine === 'help') {
+    process.stdout.write(`${usageOf(standCommand)}\n`);
+    return 0;
+  }
+  if (typeof commandLine === 'string') return refuse(standCommand, commandLine);
   const started = performance.now();
   const run = await simulateStand(commandLine.stand);
   const lines = report(run);
