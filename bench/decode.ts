@@ -29,7 +29,7 @@ import { decodeDesignSeat, DesignFormatError } from '../src/models/design_model'
 import { SeatModel } from '../src/models/seat_model';
 import { bannerGif } from './design_fixture';
 
-const usage = 'Usage: npm run bench:decode   (decodes hostile files, each in its own process; takes no options)';
+const usage = { synopsis: 'npm run bench:decode', summary: 'Decodes hostile files, each in its own process.', notes: ['Exit status 1 when a file takes too long or too much memory.'] };
 const maxMs = 100;
 const maxMegabytes = 64;
 const runs = 5;
@@ -201,6 +201,7 @@ async function inChromium(design: Uint8Array): Promise<{ times: number[]; frames
 }
 
 async function main(args: string[]): Promise<number> {
+  // The benchmark's own child, one case in a process of its own: not a command line of a user's.
   if (args[0] === '--case' && args[1] !== undefined && args[1] in cases && args[2] !== undefined && args[2] in decoders) {
     await runCase(args[1], args[2] as DecoderName);
     return 0;

@@ -7,7 +7,11 @@ import { importDesign, type DesignImportOptions } from '../common/design_import'
 import { noOptions } from '../common/command_line';
 import { bannerGif } from './design_fixture';
 
-const usage = 'Usage: npm run bench:design   (imports animated GIFs to designs of 20 × 500 seats; takes no options)';
+const usage = {
+  synopsis: 'npm run bench:design',
+  summary: 'Imports animated GIFs to designs of 20 × 500 seats: the import time and the file size.',
+  notes: ['Exit status 1 when an import takes longer than 1 s or a design is larger than 300 KB.'],
+};
 const maxImportMs = 1000;
 const maxDesignBytes = 300 * 1024;
 const runs = 7;

@@ -16,27 +16,31 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 
+import { CommandLineFault, oneOf, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
 import { exportWeb } from '../common/web_export/web_export';
 
-const usage = [
-  'Usage: npm run bench:serve -- [--target time|show|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]',
-  '  --target       what the clients ask for: /time, /show, the page, the app script (with brotli), or each in turn (default all)',
-  '  --duration     seconds of load per target, 1 to 600 (default 10)',
-  '  --connections  open connections, 1 to 5000 (default 100)',
-  '  --threads      client threads, 1 to 32 (default half the cores, at most 8)',
-  '  --workers      server processes (serve --workers), 1 to 256 (default 1)',
-  '  --settle       seconds to wait after the load before the last memory reading, 0 to 3600 (default 10)',
-  '  --dist         the web export to serve (default dist/web, built when missing)',
-  '  --baseline     another checkout whose server is measured beside this one, target by target',
-  '  --rounds       measurements of each target on each server, 1 to 20 (default 1)',
-].join('\n');
-const projectRoot = resolve(__dirname, '..');
 const targets = ['time', 'show', 'page', 'script'] as const;
 type Target = (typeof targets)[number];
 
+const command = {
+  synopsis: 'npm run bench:serve -- [--target time|show|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]',
+  summary: 'Drives npm run serve on 127.0.0.1 with autocannon; prints requests per second, latency and the server memory per target.',
+  options: {
+    target: { type: 'string', value: 'T', reader: oneOf([...targets, 'all'] as const), help: 'what the clients ask for: /time, /show, the page, the app script (with brotli), or each in turn (default all)' },
+    duration: { type: 'string', value: 'S', reader: wholeNumber(1, 600), help: 'seconds of load per target (default 10)' },
+    connections: { type: 'string', value: 'N', reader: wholeNumber(1, 5000), help: 'open connections (default 100)' },
+    threads: { type: 'string', value: 'N', reader: wholeNumber(1, 32), help: 'client threads (default half the cores, at most 8)' },
+    workers: { type: 'string', value: 'N', reader: wholeNumber(1, 256), help: 'server processes (serve --workers; default 1)' },
+    settle: { type: 'string', value: 'S', reader: wholeNumber(0, 3600), help: 'seconds to wait after the load before the last memory reading (default 10)' },
+    dist: { type: 'string', value: 'DIR', help: 'the web export to serve (default dist/web, built when missing)' },
+    baseline: { type: 'string', value: 'DIR', help: 'another checkout whose server is measured beside this one, target by target' },
+    rounds: { type: 'string', value: 'N', reader: wholeNumber(1, 20), help: 'measurements of each target on each server (default 1)' },
+  },
+  notes: ['Exit status 1 when the web export fails.'],
+} satisfies CommandSpec<OptionSpecs>;
+const projectRoot = resolve(__dirname, '..');
 interface Options {
   targets: Target[];
   duration: number;
@@ -49,52 +53,20 @@ interface Options {
   rounds: number;
 }
 
-function wholeNumber(name: string, text: string | undefined, fallback: number, low: number, high: number): number | string {
-  if (text === undefined) return fallback;
-  if (!/^[0-9]+$/.test(text) || Number(text) < low || Number(text) > high) return `--${name} takes a whole number from ${low} to ${high}, not ${JSON.stringify(text)}`;
-  return Number(text);
-}
-
 /** The options, 'help', or the reason the command line is wrong. */
 export function parseBenchServeArguments(args: string[]): Options | 'help' | string {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args,
-      options: {
-        target: { type: 'string' },
-        duration: { type: 'string' },
-        connections: { type: 'string' },
-        threads: { type: 'string' },
-        workers: { type: 'string' },
-        settle: { type: 'string' },
-        dist: { type: 'string' },
-        baseline: { type: 'string' },
-        rounds: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-      allowPositionals: false,
-    });
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
-  const { values } = parsed;
-  if (values.help) return 'help';
+  const line = parseCommandLine(args, command);
+  if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
+  const { values } = line;
   const target = values.target ?? 'all';
-  if (target !== 'all' && !(targets as readonly string[]).includes(target)) return `--target takes time, show, page, script or all, not ${JSON.stringify(target)}`;
-  const numbers = {
-    duration: wholeNumber('duration', values.duration, 10, 1, 600),
-    connections: wholeNumber('connections', values.connections, 100, 1, 5000),
-    threads: wholeNumber('threads', values.threads, Math.min(8, Math.max(1, availableParallelism() >> 1)), 1, 32),
-    workers: wholeNumber('workers', values.workers, 1, 1, 256),
-    settle: wholeNumber('settle', values.settle, 10, 0, 3600),
-    rounds: wholeNumber('rounds', values.rounds, 1, 1, 20),
-  };
-  for (const value of Object.values(numbers)) if (typeof value === 'string') return value;
   return {
-    targets: target === 'all' ? [...targets] : [target as Target],
-    ...(numbers as { duration: number; connections: number; threads: number; workers: number; settle: number; rounds: number }),
+    targets: target === 'all' ? [...targets] : [target],
+    duration: values.duration ?? 10,
+    connections: values.connections ?? 100,
+    threads: values.threads ?? Math.min(8, Math.max(1, availableParallelism() >> 1)),
+    workers: values.workers ?? 1,
+    settle: values.settle ?? 10,
+    rounds: values.rounds ?? 1,
     dist: resolve(values.dist ?? join(projectRoot, 'dist/web')),
     baseline: values.baseline === undefined ? undefined : resolve(values.baseline),
   };
@@ -185,10 +157,11 @@ async function measure(server: { url: string; pid: number }, target: Target, pat
 
 async function main(): Promise<number> {
   const options = parseBenchServeArguments(process.argv.slice(2));
-  if (typeof options === 'string') {
-    process.stderr.write(options === 'help' ? `${usage}\n` : `${options}\n${usage}\n`);
-    return options === 'help' ? 0 : 2;
+  if (options === 'help') {
+    process.stdout.write(`${usageOf(command)}\n`);
+    return 0;
   }
+  if (typeof options === 'string') return refuse(command, options);
   if (!existsSync(join(options.dist, 'index.html'))) {
     process.stdout.write(`building the web export into ${options.dist} ...\n`);
     const built = await exportWeb(options.dist);

@@ -31,9 +31,14 @@ const slowLoads = Math.max(3, Math.round(loads / 3));
 const work = join(projectRoot, 'dist/bench-web');
 const blankText = 'Open up App.tsx to start working on your app!';
 const appText = 'أدخل رقم المقعد';
-const usage =
-  'Usage: npm run bench:web   (builds this app and a blank SDK 56 app for the web and loads both in Chromium; takes no options;\n' +
-  '  BENCH_WEB_LOADS=N sets the number of cold loads (10; a third of them, at least 3, on Slow 3G), BENCH_WEB_REUSE_BUILD=1 reuses the exports already built)';
+const usage = {
+  synopsis: 'npm run bench:web',
+  summary: 'Builds this app and a blank SDK 56 app for the web and loads both in Chromium.',
+  notes: [
+    'BENCH_WEB_LOADS=N sets the number of cold loads (10; a third of them, at least 3, on Slow 3G);',
+    'BENCH_WEB_REUSE_BUILD=1 reuses the exports already built.',
+  ],
+};
 
 interface Conditions {
   name: string;

@@ -7,12 +7,12 @@ test.each([
   [['--loads', '3', '--delay', '--shift', 'server'], { loads: 3, delay: true, shift: 'server' }],
   [['--shift=none'], { loads: 10, delay: false, shift: 'none' }],
   [['--help'], 'help'],
-  [['--loads', '0'], '--loads takes a whole number from 1, not "0"'],
+  [['--loads', '0'], '--loads takes a whole number from 1 to 1000, not "0"'],
   [['--shift', 'both'], '--shift takes page, server or none, not "both"'],
 ])('%j reads as %j', (args, expected) => {
   expect(parseWebSyncArguments(args)).toEqual(expected);
 });
 
 test('an unknown option is refused', () => {
-  expect(parseWebSyncArguments(['--fast'])).toMatch(/Unknown option '--fast'/);
+  expect(parseWebSyncArguments(['--fast'])).toBe('unknown option --fast');
 });

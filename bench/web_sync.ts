@@ -11,12 +11,21 @@
  * 7.3 s ahead, and leaves the page's clock alone. `--delay` puts a proxy between page and server
  * that holds each direction 50–150 ms (a round trip of 200 ± 100 ms).
  */
-import { parseArgs } from 'node:util';
+import { CommandLineFault, oneOf, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
 import { launch, skipReason, startServe } from '../e2e/harness';
 import { measureClockError } from '../e2e/time_sync';
 import { startDelayProxy } from './delay_proxy';
 
-const usage = 'usage: npm run bench:web-sync [-- --loads N] [--delay] [--shift page|server|none]   (N cold loads, default 10)';
+const command = {
+  synopsis: 'npm run bench:web-sync -- [--loads N] [--delay] [--shift page|server|none]',
+  summary: "How far the web build's corrected clock is from the server's, over cold loads in Chromium.",
+  options: {
+    loads: { type: 'string', value: 'N', reader: wholeNumber(1, 1000), help: 'cold loads (default 10)' },
+    delay: { type: 'boolean', help: 'a proxy holds each direction 50–150 ms between page and server' },
+    shift: { type: 'string', value: 'page|server|none', reader: oneOf(['page', 'server', 'none'] as const), help: "whose clock is shifted: the page's (default), the server's (7.3 s, faketime) or none" },
+  },
+  notes: ['Exit status 1 when Chromium is missing or a load failed.'],
+} satisfies CommandSpec<OptionSpecs>;
 const serverShiftMs = 7300;
 
 interface Options {
@@ -26,30 +35,18 @@ interface Options {
 }
 
 export function parseWebSyncArguments(args: string[]): Options | 'help' | string {
-  let parsed;
-  try {
-    parsed = parseArgs({ args, options: { loads: { type: 'string' }, delay: { type: 'boolean' }, shift: { type: 'string' }, help: { type: 'boolean', short: 'h' } }, strict: true });
-  } catch (error) {
-    return (error as Error).message;
-  }
-  const { values } = parsed;
-  if (values.help === true) return 'help';
-  if (values.loads !== undefined && !/^[1-9]\d*$/.test(values.loads)) return `--loads takes a whole number from 1, not ${JSON.stringify(values.loads)}`;
-  const shift = values.shift ?? 'page';
-  if (shift !== 'page' && shift !== 'server' && shift !== 'none') return `--shift takes page, server or none, not ${JSON.stringify(shift)}`;
-  return { loads: Number(values.loads ?? 10), delay: values.delay === true, shift };
+  const line = parseCommandLine(args, command);
+  if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
+  return { loads: line.values.loads ?? 10, delay: line.values.delay === true, shift: line.values.shift ?? 'page' };
 }
 
 async function main(): Promise<void> {
   const options = parseWebSyncArguments(process.argv.slice(2));
   if (options === 'help') {
-    console.log(usage);
+    process.stdout.write(`${usageOf(command)}\n`);
     return;
   }
-  if (typeof options === 'string') {
-    console.error(`${options}\n${usage}`);
-    process.exit(2);
-  }
+  if (typeof options === 'string') process.exit(refuse(command, options));
   const reason = skipReason();
   if (reason !== undefined) {
     console.error(`bench:web-sync: ${reason}`);

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { operatorKeyOf } from './operator_key';
-import { readShowFile, startShow, takeShowArguments } from './serve_show';
+import { parseServeArguments } from '../serve';
+import { readShowFile, startShow } from './serve_show';
 
 const now = 1_900_000_000_000;
 let folder: string;
@@ -62,12 +63,13 @@ test('without a key given, a new random one each start, announced once', async (
 });
 
 test.each([
-  [['--port', '0', '--show', 'a.json', '--operator-key-file=k'], { rest: ['--port', '0'], options: { workers: 1, showFile: 'a.json', operatorKeyFile: 'k' } }],
-  [['--workers', '4', '--redis=redis://127.0.0.1:6379/0', '--build'], { rest: ['--build'], options: { workers: 4, redis: 'redis://127.0.0.1:6379/0' } }],
-  [['--show'], '--show takes a file'],
-  [['--workers', '0'], '--workers takes a number from 1 to 256, not "0"'],
-  [['--workers=many'], '--workers takes a number from 1 to 256, not "many"'],
-  [['--redis', 'http://cache'], '--redis takes a redis:// or rediss:// URL'],
+  [['--port', '0', '--show', 'a.json', '--operator-key-file=k'], { workers: 1, showFile: 'a.json', operatorKeyFile: 'k' }],
+  [['--workers', '4', '--redis=redis://127.0.0.1:6379/0', '--build'], { workers: 4, redis: 'redis://127.0.0.1:6379/0' }],
+  [['--show'], '--show takes a value'],
+  [['--workers', '0'], '--workers takes a whole number from 1 to 256, not "0"'],
+  [['--workers=many'], '--workers takes a whole number from 1 to 256, not "many"'],
+  [['--redis', 'http://cache'], '--redis takes a redis:// or rediss:// URL, not "http://cache"'],
 ])('the show options of %j', (args, expected) => {
-  expect(takeShowArguments(args)).toEqual(expected);
+  const parsed = parseServeArguments(args);
+  expect(typeof parsed === 'string' ? parsed : parsed.show).toEqual(expected);
 });

@@ -4,6 +4,8 @@
  */
 import { readFileSync } from 'node:fs';
 
+import { matching, wholeNumber, type OptionSpecs, type OptionValues } from '../../common/command_line';
+
 import { AttemptLimiter, operatorKeyOf, operatorKeyVariable } from './operator_key';
 import { createShowApi } from './show_api';
 import { readShowRequest, ShowFault, type CueRequest } from './show';
@@ -22,33 +24,21 @@ export interface ShowServeOptions {
   redis?: string;
 }
 
-export const showUsage = '[--show FILE] [--operator-key-file FILE] [--workers N] [--redis URL]';
+/** The show's options of `npm run serve`. */
+export const showOptions = {
+  show: { type: 'string', value: 'FILE', help: 'the show to start with: a JSON list of cues, or {"cues": [...]}' },
+  'operator-key-file': { type: 'string', value: 'FILE', help: `the operator key (else ${operatorKeyVariable}, else a random key printed once)` },
+  workers: { type: 'string', value: 'N', reader: wholeNumber(1, 256), help: 'server processes on the one port, the primary holding the show (default 1)' },
+  redis: { type: 'string', value: 'URL', reader: matching(/^rediss?:\/\//, 'a redis:// or rediss:// URL'), help: 'a Redis through which several servers share the show' },
+} satisfies OptionSpecs;
 
-/** Takes the show's options out of a command line; the rest is the server's. */
-export function takeShowArguments(args: readonly string[]): { rest: string[]; options: ShowServeOptions } | string {
-  const rest: string[] = [];
-  const options: ShowServeOptions = { workers: 1 };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    const option = /^--(show|operator-key-file|workers|redis)(?:=(.*))?$/.exec(arg);
-    if (option === null) {
-      rest.push(arg);
-      continue;
-    }
-    const value = option[2] ?? args[++i];
-    const name = option[1]!;
-    if (value === undefined || value === '') return `--${name} takes ${name === 'workers' ? 'a number' : name === 'redis' ? 'a URL' : 'a file'}`;
-    if (name === 'show') options.showFile = value;
-    else if (name === 'operator-key-file') options.operatorKeyFile = value;
-    else if (name === 'redis') {
-      if (!/^rediss?:\/\//.test(value)) return `--redis takes a redis:// or rediss:// URL`;
-      options.redis = value;
-    } else {
-      if (!/^[0-9]{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 256) return `--workers takes a number from 1 to 256, not ${JSON.stringify(value)}`;
-      options.workers = Number(value);
-    }
-  }
-  return { rest, options };
+export function showServeOptionsOf(values: OptionValues<typeof showOptions>): ShowServeOptions {
+  return {
+    workers: values.workers ?? 1,
+    ...(values.show === undefined ? {} : { showFile: values.show }),
+    ...(values['operator-key-file'] === undefined ? {} : { operatorKeyFile: values['operator-key-file'] }),
+    ...(values.redis === undefined ? {} : { redis: values.redis }),
+  };
 }
 
 /** The cues of a show file (a JSON list of cues, or `{"cues": [...]}`), or what is wrong with it. */

@@ -9,9 +9,9 @@ import { readFileSync } from 'node:fs';
 import { decodeDesign, designIdOf, DesignFormatError } from '../../src/models/design_model';
 import { codeOf } from '../../src/platform/errors';
 import { pngImageDecoder } from '../../src/platform/images';
-import { optionsOrStatus } from '../../common/command_line';
+import { refuse, usageOf } from '../../common/command_line';
 import type { StandDesign } from './stand_model';
-import { parseCommandLine, usage } from './stand_options';
+import { parseCommandLine, standCommand } from './stand_options';
 import { writePicture } from './stand_picture';
 import { report } from './stand_report';
 import { closingFigures, endsLit, simulateStand } from './stand_run';
@@ -28,8 +28,12 @@ export { closingFigures, endsLit, groupSwitches, openingInstant, simulateStand, 
 async function main(args: readonly string[]): Promise<number> {
   // A show's cues, played on phones that follow it, are a check of their own.
   if (args.some((arg) => /^--show(=|$)/.test(arg))) return standShowMain(args);
-  const commandLine = optionsOrStatus(parseCommandLine(args), usage);
-  if (typeof commandLine === 'number') return commandLine;
+  const commandLine = parseCommandLine(args);
+  if (commandLine === 'help') {
+    process.stdout.write(`${usageOf(standCommand)}\n`);
+    return 0;
+  }
+  if (typeof commandLine === 'string') return refuse(standCommand, commandLine);
   if (commandLine.design !== undefined) {
     const design = await readDesign(commandLine.design);
     if (typeof design === 'string') {
