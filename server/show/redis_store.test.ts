@@ -66,7 +66,8 @@ describeWithRedis('two servers sharing one Redis', () => {
   beforeAll(async () => {
     redis = await startRedis();
     for (let i = 0; i < 2; i++) {
-      const store = await RedisShowStore.connect(redis.url, Date.now());
+      const store = RedisShowStore.open(redis.url, Date.now(), undefined, () => undefined);
+      expect(await store.whenSynced(5000)).toBe(true);
       const api = createShowApi({ store, key, now: () => Date.now() });
       const app = express().use(api.router);
       const server = createServer((request, response) => {
