@@ -149,12 +149,13 @@ class ServerProcess {
     });
   }
 
-  /** The worker processes of a --workers primary. */
+  /** The worker processes of a --workers primary (not the compiler's helper process tsx may run). */
   workers(): number[] {
-    const listed = spawnSync('ps', ['-o', 'pid=', '--ppid', String(this.pid)], { encoding: 'utf8' }).stdout;
+    const listed = spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(this.pid)], { encoding: 'utf8' }).stdout;
     return listed
       .split('\n')
-      .map((line) => Number(line.trim()))
+      .filter((line) => line.includes(serveEntry))
+      .map((line) => Number(line.trim().split(' ', 1)[0]))
       .filter((pid) => pid > 0);
   }
 
