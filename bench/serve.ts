@@ -13,8 +13,8 @@
  * order swapped every round, then one line per target with both medians.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 
@@ -79,16 +79,29 @@ function serveEntry(root: string): string {
 
 /** The server process itself (no npm or tsx launcher in between, so that its memory is its own). */
 function startServer(root: string, dist: string, workers: number): Promise<{ url: string; pid: number; stop: () => void }> {
+  const stateDir = mkdtempSync(join(tmpdir(), 'bench-serve-state-'));
   const child = spawn(process.execPath, ['--import', 'tsx', serveEntry(root), '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
+    // A state folder of the run's own, named the way every checkout's server ignores or takes: a
+    // baseline from before --state-dir ignores it.
+    env: { ...process.env, STATE_DIRECTORY: stateDir },
   });
   return new Promise((done, fail) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const url = /serving (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined) done({ url, pid: child.pid!, stop: () => child.kill() });
+      if (url !== undefined) {
+        done({
+          url,
+          pid: child.pid!,
+          stop: () => {
+            child.kill();
+            rmSync(stateDir, { recursive: true, force: true });
+          },
+        });
+      }
     });
     child.once('exit', (code) => fail(new Error(`the server ended with status ${code}: ${output}`)));
   });

@@ -40,7 +40,8 @@ export function parseBenchShowArguments(args: readonly string[]): Options | 'hel
 }
 
 function startServer(dist: string, workers: number): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
+  // A state folder of the run's own: the cues of one run are not the next one's show.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers), '--state-dir', join(dist, 'state')], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },

@@ -9,8 +9,8 @@
  * `--host 127.0.0.1` keeps it to this machine. With `--tls-cert`/`--tls-key` (or a certificate it makes
  * with `--tls-self-signed`) it serves HTTPS, which phones need for the torch. Prints `serving URL` (and
  * the other addresses phones can use) once it listens. It also serves the show the phones follow
- * (`/show`, `--show FILE`), the operator console and its API (server/show/), on `--workers N`
- * processes or shared between servers through `--redis URL`. The exit
+ * (`/show`, `--show FILE`, kept in `--state-dir DIR` across restarts), the operator console and its
+ * API (server/show/), on `--workers N` processes or shared between servers through `--redis URL`. The exit
  * status is 1 when the build or the listening fails, 2 for a wrong command line.
  */
 import cluster from 'node:cluster';
@@ -53,7 +53,7 @@ interface Options {
 }
 
 /** The command line, 'help', or the reason it is wrong. */
-export function parseServeArguments(args: readonly string[]): Options | 'help' | string {
+export function parseServeArguments(args: readonly string[], environment: Readonly<Record<string, string | undefined>> = process.env): Options | 'help' | string {
   const line = parseCommandLine(args, serveCommand);
   if (line === 'help') return 'help';
   if (line instanceof CommandLineFault) return line.message;
@@ -66,7 +66,7 @@ export function parseServeArguments(args: readonly string[]): Options | 'help' |
     dist: values.dist === undefined ? join(projectRoot, 'dist/web') : resolve(values.dist),
     build: values.build === true,
     tls,
-    show: showServeOptionsOf(values),
+    show: showServeOptionsOf(values, environment),
   };
 }
 

@@ -17,7 +17,7 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'show-cluster-'));
   writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
   const serve = resolve(__dirname, '../serve.ts');
-  child = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist], {
+  child = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist, '--state-dir', join(dist, 'state')], {
     env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -92,7 +92,7 @@ test('wrong keys spread over the workers are still slowed to about ten a minute'
 
 test('with a self-signed certificate, every worker serves the one the primary made', async () => {
   const serve = resolve(__dirname, '../serve.ts');
-  const secure = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist, '--tls-self-signed'], {
+  const secure = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist, '--state-dir', join(dist, 'secure-state'), '--tls-self-signed'], {
     env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

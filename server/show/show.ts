@@ -17,8 +17,9 @@ export interface Cue {
 }
 
 export interface Show {
-  /** Grows at every change; starts from the store's creation instant, so a restarted server never
-   * answers a phone's old tag as current. */
+  /** Grows at every change, and is at least the change's instant (the store makes it: see
+   * `nextVersion`); starts from the store's creation instant, so a restarted server never answers a
+   * phone's old tag as current. */
   version: number;
   cues: Cue[];
 }
@@ -51,9 +52,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Whether an instant before `now` is refused (a new cue) or kept (a show file at start: its cues
+ * already past are the show's history, so the same command starts the server at any time). */
+export type PastCues = 'refused' | 'kept';
+
 /** One cue of a request body: `{"at": EPOCH_MS, "route": R}` or `{"in": SECONDS, "route": R}`.
  * `label` names the cue in the reason ("cue 3: ..."). */
-export function readCueRequest(body: unknown, now: number, label = 'the cue'): CueRequest | ShowFault {
+export function readCueRequest(body: unknown, now: number, label = 'the cue', past: PastCues = 'refused'): CueRequest | ShowFault {
   if (!isRecord(body)) return new ShowFault(`${label} is not a JSON object`);
   const extra = Object.keys(body).find((key) => key !== 'at' && key !== 'in' && key !== 'route' && key !== 'id');
   if (extra !== undefined) return new ShowFault(`${label}: unknown field ${JSON.stringify(extra.slice(0, 40))}`);
@@ -75,22 +80,22 @@ export function readCueRequest(body: unknown, now: number, label = 'the cue'): C
     if (typeof instant !== 'number' || !Number.isSafeInteger(instant) || instant < 0) {
       return new ShowFault(`${label}: "at" takes epoch milliseconds`);
     }
-    if (instant < now) return new ShowFault(`${label}: instant in the past (${new Date(instant).toISOString()})`);
+    if (instant < now && past === 'refused') return new ShowFault(`${label}: instant in the past (${new Date(instant).toISOString()})`);
     at = instant;
   }
   return { at, route };
 }
 
 /** A whole show: `{"cues": [...]}` or, as a show file holds it, the bare list. Every cue ahead of
- * `now`, each after the one before. */
-export function readShowRequest(body: unknown, now: number): CueRequest[] | ShowFault {
+ * `now` (unless `past` keeps those before it), each after the one before. */
+export function readShowRequest(body: unknown, now: number, past: PastCues = 'refused'): CueRequest[] | ShowFault {
   const list = Array.isArray(body) ? body : isRecord(body) ? body.cues : undefined;
   if (!Array.isArray(list)) return new ShowFault('a show is {"cues": [...]} or a list of cues');
   if (isRecord(body) && Object.keys(body).some((key) => key !== 'cues')) return new ShowFault('a show has only "cues"');
   if (list.length > maxCues) return new ShowFault(`a show holds at most ${maxCues} cues, not ${list.length}`);
   const cues: CueRequest[] = [];
   for (const [index, item] of list.entries()) {
-    const cue = readCueRequest(item, now, `cue ${index + 1}`);
+    const cue = readCueRequest(item, now, `cue ${index + 1}`, past);
     if (cue instanceof ShowFault) return cue;
     const previous = cues[cues.length - 1];
     if (previous !== undefined && cue.at <= previous.at) return new ShowFault(`cue ${index + 1}: not in order (not after cue ${index})`);
@@ -109,26 +114,29 @@ function pruned(cues: readonly Cue[], now: number): Cue[] {
   return cues.slice(Math.max(latestPast, 0));
 }
 
-export function withCue(show: Show, request: CueRequest, id: string, now: number): Show | ShowFault {
+/** The cues with `request` added as cue `id`; the store makes the new show's version. */
+export function withCue(show: Show, request: CueRequest, id: string, now: number): Cue[] | ShowFault {
   if (show.cues.some((cue) => cue.at === request.at)) return new ShowFault('another cue is at that instant');
   const cues = pruned(show.cues, now);
   if (cues.length >= maxCues) return new ShowFault(`a show holds at most ${maxCues} cues`);
   cues.push({ id, ...request });
   cues.sort((a, b) => a.at - b.at);
-  return { version: show.version + 1, cues };
+  return cues;
 }
 
 export type CancelOutcome = 'cancelled' | 'unknown' | 'due';
 
-export function withoutCue(show: Show, id: string, now: number): { show: Show; outcome: CancelOutcome } {
+/** The cues without cue `id` when it is still ahead; the outcome says why not otherwise. */
+export function withoutCue(show: Show, id: string, now: number): { cues: Cue[]; outcome: CancelOutcome } {
   const cue = show.cues.find((candidate) => candidate.id === id);
-  if (cue === undefined) return { show, outcome: 'unknown' };
-  if (cue.at <= now) return { show, outcome: 'due' };
-  return { show: { version: show.version + 1, cues: pruned(show.cues.filter((candidate) => candidate !== cue), now) }, outcome: 'cancelled' };
+  if (cue === undefined) return { cues: show.cues, outcome: 'unknown' };
+  if (cue.at <= now) return { cues: show.cues, outcome: 'due' };
+  return { cues: pruned(show.cues.filter((candidate) => candidate !== cue), now), outcome: 'cancelled' };
 }
 
-export function replaced(show: Show, requests: readonly CueRequest[]): Show {
-  return { version: show.version + 1, cues: requests.map((request) => ({ id: newCueId(), ...request })) };
+/** A whole new list of cues, each with a new id. */
+export function replaced(requests: readonly CueRequest[]): Cue[] {
+  return requests.map((request) => ({ id: newCueId(), ...request }));
 }
 
 /** The show as a store keeps it in a string (Redis, a message between processes), checked on the

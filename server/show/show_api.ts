@@ -10,7 +10,7 @@ import express, { type NextFunction, type Request, type RequestHandler, type Res
 import { AttemptLimiter, bearerOf, keyMatches } from './operator_key';
 import { maxPresenceBytes, readPresenceReport } from './presence';
 import { readCueRequest, readShowRequest, ShowFault, type Show } from './show';
-import type { ShowStore } from './store';
+import { StoreUnavailable, type ShowStore } from './store';
 
 export interface ShowApiOptions {
   store: ShowStore;
@@ -56,7 +56,7 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
   const operator = [noStore, operatorKey(options.key, now, options.limiter ?? new AttemptLimiter())];
   allow(router, '/show', {
     get: [(request, response) => sendShow(answers.of(store.current()), request, response)],
-    put: [...operator, ...jsonBody(maxBodyBytes), async (request, response) => sendJson(response, 200, await store.replace(shown(readShowRequest(request.body, now()))))],
+    put: [...operator, ...jsonBody(maxBodyBytes), async (request, response) => sendJson(response, 200, await store.replace(shown(readShowRequest(request.body, now())), now()))],
   });
   allow(router, '/show/cues', {
     post: [
@@ -151,8 +151,8 @@ function jsonBody(limit: number): RequestHandler[] {
 }
 
 /** The one error rule of the show's paths: a refusal gets its status and one line; a failure of the
- * body's reading its own; anything else is the store out of reach (Redis down): 503, and the server
- * goes on. */
+ * body's reading its own; the store out of reach (Redis down) 503 with the store's reason, which
+ * its own line in the log has told once; anything else 503 too, logged, and the server goes on. */
 function answerFault(error: unknown, request: Request, response: Response, _next: NextFunction): void {
   const fault = faultOf(error);
   if (response.headersSent) {
@@ -173,6 +173,7 @@ function faultOf(error: unknown): HttpFault {
   if (type === 'encoding.unsupported') return new HttpFault(415, 'the body must be application/json, not compressed');
   if (type === 'charset.unsupported') return new HttpFault(415, 'the body must be UTF-8');
   if (typeof type === 'string' && typeof status === 'number' && status >= 400 && status < 500) return new HttpFault(status, 'the body could not be read');
+  if (error instanceof StoreUnavailable) return new HttpFault(503, error.message);
   process.stderr.write(`show store: ${error instanceof Error ? error.message : String(error)}\n`);
   return new HttpFault(503, 'the show store cannot be reached');
 }
