@@ -1,7 +1,7 @@
 /**
  * Writes src/platform/assets/frame_pack.ts, the web build's frames in one module, from the PNG files
- * under assets/tifos/. Run after the frames change: `npx tsx scripts/pack_frames.ts` (a unit test fails
- * while the pack and the files differ).
+ * under assets/tifos/. Run after the frames change: `npm run pack-frames` (a unit test fails while the
+ * committed pack differs from the text written here).
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
