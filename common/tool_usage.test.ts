@@ -13,6 +13,9 @@ test.each([
   ['tools/frame.ts', ['--help'], 0, 'stdout'],
   ['bench/web.ts', ['--help'], 0, 'stdout'],
   ['bench/web.ts', ['--loads', '20'], 2, 'stderr'],
+  ['scripts/pack_frames.ts', ['--check'], 2, 'stderr'],
+  ['scripts/build_web.ts', ['--help'], 0, 'stdout'],
+  ['scripts/build_web.ts', ['--out', 'x'], 2, 'stderr'],
 ] as const)('%s %j: status %i, usage on %s', (tool, args, status, stream) => {
   const result = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [tool, ...args], { cwd: root, encoding: 'utf8' });
   expect(result.status).toBe(status);

@@ -6,6 +6,8 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { noOptions } from '../common/command_line';
+
 export const projectRoot = resolve(__dirname, '..');
 export const framePackFile = join(projectRoot, 'src/platform/assets/frame_pack.ts');
 
@@ -37,7 +39,11 @@ export function framePackSource(files: ReadonlyMap<string, Uint8Array>): string 
 }
 
 if (require.main === module) {
-  const files = shippedFrames();
-  writeFileSync(framePackFile, framePackSource(files));
-  console.log(`wrote ${files.size} frames to ${framePackFile}`);
+  const status = noOptions(process.argv.slice(2), 'Usage: npm run pack-frames   (writes src/platform/assets/frame_pack.ts from assets/tifos/; takes no options)');
+  if (status !== undefined) process.exitCode = status;
+  else {
+    const files = shippedFrames();
+    writeFileSync(framePackFile, framePackSource(files));
+    console.log(`wrote ${files.size} frames to ${framePackFile}`);
+  }
 }
