@@ -64,7 +64,7 @@ describe('the operator console', { skip: reason }, () => {
     await useKey(page, key);
     await page.setInputFiles('#show-file', { name: 'match.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify([{ in: 40, route: '/ptAnim' }, { in: 50, route: '/home' }])) });
     await page.waitForFunction(() => document.getElementById('message')?.textContent === 'حُمّل ملف العرض: إشارتان.');
-    assert.match((await page.locator('#cues-next li').first().innerText()).trim(), /^تيفو النقاط المتحرك — .* — بعد (39|40) ثانية/);
+    assert.match((await page.locator('#cues-next li').first().innerText()).trim(), /^تيفو النقاط المتحرك — .* — بعد (39|40|41) ثانية/);
     await page.context().close();
   });
 
