@@ -90,4 +90,14 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...floorZones, ...topLevelZones] }] },
   },
+  {
+    // A build step runs on a fresh clone before anything else: it reads src/ and common/ only.
+    files: ['scripts/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [{ target: 'scripts', from: ['tools', 'server'], message: 'Build steps read src/ and common/, never the commands or the server.' }] },
+      ],
+    },
+  },
 ]);

@@ -2,7 +2,9 @@
  * How far the web build's corrected clock is from the server's, over repeated cold loads of the
  * shipped build served by `npm run serve`: each load opens the toggle animation from its link, and
  * reads the instants of its torch switches against the frame grid of the server's clock. The figure
- * includes the page's own timer lateness, so it bounds the clock error.
+ * includes the page's own timer lateness, so it bounds the clock error. On the grid is not enough (a
+ * page a whole frame or second off is on it too): each load also reads which frame of the loop the
+ * page shows at each slot, and a load whose loop is off the server's fails the run.
  *
  *   npm run bench:web-sync [-- --loads N] [--delay] [--shift page|server|none]
  *
@@ -59,14 +61,17 @@ async function main(): Promise<void> {
   const proxy = delay ? await startDelayProxy(new URL(server.url)) : undefined;
   const browser = await launch();
   const errors: number[] = [];
+  let offPhase = 0;
   try {
     for (let load = 0; load < loads; load++) {
       const pageShiftMs = shift === 'page' ? (load % 2 === 0 ? 7300 : -4200) : 0;
       const result = await measureClockError(browser, proxy?.url ?? server.url, pageShiftMs, 9000, 0, shift === 'server' ? serverShiftMs : 0);
       if (result.banner !== 'synced') throw new Error(`load ${load + 1}: the banner says ${result.banner}`);
       errors.push(result.errorMs);
+      if (result.phaseFrames !== 0) offPhase += 1;
       const shifted = shift === 'server' ? `server clock +${serverShiftMs} ms` : `page clock ${pageShiftMs > 0 ? '+' : ''}${pageShiftMs} ms`;
-      console.log(`load ${load + 1}: ${shifted}${delay ? ', round trip 200 ± 100 ms' : ''}, switches ${result.errorMs} ms off the server's frame grid (median of ${result.switches})`);
+      const phase = result.phaseFrames === 0 ? 'the loop in step' : `the loop ${result.phaseFrames} frames off`;
+      console.log(`load ${load + 1}: ${shifted}${delay ? ', round trip 200 ± 100 ms' : ''}, switches ${result.errorMs} ms off the server's frame grid (median of ${result.switches}), ${phase}`);
     }
   } finally {
     await browser.close();
@@ -78,6 +83,8 @@ async function main(): Promise<void> {
   const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
   const signedMedian = signed[Math.floor((signed.length - 1) / 2)]!;
   console.log(`web_offset_error_ms median=${median} signed_median=${signedMedian} worst=${sorted[sorted.length - 1]} loads=${loads} shift=${shift} delay=${delay}`);
+  console.log(`loads_off_phase=${offPhase}`);
+  if (offPhase > 0) process.exitCode = 1;
 }
 
 if (require.main === module) {

@@ -20,6 +20,7 @@ const commands: [name: string, file: string, ...before: string[]][] = [
   ['frames', 'scripts/generate_frames.ts'],
   ['icons', 'scripts/subset_icons.ts'],
   ['pack frames', 'scripts/pack_frames.ts'],
+  ['build', 'scripts/build_web.ts'],
   ['finish the web export', 'common/web_export/web_export.ts'],
   ['bench:preload', 'bench/preload.ts'],
   ['bench:backflash', 'bench/backflash.ts'],

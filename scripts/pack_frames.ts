@@ -1,7 +1,7 @@
 /**
  * Writes src/platform/assets/frame_pack.ts, the web build's frames in one module, from the PNG files
- * under assets/tifos/. Run after the frames change: `npx tsx scripts/pack_frames.ts` (a unit test fails
- * while the pack and the files differ).
+ * under assets/tifos/. Run after the frames change: `npm run pack-frames` (a unit test fails while the
+ * committed pack differs from the text written here).
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -39,7 +39,7 @@ export function framePackSource(files: ReadonlyMap<string, Uint8Array>): string 
 }
 
 if (require.main === module) {
-  const status = noOptions(process.argv.slice(2), { synopsis: 'npx tsx scripts/pack_frames.ts', summary: 'Writes src/platform/assets/frame_pack.ts from the PNG files under assets/tifos/.' });
+  const status = noOptions(process.argv.slice(2), { synopsis: 'npm run pack-frames', summary: 'Writes src/platform/assets/frame_pack.ts from the PNG files under assets/tifos/.' });
   if (status !== undefined) process.exitCode = status;
   else {
     const files = shippedFrames();

@@ -20,6 +20,7 @@ import { join, resolve } from 'node:path';
 import { parseCommandLine, refuse, synopsisOf, usageOf, wholeNumber, CommandLineFault, type CommandSpec, type OptionSpecs } from '../common/command_line';
 import { exportWeb } from '../common/web_export/web_export';
 
+import { exportWarnings } from './export_state';
 import { defaultHost, defaultPort } from './serve_options';
 import { createWebApp, hasExport, highResolutionClock, listen } from './web_server';
 import { certificateNames, plainHttpWarning, servingUrls, tlsCredentials, tlsOptions, tlsRequestOf, type TlsRequest } from './tls';
@@ -97,6 +98,10 @@ async function main(args: readonly string[]): Promise<number> {
   if (plan === 'build' && !(await buildExport(options.dist))) {
     process.stderr.write('the web export failed\n');
     return 1;
+  }
+  if (plan === 'serve' && cluster.isPrimary) {
+    const build = options.dist === join(projectRoot, 'dist/web') ? 'npm run build' : `npm run build -- --dist ${options.dist}`;
+    for (const warning of exportWarnings(options.dist, { build })) process.stdout.write(`${warning}\n`);
   }
   // A worker takes the certificate from the primary: a self-signed one is made once, for all.
   const tls = cluster.isWorker ? { credentials: undefined, notes: [] } : await tlsCredentials(options.tls);

@@ -8,7 +8,11 @@
  * network as they would without a worker. A new build's worker waits until no page
  * of the old build is open: it takes over at the next visit, never while a page runs.
  */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import type { ManifestTransform } from 'workbox-build';
 
 export const serviceWorkerFile = 'sw.js';
 
@@ -18,6 +22,18 @@ export const precachedFiles = ['index.html', '_expo/static/js/web/*.js', 'assets
 /** A design's file on the page's own origin: immutable, so the cache answers first. */
 export const designPattern = /\/designs\/[0-9a-f]{64}$/;
 export const designCacheName = 'designs';
+/**
+ * The revision of each unhashed file (the page, the icon) is the SHA-256 of its bytes in hex: the
+ * page, which has both from its own load, hands them to the worker's cache under that revision
+ * (src/platform/offline/hand_over.ts), so the worker does not download them a second time, and a
+ * file of another build never matches.
+ */
+const contentRevisions =
+  (dist: string): ManifestTransform =>
+  async (entries) => ({
+    manifest: entries.map((entry) => (entry.revision === null ? entry : { ...entry, revision: createHash('sha256').update(readFileSync(join(dist, entry.url))).digest('hex') })),
+    warnings: [],
+  });
 
 /** Writes `sw.js` into the export in `dist`; gives the number of files precached and their bytes. */
 export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
@@ -32,6 +48,7 @@ export async function writeServiceWorker(dist: string): Promise<{ count: number;
     inlineWorkboxRuntime: true,
     // Hashed names change with their content: the name is the revision, nothing more is added.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/,
+    manifestTransforms: [contentRevisions(dist)],
     // The whole bundle is some hundreds of kilobytes; the default ceiling of 2 MB a file is kept.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/time(?:[/?]|$)/, /^\/designs\//],

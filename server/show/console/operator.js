@@ -14,7 +14,18 @@
   const clockText = (ms) => new Date(ms).toLocaleTimeString('ar', { hour12: false });
   const titleOf = (route) => (config.routes.find((r) => r.route === route) || { title: route }).title;
 
+  /** A count in Arabic, each plural category with its own form: "ثانية واحدة", "ثانيتين", "5 ثوانٍ",
+   * "11 ثانية". */
+  const plural = new Intl.PluralRules('ar');
+  const counted = (n, forms) => forms[plural.select(n)].replace('#', String(n));
+  const seconds = (n) => counted(n, { zero: '# ثانية', one: 'ثانية واحدة', two: 'ثانيتين', few: '# ثوانٍ', many: '# ثانية', other: '# ثانية' });
+  const cues = (n) => counted(n, { zero: '# إشارة', one: 'إشارة واحدة', two: 'إشارتان', few: '# إشارات', many: '# إشارة', other: '# إشارة' });
+
+  /** Set while the message says the server refused the key; a request the key passes clears it. */
+  let keyRefused = false;
+
   function say(text, fault) {
+    keyRefused = false;
     $('message').textContent = text;
     $('message').className = fault ? 'fault' : '';
   }
@@ -25,7 +36,10 @@
       const response = await fetch('/time', { cache: 'no-store' });
       const { receive, transmit } = await response.json();
       const back = Date.now();
-      offset = (receive - sent + (transmit - back)) / 2;
+      // The app's own exchange formula, which the server sends from its source.
+      // eslint-disable-next-line import/no-unresolved -- a path of the server, not of this tree
+      const { httpSample } = await import('/operator/time_sample.js');
+      offset = httpSample(sent, receive, transmit, back).offsetMs;
     } catch (error) {
       // The console then shows this machine's clock; the cues stay the server's.
       console.warn('the server clock could not be read', error);
@@ -48,12 +62,15 @@
       key = '';
       $('key-state').textContent = 'المفتاح خاطئ: أدخله من جديد.';
       say('رفض الخادم المفتاح.', true);
+      keyRefused = true;
       return undefined;
     }
     if (response.status === 429) {
       say('محاولات خاطئة كثيرة: انتظر قليلا ثم أعد المحاولة.', true);
+      keyRefused = true;
       return undefined;
     }
+    if (keyRefused) say('');
     if (!response.ok) {
       say(`رفض الخادم الطلب: ${(await response.text()).trim()}`, true);
       return undefined;
@@ -77,15 +94,25 @@
   function drawButtons() {
     const box = $('mode-buttons');
     box.replaceChildren();
-    for (const { route, title } of config.routes) {
+    for (const { route, title, picture, fill } of config.routes) {
+      // A design is cued from the designs panel, with the design it plays.
+      if (route === '/design') continue;
       const button = document.createElement('button');
       button.type = 'button';
       button.dataset.route = route;
       if (route === '/home') button.className = 'dark';
-      const label = () => (route === '/home' ? `إطفاء المدرج بعد ${lead()} ثانية` : `${title} بعد ${lead()} ثانية`);
-      button.textContent = label();
-      $('lead').addEventListener('input', () => (button.textContent = label()));
-      button.addEventListener('click', () => addCue({ in: lead(), route }, `${title}: بعد ${lead()} ثانية`));
+      // The mode's first frame (or its colour), beside its title; the title is the button's name.
+      const face = document.createElement(picture === undefined ? 'span' : 'img');
+      face.className = 'face';
+      if (picture === undefined) face.style.background = fill;
+      else Object.assign(face, { src: picture, alt: '' });
+      face.setAttribute('aria-hidden', 'true');
+      const text = document.createElement('span');
+      const label = () => `${title} بعد ${seconds(lead())}`;
+      text.textContent = label();
+      button.append(face, text);
+      $('lead').addEventListener('input', () => (text.textContent = label()));
+      button.addEventListener('click', () => addCue({ in: lead(), route }, `${title}: بعد ${seconds(lead())}`));
       box.append(button);
       const option = document.createElement('option');
       option.value = route;
@@ -123,7 +150,7 @@
         item.append(text, ' ', cancel);
         list.append(item);
       }
-      item.firstChild.textContent = `${titleOf(cue.route)} — ${clockText(cue.at)} — بعد ${Math.ceil((cue.at - now) / 1000)} ث`;
+      item.firstChild.textContent = `${titleOf(cue.route)} — ${clockText(cue.at)} — بعد ${seconds(Math.ceil((cue.at - now) / 1000))}`;
     }
     for (const item of [...list.children]) if (!seen.has(item.dataset.id)) item.remove();
     $('cues-empty').hidden = ahead.length > 0;
@@ -170,7 +197,7 @@
     const faults = faultsOf(list);
     if (faults.length > 0) return say(faults.join('\n'), true);
     if ((await api('PUT', '/show', { cues: list })) !== undefined) {
-      say(`حُمّل ملف العرض: ${list.length} إشارة.`);
+      say(`حُمّل ملف العرض: ${cues(list.length)}.`);
       await readShow();
     }
   }
