@@ -28,6 +28,7 @@ test.each([
   ['an unknown route', JSON.stringify([{ at: now + 1000, route: '/disco' }]), 'the show file: cue 1: unknown route "/disco"'],
   ['a past instant', JSON.stringify([{ at: now - 1, route: '/home' }]), 'the show file: cue 1: instant in the past'],
   ['cues out of order', JSON.stringify([{ at: now + 2000, route: '/home' }, { at: now + 1000, route: '/home' }]), 'the show file: cue 2: not in order'],
+  ['a design cue of a design not kept', JSON.stringify([{ at: now + 1000, route: '/design', design: 'a'.repeat(64) }]), 'the show file: cue 1: unknown design'],
 ])('a show file holding %s', (name, text, expected) => {
   const cues = readShowFile(file(`${name}.json`, text), now);
   if (typeof expected === 'number') expect(cues).toHaveLength(expected);

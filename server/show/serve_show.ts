@@ -6,12 +6,15 @@ import { readFileSync } from 'node:fs';
 
 import { AttemptLimiter, operatorKeyOf, operatorKeyVariable } from './operator_key';
 import { createShowApi } from './show_api';
-import { readShowRequest, ShowFault, type CueRequest } from './show';
+import { readShowRequest, ShowFault, type CueRequest, type DesignLookup } from './show';
 import { MemoryShowStore, type ShowStore } from './store';
 import { ClusterShowStore, answerWorkers, type WorkerTls } from './cluster';
 import { RedisShowStore } from './redis_store';
 import cluster from 'node:cluster';
 import { operatorPages } from './operator_pages';
+import { MemoryDesignStore, type DesignStore } from './designs/design_store';
+import { RedisDesignStore } from './designs/redis_design_store';
+import { ClusterDesignStore, answerDesignCalls } from './designs/cluster_design_store';
 
 export interface ShowServeOptions {
   showFile?: string;
@@ -51,8 +54,9 @@ export function takeShowArguments(args: readonly string[]): { rest: string[]; op
   return { rest, options };
 }
 
-/** The cues of a show file (a JSON list of cues, or `{"cues": [...]}`), or what is wrong with it. */
-export function readShowFile(file: string, now: number): CueRequest[] | string {
+/** The cues of a show file (a JSON list of cues, or `{"cues": [...]}`), or what is wrong with it;
+ * its design cues name designs by id, among `designs`. */
+export function readShowFile(file: string, now: number, designs?: DesignLookup): CueRequest[] | string {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -66,7 +70,7 @@ export function readShowFile(file: string, now: number): CueRequest[] | string {
     if (!(error instanceof SyntaxError)) throw error;
     return `the show file is not JSON (${error.message})`;
   }
-  const cues = readShowRequest(value, now);
+  const cues = readShowRequest(value, now, designs);
   return cues instanceof ShowFault ? `the show file: ${cues.reason}` : cues;
 }
 
@@ -75,6 +79,7 @@ export interface ShowServer {
   /** In a worker, the certificate the primary serves with; undefined elsewhere. */
   tls: WorkerTls | undefined;
   store: ShowStore;
+  designs: DesignStore;
   /** Printed once at start when the key was made here; undefined otherwise. */
   keyNotice: string | undefined;
   close: () => Promise<void>;
@@ -86,24 +91,33 @@ async function prepare(
   now: () => number,
   environment: Readonly<Record<string, string | undefined>>,
   holdsShow: boolean,
-): Promise<{ key: string; keyNotice: string | undefined; store: MemoryShowStore | RedisShowStore | undefined } | string> {
+): Promise<{ key: string; keyNotice: string | undefined; store: MemoryShowStore | RedisShowStore | undefined; designs: MemoryDesignStore | RedisDesignStore | undefined } | string> {
   const key = operatorKeyOf(options.operatorKeyFile, environment);
   if (typeof key === 'string') return key;
-  const cues = options.showFile === undefined ? undefined : readShowFile(options.showFile, now());
-  if (typeof cues === 'string') return cues;
   let store: MemoryShowStore | RedisShowStore | undefined;
+  let designs: MemoryDesignStore | RedisDesignStore | undefined;
   if (options.redis !== undefined) {
     try {
       store = await RedisShowStore.connect(options.redis, now());
+      designs = await RedisDesignStore.connect(options.redis);
     } catch (error) {
+      await store?.close();
       return `cannot reach Redis (${error instanceof Error ? error.message : String(error)})`;
     }
   } else if (holdsShow) {
     store = new MemoryShowStore(now());
+    designs = new MemoryDesignStore();
+  }
+  // A show file's design cues may name the designs kept already (in Redis).
+  const kept = new Map(((await designs?.list()) ?? []).map((design) => [design.id, { id: design.id, bytes: design.bytes }]));
+  const cues = options.showFile === undefined ? undefined : readShowFile(options.showFile, now(), (id) => kept.get(id));
+  if (typeof cues === 'string') {
+    await Promise.all([store?.close(), designs?.close()]);
+    return cues;
   }
   if (cues !== undefined) await store?.replace(cues);
   const keyNotice = key.generated ? `operator key (shown this once; set ${operatorKeyVariable} or --operator-key-file to keep one): ${key.key}` : undefined;
-  return { key: key.key, keyNotice, store };
+  return { key: key.key, keyNotice, store, designs };
 }
 
 /** The show's handler and store for one server process (or one worker); a string says why it
@@ -112,6 +126,7 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
   let key: string;
   let keyNotice: string | undefined;
   let store: ShowStore;
+  let designs: DesignStore;
   let tls: WorkerTls | undefined;
   if (cluster.isWorker) {
     // The primary read the key and the show file; a worker takes them from it.
@@ -120,21 +135,26 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
     tls = greeting.tls;
     keyNotice = undefined;
     store = options.redis !== undefined ? await RedisShowStore.connect(options.redis, now()) : ClusterShowStore.open(greeting.show!);
+    designs = options.redis !== undefined ? await RedisDesignStore.connect(options.redis) : ClusterDesignStore.open();
   } else {
     const prepared = await prepare(options, now, environment, true);
     if (typeof prepared === 'string') return prepared;
     ({ key, keyNotice } = prepared);
     store = prepared.store!;
+    designs = prepared.designs!;
   }
   // Each worker counts the failed attempts it sees; the primary spreads the connections evenly over
   // them, so a share of the minute's attempts each keeps an address near its ten in all.
   const limiter = new AttemptLimiter(cluster.isWorker ? Math.max(1, Math.floor(10 / options.workers)) : 10);
   return {
-    api: createShowApi({ store, key, now, limiter, pages: operatorPages() }),
+    api: createShowApi({ store, key, now, limiter, pages: operatorPages(), designs }),
     tls,
     store,
+    designs,
     keyNotice,
-    close: () => store.close(),
+    close: async () => {
+      await Promise.all([store.close(), designs.close()]);
+    },
   };
 }
 
@@ -157,6 +177,8 @@ export async function superviseWorkers(
   }
   // With Redis the workers reach it themselves; the primary's own connection was for the show file.
   if (prepared.store instanceof RedisShowStore) await prepared.store.close();
+  if (prepared.designs instanceof RedisDesignStore) await prepared.designs.close();
+  else if (prepared.designs !== undefined) answerDesignCalls(prepared.designs);
   const tls = credentials === undefined ? undefined : { cert: credentials.cert.toString(), key: credentials.key.toString() };
   answerWorkers(prepared.store instanceof MemoryShowStore ? prepared.store : undefined, prepared.key, tls);
   if (prepared.keyNotice !== undefined) process.stdout.write(`${prepared.keyNotice}\n`);
