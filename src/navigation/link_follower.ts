@@ -107,6 +107,13 @@ export class LinkFollower {
       // A design cue over the design mode opens its own design in the place of the one playing.
       if (current.name === wanted && wanted !== '/design') return;
       registry().remove(routeController(current.name));
+      if (current.name === wanted) {
+        // The stack puts a route in place of another of a different name only: the design mode
+        // goes back to the home screen and opens again, with the new design.
+        this.stack.back();
+        this.stack.push(wanted, modeParameters(wanted));
+        return;
+      }
       this.stack.replace(wanted, modeParameters(wanted));
     }
   }
