@@ -1,11 +1,13 @@
 /**
  * Benchmark of the organisers' server:
- * `npm run bench:serve -- [--target time|show|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]`
+ * `npm run bench:serve -- [--target time|show|page|script|design|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]`
  *
  * Starts `npm run serve` on 127.0.0.1 (a free port; `--workers N` server processes) over the web export in DIR (default
  * dist/web, built there when missing) and drives it with autocannon from several client threads (one
  * thread tops out near 25 k requests/s): `/time`, `/show` (as a phone that holds no show yet), the page
- * (`/`) and the app's script, the last two asked for with brotli as a browser does. For each target it
+ * (`/`) and the app's script, the last two asked for with brotli as a browser does, and a design
+ * (`/designs/ID`, a 24-frame design of 20 × 500 seats posted to the server first, asked for with
+ * brotli as a phone does), which a server should serve as fast as a hashed static file. For each target it
  * prints the requests per second, the latency, errors and timeouts apart, and the server's resident
  * memory (all its processes) before, at its peak and S seconds after the load (default 10).
  * `--baseline DIR` measures the server of another checkout (an older commit, its node_modules in place)
@@ -16,19 +18,23 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
+
+import { importDesign } from '../common/design_import';
+import { bannerGif } from './design_fixture';
 
 import { CommandLineFault, oneOf, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
 import { exportWeb } from '../common/web_export/web_export';
 
-const targets = ['time', 'show', 'page', 'script'] as const;
+const targets = ['time', 'show', 'page', 'script', 'design'] as const;
 type Target = (typeof targets)[number];
 
 const command = {
-  synopsis: 'npm run bench:serve -- [--target time|show|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]',
+  synopsis: 'npm run bench:serve -- [--target time|show|page|script|design|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]',
   summary: 'Drives npm run serve on 127.0.0.1 with autocannon; prints requests per second, latency and the server memory per target.',
   options: {
-    target: { type: 'string', value: 'T', reader: oneOf([...targets, 'all'] as const), help: 'what the clients ask for: /time, /show, the page, the app script (with brotli), or each in turn (default all)' },
+    target: { type: 'string', value: 'T', reader: oneOf([...targets, 'all'] as const), help: 'what the clients ask for: /time, /show, the page, the app script (with brotli), a design (/designs/ID, with brotli), or each in turn (default all)' },
     duration: { type: 'string', value: 'S', reader: wholeNumber(1, 600), help: 'seconds of load per target (default 10)' },
     connections: { type: 'string', value: 'N', reader: wholeNumber(1, 5000), help: 'open connections (default 100)' },
     threads: { type: 'string', value: 'N', reader: wholeNumber(1, 32), help: 'client threads (default half the cores, at most 8)' },
@@ -85,7 +91,7 @@ function startServer(root: string, dist: string, workers: number): Promise<{ url
     stdio: ['ignore', 'pipe', 'inherit'],
     // A state folder of the run's own, named the way every checkout's server ignores or takes: a
     // baseline from before --state-dir ignores it.
-    env: { ...process.env, STATE_DIRECTORY: stateDir },
+    env: { ...process.env, STATE_DIRECTORY: stateDir, ORVELUNE_OPERATOR_KEY: operatorKey },
   });
   return new Promise((done, fail) => {
     let output = '';
@@ -137,6 +143,17 @@ function largestScript(dist: string): string {
   return `/_expo/static/js/web/${largest}`;
 }
 
+/** The key the benchmark's servers take, for the design it posts. */
+const operatorKey = randomBytes(24).toString('base64url');
+
+/** Posts the design the `design` target asks for; its path, or undefined where the server keeps no
+ * designs (a baseline from before them). */
+async function postDesign(url: string, file: Uint8Array): Promise<string | undefined> {
+  const answer = await fetch(`${url}/designs`, { method: 'POST', headers: { authorization: `Bearer ${operatorKey}`, 'content-type': 'application/octet-stream' }, body: Buffer.from(file) });
+  if (answer.status !== 201 && answer.status !== 200) return undefined;
+  return `/designs/${((await answer.json()) as { id: string }).id}`;
+}
+
 const pause = (seconds: number) => new Promise((done) => setTimeout(done, seconds * 1000));
 
 function median(values: readonly number[]): number {
@@ -153,7 +170,7 @@ async function measure(server: { url: string; pid: number }, target: Target, pat
     connections: options.connections,
     duration: options.duration,
     workers: options.threads,
-    headers: target === 'page' || target === 'script' ? { 'accept-encoding': 'br, gzip' } : {},
+    headers: target === 'page' || target === 'script' || target === 'design' ? { 'accept-encoding': 'br, gzip' } : {},
   });
   const during = residentMegabytes(server.pid).peak;
   await pause(options.settle);
@@ -183,11 +200,16 @@ async function main(): Promise<number> {
       return 1;
     }
   }
-  const paths: Record<Target, string> = { time: '/time', show: '/show', page: '/', script: largestScript(options.dist) };
+  const paths: Record<Exclude<Target, 'design'>, string> = { time: '/time', show: '/show', page: '/', script: largestScript(options.dist) };
+  const design = options.targets.includes('design') ? (await importDesign(await bannerGif(24, 400, 400), { rows: 500 })).bytes : undefined;
   const roots = options.baseline === undefined ? [projectRoot] : [projectRoot, options.baseline];
   const servers = [];
   try {
-    for (const root of roots) servers.push({ root, ...(await startServer(root, options.dist, options.workers)) });
+    for (const root of roots) {
+      const server = await startServer(root, options.dist, options.workers);
+      servers.push({ root, ...server, design: design === undefined ? undefined : await postDesign(server.url, design) });
+    }
+    if (design !== undefined) process.stdout.write(`design: a 24-frame design of 20 × 500 seats, ${design.length} bytes\n`);
     const medians: string[] = [];
     for (const target of options.targets) {
       const rates = servers.map(() => [] as number[]);
@@ -197,10 +219,15 @@ async function main(): Promise<number> {
         for (const i of order) {
           const server = servers[i]!;
           const label = servers.length > 1 ? ` [${i === 0 ? 'this' : 'baseline'}]` : '';
-          rates[i]!.push(await measure(server, target, paths[target], options, label));
+          const path = target === 'design' ? server.design : paths[target];
+          if (path === undefined) {
+            process.stdout.write(`${target}${label}: this server keeps no designs\n`);
+            continue;
+          }
+          rates[i]!.push(await measure(server, target, path, options, label));
         }
       }
-      if (servers.length > 1) {
+      if (servers.length > 1 && rates.every((rate) => rate.length > 0)) {
         const [own, base] = rates.map(median) as [number, number];
         medians.push(`${target}: this ${Math.round(own)} requests/s, baseline ${Math.round(base)} (median of ${options.rounds}; ${(((own - base) / base) * 100).toFixed(1)} %)`);
       }

@@ -15,6 +15,10 @@ test.each([
   ['synchronised as text', { ...good, synchronised: 'yes' }, '"synchronised" takes true or false'],
   ['an unknown light', { ...good, lights: 'laser' }, '"lights" takes'],
   ['an unknown route', { ...good, route: '/admin' }, '"route" takes a route of the app'],
+  ['a design mode playing its design', { ...good, route: '/design', design: 'playing' }, { ...good, route: '/design', design: 'playing' }],
+  ['a design mode without its design', { ...good, route: '/design', lights: 'none', design: 'unavailable' }, { ...good, route: '/design', lights: 'none', design: 'unavailable' }],
+  ['an unknown design state', { ...good, route: '/design', design: 'lost' }, '"design" takes "loading", "playing" or "unavailable"'],
+  ['a design state outside the design mode', { ...good, design: 'playing' }, 'in the design mode only'],
   ['an extra field', { ...good, userAgent: 'x' }, 'unknown field "userAgent"'],
   ['a list', [good], 'a report is a JSON object'],
 ])('%s', (_name, body, expected) => {

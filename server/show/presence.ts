@@ -14,7 +14,11 @@ export interface PresenceReport {
   synchronised: boolean;
   lights: Lights;
   route: string;
+  /** In the design mode, where its design is: playing, still on its way, or not to be had. */
+  design?: DesignPresence;
 }
+
+export type DesignPresence = 'loading' | 'playing' | 'unavailable';
 
 /** A seat's colour in the stand picture: its latest report. */
 export type SeatPresence = 'joined' | 'synchronised' | 'lighting';
@@ -36,7 +40,8 @@ export const maxPresenceTokens = 200_000;
 
 const tokenPattern = /^[A-Za-z0-9_-]{16,64}$/;
 const lightsValues: readonly Lights[] = ['torch', 'screen', 'none'];
-const fields = ['token', 'seat', 'synchronised', 'lights', 'route'];
+const designValues: readonly DesignPresence[] = ['loading', 'playing', 'unavailable'];
+const fields = ['token', 'seat', 'synchronised', 'lights', 'route', 'design'];
 
 /** The report a body holds, or the reason it is refused; every field is checked, no other taken. */
 export function readPresenceReport(body: unknown): PresenceReport | string {
@@ -44,14 +49,17 @@ export function readPresenceReport(body: unknown): PresenceReport | string {
   const record = body as Record<string, unknown>;
   const extra = Object.keys(record).find((key) => !fields.includes(key));
   if (extra !== undefined) return `unknown field ${JSON.stringify(extra.slice(0, 40))}`;
-  const { token, seat, synchronised, lights, route } = record;
+  const { token, seat, synchronised, lights, route, design } = record;
   if (typeof token !== 'string' || !tokenPattern.test(token)) return '"token" takes 16 to 64 letters, digits, "-" or "_"';
   if (typeof seat !== 'number' || !Number.isSafeInteger(seat) || seat < 1) return '"seat" takes a seat number';
   if (typeof synchronised !== 'boolean') return '"synchronised" takes true or false';
   if (typeof lights !== 'string' || !(lightsValues as readonly string[]).includes(lights)) return '"lights" takes "torch", "screen" or "none"';
   const known = typeof route === 'string' ? (route === '/data' || route === '/home' ? route : routeOfPath(route)) : undefined;
   if (known === undefined || !(routeNames as readonly string[]).includes(known)) return '"route" takes a route of the app';
-  return { token, seat, synchronised, lights: lights as Lights, route: known };
+  if (design !== undefined && (known !== '/design' || !(designValues as readonly unknown[]).includes(design))) return '"design" takes "loading", "playing" or "unavailable", in the design mode only';
+  const report: PresenceReport = { token, seat, synchronised, lights: lights as Lights, route: known };
+  if (design !== undefined) report.design = design as DesignPresence;
+  return report;
 }
 
 export function seatPresence(report: PresenceReport): SeatPresence {

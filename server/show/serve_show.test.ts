@@ -34,6 +34,7 @@ test.each([
   ['past cues out of order', JSON.stringify([{ at: now - 1000, route: '/home' }, { at: now - 2000, route: '/home' }]), 'the show file: cue 2: not in order'],
   ['cues out of order', JSON.stringify([{ at: now + 2000, route: '/home' }, { at: now + 1000, route: '/home' }]), 'the show file: cue 2: not in order'],
   ['a negative instant', JSON.stringify([{ at: -5, route: '/home' }]), 'the show file: cue 1: "at" takes epoch milliseconds'],
+  ['a design cue of a design not kept', JSON.stringify([{ at: now + 1000, route: '/design', design: 'a'.repeat(64) }]), 'the show file: cue 1: unknown design'],
 ])('a show file holding %s', (name, text, expected) => {
   const read = readShowFile(file(`${name}.json`, text), now);
   if (typeof expected === 'number') expect(typeof read !== 'string' && read.cues).toHaveLength(expected);

@@ -11,13 +11,16 @@ import { matching, wholeNumber, type OptionSpecs, type OptionValues } from '../.
 
 import { AttemptLimiter, operatorKeyOf, operatorKeyVariable } from './operator_key';
 import { createShowApi } from './show_api';
-import { readShowRequest, ShowFault, type CueRequest, type Show } from './show';
+import { readShowRequest, ShowFault, type CueRequest, type DesignLookup, type Show } from './show';
 import { MemoryShowStore, type ShowStore } from './store';
 import { ClusterShowStore, answerWorkers, type WorkerTls } from './cluster';
 import { RedisShowStore } from './redis_store';
 import { defaultStateDir, StateFile } from './state_file';
 import cluster from 'node:cluster';
 import { operatorPages } from './operator_pages';
+import { MemoryDesignStore, type DesignStore } from './designs/design_store';
+import { RedisDesignStore } from './designs/redis_design_store';
+import { ClusterDesignStore, answerDesignCalls } from './designs/cluster_design_store';
 
 export interface ShowServeOptions {
   showFile?: string;
@@ -59,8 +62,8 @@ export interface ShowFile {
 }
 
 /** A show file (a JSON list of cues, or `{"cues": [...]}`), or what is wrong with it. Cues already
- * past are kept: they are the show's history. */
-export function readShowFile(file: string, now: number): ShowFile | string {
+ * past are kept: they are the show's history. Its design cues name designs by id, among `designs`. */
+export function readShowFile(file: string, now: number, designs?: DesignLookup): ShowFile | string {
   let bytes: Buffer;
   let modifiedAt: number;
   try {
@@ -76,7 +79,7 @@ export function readShowFile(file: string, now: number): ShowFile | string {
     if (!(error instanceof SyntaxError)) throw error;
     return `the show file is not JSON (${error.message})`;
   }
-  const cues = readShowRequest(value, now, 'kept');
+  const cues = readShowRequest(value, now, 'kept', designs);
   if (cues instanceof ShowFault) return `the show file: ${cues.reason}`;
   return { cues, sha256: createHash('sha256').update(bytes).digest('hex'), modifiedAt };
 }
@@ -104,6 +107,7 @@ export interface ShowServer {
   /** In a worker, the certificate the primary serves with; undefined elsewhere. */
   tls: WorkerTls | undefined;
   store: ShowStore;
+  designs: DesignStore;
   /** Printed once at start when the key was made here; undefined otherwise. */
   keyNotice: string | undefined;
   /** Closes the store, once the state file has every show written. */
@@ -124,13 +128,20 @@ async function prepare(
   now: () => number,
   environment: Readonly<Record<string, string | undefined>>,
   log: Log,
-): Promise<{ key: string; keyNotice: string | undefined; store: MemoryShowStore | RedisShowStore; state: StateFile } | string> {
+): Promise<{ key: string; keyNotice: string | undefined; store: MemoryShowStore | RedisShowStore; designs: MemoryDesignStore | RedisDesignStore; state: StateFile } | string> {
   const key = operatorKeyOf(options.operatorKeyFile, environment);
   if (typeof key === 'string') return key;
-  const file = options.showFile === undefined ? undefined : readShowFile(options.showFile, now());
-  if (typeof file === 'string') return file;
   const state = await StateFile.open(options.stateDir);
   if (typeof state === 'string') return state;
+  const designs = options.redis !== undefined ? RedisDesignStore.open(options.redis) : await MemoryDesignStore.open(join(options.stateDir, 'designs'));
+  if (typeof designs === 'string') return designs;
+  // A show file's design cues may name the designs kept already.
+  const keptDesigns = new Map((await designs.list().catch(() => [])).map((design) => [design.id, { id: design.id, bytes: design.bytes }]));
+  const file = options.showFile === undefined ? undefined : readShowFile(options.showFile, now(), (id) => keptDesigns.get(id));
+  if (typeof file === 'string') {
+    await designs.close();
+    return file;
+  }
   const kept = state.current;
   let store: MemoryShowStore | RedisShowStore;
   if (options.redis !== undefined) {
@@ -157,7 +168,7 @@ async function prepare(
     log(`the show: resumed (version ${kept.show.version}) from ${state.path}`);
   }
   const keyNotice = key.generated ? `operator key (shown this once; set ${operatorKeyVariable} or --operator-key-file to keep one): ${key.key}` : undefined;
-  return { key: key.key, keyNotice, store, state };
+  return { key: key.key, keyNotice, store, designs, state };
 }
 
 /** The show's handler and store for one server process (or one worker); a string says why it
@@ -166,6 +177,7 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
   let key: string;
   let keyNotice: string | undefined;
   let store: ShowStore;
+  let designs: DesignStore;
   let tls: WorkerTls | undefined;
   let state: StateFile | undefined;
   if (cluster.isWorker) {
@@ -176,21 +188,23 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
     tls = greeting.tls;
     keyNotice = undefined;
     store = options.redis !== undefined ? RedisShowStore.open(options.redis, now(), greeting.show) : ClusterShowStore.open(greeting.show!);
+    designs = options.redis !== undefined ? RedisDesignStore.open(options.redis) : ClusterDesignStore.open();
   } else {
     const prepared = await prepare(options, now, environment, log);
     if (typeof prepared === 'string') return prepared;
-    ({ key, keyNotice, store, state } = prepared);
+    ({ key, keyNotice, store, designs, state } = prepared);
   }
   // Each worker counts the failed attempts it sees; the primary spreads the connections evenly over
   // them, so a share of the minute's attempts each keeps an address near its ten in all.
   const limiter = new AttemptLimiter(cluster.isWorker ? Math.max(1, Math.floor(10 / options.workers)) : 10);
   return {
-    api: createShowApi({ store, key, now, limiter, pages: operatorPages() }),
+    api: createShowApi({ store, key, now, limiter, pages: operatorPages(), designs }),
     tls,
     store,
+    designs,
     keyNotice,
     close: async () => {
-      await store.close();
+      await Promise.all([store.close(), designs.close()]);
       await state?.settled();
     },
   };
@@ -224,6 +238,10 @@ export async function superviseWorkers(
     return 1;
   }
   const { store, state } = prepared;
+  // With Redis the workers reach the designs themselves; the primary's own connection was for the
+  // show file's design cues.
+  if (prepared.designs instanceof RedisDesignStore) await prepared.designs.close();
+  else answerDesignCalls(prepared.designs);
   const tls = credentials === undefined ? undefined : { cert: credentials.cert.toString(), key: credentials.key.toString() };
   // With Redis the workers change the show there themselves; the primary follows it, for the workers
   // it starts again (and for the state file).

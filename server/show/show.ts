@@ -5,15 +5,17 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { showRouteOf, showRoutes, type ShowRoute } from '../../src/configuration/show_cues';
+import { cueDesignOf, showRouteOf, showRoutes, type CueDesign, type ShowRoute } from '../../src/configuration/show_cues';
 
-export { showRouteOf, showRoutes, type ShowRoute };
+export { showRouteOf, showRoutes, type CueDesign, type ShowRoute };
 
 export interface Cue {
   id: string;
   /** Epoch milliseconds of the server's clock. */
   at: number;
   route: ShowRoute;
+  /** The design a cue of the design mode plays: its id and its file's length. */
+  design?: CueDesign;
 }
 
 export interface Show {
@@ -28,7 +30,14 @@ export interface Show {
 export interface CueRequest {
   at: number;
   route: ShowRoute;
+  design?: CueDesign;
 }
+
+/** The designs the server keeps, by id: a design cue may name only one of them. */
+export type DesignLookup = (id: string) => CueDesign | undefined;
+
+/** The route that plays a design, and only it names one. */
+export const designRoute: ShowRoute = '/design';
 
 /** A wrong request, with the one-line reason the operator reads. */
 export class ShowFault {
@@ -58,9 +67,30 @@ export type PastCues = 'refused' | 'kept';
 
 /** One cue of a request body: `{"at": EPOCH_MS, "route": R}` or `{"in": SECONDS, "route": R}`.
  * `label` names the cue in the reason ("cue 3: ..."). */
-export function readCueRequest(body: unknown, now: number, label = 'the cue', past: PastCues = 'refused'): CueRequest | ShowFault {
+/** The design ids a request body names (a cue, a show or a show file's list), for the caller to
+ * look up before the body is read; anything else in the body is left to the reader. */
+export function designIdsIn(body: unknown): string[] {
+  const list = Array.isArray(body) ? body : isRecord(body) && Array.isArray(body.cues) ? body.cues : [body];
+  return list.flatMap((cue) => (isRecord(cue) && typeof cue.design === 'string' ? [cue.design] : []));
+}
+
+/** A design cue's design, named by its id: one the server keeps, else the reason. */
+function namedDesign(body: Record<string, unknown>, route: ShowRoute, designs: DesignLookup, label: string): CueDesign | undefined | ShowFault {
+  if (route !== designRoute) return 'design' in body ? new ShowFault(`${label}: "design" goes with the route ${designRoute} only`) : undefined;
+  const id = body.design;
+  if (typeof id !== 'string') return new ShowFault(`${label}: the route ${designRoute} takes "design", a design's id`);
+  const design = designs(id);
+  return design ?? new ShowFault(`${label}: unknown design ${JSON.stringify(id.slice(0, 64))}`);
+}
+
+const noDesigns: DesignLookup = () => undefined;
+
+/** One cue of a request body: `{"at": EPOCH_MS, "route": R}` or `{"in": SECONDS, "route": R}`, and
+ * for the design mode `"design": ID`, one of `designs`. `label` names the cue in the reason ("cue
+ * 3: ..."). */
+export function readCueRequest(body: unknown, now: number, label = 'the cue', past: PastCues = 'refused', designs: DesignLookup = noDesigns): CueRequest | ShowFault {
   if (!isRecord(body)) return new ShowFault(`${label} is not a JSON object`);
-  const extra = Object.keys(body).find((key) => key !== 'at' && key !== 'in' && key !== 'route' && key !== 'id');
+  const extra = Object.keys(body).find((key) => key !== 'at' && key !== 'in' && key !== 'route' && key !== 'id' && key !== 'design');
   if (extra !== undefined) return new ShowFault(`${label}: unknown field ${JSON.stringify(extra.slice(0, 40))}`);
   const route = showRouteOf(body.route);
   if (route === undefined) {
@@ -83,19 +113,22 @@ export function readCueRequest(body: unknown, now: number, label = 'the cue', pa
     if (instant < now && past === 'refused') return new ShowFault(`${label}: instant in the past (${new Date(instant).toISOString()})`);
     at = instant;
   }
-  return { at, route };
+  const design = namedDesign(body, route, designs, label);
+  if (design instanceof ShowFault) return design;
+  return design === undefined ? { at, route } : { at, route, design };
 }
 
 /** A whole show: `{"cues": [...]}` or, as a show file holds it, the bare list. Every cue ahead of
- * `now` (unless `past` keeps those before it), each after the one before. */
-export function readShowRequest(body: unknown, now: number, past: PastCues = 'refused'): CueRequest[] | ShowFault {
+ * `now` (unless `past` keeps those before it), each after the one before; design cues name one of
+ * `designs`. */
+export function readShowRequest(body: unknown, now: number, past: PastCues = 'refused', designs: DesignLookup = noDesigns): CueRequest[] | ShowFault {
   const list = Array.isArray(body) ? body : isRecord(body) ? body.cues : undefined;
   if (!Array.isArray(list)) return new ShowFault('a show is {"cues": [...]} or a list of cues');
   if (isRecord(body) && Object.keys(body).some((key) => key !== 'cues')) return new ShowFault('a show has only "cues"');
   if (list.length > maxCues) return new ShowFault(`a show holds at most ${maxCues} cues, not ${list.length}`);
   const cues: CueRequest[] = [];
   for (const [index, item] of list.entries()) {
-    const cue = readCueRequest(item, now, `cue ${index + 1}`, past);
+    const cue = readCueRequest(item, now, `cue ${index + 1}`, past, designs);
     if (cue instanceof ShowFault) return cue;
     const previous = cues[cues.length - 1];
     if (previous !== undefined && cue.at <= previous.at) return new ShowFault(`cue ${index + 1}: not in order (not after cue ${index})`);
@@ -134,6 +167,19 @@ export function withoutCue(show: Show, id: string, now: number): { cues: Cue[]; 
   return { cues: pruned(show.cues.filter((candidate) => candidate !== cue), now), outcome: 'cancelled' };
 }
 
+/** The designs the show's cues still play: every cue ahead of `now` and the one in force (a phone
+ * that joins late opens it). */
+export function designsInUse(show: Show, now: number): Set<string> {
+  const used = new Set<string>();
+  let inForce: Cue | undefined;
+  for (const cue of show.cues) {
+    if (cue.at <= now) inForce = cue;
+    else if (cue.design !== undefined) used.add(cue.design.id);
+  }
+  if (inForce?.design !== undefined) used.add(inForce.design.id);
+  return used;
+}
+
 /** A whole new list of cues, each with a new id. */
 export function replaced(requests: readonly CueRequest[]): Cue[] {
   return requests.map((request) => ({ id: newCueId(), ...request }));
@@ -155,7 +201,13 @@ export function parseStoredShow(text: string): Show | undefined {
     if (!isRecord(item) || typeof item.id !== 'string' || !Number.isSafeInteger(item.at)) return undefined;
     const route = showRouteOf(item.route);
     if (route === undefined) return undefined;
-    cues.push({ id: item.id, at: item.at as number, route });
+    if (route !== designRoute) {
+      cues.push({ id: item.id, at: item.at as number, route });
+      continue;
+    }
+    const design = cueDesignOf(item.design);
+    if (design === undefined) return undefined;
+    cues.push({ id: item.id, at: item.at as number, route, design: { id: design.id, bytes: design.bytes } });
   }
   return { version: value.version as number, cues };
 }

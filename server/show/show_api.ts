@@ -11,6 +11,9 @@ import { AttemptLimiter, bearerOf, keyMatches } from './operator_key';
 import { maxPresenceBytes, readPresenceReport } from './presence';
 import { readCueRequest, readShowRequest, ShowFault, type Show } from './show';
 import { StoreUnavailable, type ShowStore } from './store';
+import { addDesignRoutes, designLookupFor } from './designs/design_api';
+import type { PictureConversion } from './designs/conversion';
+import type { DesignStore } from './designs/design_store';
 
 export interface ShowApiOptions {
   store: ShowStore;
@@ -20,6 +23,9 @@ export interface ShowApiOptions {
   limiter?: AttemptLimiter;
   /** Extra pages answered by path (the operator console's files). */
   pages?: ReadonlyMap<string, { type: string; body: Buffer }>;
+  /** The designs the show's cues may play (`/designs`); without them a design cue is refused. */
+  designs?: DesignStore;
+  conversion?: PictureConversion;
 }
 
 export interface ShowApi {
@@ -56,14 +62,22 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
   const operator = [noStore, operatorKey(options.key, now, options.limiter ?? new AttemptLimiter())];
   allow(router, '/show', {
     get: [(request, response) => sendShow(answers.of(store.current()), request, response)],
-    put: [...operator, ...jsonBody(maxBodyBytes), async (request, response) => sendJson(response, 200, await store.replace(shown(readShowRequest(request.body, now())), now()))],
+    put: [
+      ...operator,
+      ...jsonBody(maxBodyBytes),
+      async (request, response) => {
+        const designs = await designLookupFor(options.designs, request.body);
+        sendJson(response, 200, await store.replace(shown(readShowRequest(request.body, now(), 'refused', designs)), now()));
+      },
+    ],
   });
   allow(router, '/show/cues', {
     post: [
       ...operator,
       ...jsonBody(maxBodyBytes),
       async (request, response) => {
-        const added = await store.add(shown(readCueRequest(request.body, now())), now());
+        const designs = await designLookupFor(options.designs, request.body);
+        const added = await store.add(shown(readCueRequest(request.body, now(), undefined, 'refused', designs)), now());
         if (added instanceof ShowFault) throw new HttpFault(409, added.reason);
         sendJson(response, 201, added);
       },
@@ -94,6 +108,10 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
       },
     ],
   });
+  if (options.designs !== undefined) {
+    const fault = (status: number, reason: string, headers?: Record<string, string>) => new HttpFault(status, reason, headers);
+    addDesignRoutes(router, { designs: options.designs, show: store, now, conversion: options.conversion }, { allow, operator, fault, matchesTag });
+  }
   router.all(/^\/show\/.*/, () => {
     throw new HttpFault(404, 'no such show path');
   });

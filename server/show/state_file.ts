@@ -123,7 +123,8 @@ export class StateFile {
   }
 }
 
-async function writeAtomically(path: string, text: string): Promise<void> {
+/** Writes a file whole or not at all: a temporary file beside it, fsync, a rename, fsync of the folder. */
+export async function writeAtomically(path: string, text: string | Uint8Array): Promise<void> {
   const temporary = `${path}.${process.pid}.tmp`;
   try {
     const file = await open(temporary, 'w', 0o600);

@@ -94,6 +94,28 @@ test('the design is fetched as soon as the cue is known, and plays from memory o
   expect(phone.unhandled).toEqual([]);
 });
 
+test('a design cue over the design mode plays the new design from its own instant', async () => {
+  const inverted = design();
+  const other = encodeDesign({ ...inverted, title: 'نجمة', frames: inverted.frames.map((frame) => frame.map((pixel) => designPixel((pixel >>> 24) === 0, 0x123456))) });
+  const otherId = designIdOf(other);
+  const phone = phoneWith();
+  phone.designs.files.set(otherId, other);
+  await confirmSeat(phone);
+  const first = phone.time.trueEpochMs + 5000;
+  const second = first + 3000;
+  phone.showFeed.setShow([
+    { id: 'd', at: first, route: '/design', design: { id, bytes: file.length } },
+    { id: 'e', at: second, route: '/design', design: { id: otherId, bytes: other.length } },
+  ] as never);
+  await phone.advance(second - phone.time.trueEpochMs + 100);
+  expect(phone.app.stack.routes().map((route) => route.name)).toEqual(['/data', '/home', '/design']);
+  const mode = registry().find(DesignController);
+  expect(mode.title.value).toBe('نجمة');
+  const { frame } = designFrameAt({ frameCount: 3, frameMs }, second, phone.time.trueEpochMs);
+  expect(await torchByFrame(phone, second, 4)).toEqual(planFrom(frame + 1, 4).map((lit) => !lit));
+  expect(phone.unhandled).toEqual([]);
+});
+
 test('a phone that joins late plays in step with the stand', async () => {
   const phone = phoneWith();
   const at = cueDesign(phone, -61_234);

@@ -130,6 +130,15 @@ export class LinkFollower {
         return;
       }
       registry().remove(routeController(current.name));
+      if (current.name === wanted) {
+        // The stack puts a route in place of another of a different name only: the design mode
+        // goes back to the home screen and opens again, with the new design.
+        this.open(() => {
+          this.stack.back();
+          this.stack.push(wanted, modeParameters(wanted));
+        });
+        return;
+      }
       this.open(() => this.stack.replace(wanted, modeParameters(wanted)));
     }
   }
