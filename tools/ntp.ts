@@ -47,12 +47,17 @@ function parseCommandLine(args: readonly string[]): Ask | 'help' | string {
 /**
  * This machine's clock for the exchanges: the wall clock once, then the monotonic clock's advance
  * in fractions of a millisecond, so a round trip is never whole-millisecond noise below zero and
- * no step of the wall clock falls inside the burst.
+ * no step of the wall clock falls inside the burst. The wall clock is read at the instant its
+ * millisecond turns (`Date.now()` counts whole milliseconds down, and a reading taken anywhere
+ * else is up to 1 ms behind, which a server on this very clock would read as a 1 ms offset).
  */
-function monotonicWallClock(): () => number {
-  const wallAtStart = Date.now();
-  const monotonicAtStart = performance.now();
-  return () => wallAtStart + (performance.now() - monotonicAtStart);
+export function monotonicWallClock(wallNow: () => number = Date.now, monotonicNow: () => number = () => performance.now()): () => number {
+  const before = wallNow();
+  let wallAtStart = wallNow();
+  // At most one millisecond of spinning, once per run.
+  while (wallAtStart === before) wallAtStart = wallNow();
+  const monotonicAtStart = monotonicNow();
+  return () => wallAtStart + (monotonicNow() - monotonicAtStart);
 }
 
 /** The report's lines, the chosen offset last. */
