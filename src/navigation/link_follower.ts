@@ -3,7 +3,7 @@ import type { RouteInstance, RouteParameters, RouteStack } from '../framework/ro
 import { mainSections } from '../configuration/constant';
 import { linkedRoute } from '../configuration/links';
 import type { ShowRoute } from '../configuration/show_cues';
-import { isLinkableRoute, routeController, type LinkableRoute } from '../configuration/route_table';
+import { isLinkableRoute, type LinkableRoute } from '../configuration/route_table';
 import { SeatStatesController } from '../controllers/seat_states_controller';
 import { platform } from '../platform/platform';
 import type { Links } from '../platform/links/types';
@@ -78,8 +78,8 @@ export class LinkFollower {
       return;
     }
     this.pending = undefined;
-    // A dialog over the mode goes first, then the mode itself.
-    for (let step = 0; step < 4 && isLinkableRoute(this.stack.currentRoute?.name); step++) this.stack.back();
+    // The sticker dialog over a mode goes first, then the mode; on the seat screen nothing happens.
+    this.stack.backTo('/home');
   }
 
   private consider(options: { building?: boolean } = {}): void {
@@ -102,8 +102,7 @@ export class LinkFollower {
     } else if (isLinkableRoute(current.name) && !options.building) {
       this.pending = undefined;
       if (current.name === wanted) return;
-      registry().remove(routeController(current.name));
-      this.stack.replace(wanted, modeParameters(wanted));
+      this.stack.replace(wanted, modeParameters(wanted), { closeAtOnce: true });
     }
   }
 
