@@ -1,6 +1,5 @@
-// Catches seat-entry faults: a wrong grid position for a seat, text accepted that is not a seat
-// number (or a good one refused), the 64-bit boundary, and confirmations that open the home route
-// twice or leave a stale seat behind; and the digits of an Arabic keyboard refused.
+// Catches seat-entry faults: a wrong grid position, text wrongly accepted or refused (Arabic digits,
+// the 64-bit boundary), and confirmations that open the home route twice or keep a stale seat.
 import { registry } from '../framework/app';
 import { SeatModel } from '../models/seat_model';
 import { Tifo } from '../models/tifo_model';
