@@ -86,10 +86,10 @@ export class PresenceReporter {
   /** Sends the report; unless `always`, only when it differs from the one sent last. */
   private report(always: boolean): void {
     const origin = this.origin.value;
-    if (origin === undefined || !this.served.value || !Tifo.hasSeat || !Number.isSafeInteger(Tifo.seat.number)) return;
+    if (origin === undefined || !this.served.value || !Tifo.hasSeat || Tifo.seat.safeNumber === undefined) return;
     const route = this.stack.currentRoute?.name ?? '/data';
     const synchronised = registry().isRegistered(TimeController) && registry().find(TimeController).isSynced.value;
-    const body = JSON.stringify({ token: this.token, seat: Tifo.seat.number, synchronised, lights: lightsOf(route), route });
+    const body = JSON.stringify({ token: this.token, seat: Tifo.seat.safeNumber, synchronised, lights: lightsOf(route), route });
     if (!always && body === this.last) return;
     this.last = body;
     this.feed.report(origin, body).catch((error: unknown) => {
