@@ -65,6 +65,11 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     const panel = page.getByTestId('front-screen');
     await panel.waitFor();
     assert.equal(await panel.getAttribute('aria-label'), frontScreenLabels.yellow);
+    // The floating button draws the rounded back arrow: Ionicons' arrow-back, from the cut font.
+    const fab = page.getByTestId('front-screen-back');
+    assert.equal(await fab.textContent(), '\u{f127}');
+    assert.match(await fab.evaluate((button) => getComputedStyle(Array.from(button.querySelectorAll('*')).find((e) => e.childElementCount === 0) ?? button).fontFamily), /ionicons-subset/);
+    await page.waitForFunction(() => document.fonts.check('24px ionicons-subset', '\u{f127}'));
     await hooks(page).waitForBrightness(1);
     const motion = (x: number) =>
       page.evaluate((value) => {

@@ -18,7 +18,7 @@ import { frameFiles } from '../testing/frames';
 import { ConnectivityIndicator, bannerFadeMs, syncedColor, unsyncedColor } from './connectivity_indicator';
 import { CustomDialog } from './custom_dialog';
 import { SectionButton, labelFontSize } from './section_button';
-import { ioniconsFamily, ioniconsGlyphs, materialFamily, materialGlyphs } from './glyphs';
+import { ioniconsFamily, ioniconsGlyphs, ioniconsNames, materialFamily, materialGlyphs } from './glyphs';
 
 const styled = { text: '9', color: 0xffffff00, fontSize: 40, fontWeight: 700 };
 
@@ -167,10 +167,10 @@ test('a label made on a wider screen is drawn no larger than its tile holds; one
 });
 
 test.each([
-  ['MaterialIcons', materialGlyphs, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json')],
-  ['Ionicons', ioniconsGlyphs, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json')],
-])('the icons are the %s glyphs of the same names', (_family, glyphs, map: Record<string, number>) => {
-  for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, map[name]]);
+  ['MaterialIcons', materialGlyphs, {}, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json')],
+  ['Ionicons', ioniconsGlyphs, ioniconsNames, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json')],
+])('the icons are the %s glyphs of the same names', (_family, glyphs, names: Readonly<Record<string, string>>, map: Record<string, number>) => {
+  for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, map[names[name] ?? name]]);
 });
 
 test.each([
