@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { backLabel, syncedLabel, unsyncedLabel } from '../src/components/labels';
-import { browserSessionForTests, hooks, seatWhere, skipReason } from './harness';
+import { animationsEnded, browserSessionForTests, hooks, seatWhere, skipReason } from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
@@ -55,7 +55,7 @@ describe('screens that tell the truth', { skip: reason }, () => {
       // This browser has no camera: the torch modes light the screen, which is checked too.
       if (route !== '/gyroscope' && route !== '/basicTifo2') await page.locator('[data-testid^="screen-light-"]').first().waitFor();
       if (route === '/basicTifo2') await page.getByTestId('modal-dialog').waitFor();
-      await page.waitForTimeout(400);
+      await animationsEnded(page);
       found.push(...(await violations(page, route)));
       if (route === '/basicTifo2') {
         assert.equal(await page.getByRole('dialog').getAttribute('aria-label'), 'قم بنزع الستيكر من الفلاش');

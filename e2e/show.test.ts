@@ -132,10 +132,13 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
   test('offline, a page plays the cues it holds', async () => {
     await api('PUT', '/show', { cues: [] });
     const { page } = await follower(90);
+    // Offline once the page's own request for the show has brought both cues, however late it comes.
+    const bothCues = page.waitForResponse(
+      async (response) => new URL(response.url()).pathname === '/show' && response.status() === 200 && ((await response.json()) as { cues: unknown[] }).cues.length === 2,
+    );
     await post('/gyroscope', 6);
     await post('/home', 10);
-    await page.waitForFunction(async () => (await (await fetch('/show', { cache: 'no-store' })).json()).cues.length === 2);
-    await page.waitForTimeout(2500); // a poll of the page's own has the cues
+    await bothCues;
     await page.context().setOffline(true);
     await atPath(page, '/gyroscope');
     await atPath(page, '/home');
