@@ -204,13 +204,18 @@ describePeers('npm run ntp against chronyd on this machine\'s own clock', () => 
     if (peer !== undefined) await stopPeer(peer);
   });
 
-  // A tool whose clock starts from a whole-millisecond reading is up to 1 ms behind and read 1 in
-  // most runs here; three runs in a row at 0 leave that little room.
-  test('reads offset_ms=0, three runs in a row', async () => {
+  // On one clock an exchange is off by at most half its round trip, truncated: 0 for a round trip
+  // under 2 ms. A tool whose clock starts from a whole-millisecond reading is up to 1 ms behind and
+  // read 1 in most runs here, round trips of 0.1 ms; three runs leave that little room.
+  test('reads offset_ms=0 (or, on a machine so busy that the round trip passes 2 ms, at most half of it), three runs in a row', async () => {
     const root = join(__dirname, '../../..');
     for (let run = 0; run < 3; run++) {
       const { stdout } = await promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['tools/ntp.ts', '127.0.0.1', String(peer!.port)], { cwd: root });
-      expect(stdout.trim().split('\n').at(-1)).toBe('offset_ms=0');
+      const chosen = /offset_ms=(-?\d+) round_trip_ms=(\d+\.\d+) \(chosen/.exec(stdout);
+      expect(chosen).not.toBeNull();
+      const [offset, roundTrip] = [Number(chosen![1]), Number(chosen![2])];
+      expect(Math.abs(offset)).toBeLessThanOrEqual(Math.trunc(roundTrip / 2));
+      expect(stdout.trim().split('\n').at(-1)).toBe(`offset_ms=${offset}`);
     }
   }, 60_000);
 });
