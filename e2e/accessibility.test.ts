@@ -1,8 +1,5 @@
-// Catches screens that do not tell a screen reader the truth: a serious or critical axe-core finding on
-// any screen (seat entry, home, its veil, every mode, the sticker dialog, the screen light), English
-// or missing names, a seat field whose unacceptable number is not marked invalid with its message as
-// the description, a banner whose change is not announced; and a 19-digit seat cut off at 320 px, or
-// a banner lying over the seat prompt in landscape or with the keyboard open.
+// Catches screens that mislead a screen reader (a serious axe-core finding, English or missing names,
+// an unmarked invalid seat, a silent banner), and a 19-digit seat or the banner cut or overlapping.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';

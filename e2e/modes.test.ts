@@ -1,7 +1,5 @@
-// Catches mode flows that only break in a real browser: a tile that does not open its mode or its
-// title, a back arrow that does not return, the front-screen colour not following the device's
-// motion, the switch between the static tifos and the sticker dialog, a sticker sign not drawn with
-// its one-glyph font, and the animated tifos' participation messages.
+// Catches mode flows that break only in a browser: tiles, back arrows, the front screen's colour and
+// rounded arrow, the tifo switch and sticker dialog, and the animations' participation messages.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
