@@ -83,11 +83,21 @@ test('against a server that forges one exchange of the burst, the offset is that
   }
 }, 30_000);
 
-test('the exchanges\' clock starts from the wall clock\'s turn of a millisecond, not from a whole-millisecond reading', () => {
-  // A machine whose true time is 0.6 ms past a millisecond; every clock reading takes 0.01 ms.
+test.each([
+  ['an idle machine', []],
+  ['a machine that pauses the tool 5 ms right at the first turn it sees', [1_767_000_000_124]],
+])('on %s, the exchanges\' clock starts from a turn of the wall clock\'s millisecond, not from a whole-millisecond reading', (_, pausesAt) => {
+  // True time 0.6 ms past a millisecond; every clock reading takes 0.01 ms, or, for the first
+  // monotonic reading past a pause's instant, 5 ms.
   let trueMs = 1_767_000_000_123.6;
-  const wallNow = () => Math.floor((trueMs += 0.01));
-  const monotonicNow = () => (trueMs += 0.01) - 1_767_000_000_000;
-  const clock = monotonicWallClock(wallNow, monotonicNow);
+  const pauses = [...pausesAt];
+  const read = (pausing: boolean) => {
+    trueMs += pausing && pauses[0] !== undefined && trueMs >= pauses[0] ? (pauses.shift(), 5) : 0.01;
+    return trueMs;
+  };
+  const clock = monotonicWallClock(
+    () => Math.floor(read(false)),
+    () => read(true) - 1_767_000_000_000,
+  );
   expect(Math.abs(clock() - trueMs)).toBeLessThan(0.05);
 });

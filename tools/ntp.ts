@@ -47,17 +47,29 @@ function parseCommandLine(args: readonly string[]): Ask | 'help' | string {
 /**
  * This machine's clock for the exchanges: the wall clock once, then the monotonic clock's advance
  * in fractions of a millisecond, so a round trip is never whole-millisecond noise below zero and
- * no step of the wall clock falls inside the burst. The wall clock is read at the instant its
- * millisecond turns (`Date.now()` counts whole milliseconds down, and a reading taken anywhere
- * else is up to 1 ms behind, which a server on this very clock would read as a 1 ms offset).
+ * no step of the wall clock falls inside the burst. The two are tied at an instant the wall clock's
+ * millisecond turns (`Date.now()` counts whole milliseconds down, and a reading taken anywhere else
+ * is up to 1 ms behind, which a server on this very clock would read as a 1 ms offset), bracketed on
+ * the monotonic clock within `tieMs`: a turn seen across a pause of this process (a busy machine)
+ * does not count, and the next turn is tried, for up to `tryingMs`.
  */
 export function monotonicWallClock(wallNow: () => number = Date.now, monotonicNow: () => number = () => performance.now()): () => number {
-  const before = wallNow();
-  let wallAtStart = wallNow();
-  // At most one millisecond of spinning, once per run.
-  while (wallAtStart === before) wallAtStart = wallNow();
-  const monotonicAtStart = monotonicNow();
-  return () => wallAtStart + (monotonicNow() - monotonicAtStart);
+  const tieMs = 0.05;
+  const tryingMs = 50;
+  let tie = { width: Infinity, wall: 0, monotonic: 0 };
+  let before = monotonicNow();
+  let wall = wallNow();
+  const giveUpAt = before + tryingMs;
+  while (tie.width > tieMs) {
+    const start = monotonicNow();
+    const next = wallNow();
+    const end = monotonicNow();
+    // The millisecond turned after the previous reading (taken after `before`) and by this one.
+    if (next !== wall && end - before < tie.width) tie = { width: end - before, wall: next, monotonic: (before + end) / 2 };
+    [before, wall] = [start, next];
+    if (end > giveUpAt) break;
+  }
+  return () => tie.wall + (monotonicNow() - tie.monotonic);
 }
 
 /** The report's lines, the chosen offset last. */
