@@ -210,10 +210,23 @@ export function seatWhere(frame: string, from: number, to: number, test: (pixel:
   const image = decodeImage(readFileSync(join(projectRoot, 'assets/tifos', frame)))!;
   for (let n = from; n <= to; n++) {
     const seat = SeatModel.fromNumber(BigInt(n));
-    const index = seat.column + seat.row * image.width;
-    if (index < image.pixels.length && test(image.pixels[index]! >>> 0)) return n;
+    const index = seat.pixelIndex(image.width, image.height);
+    if (index !== undefined && test(image.pixels[index]! >>> 0)) return n;
   }
   throw new Error(`no such seat in ${frame}`);
+}
+
+/** Waits until every finite animation of the page has ended (page transitions, the banner's fade),
+ * however long a busy machine makes them take; endless ones (a spinner) do not count. */
+export function animationsEnded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** Waits for two of the page's frames: what an input event set off has been handled and drawn. */
+export function framesLater(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
 /** The test build's hooks in a page (see src/e2e_hooks.ts). */

@@ -1,9 +1,6 @@
-// Catches, on the shipped web build served by `npm run serve`, a link to a mode that does not open
-// it after the seat entry (or opens it before the veil lifts), an address bar that does not follow
-// the route, a browser back button that leaves the app instead of going back through it, a forward
-// button that breaks it, a build that carries the test hooks, and a page without the time endpoint
-// that shows its clock as synchronised; and a page whose clock, shifted by several seconds, is not
-// corrected by the server's `/time` (the animation must switch on the server's frame grid).
+// Catches, on the shipped build, links that open their mode wrongly, an address bar or back and
+// forward buttons out of step with the app, shipped test hooks, and a page clock the server's /time
+// does not correct.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';

@@ -20,7 +20,7 @@ function litFrames(): boolean[] {
   const { column, row } = SeatModel.fromNumber(BigInt(seat));
   return Array.from({ length: loopFrames }, (_, frame) => {
     const image = decodeImage(readFileSync(join(projectRoot, 'assets/tifos/toggle_animation', `${String(frame).padStart(2, '0')}.png`)))!;
-    return classifyPixel(image.pixels[column + row * image.width]! >>> 0) === TifoAction.on;
+    return classifyPixel(image.pixels[column + Number(row) * image.width]! >>> 0) === TifoAction.on;
   });
 }
 

@@ -1,8 +1,6 @@
-// Catches a web app that stops working when the stadium network goes after the first load: a veil
-// that never lifts, a seat entry, link, mode or reload that needs the network, a banner that claims a
-// time it never had, a failed frame fetch that waits for the fan to confirm again; a service worker
-// that answers /time or downloads the page or its icon a second time right after the first load, and
-// a new build that never replaces the old one.
+// Catches a page that needs the network after its first load (veil, seat, link, mode, reload, frames),
+// a banner claiming a time it never had, a worker that answers /time or fetches the page or its icon
+// twice, and a build never replaced.
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

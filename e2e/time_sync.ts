@@ -6,7 +6,7 @@
  * read in the page when the switch is asked for (the page's own `Date` is the shifted one) and
  * hands it to this process through a binding.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { syncedLabel, unsyncedLabel } from '../src/components/labels';
 import { openApp } from './harness';
 import { loopFrames, loopPhase, seat } from './loop_phase';
@@ -22,6 +22,32 @@ export interface ClockError {
    * say; a page a whole frame or a whole second off is on the grid, and only this tells. */
   phaseFrames: number;
 }
+
+/**
+ * How late the page's own timers fire, for a test that reads switch instants to the millisecond on
+ * a machine that may be busy: a chain of 5 ms timers, each stamped with the machine's clock as
+ * [due, lateness] in `globalThis.__timerLateness`. Given as text, as the camera stand-in below.
+ */
+export const timerProbe = `(() => {
+  const realNow = Date.now.bind(Date);
+  const samples = [];
+  globalThis.__timerLateness = samples;
+  let due = realNow() + 5;
+  const tick = () => {
+    const now = realNow();
+    samples.push([due, now - due]);
+    due = now + 5;
+    setTimeout(tick, 5);
+  };
+  setTimeout(tick, 5);
+})();`;
+
+/** The most the page's timers were late among those due from `from` to `to` (0 when none was). */
+export function latenessBetween(samples: readonly [number, number][], from: number, to: number): number {
+  return Math.max(0, ...samples.filter(([due]) => due >= from && due <= to).map(([, late]) => late));
+}
+
+export const timerLateness = (page: Page) => page.evaluate(() => (globalThis as unknown as { __timerLateness: [number, number][] }).__timerLateness);
 
 // Given to the page as text: a function passed from here would carry the test runner's compiled
 // helpers, which the page does not have.

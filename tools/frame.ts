@@ -93,8 +93,9 @@ interface SeatReading {
 
 function readSeat(seatNumber: number, width: number, height: number, pixels: Uint32Array): SeatReading {
   const seat = SeatModel.fromNumber(BigInt(seatNumber));
-  const index = seat.column + seat.row * width;
-  const reading: SeatReading = { number: seatNumber, column: seat.column, row: seat.row, index };
+  const row = Number(seat.row); // exact: the seat number is a plain number here
+  const index = seat.column + row * width;
+  const reading: SeatReading = { number: seatNumber, column: seat.column, row, index };
   if (index < width * height) reading.pixel = pixels[index]! >>> 0;
   return reading;
 }

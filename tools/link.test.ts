@@ -47,3 +47,14 @@ test.each([
   expect(result.status).toBe(status);
   expect(result.stdout + result.stderr).toContain(text);
 }, 30_000);
+
+test.each([
+  [['/tgAnim'], true],
+  [['/tgAnim', '--web-base', 'http://192.168.1.20:8080'], true],
+  [['/tgAnim', '--web-base', 'https://192.168.1.20:8080'], false],
+  [['/tgAnim', '--web-base', 'http://127.0.0.1:8080'], false],
+])('%j warns of plain HTTP where phones open the link: %s', (args, warns) => {
+  const result = run(...args);
+  expect(result.status).toBe(0);
+  expect(result.stderr.includes('warning: the web link is plain HTTP')).toBe(warns);
+}, 30_000);

@@ -80,12 +80,22 @@ function lanAddress(): string {
   return '127.0.0.1';
 }
 
+/** As `serve` warns when it serves plain HTTP where phones reach it. */
+const plainHttpLinkWarning = [
+  'warning: the web link is plain HTTP. Phones that open it get no torch, no wake lock and no motion',
+  'sensor (browsers give them to HTTPS pages only). Give --web-base the HTTPS address the page is',
+  'served at; see "Hosting a match".',
+].join('\n  ');
+
 async function main(args: readonly string[]): Promise<number> {
   const options = parseArguments(args);
   if (typeof options === 'number') return options;
   if (options.show !== undefined) return printShowLink(options.show, options.png, qrSidePx);
   const { phone, web } = linksOf(options.route, options.origin);
   process.stdout.write(`phone: ${phone}\nweb:   ${web}\n`);
+  const { protocol, hostname } = new URL(options.origin);
+  const loopback = hostname === 'localhost' || hostname === '[::1]' || /^127\./.test(hostname);
+  if (protocol === 'http:' && !loopback) process.stderr.write(`${plainHttpLinkWarning}\n`);
   if (options.png === undefined) return 0;
   const image = await QRCode.toBuffer(web, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: qrSidePx });
   try {

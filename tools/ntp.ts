@@ -41,12 +41,29 @@ function parseArguments(args: readonly string[]): Ask | number {
 /**
  * This machine's clock for the exchanges: the wall clock once, then the monotonic clock's advance
  * in fractions of a millisecond, so a round trip is never whole-millisecond noise below zero and
- * no step of the wall clock falls inside the burst.
+ * no step of the wall clock falls inside the burst. The two are tied at an instant the wall clock's
+ * millisecond turns (`Date.now()` counts whole milliseconds down, and a reading taken anywhere else
+ * is up to 1 ms behind, which a server on this very clock would read as a 1 ms offset), bracketed on
+ * the monotonic clock within `tieMs`: a turn seen across a pause of this process (a busy machine)
+ * does not count, and the next turn is tried, for up to `tryingMs`.
  */
-function monotonicWallClock(): () => number {
-  const wallAtStart = Date.now();
-  const monotonicAtStart = performance.now();
-  return () => wallAtStart + (performance.now() - monotonicAtStart);
+export function monotonicWallClock(wallNow: () => number = Date.now, monotonicNow: () => number = () => performance.now()): () => number {
+  const tieMs = 0.05;
+  const tryingMs = 50;
+  let tie = { width: Infinity, wall: 0, monotonic: 0 };
+  let before = monotonicNow();
+  let wall = wallNow();
+  const giveUpAt = before + tryingMs;
+  while (tie.width > tieMs) {
+    const start = monotonicNow();
+    const next = wallNow();
+    const end = monotonicNow();
+    // The millisecond turned after the previous reading (taken after `before`) and by this one.
+    if (next !== wall && end - before < tie.width) tie = { width: end - before, wall: next, monotonic: (before + end) / 2 };
+    [before, wall] = [start, next];
+    if (end > giveUpAt) break;
+  }
+  return () => tie.wall + (monotonicNow() - tie.monotonic);
 }
 
 /** The report's lines, the chosen offset last. */

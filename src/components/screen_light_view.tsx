@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useObservable } from '../framework/react/use_observable';
 import type { ScreenLight } from '../services/screen_light';
 import { Icon } from './icons';
+import { ModeLightNotice } from './light_notice';
 
 export const turnScreenMessage = 'وجّه شاشة هاتفك نحو الملعب';
 export const screenLitLabel = 'الشاشة مضاءة';
@@ -24,6 +25,7 @@ export function ScreenLightView({ light, message, buttonText, onButton }: Screen
     <>
       <LitOrDark light={light} />
       {message !== undefined ? <ModeMessage light={light} text={message} /> : null}
+      <ModeLightNotice />
       {buttonText !== undefined && onButton !== undefined ? (
         <Pressable accessibilityRole="button" onPress={onButton} style={styles.button}>
           <Text style={styles.buttonLabel}>{buttonText}</Text>

@@ -1,8 +1,6 @@
-// Catches modes that fall out of step after a stalled event loop or a stay in the background, keep
-// the torch lit, the screen awake or their timers running in the background, ask a refusing torch
-// again many times a second (or after the close), darken a newer mode's torch after the close,
-// stop asking a refusing torch to darken in the background, let a slow torch's flicker toggles pile up ahead of the darkening, open tifo 2's
-// sticker dialog over another screen, or hold the screen awake for a seat told to close it.
+// Catches modes that fall out of step after a stall or the background, keep the torch, screen or
+// timers in the background, ask a refusing torch too often or darken a newer mode's torch after the
+// close, or show tifo 2's dialog over another screen.
 import { DialogInstance } from '../framework/route_stack';
 import type { RouteName } from '../configuration/route_table';
 import { TifoAction } from '../configuration/tifo_action';

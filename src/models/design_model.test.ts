@@ -91,7 +91,7 @@ describe('the design file', () => {
     for (const n of [1n, 20n, 21n, 9_999n, 10_000n]) {
       const seat = SeatModel.fromNumber(n);
       const { pixels } = await decodeDesignSeat(bytes, decoder, seat);
-      expect(Array.from(pixels)).toEqual(design.frames.map((frame) => frame[seat.row * 20 + seat.column]));
+      expect(Array.from(pixels)).toEqual(design.frames.map((frame) => frame[Number(seat.row) * 20 + seat.column]));
     }
     const beyond = await decodeDesignSeat(bytes, decoder, SeatModel.fromNumber(10_001n));
     expect(beyond.pixels.every((pixel) => pixel === 0)).toBe(true);

@@ -229,12 +229,14 @@ export async function decodeDesign(bytes: Uint8Array, decoder: ImageDecoder): Pr
 
 /** One seat's pixel in every frame, the file checked whole: what a phone keeps. A seat outside the
  * design's rows reads dark and black in every frame. Fails with a DesignFormatError. */
-export async function decodeDesignSeat(bytes: Uint8Array, decoder: ImageDecoder, seat: { column: number; row: number }): Promise<DesignSeat> {
+export async function decodeDesignSeat(bytes: Uint8Array, decoder: ImageDecoder, seat: { column: number; row: bigint }): Promise<DesignSeat> {
   const layout = readDesignLayout(bytes);
   const pixels = new Uint32Array(layout.info.frameCount);
   await eachStrip(bytes, layout, decoder, (image, first, count) => {
+    const inside = seat.row < BigInt(image.height);
+    const row = inside ? Number(seat.row) : 0;
     for (let k = 0; k < count; k++) {
-      pixels[first + k] = seat.row < image.height ? image.pixels[seat.row * image.width + k * seatGridWidth + seat.column]! : 0;
+      pixels[first + k] = inside ? image.pixels[row * image.width + k * seatGridWidth + seat.column]! : 0;
     }
   });
   return { info: layout.info, pixels };

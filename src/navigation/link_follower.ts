@@ -91,7 +91,7 @@ export class LinkFollower {
     // The design mode that opens next plays the cue's design from the cue's instant.
     if (cue?.design !== undefined) designStore.cue({ ...cue.design, at: cue.at });
     const open = this.stack.currentRoute?.name;
-    if (isLinkableRoute(open) && open !== route) {
+    if (isLinkableRoute(open) && (open !== route || route === '/design')) {
       const mode = registry().running(routeController(open));
       if (mode instanceof TorchModeController) mode.stopLight();
     }
@@ -103,8 +103,8 @@ export class LinkFollower {
       return;
     }
     this.pending = undefined;
-    // A dialog over the mode goes first, then the mode itself.
-    for (let step = 0; step < 4 && isLinkableRoute(this.stack.currentRoute?.name); step++) this.stack.back();
+    // The sticker dialog over a mode goes first, then the mode; on the seat screen nothing happens.
+    this.stack.backTo('/home');
   }
 
   private consider(options: { building?: boolean } = {}): void {
@@ -129,17 +129,17 @@ export class LinkFollower {
         this.open(() => undefined);
         return;
       }
-      registry().remove(routeController(current.name));
       if (current.name === wanted) {
         // The stack puts a route in place of another of a different name only: the design mode
-        // goes back to the home screen and opens again, with the new design.
+        // goes back to the home screen and opens again, with the new design (the cue stopped the
+        // light of the one playing).
         this.open(() => {
           this.stack.back();
           this.stack.push(wanted, modeParameters(wanted));
         });
         return;
       }
-      this.open(() => this.stack.replace(wanted, modeParameters(wanted)));
+      this.open(() => this.stack.replace(wanted, modeParameters(wanted), { closeAtOnce: true }));
     }
   }
 

@@ -116,7 +116,7 @@ export class PresenceReporter {
   /** Sends the report; unless `always`, only when it differs from the one sent last. */
   private report(always: boolean): void {
     const origin = this.origin.value;
-    if (origin === undefined || !this.served.value || !Tifo.hasSeat || !Number.isSafeInteger(Tifo.seat.number)) return;
+    if (origin === undefined || !this.served.value || !Tifo.hasSeat || Tifo.seat.safeNumber === undefined) return;
     const route = this.stack.currentRoute?.name ?? '/data';
     const synchronised = registry().isRegistered(TimeController) && registry().find(TimeController).isSynced.value;
     if (this.awaitingToken) {
@@ -127,7 +127,7 @@ export class PresenceReporter {
     const design = route === '/design' ? designStateOf() : undefined;
     const body = JSON.stringify({
       ...(this.token === undefined ? {} : { token: this.token }),
-      seat: Tifo.seat.number,
+      seat: Tifo.seat.safeNumber,
       synchronised,
       lights: lightsOf(route),
       route,

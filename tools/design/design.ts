@@ -164,13 +164,13 @@ async function runInspect(args: readonly string[]): Promise<number> {
   const seat = values.seat === undefined ? undefined : SeatModel.fromNumber(BigInt(values.seat));
   const inside = seat !== undefined && seat.row < design.rows;
   const seatFrames = seat === undefined || !inside ? [] : shown.map((k) => {
-    const pixel = design.frames[k]![seat.row * 20 + seat.column]!;
+    const pixel = design.frames[k]![seat.pixelIndex(20, design.rows)!]!;
     return { frame: k, lit: isLitPixel(pixel), colour: colourText(colourOf(pixel)) };
   });
   const litCounts = shown.map((k) => ({ frame: k, lit: design.frames[k]!.reduce((sum, pixel) => sum + (isLitPixel(pixel) ? 1 : 0), 0) }));
   if (values.json === true) {
     const summary = { file, id, title: design.title, kind: design.kind, frameMs: design.frameMs ?? null, rows: design.rows, seats: 20 * design.rows, frames: design.frameCount, bytes: bytes.length };
-    const seatPart = seat === undefined ? {} : { seat: { number: seat.number, column: seat.column, row: seat.row, ...(inside ? { frames: seatFrames } : { outside: true }) } };
+    const seatPart = seat === undefined ? {} : { seat: { number: Number(seat.number), column: seat.column, row: Number(seat.row), ...(inside ? { frames: seatFrames } : { outside: true }) } };
     const framePart = frame === undefined ? {} : { frame: { frame, lit: litCounts[0]!.lit } };
     process.stdout.write(`${JSON.stringify({ ...summary, ...framePart, ...seatPart })}\n`);
     return 0;

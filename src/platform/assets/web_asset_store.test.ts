@@ -1,7 +1,5 @@
-// Catches a web asset store that fetches the frames one by one again (a round trip per frame), hands
-// out the wrong bytes or shares one buffer between reads, turns a missing path, a damaged entry or a
-// failed fetch into anything but a recoverable read failure, and never retries a failed fetch. (That
-// the pack matches the PNG files it was written from is checked beside its writer, scripts/.)
+// Catches a web asset store that fetches frame by frame, hands out wrong or shared bytes, fails other
+// than recoverably or never retries.
 import { registry } from '../../framework/app';
 import { SeatController } from '../../controllers/seat_controller';
 import { SeatStatesController } from '../../controllers/seat_states_controller';
