@@ -124,6 +124,11 @@ export function hasExport(dist: string): boolean {
   return existsSync(join(dist, 'index.html'));
 }
 
+/** Every HTTPS answer tells the browser to come back over HTTPS only, for a year: a phone that once
+ * had the page from the club's name never takes it over plain HTTP from someone on the network. No
+ * `includeSubDomains`: the club's other hosts are not this server's to decide. */
+export const strictTransportSecurity = 'max-age=31536000';
+
 /** Listens on host:port (port 0: any free one), over HTTPS when given a certificate and key, and
  * resolves with the address and the undo. */
 export function listen(
@@ -133,7 +138,11 @@ export function listen(
   tls?: Pick<SecureOptions, 'cert' | 'key'>,
 ): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
   return new Promise((done, fail) => {
-    const server: Server = tls === undefined ? createServer(handler) : createSecureServer(tls, handler);
+    const secureHandler: RequestListener = (request, response) => {
+      response.setHeader('Strict-Transport-Security', strictTransportSecurity);
+      handler(request, response);
+    };
+    const server: Server = tls === undefined ? createServer(handler) : createSecureServer(tls, secureHandler);
     server.listen(port, host);
     server.once('error', fail);
     server.once('listening', () => {
