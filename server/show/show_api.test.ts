@@ -114,6 +114,9 @@ test.each([
   ['a fractional instant', { at: 1_900_000_005_000.5, route: '/home' }, 400, '"at" takes epoch milliseconds'],
   ['a negative lead', { in: -1, route: '/home' }, 400, '"in" takes seconds'],
   ['an endless lead', { in: 1e308 * 10, route: '/home' }, 400, '"in" takes seconds'],
+  ['a lead of a week and a second', { in: 7 * 86_400 + 1, route: '/home' }, 400, '"in" takes seconds from 0 to 604800'],
+  ['an instant a week and a millisecond ahead', { at: 1_900_000_000_000 + 7 * 86_400_000 + 1, route: '/home' }, 400, 'more than 7 days ahead'],
+  ['the largest safe instant', { at: Number.MAX_SAFE_INTEGER, route: '/home' }, 400, 'more than 7 days ahead'],
   ['both instant and lead', { at: 1_900_000_005_000, in: 5, route: '/home' }, 400, 'not both'],
   ['an unknown field', { in: 5, route: '/home', __proto__x: 1 }, 400, 'unknown field "__proto__x"'],
   ['a prototype key', '{"in": 5, "route": "/home", "__proto__": {"admin": true}}', 400, 'unknown field "__proto__"'],
@@ -249,6 +252,7 @@ test.each([
   ['PUT', '/show/', 'no such show path\n'],
   ['DELETE', '/show/cues/0123/', 'no such show path\n'],
   ['DELETE', '/show/cues/XYZ', 'no such show path\n'],
+  ['DELETE', `/show/cues/${'a'.repeat(33)}`, 'no such show path\n'],
 ])('%s %s is not an API path of another spelling', async (method, path, body) => {
   const answer = await call(method, path, { body: '{"in": 5, "route": "/home"}' });
   expect(answer.body).toBe(body);

@@ -9,7 +9,7 @@ import express, { type NextFunction, type Request, type RequestHandler, type Res
 
 import { AttemptLimiter, bearerOf, keyMatches } from './operator_key';
 import { maxPresenceBytes, readPresenceReport } from './presence';
-import { readCueRequest, readShowRequest, ShowFault, type Show } from './show';
+import { cueIdPattern, readCueRequest, readShowRequest, ShowFault, type Show } from './show';
 import type { ShowStore } from './store';
 
 export interface ShowApiOptions {
@@ -29,7 +29,7 @@ export interface ShowApi {
   router: express.Router;
 }
 
-const cuePath = /^\/show\/cues\/([0-9a-f]{1,32})$/;
+const cuePath = new RegExp(`^/show/cues/(${cueIdPattern.source.slice(1, -1)})$`);
 const maxBodyBytes = 64 * 1024;
 
 /** A refusal: its status, its one-line reason and the headers that go with it. */

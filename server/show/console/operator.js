@@ -9,6 +9,8 @@
   let offset = 0;
   let config = { routes: [], columns: 20, rows: 30 };
   let show = { cues: [] };
+  /** The list item of each cue ahead, by its id. */
+  const cueItems = new Map();
 
   const serverNow = () => Date.now() + offset;
   const clockText = (ms) => new Date(ms).toLocaleTimeString('ar', { hour12: false });
@@ -104,10 +106,11 @@
     const seen = new Set();
     for (const cue of ahead) {
       seen.add(cue.id);
-      let item = list.querySelector(`li[data-id="${cue.id}"]`);
-      if (item === null) {
+      // Found by the id itself, never by a selector made of it: ids come from the server's store.
+      let item = cueItems.get(cue.id);
+      if (item === undefined) {
         item = document.createElement('li');
-        item.dataset.id = cue.id;
+        cueItems.set(cue.id, item);
         const text = document.createElement('span');
         const cancel = document.createElement('button');
         cancel.type = 'button';
@@ -115,7 +118,7 @@
         cancel.textContent = 'إلغاء';
         cancel.setAttribute('aria-label', `إلغاء ${titleOf(cue.route)} في ${clockText(cue.at)}`);
         cancel.addEventListener('click', async () => {
-          if ((await api('DELETE', `/show/cues/${cue.id}`)) !== undefined) {
+          if ((await api('DELETE', `/show/cues/${encodeURIComponent(cue.id)}`)) !== undefined) {
             say('أُلغيت الإشارة.');
             await readShow();
           }
@@ -125,7 +128,11 @@
       }
       item.firstChild.textContent = `${titleOf(cue.route)} — ${clockText(cue.at)} — بعد ${Math.ceil((cue.at - now) / 1000)} ث`;
     }
-    for (const item of [...list.children]) if (!seen.has(item.dataset.id)) item.remove();
+    for (const [id, item] of cueItems) {
+      if (seen.has(id)) continue;
+      item.remove();
+      cueItems.delete(id);
+    }
     $('cues-empty').hidden = ahead.length > 0;
   }
 
