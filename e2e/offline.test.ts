@@ -1,7 +1,8 @@
 // Catches a web app that stops working when the stadium network goes after the first load: a veil
 // that never lifts, a seat entry, link, mode or reload that needs the network, a banner that claims a
 // time it never had, a failed frame fetch that waits for the fan to confirm again; a service worker
-// that answers /time, and a new build that never replaces the old one.
+// that answers /time, or the operator console and the show with the fans' page, and a new build that
+// never replaces the old one.
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,9 @@ import { precompress } from '../common/web_export/precompress';
 import { unsyncedLabel } from '../src/components/labels';
 import { writeServiceWorker } from '../common/web_export/service_worker';
 import { createWebApp, listen } from '../server/web_server';
+import { createShowApi } from '../server/show/show_api';
+import { operatorPages } from '../server/show/operator_pages';
+import { MemoryShowStore } from '../server/show/store';
 import { buildShipped, launch, skipReason } from './harness';
 
 const reason = skipReason();
@@ -22,7 +26,9 @@ describe('the shipped web build without a network', { skip: reason }, () => {
   let server: Awaited<ReturnType<typeof listen>>;
 
   before(async () => {
-    server = await listen(createWebApp({ dist: await buildShipped() }), '127.0.0.1', 0);
+    // The show's paths and the console as `npm run serve` has them.
+    const show = createShowApi({ store: new MemoryShowStore(Date.now()), key: 'offline-test-operator-key', now: () => Date.now(), pages: operatorPages() });
+    server = await listen(createWebApp({ dist: await buildShipped(), show }), '127.0.0.1', 0);
     browser = await launch();
   });
 
@@ -98,6 +104,24 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     await context.setOffline(true);
     assert.equal(await page.evaluate(() => fetch('/time').then(() => 'answered', () => 'failed')), 'failed');
     assert.ok(timeAnswers.length > 0 && timeAnswers.every((fromWorker) => !fromWorker), `answers from the worker: ${timeAnswers}`);
+    await context.close();
+  });
+
+  test('the console and the show are never the fans\' page once the worker controls the origin', async () => {
+    const { context, page } = await loaded(server.url);
+    await page.reload();
+    await page.getByTestId('seat-field').waitFor();
+    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the worker controls the page');
+    const operator = await context.newPage();
+    for (const load of [() => operator.goto(`${server.url}/operator`), () => operator.reload()]) {
+      const answer = await load();
+      assert.equal(answer?.fromServiceWorker(), false);
+      await operator.locator('#key').waitFor();
+      assert.equal(await operator.title(), 'لوحة المشغّل — أورفيلون');
+    }
+    const show = await operator.goto(`${server.url}/show`);
+    assert.equal(show?.headers()['content-type'], 'application/json');
+    assert.equal(show?.fromServiceWorker(), false);
     await context.close();
   });
 
