@@ -1,6 +1,7 @@
 // Catches a server that starts with a show file it should refuse (with no clear reason), takes its
-// operator key from the wrong place, prints a key it did not make, or serves the console page
-// without its right-to-left Arabic document.
+// operator key from the wrong place, takes a key that can never match (a space inside) or is short
+// enough to guess, prints a key it did not make, or serves the console page without its right-to-left
+// Arabic document.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,10 +40,13 @@ test('a missing show file says so', () => {
 });
 
 test.each([
-  ['the file first', 'from-file\n', { ORVELUNE_OPERATOR_KEY: 'from-env' }, { key: 'from-file', generated: false }],
-  ['then the environment', undefined, { ORVELUNE_OPERATOR_KEY: ' from-env ' }, { key: 'from-env', generated: false }],
+  ['the file first', 'key-from-the-file-0001\n', { ORVELUNE_OPERATOR_KEY: 'key-from-the-environment' }, { key: 'key-from-the-file-0001', generated: false }],
+  ['then the environment', undefined, { ORVELUNE_OPERATOR_KEY: ' key-from-the-environment\n' }, { key: 'key-from-the-environment', generated: false }],
   ['an empty file is refused', '\n', {}, 'the operator key file must hold one key, without spaces'],
-  ['two words are refused', 'a b', {}, 'the operator key file must hold one key, without spaces'],
+  ['two words in the file are refused', 'key-from-the-file one-more\n', {}, 'the operator key file holds whitespace inside the key: a key is one word'],
+  ['two words in the environment are refused', undefined, { ORVELUNE_OPERATOR_KEY: 'key-from-the environment' }, 'ORVELUNE_OPERATOR_KEY holds whitespace inside the key: a key is one word'],
+  ['a short file key is refused', 'fifteen-letters\n', {}, 'the operator key file holds a key of 15 characters: it takes at least 16 (openssl rand -base64 24 makes one)'],
+  ['a short environment key is refused', undefined, { ORVELUNE_OPERATOR_KEY: 'secret' }, 'ORVELUNE_OPERATOR_KEY holds a key of 6 characters: it takes at least 16 (openssl rand -base64 24 makes one)'],
 ])('the operator key: %s', (_name, text, environment, expected) => {
   const path = text === undefined ? undefined : file('key', text);
   expect(operatorKeyOf(path, environment)).toEqual(expected);
@@ -54,7 +58,7 @@ test('without a key given, a new random one each start, announced once', async (
   expect(typeof first !== 'string' && first.generated && first.key.length >= 32).toBe(true);
   expect(first).not.toEqual(second);
   const made = await startShow({ workers: 1 }, () => now, {});
-  const given = await startShow({ workers: 1, showFile: file('show.json', JSON.stringify([{ in: 5, route: '/home' }])) }, () => now, { ORVELUNE_OPERATOR_KEY: 'given' });
+  const given = await startShow({ workers: 1, showFile: file('show.json', JSON.stringify([{ in: 5, route: '/home' }])) }, () => now, { ORVELUNE_OPERATOR_KEY: 'the-given-operator-key' });
   if (typeof made === 'string' || typeof given === 'string') throw new Error('the show did not start');
   expect(made.keyNotice).toMatch(/^operator key .*: [A-Za-z0-9_-]{32}$/);
   expect(given.keyNotice).toBeUndefined();
@@ -68,6 +72,9 @@ test.each([
   [['--workers', '0'], '--workers takes a number from 1 to 256, not "0"'],
   [['--workers=many'], '--workers takes a number from 1 to 256, not "many"'],
   [['--redis', 'http://cache'], '--redis takes a redis:// or rediss:// URL'],
+  [['--trust-proxy', '127.0.0.1,::1', '--port', '0'], { rest: ['--port', '0'], options: { workers: 1, trustedProxies: ['127.0.0.1', '::1'] } }],
+  [['--trust-proxy=proxy.lan'], '--trust-proxy takes IP addresses separated by commas, not "proxy.lan"'],
+  [['--trust-proxy'], '--trust-proxy takes IP addresses'],
 ])('the show options of %j', (args, expected) => {
   expect(takeShowArguments(args)).toEqual(expected);
 });

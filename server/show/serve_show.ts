@@ -4,7 +4,11 @@
  */
 import { readFileSync } from 'node:fs';
 
-import { AttemptLimiter, operatorKeyOf, operatorKeyVariable } from './operator_key';
+import Redis from 'ioredis';
+
+import { ClusterAttemptBudget, LocalAttemptBudget, RedisAttemptBudget, answerBudgetQuestions, type AttemptBudget } from './attempt_budget';
+import { readTrustedProxies } from './client_address';
+import { operatorKeyOf, operatorKeyVariable } from './operator_key';
 import { createShowApi } from './show_api';
 import { readShowRequest, ShowFault, type CueRequest } from './show';
 import { MemoryShowStore, type ShowStore } from './store';
@@ -20,9 +24,11 @@ export interface ShowServeOptions {
   workers: number;
   /** The Redis that several servers share the show through. */
   redis?: string;
+  /** The reverse proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies?: string[];
 }
 
-export const showUsage = '[--show FILE] [--operator-key-file FILE] [--workers N] [--redis URL]';
+export const showUsage = '[--show FILE] [--operator-key-file FILE] [--workers N] [--redis URL] [--trust-proxy ADDRESS[,ADDRESS]]';
 
 /** Takes the show's options out of a command line; the rest is the server's. */
 export function takeShowArguments(args: readonly string[]): { rest: string[]; options: ShowServeOptions } | string {
@@ -30,15 +36,20 @@ export function takeShowArguments(args: readonly string[]): { rest: string[]; op
   const options: ShowServeOptions = { workers: 1 };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
-    const option = /^--(show|operator-key-file|workers|redis)(?:=(.*))?$/.exec(arg);
+    const option = /^--(show|operator-key-file|workers|redis|trust-proxy)(?:=(.*))?$/.exec(arg);
     if (option === null) {
       rest.push(arg);
       continue;
     }
     const value = option[2] ?? args[++i];
     const name = option[1]!;
-    if (value === undefined || value === '') return `--${name} takes ${name === 'workers' ? 'a number' : name === 'redis' ? 'a URL' : 'a file'}`;
+    if (value === undefined || value === '') return `--${name} takes ${{ workers: 'a number', redis: 'a URL', 'trust-proxy': 'IP addresses' }[name] ?? 'a file'}`;
     if (name === 'show') options.showFile = value;
+    else if (name === 'trust-proxy') {
+      const proxies = readTrustedProxies(value);
+      if (typeof proxies === 'string') return proxies;
+      options.trustedProxies = proxies;
+    }
     else if (name === 'operator-key-file') options.operatorKeyFile = value;
     else if (name === 'redis') {
       if (!/^rediss?:\/\//.test(value)) return `--redis takes a redis:// or rediss:// URL`;
@@ -78,6 +89,17 @@ export interface ShowServer {
   /** Printed once at start when the key was made here; undefined otherwise. */
   keyNotice: string | undefined;
   close: () => Promise<void>;
+}
+
+/** The connection to Redis for what servers share beside the show (the wrong-key budget). Its
+ * faults reach the requests that use it, as 503 answers; the show store's own connection is the one
+ * that reports the state of Redis. */
+function sharedRedis(url: string): Redis {
+  const client = new Redis(url, { maxRetriesPerRequest: 2, enableOfflineQueue: true });
+  client.on('error', () => {
+    // Reported by the show store's connection to the same Redis, once per change of its state.
+  });
+  return client;
 }
 
 /** The key and the show that a server (or the primary of its workers) starts with. */
@@ -126,15 +148,19 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
     ({ key, keyNotice } = prepared);
     store = prepared.store!;
   }
-  // Each worker counts the failed attempts it sees; the primary spreads the connections evenly over
-  // them, so a share of the minute's attempts each keeps an address near its ten in all.
-  const limiter = new AttemptLimiter(cluster.isWorker ? Math.max(1, Math.floor(10 / options.workers)) : 10);
+  const shared = options.redis === undefined ? undefined : sharedRedis(options.redis);
+  // Wrong keys are counted once for all: in Redis for servers that share it, by the primary for its
+  // workers, here for a process alone.
+  const budget: AttemptBudget = shared !== undefined ? new RedisAttemptBudget(shared) : cluster.isWorker ? new ClusterAttemptBudget() : new LocalAttemptBudget();
   return {
-    api: createShowApi({ store, key, now, limiter, pages: operatorPages() }),
+    api: createShowApi({ store, key, now, budget, trustedProxies: options.trustedProxies, pages: operatorPages() }),
     tls,
     store,
     keyNotice,
-    close: () => store.close(),
+    close: async () => {
+      await store.close();
+      shared?.disconnect();
+    },
   };
 }
 
@@ -159,6 +185,7 @@ export async function superviseWorkers(
   if (prepared.store instanceof RedisShowStore) await prepared.store.close();
   const tls = credentials === undefined ? undefined : { cert: credentials.cert.toString(), key: credentials.key.toString() };
   answerWorkers(prepared.store instanceof MemoryShowStore ? prepared.store : undefined, prepared.key, tls);
+  if (options.redis === undefined) answerBudgetQuestions();
   if (prepared.keyNotice !== undefined) process.stdout.write(`${prepared.keyNotice}\n`);
   let announced = false;
   let stopping = false;

@@ -7,6 +7,8 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 
+import { LocalAttemptBudget } from './attempt_budget';
+import { clientAddress, readTrustedProxies } from './client_address';
 import { AttemptLimiter, keyMatches } from './operator_key';
 import { createShowApi } from './show_api';
 import { MemoryShowStore } from './store';
@@ -20,7 +22,8 @@ let port: number;
 beforeEach(async () => {
   clock = 1_900_000_000_000;
   store = new MemoryShowStore(clock);
-  const api = createShowApi({ store, key, now: () => clock, limiter: new AttemptLimiter(10) });
+  // As behind a reverse proxy on this machine: the test's requests come from 127.0.0.1.
+  const api = createShowApi({ store, key, now: () => clock, budget: new LocalAttemptBudget(), trustedProxies: ['127.0.0.1'] });
   const app = express();
   app.use(api.router);
   app.use((_request: express.Request, response: express.Response) => {
@@ -179,18 +182,44 @@ test.each([`/show/cues?key=${key}`, `/show/cues?authorization=Bearer%20${key}`, 
   expect(store.current().cues).toEqual([]);
 });
 
-test('wrong keys are slowed to ten a minute per address, and the right key waits out the pause too', async () => {
-  for (let i = 0; i < 10; i++) expect((await post({ in: 5, route: '/home' }, { headers: { authorization: `Bearer guess${i}` } })).status).toBe(401);
-  const limited = await post({ in: 5, route: '/home' }, { headers: { authorization: 'Bearer guess10' } });
+test('wrong keys are slowed to ten a minute per client; the right key is never refused for them', async () => {
+  const guess = (i: number, from = '203.0.113.7') => post({ in: 5, route: '/home' }, { headers: { authorization: `Bearer guess${i}`, 'x-forwarded-for': from } });
+  for (let i = 0; i < 10; i++) expect((await guess(i)).status).toBe(401);
+  const limited = await guess(10);
   expect(limited.status).toBe(429);
   expect(Number(limited.headers['retry-after'])).toBe(6);
-  expect((await post({ in: 5, route: '/home' })).status).toBe(429);
+  // The operator behind the same address (the proxy's, a carrier's) gets in all the same.
+  expect((await post({ in: 5, route: '/home' }, { headers: { 'x-forwarded-for': '203.0.113.7' } })).status).toBe(201);
+  // Another client behind the proxy has its own budget.
+  expect((await guess(11, '198.51.100.2')).status).toBe(401);
   clock += 6000; // one attempt back
-  expect((await post({ in: 5, route: '/home' })).status).toBe(201);
-  expect((await post({ in: 6, route: '/home' }, { headers: { authorization: 'Bearer guess11' } })).status).toBe(401);
-  expect((await post({ in: 7, route: '/home' }, { headers: { authorization: 'Bearer guess12' } })).status).toBe(429);
-  // Phones reading the show are never slowed.
+  expect((await guess(12)).status).toBe(401);
+  expect((await guess(13)).status).toBe(429);
+  // A request without a key spends nothing; phones reading the show are never slowed.
+  expect((await call('POST', '/show/cues', { body: '{"in": 6, "route": "/home"}', withKey: false })).status).toBe(401);
   expect((await call('GET', '/show', { withKey: false })).status).toBe(200);
+});
+
+test.each([
+  ['a direct client', '203.0.113.7', '198.51.100.9', [], '203.0.113.7'],
+  ['a direct client writing the header', '203.0.113.7', '198.51.100.9', ['10.0.0.1'], '203.0.113.7'],
+  ['the proxy: the address it appended', '10.0.0.1', '198.51.100.9, 203.0.113.7', ['10.0.0.1'], '203.0.113.7'],
+  ['two proxies in a row', '10.0.0.1', '203.0.113.7, 10.0.0.2', ['10.0.0.1', '10.0.0.2'], '203.0.113.7'],
+  ['the proxy over IPv6-mapped IPv4', '::ffff:10.0.0.1', '203.0.113.7', ['10.0.0.1'], '203.0.113.7'],
+  ['the proxy without the header', '10.0.0.1', undefined, ['10.0.0.1'], '10.0.0.1'],
+  ['the proxy with a header of no address', '10.0.0.1', 'not-an-address', ['10.0.0.1'], '10.0.0.1'],
+  ['an IPv6 client in capitals', '10.0.0.1', '2001:DB8::1', ['10.0.0.1'], '2001:db8::1'],
+])('the client address of %s', (_name, socket, header, trusted, expected) => {
+  expect(clientAddress(socket, header, trusted)).toBe(expected);
+});
+
+test.each([
+  ['10.0.0.1', ['10.0.0.1']],
+  ['10.0.0.1,::1', ['10.0.0.1', '::1']],
+  ['10.0.0.1,proxy.lan', '--trust-proxy takes IP addresses separated by commas, not "proxy.lan"'],
+  ['', '--trust-proxy takes IP addresses separated by commas, not ""'],
+])('--trust-proxy %j', (value, expected) => {
+  expect(readTrustedProxies(value)).toEqual(expected);
 });
 
 test('the limiter forgets idle addresses first when it holds too many', () => {

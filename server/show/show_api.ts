@@ -7,7 +7,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
 
-import { AttemptLimiter, bearerOf, keyMatches } from './operator_key';
+import { LocalAttemptBudget, type AttemptBudget } from './attempt_budget';
+import { clientAddress } from './client_address';
+import { bearerOf, keyMatches } from './operator_key';
 import { maxPresenceBytes, readPresenceReport } from './presence';
 import { cueIdPattern, readCueRequest, readShowRequest, ShowFault, type Show } from './show';
 import type { ShowStore } from './store';
@@ -17,7 +19,10 @@ export interface ShowApiOptions {
   key: string;
   /** Epoch milliseconds of the server's clock. */
   now: () => number;
-  limiter?: AttemptLimiter;
+  /** Where wrong keys are counted (one process alone when not given). */
+  budget?: AttemptBudget;
+  /** The reverse proxies whose `X-Forwarded-For` names the client (`--trust-proxy`). */
+  trustedProxies?: readonly string[];
   /** Extra pages answered by path (the operator console's files). */
   pages?: ReadonlyMap<string, { type: string; body: Buffer }>;
 }
@@ -53,7 +58,7 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
   };
   const router = express.Router({ caseSensitive: true, strict: true });
   for (const [path, page] of options.pages ?? []) router.get(path, (request, response) => servePage(page, request, response));
-  const operator = [noStore, operatorKey(options.key, now, options.limiter ?? new AttemptLimiter())];
+  const operator = [noStore, operatorKey(options.key, now, options.budget ?? new LocalAttemptBudget(), options.trustedProxies ?? [])];
   allow(router, '/show', {
     get: [(request, response) => sendShow(answers.of(store.current()), request, response)],
     put: [...operator, ...jsonBody(maxBodyBytes), async (request, response) => sendJson(response, 200, await store.replace(shown(readShowRequest(request.body, now()))))],
@@ -125,16 +130,17 @@ const noStore: RequestHandler = (_request, response, next) => {
   next();
 };
 
-/** Lets a request on when it carries the operator key; an address that failed too often waits. */
-function operatorKey(key: string, now: () => number, limiter: AttemptLimiter): RequestHandler {
-  return (request, _response, next) => {
-    const address = request.socket.remoteAddress ?? 'unknown';
-    const wait = limiter.waitFor(address, now());
-    if (wait > 0) throw new HttpFault(429, 'too many failed attempts: wait a little', { 'Retry-After': String(Math.ceil(wait / 1000)) });
+/** Lets a request on when it carries the operator key, whatever others tried before; a wrong key
+ * spends one of its address's attempts, and an address with none left waits. */
+function operatorKey(key: string, now: () => number, budget: AttemptBudget, trustedProxies: readonly string[]): RequestHandler {
+  const refused = () => new HttpFault(401, 'the operator key is missing or wrong (Authorization: Bearer KEY)', { 'WWW-Authenticate': 'Bearer' });
+  return async (request, _response, next) => {
     const presented = bearerOf(request.headers.authorization);
     if (presented !== undefined && keyMatches(key, presented)) return next();
-    if (presented !== undefined) limiter.failed(address, now());
-    throw new HttpFault(401, 'the operator key is missing or wrong (Authorization: Bearer KEY)', { 'WWW-Authenticate': 'Bearer' });
+    if (presented === undefined) throw refused();
+    const wait = await budget.spend(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trustedProxies), now());
+    if (wait > 0) throw new HttpFault(429, 'too many failed attempts: wait a little', { 'Retry-After': String(Math.ceil(wait / 1000)) });
+    throw refused();
   };
 }
 
