@@ -24,6 +24,7 @@ import { createWebApp, hasExport, highResolutionClock, listen } from './web_serv
 import { optionsOrStatus } from '../common/command_line';
 import { certificateNames, plainHttpWarning, servingUrls, splitTlsArguments, tlsCredentials, tlsUsage, type TlsRequest } from './tls';
 import { showUsage, startShow, superviseWorkers, takeShowArguments } from './show/serve_show';
+import { fileLimitNote, fileLimits } from './socket_limits';
 
 const usage = `Usage: npm run serve -- [--port N] [--host H] [--dist DIR] [--build] ${tlsUsage} ${showUsage}`;
 const projectRoot = resolve(__dirname, '..');
@@ -104,7 +105,7 @@ async function main(args: readonly string[]): Promise<number> {
     const named = tls.credentials === undefined ? [] : certificateNames(tls.credentials.cert).map((name) => `https://${name}:${port}`);
     const [first, ...others] = [...named, ...servingUrls(options.host, port, secure)];
     process.stdout.write(`serving ${first} (the app's page, its clock at /time, the show at /show, the operator console at /operator)\n`);
-    for (const line of [...others.map((other) => `  also ${other}`), ...tls.notes, plainHttpWarning(options.host, secure)]) {
+    for (const line of [...others.map((other) => `  also ${other}`), ...tls.notes, plainHttpWarning(options.host, secure), fileLimitNote(fileLimits())]) {
       if (line !== undefined) process.stdout.write(`${line}\n`);
     }
   };

@@ -49,6 +49,8 @@ export interface ServeProcess {
   url: string;
   /** What it printed so far, stdout and stderr together. */
   output: () => string;
+  /** Resolves with what it printed once that matches `pattern`. */
+  printed: (pattern: RegExp) => Promise<string>;
   child: ChildProcess;
   close: () => Promise<void>;
 }
@@ -74,7 +76,19 @@ export async function startServeProcess(args: readonly string[], env: Record<str
     child.stderr!.on('data', read);
     child.once('exit', (code) => fail(new Error(`the server ended with ${code}: ${output}`)));
   });
-  return { url, output: () => output, child, close: () => ended(child, () => process.kill(-child.pid!, 'SIGTERM')) };
+  const printed = (pattern: RegExp) =>
+    new Promise<string>((done) => {
+      const check = () => {
+        if (!pattern.test(output)) return;
+        child.stdout!.off('data', check);
+        child.stderr!.off('data', check);
+        done(output);
+      };
+      child.stdout!.on('data', check);
+      child.stderr!.on('data', check);
+      check();
+    });
+  return { url, output: () => output, printed, child, close: () => ended(child, () => process.kill(-child.pid!, 'SIGTERM')) };
 }
 
 /** One request on a connection of its own (the primary of `--workers` hands each to the next worker). */
