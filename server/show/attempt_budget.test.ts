@@ -1,6 +1,7 @@
 // Catches a wrong-key budget that grows with the servers: two servers sharing a show through Redis
 // must take ten wrong keys a minute from an address in all, not ten each, and let the right key in
-// all the same. Runs two real server processes against a real redis-server on loopback.
+// all the same; and presence tokens that one server gives and the other refuses. Runs two real
+// server processes against a real redis-server on loopback.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,5 +40,14 @@ describeWithRedis('two servers sharing Redis', () => {
     for (let i = 0; i < 16; i++) statuses.push(await post(servers[i % 2]!, `guess-number-${i}`));
     expect(statuses).toEqual([...Array<number>(10).fill(401), ...Array<number>(6).fill(429)]);
     for (const server of servers) expect(await post(server, key)).toBe(201);
+  });
+
+  test('a presence token one server gave is taken by the other: they sign with the secret in Redis', async () => {
+    const report = { seat: 3, synchronised: true, lights: 'torch', route: '/backflash' };
+    const send = (server: ServeProcess, body: unknown) => httpCall(server.url, 'POST', '/presence', { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const first = await send(servers[0]!, report);
+    expect(first.status).toBe(200);
+    const { token } = JSON.parse(first.body) as { token: string };
+    expect((await send(servers[1]!, { ...report, token })).status).toBe(204);
   });
 });

@@ -63,8 +63,12 @@ test('every worker answers the show changed through any of them, and counts a ph
   const answers = await Promise.all(Array.from({ length: 9 }, () => call('GET', '/show')));
   for (const answer of answers) expect((JSON.parse(answer.body) as { cues: unknown[] }).cues).toHaveLength(3);
 
-  const report = { token: 'one-phone-token-0001', seat: 5, synchronised: true, lights: 'torch', route: '/backflash' };
-  for (let i = 0; i < 6; i++) expect((await call('POST', '/presence', report)).status).toBe(204);
+  const report = { seat: 5, synchronised: true, lights: 'torch', route: '/backflash' };
+  const first = await call('POST', '/presence', report);
+  expect(first.status).toBe(200);
+  // The token one worker gave is taken by all: they sign with the primary's secret.
+  const { token } = JSON.parse(first.body) as { token: string };
+  for (let i = 0; i < 5; i++) expect((await call('POST', '/presence', { ...report, token })).status).toBe(204);
   for (let i = 0; i < 3; i++) expect(JSON.parse((await call('GET', '/show/presence')).body)).toMatchObject({ joined: 1, torch: 1 });
 });
 

@@ -5,7 +5,7 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 
-import type { PresenceReport, PresenceSummary } from './presence';
+import type { PresenceOutcome, PresenceReport, PresenceSummary } from './presence';
 import { ShowFault, type CancelOutcome, type Cue, type CueRequest, type Show } from './show';
 import type { MemoryShowStore, ShowStore } from './store';
 
@@ -14,6 +14,7 @@ type Operation =
   | { op: 'cancel'; id: string; now: number }
   | { op: 'replace'; requests: CueRequest[] }
   | { op: 'report'; report: PresenceReport; now: number }
+  | { op: 'leave'; token: string }
   | { op: 'presence'; now: number }
   | { op: 'hello' };
 
@@ -112,6 +113,8 @@ async function perform(store: MemoryShowStore | undefined, key: string, tls: Wor
       return store.replace(operation.requests);
     case 'report':
       return store.report(operation.report, operation.now);
+    case 'leave':
+      return store.leave(operation.token);
     case 'presence':
       return store.presence(operation.now);
   }
@@ -161,8 +164,12 @@ export class ClusterShowStore implements ShowStore {
     return (await this.call({ op: 'replace', requests: [...requests] })) as Show;
   }
 
-  async report(report: PresenceReport, now: number): Promise<void> {
-    await this.call({ op: 'report', report, now });
+  async report(report: PresenceReport, now: number): Promise<PresenceOutcome> {
+    return (await this.call({ op: 'report', report, now })) as PresenceOutcome;
+  }
+
+  async leave(token: string): Promise<void> {
+    await this.call({ op: 'leave', token });
   }
 
   async presence(now: number): Promise<PresenceSummary> {

@@ -19,6 +19,12 @@ export function standSize(frame = resolve(__dirname, '../../assets/tifos/basic2/
   return { columns: header.readUInt32BE(0), rows: header.readUInt32BE(4) };
 }
 
+/** The seats of the stand: reports for any other are refused. */
+export function standSeats(): number {
+  const { columns, rows } = standSize();
+  return columns * rows;
+}
+
 export function operatorPages(folder = join(__dirname, 'console')): Map<string, { type: string; body: Buffer }> {
   const pages = new Map(files.map(([path, file, type]) => [path, { type, body: readFileSync(join(folder, file)) }]));
   const config = { routes: showRoutes.map((route) => ({ route, title: titles[route] ?? `تيفو ${route.slice(1)}` })), ...standSize() };

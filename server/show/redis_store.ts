@@ -5,23 +5,23 @@
  */
 import Redis from 'ioredis';
 
-import { presenceLifetimeMs, maxPresenceTokens, readPresenceReport, summarise, type PresenceReport, type PresenceSummary } from './presence';
+import type { PresenceOutcome, PresenceReport, PresenceSummary } from './presence';
+import { RedisPresence } from './redis_presence';
+import { standSeats } from './operator_pages';
 import { emptyShow, newCueId, parseStoredShow, replaced, ShowFault, withCue, withoutCue, type CancelOutcome, type Cue, type CueRequest, type Show } from './show';
 import type { ShowStore } from './store';
 import { Listeners } from '../../src/lib/listeners';
 
 const showKey = 'orvelune:show';
 const showChannel = 'orvelune:show';
-const seenKey = 'orvelune:presence:seen';
-const reportsKey = 'orvelune:presence:reports';
 const refreshMs = 1000;
 
 export class RedisShowStore implements ShowStore {
   private show: Show;
   private readonly listeners = new Listeners<Show>();
   private refresh: NodeJS.Timeout | undefined;
-  private reportsSinceTrim = 0;
   private changes: Promise<unknown> = Promise.resolve();
+  private readonly presenceReports: RedisPresence;
 
   private constructor(
     private readonly client: Redis,
@@ -29,6 +29,7 @@ export class RedisShowStore implements ShowStore {
     initial: Show,
   ) {
     this.show = initial;
+    this.presenceReports = new RedisPresence(client, standSeats());
   }
 
   /** Connects to the Redis at `url` and reads the show there (making an empty one if it has none). */
@@ -91,41 +92,22 @@ export class RedisShowStore implements ShowStore {
     return result;
   }
 
-  async report(report: PresenceReport, now: number): Promise<void> {
-    await this.client.multi().zadd(seenKey, now, report.token).hset(reportsKey, report.token, JSON.stringify(report)).exec();
-    // The bound is kept every so many reports, not at each: it costs a count.
-    if (++this.reportsSinceTrim >= 500) {
-      this.reportsSinceTrim = 0;
-      await this.trim(now);
-    }
+  async report(report: PresenceReport, now: number): Promise<PresenceOutcome> {
+    return this.presenceReports.report(report, now);
+  }
+
+  async leave(token: string): Promise<void> {
+    await this.presenceReports.leave(token);
   }
 
   async presence(now: number): Promise<PresenceSummary> {
-    await this.trim(now);
-    const reports: PresenceReport[] = [];
-    for (const text of await this.client.hvals(reportsKey)) {
-      const report = readPresenceReport(safeJson(text));
-      if (typeof report !== 'string') reports.push(report);
-    }
-    return summarise(reports);
+    return this.presenceReports.presence(now);
   }
 
   async close(): Promise<void> {
     clearInterval(this.refresh);
     this.listeners.clear();
     await Promise.all([this.client.quit(), this.subscriber.quit()]);
-  }
-
-  /** Drops the reports older than their lifetime, then the oldest beyond the bound. */
-  private async trim(now: number): Promise<void> {
-    const expired = await this.client.zrangebyscore(seenKey, '-inf', now - presenceLifetimeMs);
-    const excess = (await this.client.zcard(seenKey)) - expired.length - maxPresenceTokens;
-    const dropped = excess > 0 ? await this.client.zrange(seenKey, expired.length, expired.length + excess - 1) : [];
-    const gone = [...expired, ...dropped];
-    for (let i = 0; i < gone.length; i += 10_000) {
-      const batch = gone.slice(i, i + 10_000);
-      await this.client.multi().zrem(seenKey, ...batch).hdel(reportsKey, ...batch).exec();
-    }
   }
 
   /** One change of the show, retried while another server changes it at the same time. */
@@ -164,14 +146,5 @@ export class RedisShowStore implements ShowStore {
     if (show === undefined || show.version <= this.show.version) return;
     this.show = show;
     this.listeners.notify(show);
-  }
-}
-
-function safeJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    if (error instanceof SyntaxError) return undefined;
-    throw error;
   }
 }

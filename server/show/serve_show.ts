@@ -8,6 +8,8 @@ import Redis from 'ioredis';
 
 import { ClusterAttemptBudget, LocalAttemptBudget, RedisAttemptBudget, answerBudgetQuestions, type AttemptBudget } from './attempt_budget';
 import { readTrustedProxies } from './client_address';
+import { PresenceTokens, answerSecretQuestions, primaryPresenceSecret, redisPresenceSecret } from './presence_token';
+import { randomBytes } from 'node:crypto';
 import { operatorKeyOf, operatorKeyVariable } from './operator_key';
 import { createShowApi } from './show_api';
 import { readShowRequest, ShowFault, type CueRequest } from './show';
@@ -152,8 +154,10 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
   // Wrong keys are counted once for all: in Redis for servers that share it, by the primary for its
   // workers, here for a process alone.
   const budget: AttemptBudget = shared !== undefined ? new RedisAttemptBudget(shared) : cluster.isWorker ? new ClusterAttemptBudget() : new LocalAttemptBudget();
+  // The presence tokens' secret, one for all who count the same phones.
+  const secret = shared !== undefined ? await redisPresenceSecret(shared) : cluster.isWorker ? await primaryPresenceSecret() : randomBytes(32);
   return {
-    api: createShowApi({ store, key, now, budget, trustedProxies: options.trustedProxies, pages: operatorPages() }),
+    api: createShowApi({ store, key, now, budget, trustedProxies: options.trustedProxies, presenceTokens: new PresenceTokens(secret), pages: operatorPages() }),
     tls,
     store,
     keyNotice,
@@ -185,7 +189,10 @@ export async function superviseWorkers(
   if (prepared.store instanceof RedisShowStore) await prepared.store.close();
   const tls = credentials === undefined ? undefined : { cert: credentials.cert.toString(), key: credentials.key.toString() };
   answerWorkers(prepared.store instanceof MemoryShowStore ? prepared.store : undefined, prepared.key, tls);
-  if (options.redis === undefined) answerBudgetQuestions();
+  if (options.redis === undefined) {
+    answerBudgetQuestions();
+    answerSecretQuestions();
+  }
   if (prepared.keyNotice !== undefined) process.stdout.write(`${prepared.keyNotice}\n`);
   let announced = false;
   let stopping = false;

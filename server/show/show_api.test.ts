@@ -245,7 +245,8 @@ test.each([
 const report = { token: 'tokentokentoken-1', seat: 7, synchronised: true, lights: 'torch', route: '/backflash' };
 
 test.each([
-  ['a report', JSON.stringify(report), {}, 204, ''],
+  ['a report under a token the server did not give', JSON.stringify(report), {}, 200, '{"token":"'],
+  ['a report of a seat outside the stand', JSON.stringify({ ...report, seat: 601 }), {}, 400, '"seat" takes a seat of the stand, 1 to 600'],
   ['a report with a field too many', JSON.stringify({ ...report, x: 1 }), {}, 400, 'unknown field "x"'],
   ['a report over 256 bytes', JSON.stringify({ ...report, token: 't'.repeat(300) }), {}, 413, 'at most 256 bytes'],
   ['a report as a form', 'token=x', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 'application/json'],
@@ -256,6 +257,31 @@ test.each([
   expect([answer.status, answer.headers['cache-control']]).toEqual([status, 'no-store']);
   expect(answer.body).toContain(reason);
   expect(answer.body.split('\n').filter(Boolean)).toHaveLength(status === 204 ? 0 : 1);
+});
+
+test('presence: a phone gets its token with its first answer, reports under it, and leaves with a beacon', async () => {
+  const send = (body: unknown, type = 'application/json') => call('POST', '/presence', { body: JSON.stringify(body), headers: { 'content-type': type }, withKey: false });
+  const first = await send({ ...report, token: undefined });
+  expect(first.status).toBe(200);
+  const { token } = JSON.parse(first.body) as { token: string };
+  expect(token).toMatch(/^[A-Za-z0-9_-]{38}$/);
+  expect((await send({ ...report, token, lights: 'none' })).status).toBe(204);
+  // A token changed by a character is not the server's: a new one comes back.
+  const forged = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+  const again = await send({ ...report, token: forged, seat: 8 });
+  expect(again.status).toBe(200);
+  expect(JSON.parse(again.body).token).not.toBe(token);
+  const counts = JSON.parse((await call('GET', '/show/presence')).body) as { joined: number; dark: number; stand: string };
+  expect([counts.joined, counts.dark, counts.stand.length, counts.stand.slice(5, 9)]).toEqual([2, 1, 600, '0230']);
+  // sendBeacon's body is text.
+  expect((await send({ token, leaving: true }, 'text/plain;charset=UTF-8')).status).toBe(204);
+  expect(JSON.parse((await call('GET', '/show/presence')).body)).toMatchObject({ joined: 1, dark: 0 });
+  // Too many reports at once from one phone: the surplus is refused.
+  const statuses: number[] = [];
+  for (let i = 0; i < 8; i++) statuses.push((await send({ ...report, token: JSON.parse(again.body).token, seat: 8 })).status);
+  expect(statuses).toEqual([204, 204, 204, 204, 204, 429, 429, 429]);
+  // The operator's text-bodied change is still refused: only reports are taken as text.
+  expect((await call('POST', '/show/cues', { body: '{"in": 5, "route": "/home"}', headers: { 'content-type': 'text/plain' } })).status).toBe(415);
 });
 
 test('a body sent in chunks, without a declared length, is cut off at the limit too', async () => {

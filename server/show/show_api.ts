@@ -10,7 +10,11 @@ import express, { type NextFunction, type Request, type RequestHandler, type Res
 import { LocalAttemptBudget, type AttemptBudget } from './attempt_budget';
 import { clientAddress } from './client_address';
 import { bearerOf, keyMatches } from './operator_key';
-import { maxPresenceBytes, readPresenceReport } from './presence';
+import { randomBytes } from 'node:crypto';
+
+import { maxPresenceBytes, readPresenceRequest, reportRefillMs } from './presence';
+import { PresenceTokens } from './presence_token';
+import { standSeats } from './operator_pages';
 import { cueIdPattern, readCueRequest, readShowRequest, ShowFault, type Show } from './show';
 import type { ShowStore } from './store';
 
@@ -23,6 +27,10 @@ export interface ShowApiOptions {
   budget?: AttemptBudget;
   /** The reverse proxies whose `X-Forwarded-For` names the client (`--trust-proxy`). */
   trustedProxies?: readonly string[];
+  /** The presence tokens' signer, one secret for all who count (a new one when not given). */
+  presenceTokens?: PresenceTokens;
+  /** The seats of the stand (the frames' extent); reports for others are refused. */
+  seats?: number;
   /** Extra pages answered by path (the operator console's files). */
   pages?: ReadonlyMap<string, { type: string; body: Buffer }>;
 }
@@ -47,6 +55,8 @@ export class HttpFault extends Error {
     super(reason);
   }
 }
+
+const countFull = new HttpFault(503, 'the count of phones is full: try again later', { 'Retry-After': '15' });
 
 export function createShowApi(options: ShowApiOptions): ShowApi {
   const { store, now } = options;
@@ -87,15 +97,35 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
     ],
   });
   allow(router, '/show/presence', { get: [...operator, async (_request, response) => sendJson(response, 200, await store.presence(now()))] });
+  const tokens = options.presenceTokens ?? new PresenceTokens(randomBytes(32));
+  const seats = options.seats ?? standSeats();
+  // Once the count is full, new phones are refused here for a second without asking the store: a
+  // flood of new tokens then costs no call to the primary or to Redis.
+  let fullUntil = -Infinity;
   allow(router, '/presence', {
     post: [
       noStore,
-      ...jsonBody(maxPresenceBytes),
+      // A leaving page reports through sendBeacon, which sends a text body.
+      ...jsonBody(maxPresenceBytes, ['application/json', 'text/plain']),
       async (request, response) => {
-        const report = readPresenceReport(request.body);
-        if (typeof report === 'string') throw new HttpFault(400, report);
-        await store.report(report, now());
-        response.status(204).end();
+        const read = readPresenceRequest(request.body);
+        if (typeof read === 'string') throw new HttpFault(400, read);
+        const known = read.token !== undefined && tokens.verify(read.token);
+        if (read.leaving) {
+          if (known) await store.leave(read.token!);
+          response.status(204).end();
+          return;
+        }
+        if (read.seat > seats) throw new HttpFault(400, `"seat" takes a seat of the stand, 1 to ${seats}`);
+        if (!known && now() < fullUntil) throw countFull;
+        // A phone without a token of ours gets one with this answer, and is counted under it.
+        const token = known ? read.token! : tokens.issue();
+        const outcome = await store.report({ token, seat: read.seat, synchronised: read.synchronised, lights: read.lights, route: read.route }, now());
+        if (outcome === 'full') fullUntil = now() + 1000;
+        if (outcome === 'too-fast') throw new HttpFault(429, 'reports come too fast from this phone', { 'Retry-After': String(Math.ceil(reportRefillMs / 1000)) });
+        if (outcome === 'full') throw countFull;
+        if (known) response.status(204).end();
+        else sendJson(response, 200, { token });
       },
     ],
   });
@@ -145,11 +175,12 @@ function operatorKey(key: string, now: () => number, budget: AttemptBudget, trus
 }
 
 /** A JSON body of at most `limit` bytes in `request.body`: another type is 415 (a form, which any
- * other site can make a browser send, among them), a bigger body 413, one that is not JSON 400. */
-function jsonBody(limit: number): RequestHandler[] {
+ * other site can make a browser send, among them), a bigger body 413, one that is not JSON 400.
+ * `types` are the content types taken (text/plain only where no key is needed). */
+function jsonBody(limit: number, types: readonly string[] = ['application/json']): RequestHandler[] {
   const requireJson: RequestHandler = (request, _response, next) => {
     const type = (request.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
-    if (type !== 'application/json') throw new HttpFault(415, 'the body must be application/json');
+    if (!types.includes(type)) throw new HttpFault(415, 'the body must be application/json');
     next();
   };
   // Any JSON value passes here: the readers of cues and reports say what is wrong with it.

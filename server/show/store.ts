@@ -4,7 +4,8 @@
  * which hands the new show to every server that shares it.
  */
 import { emptyShow, newCueId, replaced, ShowFault, withCue, withoutCue, type CancelOutcome, type Cue, type CueRequest, type Show } from './show';
-import { PresenceTable, type PresenceReport, type PresenceSummary } from './presence';
+import { PresenceTable, type PresenceOutcome, type PresenceReport, type PresenceSummary } from './presence';
+import { standSeats } from './operator_pages';
 import { Listeners } from '../../src/lib/listeners';
 
 export interface ShowStore {
@@ -13,7 +14,9 @@ export interface ShowStore {
   add(request: CueRequest, now: number): Promise<Cue | ShowFault>;
   cancel(id: string, now: number): Promise<CancelOutcome>;
   replace(requests: readonly CueRequest[]): Promise<Show>;
-  report(report: PresenceReport, now: number): Promise<void>;
+  report(report: PresenceReport, now: number): Promise<PresenceOutcome>;
+  /** The phone of `token` left (its page closed): no longer counted. */
+  leave(token: string): Promise<void>;
   presence(now: number): Promise<PresenceSummary>;
   close(): Promise<void>;
 }
@@ -24,9 +27,9 @@ export class MemoryShowStore implements ShowStore {
   private readonly table: PresenceTable;
   private readonly listeners = new Listeners<Show>();
 
-  constructor(now: number, presenceLimit?: number) {
+  constructor(now: number, seats = standSeats(), presenceLimit?: number) {
     this.show = emptyShow(now);
-    this.table = new PresenceTable(presenceLimit);
+    this.table = new PresenceTable(seats, presenceLimit);
   }
 
   current(): Show {
@@ -57,8 +60,12 @@ export class MemoryShowStore implements ShowStore {
     return this.show;
   }
 
-  async report(report: PresenceReport, now: number): Promise<void> {
-    this.table.report(report, now);
+  async report(report: PresenceReport, now: number): Promise<PresenceOutcome> {
+    return this.table.report(report, now);
+  }
+
+  async leave(token: string): Promise<void> {
+    this.table.leave(token);
   }
 
   async presence(now: number): Promise<PresenceSummary> {

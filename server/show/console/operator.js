@@ -182,7 +182,10 @@
     }
   }
 
-  function drawStand(seats) {
+  const seatStates = ['none', 'joined', 'synchronised', 'lighting'];
+
+  /** `stand`: one character per seat from seat 1, "0" to "3" (see seatStates). */
+  function drawStand(stand) {
     const canvas = $('stand');
     const { columns, rows } = config;
     canvas.width = columns * 20;
@@ -192,7 +195,7 @@
       for (let column = 0; column < columns; column++) {
         // Seats run in rows from the right edge to the left, as in the frames.
         const seat = row * columns + (columns - 1 - column) + 1;
-        context.fillStyle = colours[seats[seat] || 'none'];
+        context.fillStyle = colours[seatStates[stand.charCodeAt(seat - 1) - 48] || 'none'];
         context.fillRect(column * 20 + 1, row * 20 + 1, 18, 18);
       }
     }
@@ -212,7 +215,7 @@
         return item;
       }),
     );
-    drawStand(summary.seats);
+    drawStand(typeof summary.stand === 'string' ? summary.stand : '');
   }
 
   $('key-use').addEventListener('click', () => {
@@ -240,7 +243,7 @@
   async function start() {
     config = await (await fetch('/operator/config.json', { cache: 'no-store' })).json();
     drawButtons();
-    drawStand({});
+    drawStand('');
     await syncClock();
     await readShow();
     setInterval(() => ($('server-clock').textContent = clockText(serverNow())), 250);
