@@ -17,28 +17,25 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 
-import { readCommandLine, refuse } from '../common/command_line';
+import { readCommandLine, synopsisOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
 import type { IdleReport } from './idle_sockets';
 
-const command = {
-  synopsis: 'npm run bench:idle -- [--sockets N] [--workers N] [--duration S]',
+const options = {
+  sockets: { type: 'string', value: 'N', reader: wholeNumber(1, 60_000), help: 'idle sockets from one client process (default 20000)' },
+  workers: { type: 'string', value: 'N', reader: wholeNumber(1, 64), help: 'server processes (default 4)' },
+  duration: { type: 'string', value: 'S', reader: wholeNumber(20, 300), help: 'seconds the idle sockets are held (default 30)' },
+} satisfies OptionSpecs;
+
+const command: CommandSpec<typeof options> = {
+  synopsis: `npm run bench:idle -- ${synopsisOf(options)}`,
   summary: 'Holds N idle sockets open against `serve --workers N` and measures /time and /show from a second client.',
-  options: {
-    sockets: { type: 'string', value: 'N', help: 'idle sockets from one client process, 1 to 60000 (default 20000)' },
-    workers: { type: 'string', value: 'N', help: 'server processes, 1 to 64 (default 4)' },
-    duration: { type: 'string', value: 'S', help: 'seconds the idle sockets are held, 20 to 300 (default 30)' },
-  },
-} as const;
+  options,
+};
 
 const projectRoot = resolve(__dirname, '..');
 
-function whole(text: string | undefined, fallback: number, low: number, high: number): number | undefined {
-  if (text === undefined) return fallback;
-  return /^[0-9]+$/.test(text) && Number(text) >= low && Number(text) <= high ? Number(text) : undefined;
-}
-
-function startServer(dist: string, workers: number): Promise<{ url: string; stop: () => void; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
+function startServer(dist: string, stateDir: string, workers: number): Promise<{ url: string; stop: () => void; output: () => string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers), '--state-dir', stateDir], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ORVELUNE_OPERATOR_KEY: 'operator-key-of-the-idle-bench' },
@@ -65,13 +62,12 @@ async function latency(url: string, path: string): Promise<string> {
 async function main(): Promise<number> {
   const line = readCommandLine(process.argv.slice(2), command);
   if (typeof line === 'number') return line;
-  const sockets = whole(line.values.sockets, 20_000, 1, 60_000);
-  const workers = whole(line.values.workers, 4, 1, 64);
-  const duration = whole(line.values.duration, 30, 20, 300);
-  if (sockets === undefined || workers === undefined || duration === undefined) return refuse(command, 'a number out of its range');
+  const { sockets = 20_000, workers = 4, duration = 30 } = line.values;
   const dist = mkdtempSync(join(tmpdir(), 'bench-idle-'));
+  // A state folder of its own, outside the folder served.
+  const stateDir = mkdtempSync(join(tmpdir(), 'bench-idle-state-'));
   writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
-  const server = await startServer(dist, workers);
+  const server = await startServer(dist, stateDir, workers);
   try {
     process.stdout.write(`server: ${workers} processes at ${server.url}; ${/open files: [^\n]*/.exec(server.output())?.[0] ?? ''}\n`);
     process.stdout.write(`without idle sockets:\n  ${await latency(server.url, '/time')}\n  ${await latency(server.url, '/show')}\n`);
@@ -99,6 +95,7 @@ async function main(): Promise<number> {
   } finally {
     server.stop();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(stateDir, { recursive: true, force: true });
   }
 }
 

@@ -15,29 +15,26 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { readCommandLine, refuse } from '../common/command_line';
+import { readCommandLine, synopsisOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
 
-const command = {
-  synopsis: 'npm run bench:presence -- [--rate N] [--duration S] [--phones N] [--workers N]',
+const options = {
+  rate: { type: 'string', value: 'N', reader: wholeNumber(1, 50_000), help: 'flood reports a second (default 15000)' },
+  duration: { type: 'string', value: 'S', reader: wholeNumber(5, 300), help: 'seconds of flood (default 30)' },
+  phones: { type: 'string', value: 'N', reader: wholeNumber(1, 600), help: 'real reporting phones (default 50)' },
+  workers: { type: 'string', value: 'N', reader: wholeNumber(1, 64), help: 'server processes (default 4)' },
+} satisfies OptionSpecs;
+
+const command: CommandSpec<typeof options> = {
+  synopsis: `npm run bench:presence -- ${synopsisOf(options)}`,
   summary: 'Floods /presence with random reports while real phones report, and measures what the console reads and /show.',
-  options: {
-    rate: { type: 'string', value: 'N', help: 'flood reports a second, 1 to 50000 (default 15000)' },
-    duration: { type: 'string', value: 'S', help: 'seconds of flood, 5 to 300 (default 30)' },
-    phones: { type: 'string', value: 'N', help: 'real reporting phones, 1 to 600 (default 50)' },
-    workers: { type: 'string', value: 'N', help: 'server processes, 1 to 64 (default 4)' },
-  },
-} as const;
+  options,
+};
 
 const projectRoot = resolve(__dirname, '..');
 const key = 'operator-key-of-the-presence-bench';
 
-function whole(text: string | undefined, fallback: number, low: number, high: number): number | undefined {
-  if (text === undefined) return fallback;
-  return /^[0-9]+$/.test(text) && Number(text) >= low && Number(text) <= high ? Number(text) : undefined;
-}
-
-function startServer(dist: string, workers: number): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
+function startServer(dist: string, stateDir: string, workers: number): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers), '--state-dir', stateDir], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
@@ -80,14 +77,12 @@ const quantile = (values: number[], q: number) => {
 async function main(): Promise<number> {
   const line = readCommandLine(process.argv.slice(2), command);
   if (typeof line === 'number') return line;
-  const rate = whole(line.values.rate, 15_000, 1, 50_000);
-  const duration = whole(line.values.duration, 30, 5, 300);
-  const phones = whole(line.values.phones, 50, 1, 600);
-  const workers = whole(line.values.workers, 4, 1, 64);
-  if (rate === undefined || duration === undefined || phones === undefined || workers === undefined) return refuse(command, 'a number out of its range');
+  const { rate = 15_000, duration = 30, phones = 50, workers = 4 } = line.values;
   const dist = mkdtempSync(join(tmpdir(), 'bench-presence-'));
+  // A state folder of its own, outside the folder served.
+  const stateDir = mkdtempSync(join(tmpdir(), 'bench-presence-state-'));
   writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
-  const server = await startServer(dist, workers);
+  const server = await startServer(dist, stateDir, workers);
   const json = { 'content-type': 'application/json' };
   try {
     // The real phones: one seat each, a first report for the token, then one every 15 s.
@@ -144,6 +139,7 @@ async function main(): Promise<number> {
     agent.destroy();
     server.stop();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(stateDir, { recursive: true, force: true });
   }
 }
 

@@ -115,6 +115,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     assert.equal(result.banner, 'synced');
     assert.ok(result.switches >= 2, `only ${result.switches} switch(es) measured`);
     assert.ok(Math.abs(result.errorMs) <= 20, `switches ${result.errorMs} ms off the server's frame grid`);
+    assert.equal(result.phaseFrames, 0, `the loop ${result.phaseFrames} frames off the server's`);
   });
 
   test('a page whose first /time fails and a later one succeeds switches on the server grid within 20 ms after the re-alignment', async () => {
@@ -124,6 +125,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     assert.equal(result.banner, 'synced');
     assert.ok(result.switches >= 2, `only ${result.switches} switch(es) measured`);
     assert.ok(Math.abs(result.errorMs) <= 20, `switches ${result.errorMs} ms off the server's frame grid`);
+    assert.equal(result.phaseFrames, 0, `the loop ${result.phaseFrames} frames off the server's`);
   });
 
   test('a page served by a plain static host, without the time endpoint, keeps the red-orange banner', async () => {

@@ -1,13 +1,15 @@
 // Catches a web app that stops working when the stadium network goes after the first load: a veil
 // that never lifts, a seat entry, link, mode or reload that needs the network, a banner that claims a
 // time it never had, a failed frame fetch that waits for the fan to confirm again; a service worker
-// that answers /time, or the operator console and the show with the fans' page, and a new build that
-// never replaces the old one.
+// that answers /time, or the operator console and the show with the fans' page, or downloads the
+// page or its icon a second time right after the first load, and a new build that never replaces the
+// old one.
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { RequestListener } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { precompress } from '../common/web_export/precompress';
 import { unsyncedLabel } from '../src/components/labels';
@@ -24,11 +26,19 @@ const tifo3 = /^انت (غير )?مشارك في تيفو 3/;
 describe('the shipped web build without a network', { skip: reason }, () => {
   let browser: Browser;
   let server: Awaited<ReturnType<typeof listen>>;
+  /** Every answer of the server, as `STATUS PATH` of the path asked for. */
+  const answers: string[] = [];
 
   before(async () => {
     // The show's paths and the console as `npm run serve` has them.
     const show = createShowApi({ store: new MemoryShowStore(Date.now()), key: 'offline-test-operator-key', now: () => Date.now(), pages: operatorPages() });
-    server = await listen(createWebApp({ dist: await buildShipped(), show }), '127.0.0.1', 0);
+    const app = createWebApp({ dist: await buildShipped(), show });
+    const logged: RequestListener = (request, response) => {
+      const path = (request.url ?? '').split('?', 1)[0];
+      response.on('finish', () => answers.push(`${response.statusCode} ${path}`));
+      app(request, response);
+    };
+    server = await listen(logged, '127.0.0.1', 0);
     browser = await launch();
   });
 
@@ -88,6 +98,22 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     await seatIfAsked(page);
     await page.getByText(tifo3).first().waitFor();
     assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the worker takes the page and its icon from the first load: each comes over the network once', async () => {
+    const first = answers.length;
+    const { context, page } = await loaded(`${server.url}/tgAnim`);
+    // Installed and active: the worker has every file it keeps.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const downloads = answers.slice(first).filter((answer) => answer.startsWith('200 '));
+    const of = (path: string) => downloads.filter((answer) => answer === `200 ${path}`).length;
+    assert.deepEqual({ page: of('/tgAnim') + of('/index.html'), icon: of('/favicon.ico') }, { page: 1, icon: 1 }, downloads.join(', '));
+    await page.reload();
+    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the worker controls the page');
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('seat-field').waitFor();
     await context.close();
   });
 

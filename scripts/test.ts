@@ -1,6 +1,8 @@
 /**
- * `npm test`: the unit tests (Jest), then the browser tests, and one closing line with both
- * runners' totals. Exits non-zero when either runner failed.
+ * `npm test [-- ARGS]`: the unit tests (Jest, given ARGS), then the browser tests, and one closing
+ * line with both runners' totals. Exits non-zero when either runner failed. A Jest that ran nothing
+ * (an argument it refuses, a configuration fault) ends the run before the browser tests, which would
+ * take minutes to say nothing about it.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -15,18 +17,18 @@ interface Totals {
   skipped: number;
 }
 
-function runJest(): { status: number; totals: Totals } {
+function runJest(): { status: number; ran: boolean; totals: Totals } {
   mkdirSync(join(root, 'artifacts'), { recursive: true });
   rmSync(jestResults, { force: true });
   const jest = join(root, 'node_modules/.bin/jest');
   const result = spawnSync(jest, ['--json', '--outputFile', jestResults, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
   try {
     const json = JSON.parse(readFileSync(jestResults, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
-    return { status: result.status ?? 1, totals: { passed: json.numPassedTests, failed: json.numFailedTests, skipped: json.numPendingTests + json.numTodoTests } };
+    return { status: result.status ?? 1, ran: true, totals: { passed: json.numPassedTests, failed: json.numFailedTests, skipped: json.numPendingTests + json.numTodoTests } };
   } catch (error) {
     // No results file: Jest ended before it ran anything (a configuration fault), which is a failure.
     console.error(`jest wrote no results: ${(error as Error).message}`);
-    return { status: result.status || 1, totals: { passed: 0, failed: 0, skipped: 0 } };
+    return { status: result.status || 1, ran: false, totals: { passed: 0, failed: 0, skipped: 0 } };
   }
 }
 
@@ -63,6 +65,10 @@ function runBrowserTests(): Promise<{ status: number; totals: Totals }> {
 
 async function main(): Promise<number> {
   const unit = runJest();
+  if (!unit.ran) {
+    console.error('npm test: Jest ran no test (see above); the browser tests are not run');
+    return 1;
+  }
   const browser = await runBrowserTests();
   const all = (key: keyof Totals) => unit.totals[key] + browser.totals[key];
   const line = (t: Totals) => `${t.passed} passed, ${t.failed} failed, ${t.skipped} skipped`;

@@ -179,6 +179,7 @@ test.each([
   [['--port'], '--port takes a value'],
   [['--verbose'], 'unknown option --verbose'],
   [['extra'], 'unexpected argument "extra"'],
+  [['--port', ''], '--port takes a value'],
 ])('the command line %j reads as %j', (args, expected) => {
   const parsed = parseServeArguments(args);
   if (typeof expected === 'string') expect(parsed).toBe(expected);

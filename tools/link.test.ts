@@ -37,9 +37,10 @@ test.each([
   [[], 2, 'no ROUTE given'],
   [['/tgAnim', '--colour'], 2, 'unknown option --colour'],
   [['/tgAnim', '--png'], 2, '--png takes a value'],
-  [['/home', '--web-base', 'http://a'], 1, 'is not a mode route'],
-  [['/tgAnim', '--web-base', 'http://a/sub'], 1, '--web-base must be an http or https origin'],
-  [['/tgAnim', '--web-base', 'ftp://a'], 1, '--web-base must be an http or https origin'],
+  [['/home', '--web-base', 'http://a'], 2, 'is not a mode route'],
+  [['/tgAnim', '--web-base', 'http://a/sub'], 2, '--web-base takes an http or https origin such as http://192.168.1.20:8080, not "http://a/sub"'],
+  [['/tgAnim', '--web-base', 'ftp://a'], 2, '--web-base takes an http or https origin'],
+  [['/tgAnim', '--web-base', 'a b'], 2, '--web-base takes a URL, not "a b"'],
   [['/tgAnim', '--web-base', 'http://a', '--png', '/nonexistent-folder/x.png'], 1, 'cannot write /nonexistent-folder/x.png (ENOENT)'],
 ])('%j exits %i saying %s', (args, status, text) => {
   const result = run(...args);

@@ -43,7 +43,7 @@ test.each([
   const result = await run(...args);
   expect(result.status).toBe(status);
   // A wrong command line says why on the line before the usage.
-  expect(status === 0 ? result.stdout : result.stderr).toMatch(status === 0 ? /^usage: npm run ntp -- HOST \[PORT\]/ : /^[^\n]+\nusage: npm run ntp -- HOST \[PORT\]/);
+  expect(status === 0 ? result.stdout : result.stderr).toMatch(status === 0 ? /^Usage: npm run ntp -- HOST \[PORT\]/ : /^[^\n]+\nUsage: npm run ntp -- HOST \[PORT\]/);
 }, 30_000);
 
 test('reports each exchange and the chosen offset last', async () => {

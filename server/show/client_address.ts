@@ -6,6 +6,8 @@
  */
 import { isIP } from 'node:net';
 
+import type { ValueReader } from '../../common/command_line';
+
 /** An address as the socket and the header give it: IPv4 in IPv6 (`::ffff:10.0.0.1`) as IPv4, and
  * IPv6 in lower case. */
 export function normalAddress(address: string): string {
@@ -14,13 +16,15 @@ export function normalAddress(address: string): string {
   return mapped ?? lower;
 }
 
-/** The proxies of `--trust-proxy` (a comma-separated list of IP addresses), or the reason not. */
-export function readTrustedProxies(value: string): string[] | string {
-  const addresses = value.split(',').map((part) => part.trim());
-  const wrong = addresses.find((address) => isIP(address) === 0);
-  if (wrong !== undefined) return `--trust-proxy takes IP addresses separated by commas, not ${JSON.stringify(wrong.slice(0, 60))}`;
-  return addresses.map(normalAddress);
-}
+/** The proxies of `--trust-proxy`: a comma-separated list of IP addresses, each as `normalAddress`
+ * spells it. */
+export const proxyAddresses: ValueReader<string[]> = {
+  takes: 'IP addresses separated by commas',
+  read: (text) => {
+    const addresses = text.split(',').map((part) => part.trim());
+    return addresses.every((address) => isIP(address) !== 0) ? addresses.map(normalAddress) : undefined;
+  },
+};
 
 /**
  * The client's address: the socket's, or, when the socket is a trusted proxy, the last address of

@@ -2,9 +2,10 @@
 // once per phone, kept past 45 s or after the phone left, or kept without bound; a flood of new
 // tokens that pushes out the phones that keep reporting, a phone let report without limit, a stand
 // picture that does not show a seat's best phone; and tokens the server would take without having
-// given them.
+// given them, or a token secret that Redis could not give at start never asked for again.
 import { PresenceTable, readPresenceRequest, type PresenceReport } from './presence';
-import { PresenceTokens } from './presence_token';
+import { lazyTokens, PresenceTokens } from './presence_token';
+import { StoreUnavailable } from './store';
 
 const good = { token: 'abcdefghijklmnop', seat: 41, synchronised: true, lights: 'torch', route: '/tgAnim' };
 
@@ -24,6 +25,10 @@ test.each([
   ['synchronised as text', { ...good, synchronised: 'yes' }, '"synchronised" takes true or false'],
   ['an unknown light', { ...good, lights: 'laser' }, '"lights" takes'],
   ['an unknown route', { ...good, route: '/admin' }, '"route" takes a route of the app'],
+  ['a design mode playing its design', { ...good, route: '/design', design: 'playing' }, { ...good, route: '/design', design: 'playing', leaving: false }],
+  ['a design mode without its design', { ...good, route: '/design', lights: 'none', design: 'unavailable' }, { ...good, route: '/design', lights: 'none', design: 'unavailable', leaving: false }],
+  ['an unknown design state', { ...good, route: '/design', design: 'lost' }, '"design" takes "loading", "playing" or "unavailable"'],
+  ['a design state outside the design mode', { ...good, design: 'playing' }, 'in the design mode only'],
   ['an extra field', { ...good, userAgent: 'x' }, 'unknown field "userAgent"'],
   ['a list', [good], 'a report is a JSON object'],
 ])('%s', (_name, body, expected) => {
@@ -97,4 +102,18 @@ test('tokens: the server takes back only those it gave, under its own secret, in
   for (const wrong of [new PresenceTokens(Buffer.alloc(32, 2)).issue(), `${token.slice(0, 16)}${'A'.repeat(22)}`, `B${token.slice(1)}`, token.slice(0, 37), 'abcdefghijklmnop', ...otherSpellings(token)]) {
     expect(tokens.verify(wrong)).toBe(false);
   }
+});
+
+test('a secret not to be had yet (Redis away at start) fails the reports of its moment only, then is kept', async () => {
+  let asked = 0;
+  const tokensOf = lazyTokens(async () => {
+    asked++;
+    if (asked === 1) throw new Error('connect ECONNREFUSED');
+    return Buffer.alloc(32, 3);
+  });
+  await expect(tokensOf()).rejects.toBeInstanceOf(StoreUnavailable);
+  const token = (await tokensOf()).issue();
+  expect((await tokensOf()).verify(token)).toBe(true);
+  expect(new PresenceTokens(Buffer.alloc(32, 3)).verify(token)).toBe(true);
+  expect(asked).toBe(2);
 });

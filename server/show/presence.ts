@@ -16,7 +16,11 @@ export interface PresenceReport {
   synchronised: boolean;
   lights: Lights;
   route: string;
+  /** In the design mode, where its design is: playing, still on its way, or not to be had. */
+  design?: DesignPresence;
 }
+
+export type DesignPresence = 'loading' | 'playing' | 'unavailable';
 
 /** A seat's colour in the stand picture: its latest report. */
 export type SeatPresence = 'joined' | 'synchronised' | 'lighting';
@@ -45,7 +49,8 @@ export const reportRefillMs = 2500;
 
 const tokenPattern = /^[A-Za-z0-9_-]{1,64}$/;
 const lightsValues: readonly Lights[] = ['torch', 'screen', 'none'];
-const fields = ['token', 'seat', 'synchronised', 'lights', 'route', 'leaving'];
+const designValues: readonly DesignPresence[] = ['loading', 'playing', 'unavailable'];
+const fields = ['token', 'seat', 'synchronised', 'lights', 'route', 'design', 'leaving'];
 
 /** What a phone sent: a report (its token, when it has one the server gave it), or that it leaves. */
 export type PresenceRequest = ({ leaving: false } & Omit<PresenceReport, 'token'> & { token: string | undefined }) | { leaving: true; token: string | undefined };
@@ -57,7 +62,7 @@ export function readPresenceRequest(body: unknown): PresenceRequest | string {
   const record = body as Record<string, unknown>;
   const extra = Object.keys(record).find((key) => !fields.includes(key));
   if (extra !== undefined) return `unknown field ${JSON.stringify(extra.slice(0, 40))}`;
-  const { token, seat, synchronised, lights, route, leaving } = record;
+  const { token, seat, synchronised, lights, route, design, leaving } = record;
   if (token !== undefined && (typeof token !== 'string' || !tokenPattern.test(token))) return '"token" takes the token the server gave';
   if (leaving !== undefined && leaving !== true) return '"leaving" takes true';
   if (leaving === true) return { leaving: true, token };
@@ -66,7 +71,10 @@ export function readPresenceRequest(body: unknown): PresenceRequest | string {
   if (typeof lights !== 'string' || !(lightsValues as readonly string[]).includes(lights)) return '"lights" takes "torch", "screen" or "none"';
   const known = typeof route === 'string' ? (route === '/data' || route === '/home' ? route : routeOfPath(route)) : undefined;
   if (known === undefined || !(routeNames as readonly string[]).includes(known)) return '"route" takes a route of the app';
-  return { leaving: false, token, seat, synchronised, lights: lights as Lights, route: known };
+  if (design !== undefined && (known !== '/design' || !(designValues as readonly unknown[]).includes(design))) return '"design" takes "loading", "playing" or "unavailable", in the design mode only';
+  const request: PresenceRequest = { leaving: false, token, seat, synchronised, lights: lights as Lights, route: known };
+  if (design !== undefined) request.design = design as DesignPresence;
+  return request;
 }
 
 /** A stored report (Redis), checked on the way back in, or undefined. */

@@ -2,12 +2,16 @@
  * The presence tokens: a random id and its HMAC under a secret of the server's, so that a server
  * counts only phones under tokens it (or another server of the same show) gave, and checks one
  * without keeping a list. The secret is one for all who count: in Redis for servers sharing it,
- * from the primary for its workers, made at start for a process alone.
+ * from the primary for its workers, in the state folder for a process alone (or the primary).
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type Redis from 'ioredis';
 
 import { answerQuestions, askPrimary } from './primary_channel';
+import { writeAtomically } from './state_file';
+import { StoreUnavailable } from './store';
 
 const idBytes = 12;
 const macBytes = 16;
@@ -38,6 +42,49 @@ export class PresenceTokens {
   }
 }
 
+/** The tokens of a secret fetched when first asked for, and kept once had: Redis may be away when
+ * the server starts. A fetch that fails fails the requests of its moment (503, the store being
+ * unavailable), and the next request fetches again. */
+export function lazyTokens(fetch: () => Promise<Buffer>): () => Promise<PresenceTokens> {
+  let had: Promise<PresenceTokens> | undefined;
+  return () => {
+    had ??= fetch().then(
+      (secret) => new PresenceTokens(secret),
+      (error: unknown) => {
+        had = undefined;
+        throw new StoreUnavailable(`the presence tokens' secret cannot be read (${error instanceof Error ? error.message : String(error)})`);
+      },
+    );
+    return had;
+  };
+}
+
+/** The file of the state folder that holds the secret: 64 hex digits, readable by the server's user alone. */
+export const secretFileName = 'presence-secret';
+
+/** The secret of a server without Redis, kept in its state folder (made there at its first start);
+ * a string says why it cannot be had. */
+export async function stateFolderSecret(dir: string): Promise<Buffer | string> {
+  const path = join(dir, secretFileName);
+  let text: string;
+  try {
+    text = (await readFile(path, 'utf8')).trim();
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== 'ENOENT') return `cannot read ${path} (${code ?? String(error)})`;
+    // A first start in this folder: a new secret, written whole with mode 0600.
+    const secret = randomBytes(32);
+    try {
+      await writeAtomically(path, `${secret.toString('hex')}\n`);
+    } catch (failure) {
+      return failure instanceof Error ? failure.message.replace('the state file', path) : String(failure);
+    }
+    return secret;
+  }
+  if (!/^[0-9a-f]{64}$/.test(text)) return `${path} holds no secret (64 hex digits): remove it to have a new one made`;
+  return Buffer.from(text, 'hex');
+}
+
 const secretKey = 'orvelune:presence:secret';
 const topic = 'presence-secret';
 
@@ -50,7 +97,7 @@ export async function redisPresenceSecret(client: Redis): Promise<Buffer> {
 }
 
 /** The primary's side of `--workers N`: one secret, made here, for every worker; returns the undo. */
-export function answerSecretQuestions(secret = randomBytes(32)): () => void {
+export function answerSecretQuestions(secret: Buffer): () => void {
   return answerQuestions(topic, () => secret.toString('hex'));
 }
 

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import express from 'express';
 
 import { LocalAttemptBudget } from './attempt_budget';
-import { clientAddress, readTrustedProxies } from './client_address';
+import { clientAddress, proxyAddresses } from './client_address';
 import { AttemptLimiter, keyMatches } from './operator_key';
 import { createShowApi } from './show_api';
 import { MemoryShowStore } from './store';
@@ -216,10 +216,11 @@ test.each([
 test.each([
   ['10.0.0.1', ['10.0.0.1']],
   ['10.0.0.1,::1', ['10.0.0.1', '::1']],
-  ['10.0.0.1,proxy.lan', '--trust-proxy takes IP addresses separated by commas, not "proxy.lan"'],
-  ['', '--trust-proxy takes IP addresses separated by commas, not ""'],
+  ['10.0.0.1,proxy.lan', undefined],
+  ['10.0.0.1,', undefined],
+  ['::FFFF:10.0.0.1', ['10.0.0.1']],
 ])('--trust-proxy %j', (value, expected) => {
-  expect(readTrustedProxies(value)).toEqual(expected);
+  expect(proxyAddresses.read(value)).toEqual(expected);
 });
 
 test('the limiter forgets idle addresses first when it holds too many', () => {

@@ -7,16 +7,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
 
+import { randomBytes } from 'node:crypto';
+
 import { LocalAttemptBudget, type AttemptBudget } from './attempt_budget';
 import { clientAddress } from './client_address';
 import { bearerOf, keyMatches } from './operator_key';
-import { randomBytes } from 'node:crypto';
-
 import { maxPresenceBytes, readPresenceRequest, reportRefillMs } from './presence';
 import { PresenceTokens } from './presence_token';
 import { standSeats } from './operator_pages';
 import { cueIdPattern, readCueRequest, readShowRequest, ShowFault, type Show } from './show';
-import type { ShowStore } from './store';
+import { StoreUnavailable, type ShowStore } from './store';
+import { addDesignRoutes, designLookupFor } from './designs/design_api';
+import type { PictureConversion } from './designs/conversion';
+import type { DesignStore } from './designs/design_store';
 
 export interface ShowApiOptions {
   store: ShowStore;
@@ -27,12 +30,16 @@ export interface ShowApiOptions {
   budget?: AttemptBudget;
   /** The reverse proxies whose `X-Forwarded-For` names the client (`--trust-proxy`). */
   trustedProxies?: readonly string[];
-  /** The presence tokens' signer, one secret for all who count (a new one when not given). */
-  presenceTokens?: PresenceTokens;
+  /** The presence tokens' signer, one secret for all who count (a new one when not given), or where
+   * it comes from once its secret is had. */
+  presenceTokens?: PresenceTokens | (() => Promise<PresenceTokens>);
   /** The seats of the stand (the frames' extent); reports for others are refused. */
   seats?: number;
   /** Extra pages answered by path (the operator console's files). */
   pages?: ReadonlyMap<string, { type: string; body: Buffer }>;
+  /** The designs the show's cues may play (`/designs`); without them a design cue is refused. */
+  designs?: DesignStore;
+  conversion?: PictureConversion;
 }
 
 export interface ShowApi {
@@ -71,14 +78,22 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
   const operator = [noStore, operatorKey(options.key, now, options.budget ?? new LocalAttemptBudget(), options.trustedProxies ?? [])];
   allow(router, '/show', {
     get: [(request, response) => sendShow(answers.of(store.current()), request, response)],
-    put: [...operator, ...jsonBody(maxBodyBytes), async (request, response) => sendJson(response, 200, await store.replace(shown(readShowRequest(request.body, now()))))],
+    put: [
+      ...operator,
+      ...jsonBody(maxBodyBytes),
+      async (request, response) => {
+        const designs = await designLookupFor(options.designs, request.body);
+        sendJson(response, 200, await store.replace(shown(readShowRequest(request.body, now(), 'refused', designs)), now()));
+      },
+    ],
   });
   allow(router, '/show/cues', {
     post: [
       ...operator,
       ...jsonBody(maxBodyBytes),
       async (request, response) => {
-        const added = await store.add(shown(readCueRequest(request.body, now())), now());
+        const designs = await designLookupFor(options.designs, request.body);
+        const added = await store.add(shown(readCueRequest(request.body, now(), undefined, 'refused', designs)), now());
         if (added instanceof ShowFault) throw new HttpFault(409, added.reason);
         sendJson(response, 201, added);
       },
@@ -97,7 +112,8 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
     ],
   });
   allow(router, '/show/presence', { get: [...operator, async (_request, response) => sendJson(response, 200, await store.presence(now()))] });
-  const tokens = options.presenceTokens ?? new PresenceTokens(randomBytes(32));
+  const given = options.presenceTokens ?? new PresenceTokens(randomBytes(32));
+  const tokensOf = async () => (given instanceof PresenceTokens ? given : given());
   const seats = options.seats ?? standSeats();
   // Once the count is full, new phones are refused here for a second without asking the store: a
   // flood of new tokens then costs no call to the primary or to Redis.
@@ -110,6 +126,7 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
       async (request, response) => {
         const read = readPresenceRequest(request.body);
         if (typeof read === 'string') throw new HttpFault(400, read);
+        const tokens = await tokensOf();
         const known = read.token !== undefined && tokens.verify(read.token);
         if (read.leaving) {
           if (known) await store.leave(read.token!);
@@ -120,7 +137,8 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
         if (!known && now() < fullUntil) throw countFull;
         // A phone without a token of ours gets one with this answer, and is counted under it.
         const token = known ? read.token! : tokens.issue();
-        const outcome = await store.report({ token, seat: read.seat, synchronised: read.synchronised, lights: read.lights, route: read.route }, now());
+        const { leaving: _leaving, token: _given, ...fields } = read;
+        const outcome = await store.report({ ...fields, token }, now());
         if (outcome === 'full') fullUntil = now() + 1000;
         if (outcome === 'too-fast') throw new HttpFault(429, 'reports come too fast from this phone', { 'Retry-After': String(Math.ceil(reportRefillMs / 1000)) });
         if (outcome === 'full') throw countFull;
@@ -129,6 +147,10 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
       },
     ],
   });
+  if (options.designs !== undefined) {
+    const fault = (status: number, reason: string, headers?: Record<string, string>) => new HttpFault(status, reason, headers);
+    addDesignRoutes(router, { designs: options.designs, show: store, now, conversion: options.conversion }, { allow, operator, fault, matchesTag });
+  }
   router.all(/^\/show\/.*/, () => {
     throw new HttpFault(404, 'no such show path');
   });
@@ -188,8 +210,8 @@ function jsonBody(limit: number, types: readonly string[] = ['application/json']
 }
 
 /** The one error rule of the show's paths: a refusal gets its status and one line; a failure of the
- * body's reading its own; anything else is the store out of reach (Redis down): 503, and the server
- * goes on. */
+ * body's reading its own; the store out of reach (Redis down) 503 with the store's reason, which
+ * its own line in the log has told once; anything else 503 too, logged, and the server goes on. */
 function answerFault(error: unknown, request: Request, response: Response, _next: NextFunction): void {
   const fault = faultOf(error);
   if (response.headersSent) {
@@ -210,6 +232,7 @@ function faultOf(error: unknown): HttpFault {
   if (type === 'encoding.unsupported') return new HttpFault(415, 'the body must be application/json, not compressed');
   if (type === 'charset.unsupported') return new HttpFault(415, 'the body must be UTF-8');
   if (typeof type === 'string' && typeof status === 'number' && status >= 400 && status < 500) return new HttpFault(status, 'the body could not be read');
+  if (error instanceof StoreUnavailable) return new HttpFault(503, error.message);
   process.stderr.write(`show store: ${error instanceof Error ? error.message : String(error)}\n`);
   return new HttpFault(503, 'the show store cannot be reached');
 }

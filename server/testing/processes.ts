@@ -7,7 +7,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 export const redisAvailable = spawnSync('redis-server', ['--version']).status === 0;
 
@@ -55,12 +57,14 @@ export interface ServeProcess {
   close: () => Promise<void>;
 }
 
-/** `server/serve.ts` on 127.0.0.1 and a free port with the arguments given; resolves once it prints
- * where it serves. */
+/** `server/serve.ts` on 127.0.0.1 and a free port with the arguments given, in a state folder of its
+ * own unless they name one (removed when it is closed); resolves once it prints where it serves. */
 export async function startServeProcess(args: readonly string[], env: Record<string, string>, options: { prefix?: string[] } = {}): Promise<ServeProcess> {
   const serve = resolve(__dirname, '../serve.ts');
   const [command, ...prefixArgs] = [...(options.prefix ?? []), process.execPath];
-  const child = spawn(command!, [...prefixArgs, '--import', 'tsx', serve, '--port', '0', '--host', '127.0.0.1', ...args], {
+  const stateDir = args.includes('--state-dir') ? undefined : mkdtempSync(join(tmpdir(), 'serve-state-'));
+  const stateArgs = stateDir === undefined ? [] : ['--state-dir', stateDir];
+  const child = spawn(command!, [...prefixArgs, '--import', 'tsx', serve, '--port', '0', '--host', '127.0.0.1', ...stateArgs, ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -88,7 +92,11 @@ export async function startServeProcess(args: readonly string[], env: Record<str
       child.stderr!.on('data', check);
       check();
     });
-  return { url, output: () => output, printed, child, close: () => ended(child, () => process.kill(-child.pid!, 'SIGTERM')) };
+  const close = async () => {
+    await ended(child, () => process.kill(-child.pid!, 'SIGTERM'));
+    if (stateDir !== undefined) rmSync(stateDir, { recursive: true, force: true });
+  };
+  return { url, output: () => output, printed, child, close };
 }
 
 /** One request on a connection of its own (the primary of `--workers` hands each to the next worker). */

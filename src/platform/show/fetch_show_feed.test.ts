@@ -1,6 +1,7 @@
 // Catches a feed that takes a static host's page for a show, treats a server without a show as one
 // that is only away (or the other way round), drops the tag, or sends the held tag anywhere but in
-// If-None-Match.
+// If-None-Match; and presence answers read wrong: a token missed, a bad token adopted, a refusal taken
+// for a count.
 import { fetchShowFeed, type FeedFetch } from './fetch_show_feed';
 import { ShowFeedError } from './types';
 
@@ -31,4 +32,19 @@ test.each([
     'https://stand.example/show',
     { method: 'GET', headers: { 'If-None-Match': '"6"' }, cache: 'no-store', credentials: 'omit', redirect: 'error' },
   ]);
+});
+
+test.each([
+  ['a count under the token sent', 204, '', undefined],
+  ['a token issued', 200, '{"token":"v1.AbC-_9.x"}', 'v1.AbC-_9.x'],
+  ['a token with a space', 200, '{"token":"a b"}', undefined],
+  ['a token that is no string', 200, '{"token":7}', undefined],
+  ['an answer that is not JSON', 200, 'ok', undefined],
+  ['a refusal', 429, '', 'unreachable'],
+])('a presence report answered with %s', async (_name, status, body, expected) => {
+  const { feed, calls } = feedAnswering(status, 'application/json', body);
+  const outcome = await feed.report('https://stand.example', '{"seat":1}').catch((error: unknown) => (error instanceof ShowFeedError ? error.kind : error));
+  expect(outcome).toEqual(expected);
+  expect(calls[0]![0]).toBe('https://stand.example/presence');
+  expect(calls[0]![1]).toMatchObject({ method: 'POST', body: '{"seat":1}' });
 });
