@@ -62,7 +62,8 @@
       return undefined;
     }
     const raw = body instanceof Blob || body instanceof Uint8Array;
-    const headers = { Authorization: `Bearer ${key}` };
+    const sentWith = key;
+    const headers = { Authorization: `Bearer ${sentWith}` };
     if (body !== undefined) headers['Content-Type'] = raw ? 'application/octet-stream' : 'application/json';
     const response = await fetch(path, {
       method,
@@ -83,7 +84,9 @@
       keyRefused = true;
       return undefined;
     }
-    if (keyRefused) say('');
+    // Only an answer to the key in use clears the refusal: one to a request sent with the refused
+    // key at the same time (the counts and the designs are asked for together) proves nothing.
+    if (keyRefused && sentWith === key) say('');
     if (!response.ok) {
       says(`رفض الخادم الطلب: ${(await response.text()).trim()}`, true);
       return undefined;
