@@ -30,6 +30,8 @@ const commands: [name: string, file: string, ...before: string[]][] = [
   ['bench:web-sync', 'bench/web_sync.ts'],
   ['bench:decode', 'bench/decode.ts'],
   ['bench:design', 'bench/design.ts'],
+  ['bench:idle', 'bench/idle.ts'],
+  ['bench:presence', 'bench/presence_flood.ts'],
 ];
 
 interface Result {

@@ -1,6 +1,6 @@
 // Catches a page that needs the network after its first load (veil, seat, link, mode, reload, frames),
-// a banner claiming a time it never had, a worker that answers /time or fetches the page or its icon
-// twice, and a build never replaced.
+// a banner claiming a time it never had, a worker that answers /time, the console or the show with the
+// fans' page or fetches the page or its icon twice, and a build never replaced.
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,9 @@ import { precompress } from '../common/web_export/precompress';
 import { unsyncedLabel } from '../src/components/labels';
 import { writeServiceWorker } from '../common/web_export/service_worker';
 import { createWebApp, listen } from '../server/web_server';
+import { createShowApi } from '../server/show/show_api';
+import { operatorPages } from '../server/show/operator_pages';
+import { MemoryShowStore } from '../server/show/store';
 import { buildShipped, launch, skipReason } from './harness';
 
 const reason = skipReason();
@@ -24,7 +27,9 @@ describe('the shipped web build without a network', { skip: reason }, () => {
   const answers: string[] = [];
 
   before(async () => {
-    const app = createWebApp({ dist: await buildShipped() });
+    // The show's paths and the console as `npm run serve` has them.
+    const show = createShowApi({ store: new MemoryShowStore(Date.now()), key: 'offline-test-operator-key', now: () => Date.now(), pages: operatorPages() });
+    const app = createWebApp({ dist: await buildShipped(), show });
     const logged: RequestListener = (request, response) => {
       const path = (request.url ?? '').split('?', 1)[0];
       response.on('finish', () => answers.push(`${response.statusCode} ${path}`));
@@ -122,6 +127,24 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     await context.setOffline(true);
     assert.equal(await page.evaluate(() => fetch('/time').then(() => 'answered', () => 'failed')), 'failed');
     assert.ok(timeAnswers.length > 0 && timeAnswers.every((fromWorker) => !fromWorker), `answers from the worker: ${timeAnswers}`);
+    await context.close();
+  });
+
+  test('the console and the show are never the fans\' page once the worker controls the origin', async () => {
+    const { context, page } = await loaded(server.url);
+    await page.reload();
+    await page.getByTestId('seat-field').waitFor();
+    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the worker controls the page');
+    const operator = await context.newPage();
+    for (const load of [() => operator.goto(`${server.url}/operator`), () => operator.reload()]) {
+      const answer = await load();
+      assert.equal(answer?.fromServiceWorker(), false);
+      await operator.locator('#key').waitFor();
+      assert.equal(await operator.title(), 'لوحة المشغّل — أورفيلون');
+    }
+    const show = await operator.goto(`${server.url}/show`);
+    assert.equal(show?.headers()['content-type'], 'application/json');
+    assert.equal(show?.fromServiceWorker(), false);
     await context.close();
   });
 

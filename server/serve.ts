@@ -25,6 +25,7 @@ import { defaultHost, defaultPort } from './serve_options';
 import { createWebApp, hasExport, highResolutionClock, listen } from './web_server';
 import { certificateNames, plainHttpWarning, servingUrls, tlsCredentials, tlsOptions, tlsRequestOf, type TlsRequest } from './tls';
 import { showOptions, showServeOptionsOf, startShow, superviseWorkers, type ShowServeOptions } from './show/serve_show';
+import { fileLimitNote, fileLimits } from './socket_limits';
 
 const projectRoot = resolve(__dirname, '..');
 
@@ -115,7 +116,7 @@ async function main(args: readonly string[]): Promise<number> {
     const named = tls.credentials === undefined ? [] : certificateNames(tls.credentials.cert).map((name) => `https://${name}:${port}`);
     const [first, ...others] = [...named, ...servingUrls(options.host, port, secure)];
     process.stdout.write(`serving ${first} (the app's page, its clock at /time, the show at /show, the operator console at /operator)\n`);
-    for (const line of [...others.map((other) => `  also ${other}`), ...tls.notes, plainHttpWarning(options.host, secure)]) {
+    for (const line of [...others.map((other) => `  also ${other}`), ...tls.notes, plainHttpWarning(options.host, secure), fileLimitNote(fileLimits())]) {
       if (line !== undefined) process.stdout.write(`${line}\n`);
     }
   };

@@ -1,7 +1,8 @@
 // Catches an HTTPS server that cannot be set up from the command line or answers without TLS, a
 // self-signed certificate without the names phones open it by, a certificate file's content shown
 // when it cannot be used, a list of addresses that offers 0.0.0.0 or loopback to phones, a missing
-// plain-HTTP warning on the stadium network, and a Permissions-Policy that gives the camera away.
+// plain-HTTP warning on the stadium network, a Permissions-Policy that gives the camera away, and an
+// HTTPS answer without Strict-Transport-Security.
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
@@ -107,7 +108,9 @@ test('HTTPS with a self-signed certificate for a LAN name: the page and /time, w
     expect(page.body).toContain('<title>page</title>');
     expect(page.headers['permissions-policy']).toMatch(/(^|, )camera=\(self\)/);
     expect(page.headers['permissions-policy']).toMatch(/accelerometer=\(self\), gyroscope=\(self\)/);
-    const time = JSON.parse((await fetchOver('/time')).body) as { receive: number; transmit: number };
+    const timeAnswer = await fetchOver('/time');
+    for (const answer of [page, timeAnswer]) expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+    const time = JSON.parse(timeAnswer.body) as { receive: number; transmit: number };
     expect(time.transmit).toBeGreaterThanOrEqual(time.receive);
     await expect(
       new Promise((done, fail) => get({ host: '127.0.0.1', port, path: '/', servername: 'stand.orvelune.lan' }, done).on('error', fail)),

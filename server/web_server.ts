@@ -13,6 +13,7 @@ import expressStaticGzip from 'express-static-gzip';
 import { isPagePath } from '../src/configuration/links';
 import type { ShowApi } from './show/show_api';
 import { answerTime, highResolutionClock } from './time_endpoint';
+import { applySocketLimits, connectionsCheckingIntervalMs, fileLimits, socketLimits, type SocketLimits } from './socket_limits';
 
 /** Hashed build outputs (`index-<md5>.js`, `N.<md5>.png`, and their compressed copies) never change
  * under their name. */
@@ -124,16 +125,30 @@ export function hasExport(dist: string): boolean {
   return existsSync(join(dist, 'index.html'));
 }
 
-/** Listens on host:port (port 0: any free one), over HTTPS when given a certificate and key, and
- * resolves with the address and the undo. */
+/** Every HTTPS answer tells the browser to come back over HTTPS only, for a year: a phone that once
+ * had the page from the club's name never takes it over plain HTTP from someone on the network. No
+ * `includeSubDomains`: the club's other hosts are not this server's to decide. */
+export const strictTransportSecurity = 'max-age=31536000';
+
+/** Listens on host:port (port 0: any free one), over HTTPS when given a certificate and key, with
+ * the socket limits (by default those of this process's file limit), and resolves with the address
+ * and the undo. */
 export function listen(
   handler: RequestListener,
   host: string,
   port: number,
   tls?: Pick<SecureOptions, 'cert' | 'key'>,
+  limits: SocketLimits = socketLimits(fileLimits()?.soft),
 ): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
   return new Promise((done, fail) => {
-    const server: Server = tls === undefined ? createServer(handler) : createSecureServer(tls, handler);
+    const secureHandler: RequestListener = (request, response) => {
+      response.setHeader('Strict-Transport-Security', strictTransportSecurity);
+      handler(request, response);
+    };
+    const options = { connectionsCheckingInterval: connectionsCheckingIntervalMs };
+    const server: Server =
+      tls === undefined ? createServer(options, handler) : createSecureServer({ ...tls, ...options, handshakeTimeout: limits.idleMs }, secureHandler);
+    applySocketLimits(server, limits, tls !== undefined);
     server.listen(port, host);
     server.once('error', fail);
     server.once('listening', () => {

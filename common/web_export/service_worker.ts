@@ -2,7 +2,9 @@
  * Writes the web export's service worker, `sw.js`, with Workbox: it precaches the page, every
  * script chunk (the frame pack among them), the fonts and the icon, and answers them from the cache
  * first, so that a page loaded once goes on working, and reloads, with no network. Every navigation
- * inside the app is answered with the cached page. The designs that cues name (`/designs/ID`, the id
+ * inside the app is answered with the cached page, but for the server's own paths (`/time`, the
+ * show's API, the presence reports, the designs and the operator console), which a browser opens
+ * from the network as it would without a worker. The designs that cues name (`/designs/ID`, the id
  * the hash of the file, so a file never changes) are kept as they are first fetched and answered from
  * the cache from then on. Nothing else is cached: `/time`, `/show` and any other answer go to the
  * network as they would without a worker. A new build's worker waits until no page
@@ -18,6 +20,11 @@ export const serviceWorkerFile = 'sw.js';
 
 /** What the worker precaches, relative to the export. */
 export const precachedFiles = ['index.html', '_expo/static/js/web/*.js', 'assets/**/*.ttf', 'favicon.ico'];
+
+/** The paths whose navigations the worker leaves to the network: the server's own (`/time`, `/show`
+ * and all under it, `/presence`, `/designs` and all under it, the console at `/operator` and its
+ * files), never the fans' pages (`/design` among them). */
+export const networkOnlyNavigations = [/^\/(?:time|show|presence|designs|operator)(?:[/?#.]|$)/];
 
 /** A design's file on the page's own origin: immutable, so the cache answers first. */
 export const designPattern = /\/designs\/[0-9a-f]{64}$/;
@@ -51,7 +58,7 @@ export async function writeServiceWorker(dist: string): Promise<{ count: number;
     manifestTransforms: [contentRevisions(dist)],
     // The whole bundle is some hundreds of kilobytes; the default ceiling of 2 MB a file is kept.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/time(?:[/?]|$)/, /^\/designs\//],
+    navigateFallbackDenylist: networkOnlyNavigations,
     runtimeCaching: [
       {
         urlPattern: designPattern,

@@ -81,12 +81,16 @@ test('every worker answers the show changed through any of them, and counts a ph
   const answers = await Promise.all(Array.from({ length: 9 }, () => call('GET', '/show')));
   for (const answer of answers) expect((JSON.parse(answer.body) as { cues: unknown[] }).cues).toHaveLength(3);
 
-  const report = { token: 'one-phone-token-0001', seat: 5, synchronised: true, lights: 'torch', route: '/backflash' };
-  for (let i = 0; i < 6; i++) expect((await call('POST', '/presence', report)).status).toBe(204);
+  const report = { seat: 5, synchronised: true, lights: 'torch', route: '/backflash' };
+  const first = await call('POST', '/presence', report);
+  expect(first.status).toBe(200);
+  // The token one worker gave is taken by all: they sign with the primary's secret.
+  const { token } = JSON.parse(first.body) as { token: string };
+  for (let i = 0; i < 5; i++) expect((await call('POST', '/presence', { ...report, token })).status).toBe(204);
   for (let i = 0; i < 3; i++) expect(JSON.parse((await call('GET', '/show/presence')).body)).toMatchObject({ joined: 1, torch: 1 });
 });
 
-test('wrong keys spread over the workers are still slowed to about ten a minute', async () => {
+test('wrong keys spread over the workers are slowed to ten a minute in all; the right key still gets in', async () => {
   const { port } = new URL(url);
   const statuses: number[] = [];
   for (let i = 0; i < 15; i++) {
@@ -104,8 +108,8 @@ test('wrong keys spread over the workers are still slowed to about ten a minute'
       }),
     );
   }
-  expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(10);
-  expect(statuses.slice(-3)).toEqual([429, 429, 429]);
+  expect(statuses).toEqual([...Array<number>(10).fill(401), ...Array<number>(5).fill(429)]);
+  for (let i = 0; i < 3; i++) expect((await call('POST', '/show/cues', { in: 90 + i, route: '/home' })).status).toBe(201);
 });
 
 test('with a self-signed certificate, every worker serves the one the primary made', async () => {

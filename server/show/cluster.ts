@@ -7,7 +7,7 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 
-import type { PresenceReport, PresenceSummary } from './presence';
+import type { PresenceOutcome, PresenceReport, PresenceSummary } from './presence';
 import { ShowFault, type CancelOutcome, type Cue, type CueRequest, type Show } from './show';
 import { StoreUnavailable, type MemoryShowStore, type ShowStore } from './store';
 
@@ -16,6 +16,7 @@ type Operation =
   | { op: 'cancel'; id: string; now: number }
   | { op: 'replace'; requests: CueRequest[]; now: number }
   | { op: 'report'; report: PresenceReport; now: number }
+  | { op: 'leave'; token: string }
   | { op: 'presence'; now: number }
   | { op: 'hello' };
 
@@ -121,6 +122,8 @@ async function perform(store: MemoryShowStore | undefined, key: string, tls: Wor
       return store.replace(operation.requests, operation.now);
     case 'report':
       return store.report(operation.report, operation.now);
+    case 'leave':
+      return store.leave(operation.token);
     case 'presence':
       return store.presence(operation.now);
   }
@@ -170,8 +173,12 @@ export class ClusterShowStore implements ShowStore {
     return (await this.call({ op: 'replace', requests: [...requests], now })) as Show;
   }
 
-  async report(report: PresenceReport, now: number): Promise<void> {
-    await this.call({ op: 'report', report, now });
+  async report(report: PresenceReport, now: number): Promise<PresenceOutcome> {
+    return (await this.call({ op: 'report', report, now })) as PresenceOutcome;
+  }
+
+  async leave(token: string): Promise<void> {
+    await this.call({ op: 'leave', token });
   }
 
   async presence(now: number): Promise<PresenceSummary> {

@@ -475,6 +475,6 @@ describe('the primary of --workers without Redis, killed and started again with 
     await server.kill();
     await server.start();
     expect((await showOf(server.port))!.cues.map((cue) => cue.route)).toEqual(['/backflash', '/tgAnim', '/pkAnim', '/home']);
-    expect(readdirSync(join(folder, 'state'))).toEqual(['state.json']);
+    expect(readdirSync(join(folder, 'state'))).toEqual(['presence-secret', 'state.json']);
   }, 60_000);
 });

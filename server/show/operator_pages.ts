@@ -50,6 +50,12 @@ export function standSize(frame = join(framesFolder, 'basic2/N.png')): { columns
   return { columns: header.readUInt32BE(0), rows: header.readUInt32BE(4) };
 }
 
+/** The seats of the stand: reports for any other are refused. */
+export function standSeats(): number {
+  const { columns, rows } = standSize();
+  return columns * rows;
+}
+
 /** The console's design reader (console/design_reader.ts), bundled in one script for its page. */
 function designReaderScript(folder: string): Buffer {
   // esbuild comes with tsx, which runs the server.

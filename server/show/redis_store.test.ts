@@ -11,6 +11,7 @@ import Redis from 'ioredis';
 
 import { createShowApi } from './show_api';
 import { RedisShowStore } from './redis_store';
+import { PresenceTokens } from './presence_token';
 import type { Show } from './show';
 
 const available = spawnSync('redis-server', ['--version']).status === 0;
@@ -69,10 +70,12 @@ describeWithRedis('two servers sharing one Redis', () => {
 
   beforeAll(async () => {
     redis = await startRedis();
+    // One secret for both, as they read it from Redis when started by serve.
+    const presenceTokens = new PresenceTokens(Buffer.alloc(32, 7));
     for (let i = 0; i < 2; i++) {
       const store = RedisShowStore.open(redis.url, Date.now(), undefined, () => undefined);
       expect(await store.whenSynced(5000)).toBe(true);
-      const api = createShowApi({ store, key, now: () => Date.now() });
+      const api = createShowApi({ store, key, now: () => Date.now(), presenceTokens });
       const app = express().use(api.router);
       const server = createServer((request, response) => {
         if (!api.answerShow(request, response)) app(request, response);
@@ -144,14 +147,20 @@ describeWithRedis('two servers sharing one Redis', () => {
 
   test('presence posted to both servers counts each token once', async () => {
     const [one, other] = servers as [(typeof servers)[0], (typeof servers)[0]];
-    const report = (token: string, lights: string) => ({ token, seat: 7, synchronised: true, lights, route: '/backflash' });
+    const report = (token: string | undefined, lights: string) => ({ token, seat: 7, synchronised: true, lights, route: '/backflash' });
+    const first = await call(one.port, 'POST', '/presence', report(undefined, 'torch'));
+    expect(first.status).toBe(200);
+    const { token } = JSON.parse(first.body) as { token: string };
     for (const port of [one.port, other.port]) {
-      expect((await call(port, 'POST', '/presence', report('tokentokentoken-1', 'torch'))).status).toBe(204);
+      expect((await call(port, 'POST', '/presence', report(token, 'torch'))).status).toBe(204);
     }
-    await call(other.port, 'POST', '/presence', report('tokentokentoken-2', 'none'));
+    expect((await call(other.port, 'POST', '/presence', report('tokentokentoken-2', 'none'))).status).toBe(200);
     for (const port of [one.port, other.port]) {
       const counts = JSON.parse((await call(port, 'GET', '/show/presence')).body);
-      expect(counts).toMatchObject({ joined: 2, synchronised: 2, torch: 1, dark: 1, routes: { '/backflash': 2 }, seats: { '7': 'lighting' } });
+      expect(counts).toMatchObject({ joined: 2, synchronised: 2, torch: 1, dark: 1, routes: { '/backflash': 2 } });
+      expect(counts.stand[6]).toBe('3');
     }
+    expect((await call(other.port, 'POST', '/presence', { token, leaving: true })).status).toBe(204);
+    expect(JSON.parse((await call(one.port, 'GET', '/show/presence')).body)).toMatchObject({ joined: 1, torch: 0 });
   });
 });

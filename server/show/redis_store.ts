@@ -11,7 +11,9 @@
  */
 import Redis, { type RedisOptions } from 'ioredis';
 
-import { presenceLifetimeMs, maxPresenceTokens, readPresenceReport, summarise, type PresenceReport, type PresenceSummary } from './presence';
+import type { PresenceOutcome, PresenceReport, PresenceSummary } from './presence';
+import { RedisPresence } from './redis_presence';
+import { standSeats } from './operator_pages';
 import { emptyShow, parseStoredShow, replaced, ShowFault, type CueRequest, type Show } from './show';
 import { applied, ChangingStore, StoreUnavailable, type ShowChange, type ShowStore } from './store';
 import { Listeners } from '../../src/lib/listeners';
@@ -19,8 +21,6 @@ import { SerialQueue } from '../../src/lib/serial';
 
 const showKey = 'orvelune:show';
 const showChannel = 'orvelune:show';
-const seenKey = 'orvelune:presence:seen';
-const reportsKey = 'orvelune:presence:reports';
 const refreshMs = 1000;
 /** The longest wait between two connection attempts: a Redis that returns is reached within it, and
  * the show within a second of its return. */
@@ -64,7 +64,7 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
   private readonly synced = new Listeners<void>();
   private syncs = 0;
   private connection: Connection = 'connecting';
-  private reportsSinceTrim = 0;
+  private readonly presenceReports: RedisPresence;
   private closed = false;
 
   private constructor(
@@ -78,6 +78,7 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
     super();
     this.held = held;
     this.placeholder = emptyShow(now);
+    this.presenceReports = new RedisPresence(client, standSeats());
     client.on('ready', () => {
       this.noteConnection('up');
       void this.sync();
@@ -162,23 +163,16 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
     }
   }
 
-  async report(report: PresenceReport, now: number): Promise<void> {
-    await this.redis(() => this.client.multi().zadd(seenKey, now, report.token).hset(reportsKey, report.token, JSON.stringify(report)).exec());
-    // The bound is kept every so many reports, not at each: it costs a count.
-    if (++this.reportsSinceTrim >= 500) {
-      this.reportsSinceTrim = 0;
-      await this.trim(now);
-    }
+  async report(report: PresenceReport, now: number): Promise<PresenceOutcome> {
+    return this.redis(() => this.presenceReports.report(report, now));
+  }
+
+  async leave(token: string): Promise<void> {
+    await this.redis(() => this.presenceReports.leave(token));
   }
 
   async presence(now: number): Promise<PresenceSummary> {
-    await this.trim(now);
-    const reports: PresenceReport[] = [];
-    for (const text of await this.redis(() => this.client.hvals(reportsKey))) {
-      const report = readPresenceReport(safeJson(text));
-      if (typeof report !== 'string') reports.push(report);
-    }
-    return summarise(reports);
+    return this.redis(() => this.presenceReports.presence(now));
   }
 
   async close(): Promise<void> {
@@ -187,18 +181,6 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
     this.listeners.clear();
     this.client.disconnect();
     this.subscriber.disconnect();
-  }
-
-  /** Drops the reports older than their lifetime, then the oldest beyond the bound. */
-  private async trim(now: number): Promise<void> {
-    const expired = await this.redis(() => this.client.zrangebyscore(seenKey, '-inf', now - presenceLifetimeMs));
-    const excess = (await this.redis(() => this.client.zcard(seenKey))) - expired.length - maxPresenceTokens;
-    const dropped = excess > 0 ? await this.redis(() => this.client.zrange(seenKey, expired.length, expired.length + excess - 1)) : [];
-    const gone = [...expired, ...dropped];
-    for (let i = 0; i < gone.length; i += 10_000) {
-      const batch = gone.slice(i, i + 10_000);
-      await this.redis(() => this.client.multi().zrem(seenKey, ...batch).hdel(reportsKey, ...batch).exec());
-    }
   }
 
   /** One change of the show, retried while another server changes it at the same time. This
@@ -287,13 +269,4 @@ function newer(first: Show | undefined, second: Show | undefined): Show | undefi
 
 function isReplyError(error: unknown): boolean {
   return error instanceof Error && error.name === 'ReplyError';
-}
-
-function safeJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    if (error instanceof SyntaxError) return undefined;
-    throw error;
-  }
 }

@@ -1,9 +1,10 @@
 // Catches a server that starts with a show file it should refuse (with no clear reason), refuses
 // one whose first cues have passed (so that the same command no longer starts mid-match), takes its
-// operator key from the wrong place, prints a key it did not make, loses on a restart the show it
-// had (cues added since included), lets a show file it began from overwrite the changes since, or
-// keeps the old show when the organiser changed the file after it.
-import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+// operator key from the wrong place, takes a key that can never match (a space inside) or is short
+// enough to guess, prints a key it did not make, loses on a restart the show it had (cues added
+// since included) or the presence tokens' secret, lets a show file it began from overwrite the
+// changes since, or keeps the old show when the organiser changed the file after it.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,6 +12,7 @@ import { operatorKeyOf } from './operator_key';
 import { parseServeArguments } from '../serve';
 import { readShowFile, replacedStateName, restartDelayMs, showFilePlan, startShow, type ShowServeOptions } from './serve_show';
 import { stateFileName } from './state_file';
+import { PresenceTokens, secretFileName, stateFolderSecret } from './presence_token';
 
 const now = 1_900_000_000_000;
 let folder: string;
@@ -34,6 +36,7 @@ test.each([
   ['past cues out of order', JSON.stringify([{ at: now - 1000, route: '/home' }, { at: now - 2000, route: '/home' }]), 'the show file: cue 2: not in order'],
   ['cues out of order', JSON.stringify([{ at: now + 2000, route: '/home' }, { at: now + 1000, route: '/home' }]), 'the show file: cue 2: not in order'],
   ['a negative instant', JSON.stringify([{ at: -5, route: '/home' }]), 'the show file: cue 1: "at" takes epoch milliseconds'],
+  ['a cue more than 7 days ahead', JSON.stringify([{ at: now - 1000, route: '/home' }, { at: now + 8 * 24 * 3600_000, route: '/home' }]), 'the show file: cue 2: instant more than 7 days ahead'],
   ['a design cue of a design not kept', JSON.stringify([{ at: now + 1000, route: '/design', design: 'a'.repeat(64) }]), 'the show file: cue 1: unknown design'],
 ])('a show file holding %s', (name, text, expected) => {
   const read = readShowFile(file(`${name}.json`, text), now);
@@ -46,10 +49,13 @@ test('a missing show file says so', () => {
 });
 
 test.each([
-  ['the file first', 'from-file\n', { ORVELUNE_OPERATOR_KEY: 'from-env' }, { key: 'from-file', generated: false }],
-  ['then the environment', undefined, { ORVELUNE_OPERATOR_KEY: ' from-env ' }, { key: 'from-env', generated: false }],
+  ['the file first', 'key-from-the-file-0001\n', { ORVELUNE_OPERATOR_KEY: 'key-from-the-environment' }, { key: 'key-from-the-file-0001', generated: false }],
+  ['then the environment', undefined, { ORVELUNE_OPERATOR_KEY: ' key-from-the-environment\n' }, { key: 'key-from-the-environment', generated: false }],
   ['an empty file is refused', '\n', {}, 'the operator key file must hold one key, without spaces'],
-  ['two words are refused', 'a b', {}, 'the operator key file must hold one key, without spaces'],
+  ['two words in the file are refused', 'key-from-the-file one-more\n', {}, 'the operator key file holds whitespace inside the key: a key is one word'],
+  ['two words in the environment are refused', undefined, { ORVELUNE_OPERATOR_KEY: 'key-from-the environment' }, 'ORVELUNE_OPERATOR_KEY holds whitespace inside the key: a key is one word'],
+  ['a short file key is refused', 'fifteen-letters\n', {}, 'the operator key file holds a key of 15 characters: it takes at least 16 (openssl rand -base64 24 makes one)'],
+  ['a short environment key is refused', undefined, { ORVELUNE_OPERATOR_KEY: 'secret' }, 'ORVELUNE_OPERATOR_KEY holds a key of 6 characters: it takes at least 16 (openssl rand -base64 24 makes one)'],
 ])('the operator key: %s', (_name, text, environment, expected) => {
   const path = text === undefined ? undefined : file('key', text);
   expect(operatorKeyOf(path, environment)).toEqual(expected);
@@ -61,7 +67,7 @@ test('without a key given, a new random one each start, announced once', async (
   expect(typeof first !== 'string' && first.generated && first.key.length >= 32).toBe(true);
   expect(first).not.toEqual(second);
   const made = await startShow({ workers: 1, stateDir: join(folder, 'made') }, () => now, {}, () => undefined);
-  const given = await startShow({ workers: 1, stateDir: join(folder, 'given'), showFile: file('show.json', JSON.stringify([{ in: 5, route: '/home' }])) }, () => now, { ORVELUNE_OPERATOR_KEY: 'given' }, () => undefined);
+  const given = await startShow({ workers: 1, stateDir: join(folder, 'given'), showFile: file('show.json', JSON.stringify([{ in: 5, route: '/home' }])) }, () => now, { ORVELUNE_OPERATOR_KEY: 'the-given-operator-key' }, () => undefined);
   if (typeof made === 'string' || typeof given === 'string') throw new Error('the show did not start');
   expect(made.keyNotice).toMatch(/^operator key .*: [A-Za-z0-9_-]{32}$/);
   expect(given.keyNotice).toBeUndefined();
@@ -77,6 +83,9 @@ test.each([
   [['--workers', '0'], '--workers takes a whole number from 1 to 256, not "0"'],
   [['--workers=many'], '--workers takes a whole number from 1 to 256, not "many"'],
   [['--redis', 'http://cache'], '--redis takes a redis:// or rediss:// URL, not "http://cache"'],
+  [['--trust-proxy', '127.0.0.1,::1', '--port', '0'], { workers: 1, stateDir: '/home/fan/.local/state/orvelune', trustedProxies: ['127.0.0.1', '::1'] }],
+  [['--trust-proxy=proxy.lan'], '--trust-proxy takes IP addresses separated by commas, not "proxy.lan"'],
+  [['--trust-proxy'], '--trust-proxy takes a value'],
 ])('the show options of %j', (args, expected) => {
   const parsed = parseServeArguments(args, { HOME: '/home/fan', XDG_STATE_HOME: '/home/fan/.local/state' });
   expect(typeof parsed === 'string' ? parsed : parsed.show).toEqual(expected);
@@ -108,7 +117,7 @@ test.each([
 });
 
 describe('a restart with the same command', () => {
-  const key = { ORVELUNE_OPERATOR_KEY: 'restart-key' };
+  const key = { ORVELUNE_OPERATOR_KEY: 'the-restart-operator-key' };
   const quiet = () => undefined;
   let clock = now;
   const options = (stateDir: string, showFile?: string): ShowServeOptions => ({ workers: 1, stateDir, showFile });
@@ -153,6 +162,19 @@ describe('a restart with the same command', () => {
     expect(second.store.current().version).toBeGreaterThan(before.version);
     await second.close();
     expect((JSON.parse(readFileSync(join(stateDir, replacedStateName), 'utf8')) as { show: unknown }).show).toEqual(before);
+  });
+
+  test('the presence tokens keep their secret in the state folder, readable by the server alone', async () => {
+    const stateDir = join(folder, 'secret');
+    await (await started(stateDir)).close();
+    const first = await stateFolderSecret(stateDir);
+    expect(first).toBeInstanceOf(Buffer);
+    expect(statSync(join(stateDir, secretFileName)).mode & 0o777).toBe(0o600);
+    // A phone's token from before a restart is still one of this server's.
+    const token = new PresenceTokens(first as Buffer).issue();
+    expect(new PresenceTokens((await stateFolderSecret(stateDir)) as Buffer).verify(token)).toBe(true);
+    writeFileSync(join(stateDir, secretFileName), 'not a secret\n');
+    expect(await stateFolderSecret(stateDir)).toMatch(/holds no secret/);
   });
 
   test('without a show file, the state is the show', async () => {

@@ -9,7 +9,12 @@ import { join, resolve } from 'node:path';
 
 import { matching, wholeNumber, type OptionSpecs, type OptionValues } from '../../common/command_line';
 
-import { AttemptLimiter, operatorKeyOf, operatorKeyVariable } from './operator_key';
+import Redis from 'ioredis';
+
+import { ClusterAttemptBudget, LocalAttemptBudget, RedisAttemptBudget, answerBudgetQuestions, type AttemptBudget } from './attempt_budget';
+import { proxyAddresses } from './client_address';
+import { PresenceTokens, answerSecretQuestions, lazyTokens, primaryPresenceSecret, redisPresenceSecret, stateFolderSecret } from './presence_token';
+import { operatorKeyOf, operatorKeyVariable } from './operator_key';
 import { createShowApi } from './show_api';
 import { readShowRequest, ShowFault, type CueRequest, type DesignLookup, type Show } from './show';
 import { MemoryShowStore, type ShowStore } from './store';
@@ -31,6 +36,8 @@ export interface ShowServeOptions {
   redis?: string;
   /** The folder of the state file. */
   stateDir: string;
+  /** The reverse proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies?: string[];
 }
 
 /** The show's options of `npm run serve`. */
@@ -40,6 +47,7 @@ export const showOptions = {
   'state-dir': { type: 'string', value: 'DIR', help: 'the folder of the state file, which keeps the show across restarts (default $STATE_DIRECTORY, else $XDG_STATE_HOME/orvelune, else ~/.local/state/orvelune)' },
   workers: { type: 'string', value: 'N', reader: wholeNumber(1, 256), help: 'server processes on the one port, the primary holding the show (default 1)' },
   redis: { type: 'string', value: 'URL', reader: matching(/^rediss?:\/\//, 'a redis:// or rediss:// URL'), help: 'a Redis through which several servers share the show' },
+  'trust-proxy': { type: 'string', value: 'ADDRESS[,ADDRESS]', reader: proxyAddresses, help: 'the reverse proxies whose X-Forwarded-For names the client, for the wrong-key budget' },
 } satisfies OptionSpecs;
 
 export function showServeOptionsOf(values: OptionValues<typeof showOptions>, environment: Readonly<Record<string, string | undefined>> = process.env): ShowServeOptions {
@@ -49,6 +57,7 @@ export function showServeOptionsOf(values: OptionValues<typeof showOptions>, env
     ...(values.show === undefined ? {} : { showFile: values.show }),
     ...(values['operator-key-file'] === undefined ? {} : { operatorKeyFile: values['operator-key-file'] }),
     ...(values.redis === undefined ? {} : { redis: values.redis }),
+    ...(values['trust-proxy'] === undefined ? {} : { trustedProxies: values['trust-proxy'] }),
   };
 }
 
@@ -122,17 +131,34 @@ export const replacedStateName = 'state.before-show-file.json';
 type Log = (line: string) => void;
 const logLine: Log = (line) => process.stdout.write(`${line}\n`);
 
+/** The connection to Redis for what servers share beside the show (the wrong-key budget, the
+ * presence tokens' secret). Its faults reach the requests that use it, as 503 answers; the show
+ * store's own connection is the one that reports the state of Redis. */
+function sharedRedis(url: string): Redis {
+  const client = new Redis(url, { maxRetriesPerRequest: 2, enableOfflineQueue: true });
+  client.on('error', () => {
+    // Reported by the show store's connection to the same Redis, once per change of its state.
+  });
+  return client;
+}
+
 /** The key, the state and the show that a server (or the primary of its workers) starts with. */
 async function prepare(
   options: ShowServeOptions,
   now: () => number,
   environment: Readonly<Record<string, string | undefined>>,
   log: Log,
-): Promise<{ key: string; keyNotice: string | undefined; store: MemoryShowStore | RedisShowStore; designs: MemoryDesignStore | RedisDesignStore; state: StateFile } | string> {
+): Promise<
+  { key: string; keyNotice: string | undefined; store: MemoryShowStore | RedisShowStore; designs: MemoryDesignStore | RedisDesignStore; state: StateFile; secret: Buffer | undefined } | string
+> {
   const key = operatorKeyOf(options.operatorKeyFile, environment);
   if (typeof key === 'string') return key;
   const state = await StateFile.open(options.stateDir);
   if (typeof state === 'string') return state;
+  // Without Redis the presence tokens' secret is this folder's, so a phone keeps its token across a
+  // restart; with Redis it is Redis', read when first needed.
+  const secret = options.redis === undefined ? await stateFolderSecret(options.stateDir) : undefined;
+  if (typeof secret === 'string') return secret;
   const designs = options.redis !== undefined ? RedisDesignStore.open(options.redis) : await MemoryDesignStore.open(join(options.stateDir, 'designs'));
   if (typeof designs === 'string') return designs;
   // A show file's design cues may name the designs kept already.
@@ -168,7 +194,7 @@ async function prepare(
     log(`the show: resumed (version ${kept.show.version}) from ${state.path}`);
   }
   const keyNotice = key.generated ? `operator key (shown this once; set ${operatorKeyVariable} or --operator-key-file to keep one): ${key.key}` : undefined;
-  return { key: key.key, keyNotice, store, designs, state };
+  return { key: key.key, keyNotice, store, designs, state, secret };
 }
 
 /** The show's handler and store for one server process (or one worker); a string says why it
@@ -180,6 +206,7 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
   let designs: DesignStore;
   let tls: WorkerTls | undefined;
   let state: StateFile | undefined;
+  let secret: Buffer | undefined;
   if (cluster.isWorker) {
     // The primary read the key, the state and the show file; a worker takes them from it, and
     // serves the show it was given until Redis (if any) answers.
@@ -192,19 +219,25 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
   } else {
     const prepared = await prepare(options, now, environment, log);
     if (typeof prepared === 'string') return prepared;
-    ({ key, keyNotice, store, designs, state } = prepared);
+    ({ key, keyNotice, store, designs, state, secret } = prepared);
   }
-  // Each worker counts the failed attempts it sees; the primary spreads the connections evenly over
-  // them, so a share of the minute's attempts each keeps an address near its ten in all.
-  const limiter = new AttemptLimiter(cluster.isWorker ? Math.max(1, Math.floor(10 / options.workers)) : 10);
+  const shared = options.redis === undefined ? undefined : sharedRedis(options.redis);
+  // Wrong keys are counted once for all: in Redis for servers that share it, by the primary for its
+  // workers, here for a process alone.
+  const budget: AttemptBudget = shared !== undefined ? new RedisAttemptBudget(shared) : cluster.isWorker ? new ClusterAttemptBudget() : new LocalAttemptBudget();
+  // The presence tokens' secret, one for all who count the same phones: Redis' (fetched at the first
+  // report, since Redis may be away at start), the primary's for its workers, the state folder's.
+  const presenceTokens =
+    shared !== undefined ? lazyTokens(() => redisPresenceSecret(shared)) : new PresenceTokens(secret ?? (await primaryPresenceSecret()));
   return {
-    api: createShowApi({ store, key, now, limiter, pages: operatorPages(), designs }),
+    api: createShowApi({ store, key, now, budget, trustedProxies: options.trustedProxies, presenceTokens, pages: operatorPages(), designs }),
     tls,
     store,
     designs,
     keyNotice,
     close: async () => {
       await Promise.all([store.close(), designs.close()]);
+      shared?.disconnect();
       await state?.settled();
     },
   };
@@ -247,6 +280,12 @@ export async function superviseWorkers(
   // it starts again (and for the state file).
   if (store instanceof MemoryShowStore) answerWorkers(store, prepared.key, tls);
   else answerWorkers(undefined, prepared.key, tls, () => store.heldShow());
+  // Without Redis the primary counts every worker's wrong keys and gives them one token secret; with
+  // Redis the workers share both there.
+  if (prepared.secret !== undefined) {
+    answerBudgetQuestions();
+    answerSecretQuestions(prepared.secret);
+  }
   if (prepared.keyNotice !== undefined) process.stdout.write(`${prepared.keyNotice}\n`);
   let announced = false;
   let stopping = false;

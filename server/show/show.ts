@@ -46,8 +46,14 @@ export class ShowFault {
 
 /** More cues than any match needs; it bounds the answer every phone fetches. */
 export const maxCues = 500;
-/** The longest lead a relative cue takes: a day. */
-const maxLeadSeconds = 24 * 60 * 60;
+/** The farthest ahead a cue may be, given by its instant or by its lead: a week. A match is set up
+ * days before at most, and a page arms its timer for the next cue, which must stay a delay that
+ * every browser keeps. */
+export const maxLeadSeconds = 7 * 24 * 60 * 60;
+/** What a cue's id is: the hex digits `newCueId` makes (1 to 32 of them). A store another program
+ * wrote to may hold anything; every reader of a show takes only these, the phones' own rule (at most
+ * 64 characters) and the console's text among them. */
+export const cueIdPattern = /^[0-9a-f]{1,32}$/;
 
 export function emptyShow(now: number): Show {
   return { version: Math.floor(now), cues: [] };
@@ -111,6 +117,7 @@ export function readCueRequest(body: unknown, now: number, label = 'the cue', pa
       return new ShowFault(`${label}: "at" takes epoch milliseconds`);
     }
     if (instant < now && past === 'refused') return new ShowFault(`${label}: instant in the past (${new Date(instant).toISOString()})`);
+    if (instant > now + maxLeadSeconds * 1000) return new ShowFault(`${label}: instant more than 7 days ahead`);
     at = instant;
   }
   const design = namedDesign(body, route, designs, label);
@@ -198,7 +205,7 @@ export function parseStoredShow(text: string): Show | undefined {
   if (!isRecord(value) || !Number.isSafeInteger(value.version) || !Array.isArray(value.cues)) return undefined;
   const cues: Cue[] = [];
   for (const item of value.cues) {
-    if (!isRecord(item) || typeof item.id !== 'string' || !Number.isSafeInteger(item.at)) return undefined;
+    if (!isRecord(item) || typeof item.id !== 'string' || !cueIdPattern.test(item.id) || !Number.isSafeInteger(item.at)) return undefined;
     const route = showRouteOf(item.route);
     if (route === undefined) return undefined;
     if (route !== designRoute) {

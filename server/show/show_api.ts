@@ -7,9 +7,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
 
-import { AttemptLimiter, bearerOf, keyMatches } from './operator_key';
-import { maxPresenceBytes, readPresenceReport } from './presence';
-import { readCueRequest, readShowRequest, ShowFault, type Show } from './show';
+import { randomBytes } from 'node:crypto';
+
+import { LocalAttemptBudget, type AttemptBudget } from './attempt_budget';
+import { clientAddress } from './client_address';
+import { bearerOf, keyMatches } from './operator_key';
+import { maxPresenceBytes, readPresenceRequest, reportRefillMs } from './presence';
+import { PresenceTokens } from './presence_token';
+import { standSeats } from './operator_pages';
+import { cueIdPattern, readCueRequest, readShowRequest, ShowFault, type Show } from './show';
 import { StoreUnavailable, type ShowStore } from './store';
 import { addDesignRoutes, designLookupFor } from './designs/design_api';
 import type { PictureConversion } from './designs/conversion';
@@ -20,7 +26,15 @@ export interface ShowApiOptions {
   key: string;
   /** Epoch milliseconds of the server's clock. */
   now: () => number;
-  limiter?: AttemptLimiter;
+  /** Where wrong keys are counted (one process alone when not given). */
+  budget?: AttemptBudget;
+  /** The reverse proxies whose `X-Forwarded-For` names the client (`--trust-proxy`). */
+  trustedProxies?: readonly string[];
+  /** The presence tokens' signer, one secret for all who count (a new one when not given), or where
+   * it comes from once its secret is had. */
+  presenceTokens?: PresenceTokens | (() => Promise<PresenceTokens>);
+  /** The seats of the stand (the frames' extent); reports for others are refused. */
+  seats?: number;
   /** Extra pages answered by path (the operator console's files). */
   pages?: ReadonlyMap<string, { type: string; body: Buffer }>;
   /** The designs the show's cues may play (`/designs`); without them a design cue is refused. */
@@ -35,7 +49,7 @@ export interface ShowApi {
   router: express.Router;
 }
 
-const cuePath = /^\/show\/cues\/([0-9a-f]{1,32})$/;
+const cuePath = new RegExp(`^/show/cues/(${cueIdPattern.source.slice(1, -1)})$`);
 const maxBodyBytes = 64 * 1024;
 
 /** A refusal: its status, its one-line reason and the headers that go with it. */
@@ -49,6 +63,8 @@ export class HttpFault extends Error {
   }
 }
 
+const countFull = new HttpFault(503, 'the count of phones is full: try again later', { 'Retry-After': '15' });
+
 export function createShowApi(options: ShowApiOptions): ShowApi {
   const { store, now } = options;
   const answers = new ShowAnswers();
@@ -59,7 +75,7 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
   };
   const router = express.Router({ caseSensitive: true, strict: true });
   for (const [path, page] of options.pages ?? []) router.get(path, (request, response) => servePage(page, request, response));
-  const operator = [noStore, operatorKey(options.key, now, options.limiter ?? new AttemptLimiter())];
+  const operator = [noStore, operatorKey(options.key, now, options.budget ?? new LocalAttemptBudget(), options.trustedProxies ?? [])];
   allow(router, '/show', {
     get: [(request, response) => sendShow(answers.of(store.current()), request, response)],
     put: [
@@ -96,15 +112,38 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
     ],
   });
   allow(router, '/show/presence', { get: [...operator, async (_request, response) => sendJson(response, 200, await store.presence(now()))] });
+  const given = options.presenceTokens ?? new PresenceTokens(randomBytes(32));
+  const tokensOf = async () => (given instanceof PresenceTokens ? given : given());
+  const seats = options.seats ?? standSeats();
+  // Once the count is full, new phones are refused here for a second without asking the store: a
+  // flood of new tokens then costs no call to the primary or to Redis.
+  let fullUntil = -Infinity;
   allow(router, '/presence', {
     post: [
       noStore,
-      ...jsonBody(maxPresenceBytes),
+      // A leaving page reports through sendBeacon, which sends a text body.
+      ...jsonBody(maxPresenceBytes, ['application/json', 'text/plain']),
       async (request, response) => {
-        const report = readPresenceReport(request.body);
-        if (typeof report === 'string') throw new HttpFault(400, report);
-        await store.report(report, now());
-        response.status(204).end();
+        const read = readPresenceRequest(request.body);
+        if (typeof read === 'string') throw new HttpFault(400, read);
+        const tokens = await tokensOf();
+        const known = read.token !== undefined && tokens.verify(read.token);
+        if (read.leaving) {
+          if (known) await store.leave(read.token!);
+          response.status(204).end();
+          return;
+        }
+        if (read.seat > seats) throw new HttpFault(400, `"seat" takes a seat of the stand, 1 to ${seats}`);
+        if (!known && now() < fullUntil) throw countFull;
+        // A phone without a token of ours gets one with this answer, and is counted under it.
+        const token = known ? read.token! : tokens.issue();
+        const { leaving: _leaving, token: _given, ...fields } = read;
+        const outcome = await store.report({ ...fields, token }, now());
+        if (outcome === 'full') fullUntil = now() + 1000;
+        if (outcome === 'too-fast') throw new HttpFault(429, 'reports come too fast from this phone', { 'Retry-After': String(Math.ceil(reportRefillMs / 1000)) });
+        if (outcome === 'full') throw countFull;
+        if (known) response.status(204).end();
+        else sendJson(response, 200, { token });
       },
     ],
   });
@@ -143,25 +182,27 @@ const noStore: RequestHandler = (_request, response, next) => {
   next();
 };
 
-/** Lets a request on when it carries the operator key; an address that failed too often waits. */
-function operatorKey(key: string, now: () => number, limiter: AttemptLimiter): RequestHandler {
-  return (request, _response, next) => {
-    const address = request.socket.remoteAddress ?? 'unknown';
-    const wait = limiter.waitFor(address, now());
-    if (wait > 0) throw new HttpFault(429, 'too many failed attempts: wait a little', { 'Retry-After': String(Math.ceil(wait / 1000)) });
+/** Lets a request on when it carries the operator key, whatever others tried before; a wrong key
+ * spends one of its address's attempts, and an address with none left waits. */
+function operatorKey(key: string, now: () => number, budget: AttemptBudget, trustedProxies: readonly string[]): RequestHandler {
+  const refused = () => new HttpFault(401, 'the operator key is missing or wrong (Authorization: Bearer KEY)', { 'WWW-Authenticate': 'Bearer' });
+  return async (request, _response, next) => {
     const presented = bearerOf(request.headers.authorization);
     if (presented !== undefined && keyMatches(key, presented)) return next();
-    if (presented !== undefined) limiter.failed(address, now());
-    throw new HttpFault(401, 'the operator key is missing or wrong (Authorization: Bearer KEY)', { 'WWW-Authenticate': 'Bearer' });
+    if (presented === undefined) throw refused();
+    const wait = await budget.spend(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trustedProxies), now());
+    if (wait > 0) throw new HttpFault(429, 'too many failed attempts: wait a little', { 'Retry-After': String(Math.ceil(wait / 1000)) });
+    throw refused();
   };
 }
 
 /** A JSON body of at most `limit` bytes in `request.body`: another type is 415 (a form, which any
- * other site can make a browser send, among them), a bigger body 413, one that is not JSON 400. */
-function jsonBody(limit: number): RequestHandler[] {
+ * other site can make a browser send, among them), a bigger body 413, one that is not JSON 400.
+ * `types` are the content types taken (text/plain only where no key is needed). */
+function jsonBody(limit: number, types: readonly string[] = ['application/json']): RequestHandler[] {
   const requireJson: RequestHandler = (request, _response, next) => {
     const type = (request.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
-    if (type !== 'application/json') throw new HttpFault(415, 'the body must be application/json');
+    if (!types.includes(type)) throw new HttpFault(415, 'the body must be application/json');
     next();
   };
   // Any JSON value passes here: the readers of cues and reports say what is wrong with it.

@@ -5,7 +5,8 @@
  * (`nextVersion`), by every store alike.
  */
 import { emptyShow, newCueId, replaced, ShowFault, withCue, withoutCue, type CancelOutcome, type Cue, type CueRequest, type Show } from './show';
-import { PresenceTable, type PresenceReport, type PresenceSummary } from './presence';
+import { PresenceTable, type PresenceOutcome, type PresenceReport, type PresenceSummary } from './presence';
+import { standSeats } from './operator_pages';
 import { Listeners } from '../../src/lib/listeners';
 import { SerialQueue } from '../../src/lib/serial';
 
@@ -15,7 +16,9 @@ export interface ShowStore {
   add(request: CueRequest, now: number): Promise<Cue | ShowFault>;
   cancel(id: string, now: number): Promise<CancelOutcome>;
   replace(requests: readonly CueRequest[], now: number): Promise<Show>;
-  report(report: PresenceReport, now: number): Promise<void>;
+  report(report: PresenceReport, now: number): Promise<PresenceOutcome>;
+  /** The phone of `token` left (its page closed): no longer counted. */
+  leave(token: string): Promise<void>;
   presence(now: number): Promise<PresenceSummary>;
   close(): Promise<void>;
 }
@@ -74,6 +77,8 @@ export interface MemoryStoreOptions {
   initial?: Show;
   /** Keeps a new show before it is taken (the state file's write); a failure refuses the change. */
   keep?: (show: Show) => Promise<void>;
+  /** The stand's seats, which reports must name: the frames' extent by default. */
+  seats?: number;
   presenceLimit?: number;
 }
 
@@ -89,7 +94,7 @@ export class MemoryShowStore extends ChangingStore implements ShowStore {
     super();
     this.show = options.initial ?? emptyShow(now);
     this.keep = options.keep;
-    this.table = new PresenceTable(options.presenceLimit);
+    this.table = new PresenceTable(options.seats ?? standSeats(), options.presenceLimit);
   }
 
   current(): Show {
@@ -101,8 +106,12 @@ export class MemoryShowStore extends ChangingStore implements ShowStore {
     return this.listeners.add(listener);
   }
 
-  async report(report: PresenceReport, now: number): Promise<void> {
-    this.table.report(report, now);
+  async report(report: PresenceReport, now: number): Promise<PresenceOutcome> {
+    return this.table.report(report, now);
+  }
+
+  async leave(token: string): Promise<void> {
+    this.table.leave(token);
   }
 
   async presence(now: number): Promise<PresenceSummary> {

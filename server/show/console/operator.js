@@ -10,6 +10,8 @@
   let config = { routes: [], columns: 20, rows: 30 };
   let show = { cues: [] };
   let designs = [];
+  /** The list item of each cue ahead, by its id. */
+  const cueItems = new Map();
 
   const serverNow = () => Date.now() + offset;
   const clockText = (ms) => new Date(ms).toLocaleTimeString('ar', { hour12: false });
@@ -60,7 +62,8 @@
       return undefined;
     }
     const raw = body instanceof Blob || body instanceof Uint8Array;
-    const headers = { Authorization: `Bearer ${key}` };
+    const sentWith = key;
+    const headers = { Authorization: `Bearer ${sentWith}` };
     if (body !== undefined) headers['Content-Type'] = raw ? 'application/octet-stream' : 'application/json';
     const response = await fetch(path, {
       method,
@@ -81,7 +84,9 @@
       keyRefused = true;
       return undefined;
     }
-    if (keyRefused) say('');
+    // Only an answer to the key in use clears the refusal: one to a request sent with the refused
+    // key at the same time (the counts and the designs are asked for together) proves nothing.
+    if (keyRefused && sentWith === key) say('');
     if (!response.ok) {
       says(`رفض الخادم الطلب: ${(await response.text()).trim()}`, true);
       return undefined;
@@ -143,10 +148,11 @@
     const seen = new Set();
     for (const cue of ahead) {
       seen.add(cue.id);
-      let item = list.querySelector(`li[data-id="${cue.id}"]`);
-      if (item === null) {
+      // Found by the id itself, never by a selector made of it: ids come from the server's store.
+      let item = cueItems.get(cue.id);
+      if (item === undefined) {
         item = document.createElement('li');
-        item.dataset.id = cue.id;
+        cueItems.set(cue.id, item);
         const text = document.createElement('span');
         const cancel = document.createElement('button');
         cancel.type = 'button';
@@ -154,7 +160,7 @@
         cancel.textContent = 'إلغاء';
         cancel.setAttribute('aria-label', `إلغاء ${cueTitle(cue)} في ${clockText(cue.at)}`);
         cancel.addEventListener('click', async () => {
-          if ((await api('DELETE', `/show/cues/${cue.id}`)) !== undefined) {
+          if ((await api('DELETE', `/show/cues/${encodeURIComponent(cue.id)}`)) !== undefined) {
             say('أُلغيت الإشارة.');
             await readShow();
           }
@@ -164,7 +170,11 @@
       }
       item.firstChild.textContent = `${cueTitle(cue)} — ${clockText(cue.at)} — بعد ${seconds(Math.ceil((cue.at - now) / 1000))}`;
     }
-    for (const item of [...list.children]) if (!seen.has(item.dataset.id)) item.remove();
+    for (const [id, item] of cueItems) {
+      if (seen.has(id)) continue;
+      item.remove();
+      cueItems.delete(id);
+    }
     $('cues-empty').hidden = ahead.length > 0;
   }
 
@@ -215,7 +225,10 @@
     }
   }
 
-  function drawStand(seats) {
+  const seatStates = ['none', 'joined', 'synchronised', 'lighting'];
+
+  /** `stand`: one character per seat from seat 1, "0" to "3" (see seatStates). */
+  function drawStand(stand) {
     const canvas = $('stand');
     const { columns, rows } = config;
     canvas.width = columns * 20;
@@ -225,7 +238,7 @@
       for (let column = 0; column < columns; column++) {
         // Seats run in rows from the right edge to the left, as in the frames.
         const seat = row * columns + (columns - 1 - column) + 1;
-        context.fillStyle = colours[seats[seat] || 'none'];
+        context.fillStyle = colours[seatStates[stand.charCodeAt(seat - 1) - 48] || 'none'];
         context.fillRect(column * 20 + 1, row * 20 + 1, 18, 18);
       }
     }
@@ -245,7 +258,7 @@
         return item;
       }),
     );
-    drawStand(summary.seats);
+    drawStand(typeof summary.stand === 'string' ? summary.stand : '');
   }
 
   // The designs panel: a picture and its options go to the server, which converts it; the design
@@ -380,7 +393,7 @@
         const now = button('الآن', 'cue-now', () => addCue({ in: 0, route: '/design', design: design.id }, `${design.title}: الآن`));
         now.setAttribute('aria-label', `${design.title} الآن`);
         const drop = button('حذف', 'cancel', async () => {
-          if ((await api('DELETE', `/designs/${design.id}`, undefined, { says: sayDesign })) !== undefined) {
+          if ((await api('DELETE', `/designs/${encodeURIComponent(design.id)}`, undefined, { says: sayDesign })) !== undefined) {
             sayDesign(`حُذف التصميم: ${design.title}`);
             await readDesigns();
           }
@@ -452,7 +465,7 @@
     // The stand's extent: the rows of the app's own frames.
     $('design-rows').value = String(config.rows);
     drawButtons();
-    drawStand({});
+    drawStand('');
     await syncClock();
     await readShow();
     setInterval(() => ($('server-clock').textContent = clockText(serverNow())), 250);
