@@ -3,6 +3,7 @@
 // against the seat's plan, shows white instead of the seat's colour on the screen, plays a file whose
 // hash, length or contents are wrong, lights anything when the design is not to be had (or reports
 // that it plays), or leaves the torch lit after back.
+import { reportSpacingMs } from '../navigation/presence_reporter';
 import { registry } from '../framework/app';
 import { SeatController } from './seat_controller';
 import { DesignController, designFrameAt } from './design_controller';
@@ -155,7 +156,8 @@ test.each([
   const phone = phoneWith(served);
   await confirmSeat(phone);
   const at = cueDesign(phone, 4000, bytes);
-  await phone.advance(at - phone.time.trueEpochMs + 2000);
+  // Past the report spacing, for the report of the mode's state.
+  await phone.advance(at - phone.time.trueEpochMs + 2000 + reportSpacingMs);
   const mode = registry().find(DesignController);
   expect(phone.app.currentRouteName).toBe('/design');
   expect(mode.state.value).toBe('unavailable');

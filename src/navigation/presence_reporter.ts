@@ -14,6 +14,10 @@ import type { TimerHandle } from '../platform/timers/types';
 
 export const presencePeriodMs = 15_000;
 
+/** Reports go at least this far apart (the server refills a phone's budget by one report in this
+ * time): changes closer together go as one report, of the state at its sending. */
+export const reportSpacingMs = 2500;
+
 const tokenKey = 'orvelune.presence';
 
 /** What the phone lights with in a route: the front-screen mode its screen, a torch mode its torch,
@@ -74,6 +78,7 @@ export class PresenceReporter {
     };
     startTimer();
     this.undo.push(() => this.timer?.cancel());
+    this.undo.push(() => this.held?.cancel());
     this.undo.push(this.stack.version.subscribe(() => this.report(false)));
     this.undo.push(
       this.served.subscribe(() => {
@@ -107,6 +112,27 @@ export class PresenceReporter {
     return { origin, body: JSON.stringify({ token: this.token, leaving: true }) };
   }
 
+  /** The monotonic instant of the last report sent, and the report held until the spacing allows it. */
+  private sentAt: number | undefined;
+  private held: TimerHandle | undefined;
+  private heldAlways = false;
+
+  /** Whether a report now would come too soon after the last one: if so it is held (one at most,
+   * `always` if any held one was) and sent with the state of its time once the spacing allows. */
+  private holdsBack(always: boolean): boolean {
+    const { timers } = platform();
+    const since = this.sentAt === undefined ? Infinity : timers.monotonicNow() - this.sentAt;
+    if (since >= reportSpacingMs) return false;
+    this.heldAlways ||= always;
+    this.held ??= timers.after(reportSpacingMs - since, () => {
+      const heldAlways = this.heldAlways;
+      this.held = undefined;
+      this.heldAlways = false;
+      this.report(heldAlways);
+    });
+    return true;
+  }
+
   private adopt(token: string | undefined | void): void {
     if (token === undefined || token === this.token || !isPresenceToken(token)) return;
     this.token = token;
@@ -123,6 +149,7 @@ export class PresenceReporter {
       this.reportAfterToken = true;
       return;
     }
+    if (this.holdsBack(always)) return;
     // In the design mode, whether its design plays, is still on its way or could not be had.
     const design = route === '/design' ? designStateOf() : undefined;
     const body = JSON.stringify({
@@ -135,6 +162,7 @@ export class PresenceReporter {
     });
     if (!always && body === this.last) return;
     this.last = body;
+    this.sentAt = platform().timers.monotonicNow();
     this.awaitingToken = this.token === undefined;
     this.feed
       .report(origin, body)

@@ -7,6 +7,7 @@
 // opens, or forgets its cues at a reload without network (or plays cues kept for another origin);
 // and presence that draws its own token, loses the server's at a reload, asks for two tokens at once,
 // or leaves the page without a word.
+import { reportSpacingMs } from './presence_reporter';
 import { registry } from '../framework/app';
 import { BackflashController, backflashCycleMs } from '../controllers/backflash_controller';
 import { SeatController } from '../controllers/seat_controller';
@@ -172,18 +173,33 @@ test('presence: a report with only its fields, at each change and every 15 s, fr
   ]);
 });
 
-test('presence: a phone whose torch cannot light reports the screen as its light, as soon as the screen takes over', async () => {
+test('presence: a phone whose torch cannot light reports the screen as its light, once the spacing lets it report', async () => {
   const phone = phoneWith();
   phone.torch.refuseAll('noTorch');
   await confirmSeat(phone);
   phone.showFeed.setShow([{ id: 'a', at: at(phone, 1000), route: '/backflash' }]);
   await phone.advance(3000);
-  const lights = phone.showFeed.reports.map((report) => (report.body as { route: string; lights: string }));
+  const lights = phone.showFeed.reports.map((report) => report.body as { route: string; lights: string });
+  // The mode's opening and the screen taking over come within one spacing: one report, of the state then.
   expect(lights.map(({ route, lights: light }) => [route, light])).toEqual([
     ['/home', 'none'],
-    ['/backflash', 'torch'],
     ['/backflash', 'screen'],
   ]);
+});
+
+test('presence: changes in quick succession go at most one report per spacing, the last state included', async () => {
+  const phone = phoneWith();
+  await confirmSeat(phone);
+  phone.showFeed.setShow(['/backflash', '/home', '/tgAnim', '/home', '/pkAnim'].map((route, k) => ({ id: `c${k}`, at: at(phone, 400 * (k + 1)), route })));
+  const sent: number[] = [];
+  for (let t = 0; t < 9000; t += 100) {
+    const before = phone.showFeed.reports.length;
+    await phone.advance(100);
+    if (phone.showFeed.reports.length > before) sent.push(t);
+  }
+  expect(sent.length).toBeGreaterThan(1);
+  for (let k = 1; k < sent.length; k++) expect(sent[k]! - sent[k - 1]!).toBeGreaterThanOrEqual(reportSpacingMs - 100);
+  expect((phone.showFeed.reports.at(-1)!.body as { route: string }).route).toBe('/pkAnim');
 });
 
 test('a phone without a show of its own follows the one a link names, and posts there', async () => {

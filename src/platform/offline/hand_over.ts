@@ -1,8 +1,10 @@
 /**
  * Hands the service worker the build's two unhashed files that the page has already loaded, its
  * document and its icon, so that the worker's first install does not download them a second time:
- * each is read from the browser's HTTP cache (`only-if-cached`: never from the network; the icon,
- * which the browser may not have asked for yet, is fetched as the browser would) and put into the
+ * each is read from the browser's HTTP cache (`force-cache`: the copy the page was loaded from,
+ * fetched again only where the browser kept none, which `only-if-cached` would log as an error on
+ * the page's console; the icon, which the browser may not have asked for yet, is fetched as the
+ * browser would) and put into the
  * worker's precache under the key the worker looks for, its URL with the SHA-256 of its bytes as the
  * revision (see common/web_export/service_worker.ts). A file of another build has another hash, so
  * the worker never takes it for its own and fetches that one itself, as it does any file missing
@@ -14,7 +16,7 @@ function fetchedFiles(): { from: string; url: string; cache: RequestCache }[] {
   const navigation = performance.getEntriesByType('navigation')[0];
   // The document's own address as it was loaded: the app has replaced the shown one since.
   return [
-    { from: navigation?.name ?? location.href, url: '/index.html', cache: 'only-if-cached' },
+    { from: navigation?.name ?? location.href, url: '/index.html', cache: 'force-cache' },
     { from: '/favicon.ico', url: '/favicon.ico', cache: 'default' },
   ];
 }
@@ -38,8 +40,8 @@ export async function handOverFetchedFiles(scope = new URL('/', location.origin)
       const revision = hex(await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer()));
       await cache.put(`${new URL(url, scope).href}?${revisionParameter}=${revision}`, response);
     } catch (error) {
-      // The document not in the HTTP cache (the fetch fails rather than go to the network), the icon
-      // not reached, or storage refused: the worker downloads the file itself, as without the hand-over.
+      // The document or the icon not reached, or storage refused: the worker downloads the file
+      // itself, as without the hand-over.
       void error;
     }
   }
