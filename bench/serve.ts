@@ -1,13 +1,14 @@
 /**
  * Benchmark of the organisers' server:
- * `npm run bench:serve -- [--target time|show|page|script|design|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]`
+ * `npm run bench:serve -- [--target time|show|page|script|design[,...]|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]`
  *
  * Starts `npm run serve` on 127.0.0.1 (a free port; `--workers N` server processes) over the web export in DIR (default
  * dist/web, built there when missing) and drives it with autocannon from several client threads (one
  * thread tops out near 25 k requests/s): `/time`, `/show` (as a phone that holds no show yet), the page
  * (`/`) and the app's script, the last two asked for with brotli as a browser does, and a design
  * (`/designs/ID`, a 24-frame design of 20 × 500 seats posted to the server first, asked for with
- * brotli as a phone does), which a server should serve as fast as a hashed static file. For each target it
+ * brotli as a phone does), which a server should serve as fast as a hashed static file (`--target
+ * design,script` measures the two in one run, side by side). For each target it
  * prints the requests per second, the latency, errors and timeouts apart, and the server's resident
  * memory (all its processes) before, at its peak and S seconds after the load (default 10).
  * `--baseline DIR` measures the server of another checkout (an older commit, its node_modules in place)
@@ -24,17 +25,28 @@ import autocannon from 'autocannon';
 import { importDesign } from '../common/design_import';
 import { bannerGif } from './design_fixture';
 
-import { CommandLineFault, oneOf, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
+import { CommandLineFault, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs, type ValueReader } from '../common/command_line';
 import { exportWeb } from '../common/web_export/web_export';
 
 const targets = ['time', 'show', 'page', 'script', 'design'] as const;
 type Target = (typeof targets)[number];
 
+/** `all`, or targets separated by commas, each once, measured in the order given. */
+const targetList: ValueReader<Target[]> = {
+  takes: `${targets.join(', ')} (several separated by commas) or all`,
+  read: (text) => {
+    if (text === 'all') return [...targets];
+    const named = text.split(',');
+    const known = named.every((name) => (targets as readonly string[]).includes(name)) && new Set(named).size === named.length;
+    return known ? (named as Target[]) : undefined;
+  },
+};
+
 const command = {
-  synopsis: 'npm run bench:serve -- [--target time|show|page|script|design|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]',
+  synopsis: 'npm run bench:serve -- [--target time|show|page|script|design[,...]|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]',
   summary: 'Drives npm run serve on 127.0.0.1 with autocannon; prints requests per second, latency and the server memory per target.',
   options: {
-    target: { type: 'string', value: 'T', reader: oneOf([...targets, 'all'] as const), help: 'what the clients ask for: /time, /show, the page, the app script (with brotli), a design (/designs/ID, with brotli), or each in turn (default all)' },
+    target: { type: 'string', value: 'T', reader: targetList, help: 'what the clients ask for: /time, /show, the page, the app script (with brotli), a design (/designs/ID, with brotli); several separated by commas, or all, each in turn (default all)' },
     duration: { type: 'string', value: 'S', reader: wholeNumber(1, 600), help: 'seconds of load per target (default 10)' },
     connections: { type: 'string', value: 'N', reader: wholeNumber(1, 5000), help: 'open connections (default 100)' },
     threads: { type: 'string', value: 'N', reader: wholeNumber(1, 32), help: 'client threads (default half the cores, at most 8)' },
@@ -64,9 +76,8 @@ export function parseBenchServeArguments(args: string[]): Options | 'help' | str
   const line = parseCommandLine(args, command);
   if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
   const { values } = line;
-  const target = values.target ?? 'all';
   return {
-    targets: target === 'all' ? [...targets] : [target],
+    targets: values.target ?? [...targets],
     duration: values.duration ?? 10,
     connections: values.connections ?? 100,
     threads: values.threads ?? Math.min(8, Math.max(1, availableParallelism() >> 1)),

@@ -51,8 +51,9 @@ export interface WebServerOptions {
   show?: ShowApi;
 }
 
-/** The request handler: `/time` first, then `GET /show`, then (through express) the show's API, the
- * page for every route path and the export's files, with the security headers. */
+/** The request handler: `/time` first, then `GET /show`, the presence paths and the designs' files,
+ * then (through express) the rest of the show's API, the page for every route path and the export's
+ * files, with the security headers. */
 export function createWebApp({ dist, now = highResolutionClock(), show }: WebServerOptions): RequestListener {
   const app = createExpressApp(resolve(dist), show?.router);
   return (request: IncomingMessage, response: ServerResponse) => {
@@ -64,6 +65,11 @@ export function createWebApp({ dist, now = highResolutionClock(), show }: WebSer
     // Every phone asks for the show every 2 s, the request a full stadium sends most: answered raw,
     // since through express one process answers about a third as many (bench:serve --target show).
     if (show?.answerShow(request, response) === true) return;
+    // Raw too, by the Router's own handlers: the phones' reports and the console's counts, which
+    // waited behind a flood's queue through express (bench:presence), and the designs' files.
+    if (show?.answerReport(request, response) === true) return;
+    if (show?.answerPresence(request, response) === true) return;
+    if (show?.answerDesign(request, response) === true) return;
     app(request, response);
   };
 }

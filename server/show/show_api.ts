@@ -1,8 +1,9 @@
 /**
  * The show's HTTP side: `GET /show` for every phone (the same answer for all, tagged and cacheable
  * for a second), `POST /presence` for their reports, and the operator's API, which takes the key in
- * an `Authorization: Bearer` header only. The API is an express Router; `GET /show` is also answered
- * raw, before express, by `answerShow` (see there why).
+ * an `Authorization: Bearer` header only. The API is an express Router; the paths a full stand or a
+ * flood sends most (`GET /show`, `POST /presence`, `GET /show/presence` and `GET /designs/ID`) are
+ * also answered raw, before express, by the same handlers and the same error rule (see `answerRaw`).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
@@ -17,7 +18,8 @@ import { PresenceTokens } from './presence_token';
 import { standSeats } from './operator_pages';
 import { cueIdPattern, readCueRequest, readShowRequest, ShowFault, type Show } from './show';
 import { StoreUnavailable, type ShowStore } from './store';
-import { addDesignRoutes, designLookupFor } from './designs/design_api';
+import { addDesignRoutes, designLookupFor, designPath } from './designs/design_api';
+import { pathOf, type BodyRequest, type RawHandler } from './raw_handler';
 import type { PictureConversion } from './designs/conversion';
 import type { DesignStore } from './designs/design_store';
 
@@ -42,9 +44,18 @@ export interface ShowApiOptions {
   conversion?: PictureConversion;
 }
 
+/** Answers a request raw and returns true when it is one of its path and methods; false for any other. */
+export type RawAnswer = (request: IncomingMessage, response: ServerResponse) => boolean;
+
 export interface ShowApi {
-  /** Answers `GET` and `HEAD /show` and returns true; false for any other request. */
-  answerShow: (request: IncomingMessage, response: ServerResponse) => boolean;
+  /** Answers `GET` and `HEAD /show`. */
+  answerShow: RawAnswer;
+  /** Answers `POST /presence`, the phones' reports (and any flood of them). */
+  answerReport: RawAnswer;
+  /** Answers `GET` and `HEAD /show/presence`, the console's counts, with the operator key. */
+  answerPresence: RawAnswer;
+  /** Answers `GET` and `HEAD /designs/ID` (a design file for every phone); false without designs. */
+  answerDesign: RawAnswer;
   /** Every show path (`/show` too), `/presence` and the console's pages; other paths go on. */
   router: express.Router;
 }
@@ -61,6 +72,29 @@ export class HttpFault extends Error {
   ) {
     super(reason);
   }
+}
+
+/**
+ * Runs a path's handlers in order, as the Router runs them, for a request answered before express:
+ * a handler goes on with `next()`, and a refusal (thrown, rejected or handed to `next`) goes to
+ * `answerFault`, the one error rule, so that the answer is the Router's to the byte.
+ */
+export function answerRaw(handlers: readonly RawHandler[], request: BodyRequest, response: ServerResponse): void {
+  let at = 0;
+  const next = (error?: unknown): void => {
+    if (error !== undefined) return answerFault(error, request, response);
+    const handler = handlers[at++];
+    // Every chain answers in its last handler; one that went on past it is a fault of this server.
+    if (handler === undefined) return answerFault(new Error(`no handler answered ${request.method ?? ''} ${pathOf(request)}`), request, response);
+    try {
+      const result = handler(request, response, next);
+      if (result instanceof Promise) result.catch((failure: unknown) => next(failure ?? new Error('a handler failed without a reason')));
+    } catch (failure) {
+      // A handler's throw is its refusal (an HttpFault) or a failure: the error rule answers both.
+      next(failure ?? new Error('a handler failed without a reason'));
+    }
+  };
+  next();
 }
 
 const countFull = new HttpFault(503, 'the count of phones is full: try again later', { 'Retry-After': '15' });
@@ -111,51 +145,68 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
       },
     ],
   });
-  allow(router, '/show/presence', { get: [...operator, async (_request, response) => sendJson(response, 200, await store.presence(now()))] });
+  const presenceChain: RawHandler[] = [...operator, async (_request, response) => sendJson(response, 200, await store.presence(now()))];
+  allow(router, '/show/presence', { get: presenceChain });
   const given = options.presenceTokens ?? new PresenceTokens(randomBytes(32));
   const tokensOf = async () => (given instanceof PresenceTokens ? given : given());
   const seats = options.seats ?? standSeats();
   // Once the count is full, new phones are refused here for a second without asking the store: a
   // flood of new tokens then costs no call to the primary or to Redis.
   let fullUntil = -Infinity;
-  allow(router, '/presence', {
-    post: [
-      noStore,
-      // A leaving page reports through sendBeacon, which sends a text body.
-      ...jsonBody(maxPresenceBytes, ['application/json', 'text/plain']),
-      async (request, response) => {
-        const read = readPresenceRequest(request.body);
-        if (typeof read === 'string') throw new HttpFault(400, read);
-        const tokens = await tokensOf();
-        const known = read.token !== undefined && tokens.verify(read.token);
-        if (read.leaving) {
-          if (known) await store.leave(read.token!);
-          response.status(204).end();
-          return;
-        }
-        if (read.seat > seats) throw new HttpFault(400, `"seat" takes a seat of the stand, 1 to ${seats}`);
-        if (!known && now() < fullUntil) throw countFull;
-        // A phone without a token of ours gets one with this answer, and is counted under it.
-        const token = known ? read.token! : tokens.issue();
-        const { leaving: _leaving, token: _given, ...fields } = read;
-        const outcome = await store.report({ ...fields, token }, now());
-        if (outcome === 'full') fullUntil = now() + 1000;
-        if (outcome === 'too-fast') throw new HttpFault(429, 'reports come too fast from this phone', { 'Retry-After': String(Math.ceil(reportRefillMs / 1000)) });
-        if (outcome === 'full') throw countFull;
-        if (known) response.status(204).end();
-        else sendJson(response, 200, { token });
-      },
-    ],
-  });
+  const reportChain: RawHandler[] = [
+    noStore,
+    // A leaving page reports through sendBeacon, which sends a text body.
+    ...jsonBody(maxPresenceBytes, ['application/json', 'text/plain']),
+    async (request, response) => {
+      const read = readPresenceRequest(request.body);
+      if (typeof read === 'string') throw new HttpFault(400, read);
+      const tokens = await tokensOf();
+      const known = read.token !== undefined && tokens.verify(read.token);
+      if (read.leaving) {
+        if (known) await store.leave(read.token!);
+        sendEmpty(response, 204);
+        return;
+      }
+      if (read.seat > seats) throw new HttpFault(400, `"seat" takes a seat of the stand, 1 to ${seats}`);
+      if (!known && now() < fullUntil) throw countFull;
+      // A phone without a token of ours gets one with this answer, and is counted under it.
+      const token = known ? read.token! : tokens.issue();
+      const { leaving: _leaving, token: _given, ...fields } = read;
+      const outcome = await store.report({ ...fields, token }, now());
+      if (outcome === 'full') fullUntil = now() + 1000;
+      if (outcome === 'too-fast') throw new HttpFault(429, 'reports come too fast from this phone', { 'Retry-After': String(Math.ceil(reportRefillMs / 1000)) });
+      if (outcome === 'full') throw countFull;
+      if (known) sendEmpty(response, 204);
+      else sendJson(response, 200, { token });
+    },
+  ];
+  allow(router, '/presence', { post: reportChain });
+  let designChain: RawHandler[] | undefined;
   if (options.designs !== undefined) {
     const fault = (status: number, reason: string, headers?: Record<string, string>) => new HttpFault(status, reason, headers);
-    addDesignRoutes(router, { designs: options.designs, show: store, now, conversion: options.conversion }, { allow, operator, fault, matchesTag });
+    designChain = addDesignRoutes(router, { designs: options.designs, show: store, now, conversion: options.conversion }, { allow, operator, fault, matchesTag });
   }
   router.all(/^\/show\/.*/, () => {
     throw new HttpFault(404, 'no such show path');
   });
-  router.use(answerFault);
-  return { answerShow, router };
+  router.use((error: unknown, request: Request, response: Response, _next: NextFunction) => answerFault(error, request, response));
+  // The paths answered before express: the Router's own handlers, for exactly the requests its
+  // routes would give them (its paths are case-sensitive and strict; HEAD goes with GET).
+  const reading = (method: string) => method === 'GET' || method === 'HEAD';
+  const raw =
+    (handlers: readonly RawHandler[] | undefined, takes: (method: string) => boolean, path: (path: string) => boolean): RawAnswer =>
+    (request, response) => {
+      if (handlers === undefined || !takes(request.method ?? '') || !path(pathOf(request))) return false;
+      answerRaw(handlers, request, response);
+      return true;
+    };
+  return {
+    answerShow,
+    answerReport: raw(reportChain, (method) => method === 'POST', (path) => path === '/presence'),
+    answerPresence: raw(presenceChain, reading, (path) => path === '/show/presence'),
+    answerDesign: raw(designChain, reading, (path) => designPath.test(path)),
+    router,
+  };
 }
 
 type Method = 'get' | 'put' | 'post' | 'delete';
@@ -177,14 +228,14 @@ function shown<T>(request: T | ShowFault): T {
   return request;
 }
 
-const noStore: RequestHandler = (_request, response, next) => {
+const noStore: RawHandler = (_request, response, next) => {
   response.setHeader('Cache-Control', 'no-store');
   next();
 };
 
 /** Lets a request on when it carries the operator key, whatever others tried before; a wrong key
  * spends one of its address's attempts, and an address with none left waits. */
-function operatorKey(key: string, now: () => number, budget: AttemptBudget, trustedProxies: readonly string[]): RequestHandler {
+function operatorKey(key: string, now: () => number, budget: AttemptBudget, trustedProxies: readonly string[]): RawHandler {
   const refused = () => new HttpFault(401, 'the operator key is missing or wrong (Authorization: Bearer KEY)', { 'WWW-Authenticate': 'Bearer' });
   return async (request, _response, next) => {
     const presented = bearerOf(request.headers.authorization);
@@ -199,8 +250,8 @@ function operatorKey(key: string, now: () => number, budget: AttemptBudget, trus
 /** A JSON body of at most `limit` bytes in `request.body`: another type is 415 (a form, which any
  * other site can make a browser send, among them), a bigger body 413, one that is not JSON 400.
  * `types` are the content types taken (text/plain only where no key is needed). */
-function jsonBody(limit: number, types: readonly string[] = ['application/json']): RequestHandler[] {
-  const requireJson: RequestHandler = (request, _response, next) => {
+function jsonBody(limit: number, types: readonly string[] = ['application/json']): RawHandler[] {
+  const requireJson: RawHandler = (request, _response, next) => {
     const type = (request.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
     if (!types.includes(type)) throw new HttpFault(415, 'the body must be application/json');
     next();
@@ -212,7 +263,7 @@ function jsonBody(limit: number, types: readonly string[] = ['application/json']
 /** The one error rule of the show's paths: a refusal gets its status and one line; a failure of the
  * body's reading its own; the store out of reach (Redis down) 503 with the store's reason, which
  * its own line in the log has told once; anything else 503 too, logged, and the server goes on. */
-function answerFault(error: unknown, request: Request, response: Response, _next: NextFunction): void {
+export function answerFault(error: unknown, request: IncomingMessage, response: ServerResponse): void {
   const fault = faultOf(error);
   if (response.headersSent) {
     response.destroy();
@@ -281,6 +332,11 @@ function send(response: ServerResponse, status: number, reason: string): void {
   response.statusCode = status;
   response.setHeader('Content-Type', 'text/plain; charset=utf-8');
   response.end(`${reason}\n`);
+}
+
+function sendEmpty(response: ServerResponse, status: number): void {
+  response.statusCode = status;
+  response.end();
 }
 
 function sendJson(response: ServerResponse, status: number, value: unknown): void {

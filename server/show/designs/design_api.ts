@@ -15,6 +15,7 @@ import { designIdsIn, designsInUse, type DesignLookup } from '../show';
 import type { ShowStore } from '../store';
 import { ConversionBusy, PictureConversion } from './conversion';
 import { designFileOf, maxDesigns, type DesignFile, type DesignStore } from './design_store';
+import { pathOf, type RawHandler } from '../raw_handler';
 
 export interface DesignApiOptions {
   designs: DesignStore;
@@ -34,7 +35,8 @@ export interface DesignRouteParts {
 
 /** The largest picture an upload takes (a design file is at most 2 MB; the reader says so). */
 export const maxPictureBytes = 16 * 2 ** 20;
-const designPath = /^\/designs\/([0-9a-f]{64})$/;
+/** A design's path: its id, the SHA-256 of its file. */
+export const designPath = /^\/designs\/([0-9a-f]{64})$/;
 const foreverCache = 'public, max-age=31536000, immutable';
 
 /** The import options as query parameters, by the command line's names. */
@@ -96,7 +98,9 @@ export function encodingFor(header: string | string[] | undefined, file: DesignF
   return 'identity';
 }
 
-export function addDesignRoutes(router: Router, options: DesignApiOptions, parts: DesignRouteParts): void {
+/** Adds the designs' routes; returns the handlers of `GET /designs/ID`, which the server also runs
+ * before express. */
+export function addDesignRoutes(router: Router, options: DesignApiOptions, parts: DesignRouteParts): RawHandler[] {
   const { designs, show, now } = options;
   const conversion = options.conversion ?? new PictureConversion();
   const { allow, operator, fault } = parts;
@@ -150,28 +154,30 @@ export function addDesignRoutes(router: Router, options: DesignApiOptions, parts
       },
     ],
   });
+  const serveDesign: RawHandler[] = [
+    async (request, response) => {
+      const id = designPath.exec(pathOf(request))![1]!;
+      const file = await designs.file(id);
+      if (file === undefined) throw fault(404, `no design ${id}`);
+      const tag = `"${id}"`;
+      response.setHeader('Cache-Control', foreverCache);
+      response.setHeader('ETag', tag);
+      if (file.gzip !== undefined || file.br !== undefined) response.setHeader('Vary', 'Accept-Encoding');
+      if (parts.matchesTag(request.headers['if-none-match'], tag)) {
+        response.statusCode = 304;
+        response.end();
+        return;
+      }
+      const encoding = encodingFor(request.headers['accept-encoding'], file);
+      const sent = encoding === 'identity' ? file.identity : file[encoding]!;
+      response.setHeader('Content-Type', 'application/octet-stream');
+      if (encoding !== 'identity') response.setHeader('Content-Encoding', encoding);
+      response.setHeader('Content-Length', String(sent.length));
+      response.end(request.method === 'HEAD' ? undefined : sent);
+    },
+  ];
   allow(router, designPath, {
-    get: [
-      async (request, response) => {
-        const id = (request.params as Record<string, string>)[0]!;
-        const file = await designs.file(id);
-        if (file === undefined) throw fault(404, `no design ${id}`);
-        const tag = `"${id}"`;
-        response.setHeader('Cache-Control', foreverCache);
-        response.setHeader('ETag', tag);
-        if (file.gzip !== undefined || file.br !== undefined) response.setHeader('Vary', 'Accept-Encoding');
-        if (parts.matchesTag(request.headers['if-none-match'], tag)) {
-          response.status(304).end();
-          return;
-        }
-        const encoding = encodingFor(request.headers['accept-encoding'], file);
-        const sent = encoding === 'identity' ? file.identity : file[encoding]!;
-        response.setHeader('Content-Type', 'application/octet-stream');
-        if (encoding !== 'identity') response.setHeader('Content-Encoding', encoding);
-        response.setHeader('Content-Length', String(sent.length));
-        response.end(request.method === 'HEAD' ? undefined : sent);
-      },
-    ],
+    get: serveDesign,
     delete: [
       ...operator,
       async (request, response) => {
@@ -186,4 +192,5 @@ export function addDesignRoutes(router: Router, options: DesignApiOptions, parts
   router.all(/^\/designs\/.*/, () => {
     throw fault(404, 'no such design path');
   });
+  return serveDesign;
 }
