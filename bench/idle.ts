@@ -11,14 +11,13 @@
  * Node raises its soft file limit to the hard one at start, in the server as in the client; a
  * client whose hard limit is under N + 64 holds that many fewer sockets, and says so.
  */
-import { fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { fork } from 'node:child_process';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { readCommandLine, synopsisOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
 import type { IdleReport } from './idle_sockets';
+import { startMatchServer } from './match_server';
 
 const options = {
   sockets: { type: 'string', value: 'N', reader: wholeNumber(1, 60_000), help: 'idle sockets from one client process (default 20000)' },
@@ -32,28 +31,6 @@ const command: CommandSpec<typeof options> = {
   options,
 };
 
-const projectRoot = resolve(__dirname, '..');
-
-function startServer(dist: string, stateDir: string, workers: number): Promise<{ url: string; stop: () => void; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers), '--state-dir', stateDir], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ORVELUNE_OPERATOR_KEY: 'operator-key-of-the-idle-bench' },
-    detached: true,
-  });
-  let output = '';
-  return new Promise((done, fail) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /serving (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined && /server processes on this port|open files/.test(output)) done({ url, stop: () => process.kill(-child.pid!, 'SIGTERM'), output: () => output });
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => fail(new Error(`the server ended with status ${code}: ${output}`)));
-  });
-}
-
 async function latency(url: string, path: string): Promise<string> {
   const result = await autocannon({ url: `${url}${path}`, connections: 20, duration: 8, workers: 2 });
   return `${path}: ${Math.round(result.requests.average)} requests/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms, errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`;
@@ -63,11 +40,8 @@ async function main(): Promise<number> {
   const line = readCommandLine(process.argv.slice(2), command);
   if (typeof line === 'number') return line;
   const { sockets = 20_000, workers = 4, duration = 30 } = line.values;
-  const dist = mkdtempSync(join(tmpdir(), 'bench-idle-'));
-  // A state folder of its own, outside the folder served.
-  const stateDir = mkdtempSync(join(tmpdir(), 'bench-idle-state-'));
-  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
-  const server = await startServer(dist, stateDir, workers);
+  // Once it has also said how many processes serve the port or their file limit (shown below).
+  const server = await startMatchServer({ name: 'idle', workers, key: 'operator-key-of-the-idle-bench', ready: /server processes on this port|open files/ });
   try {
     process.stdout.write(`server: ${workers} processes at ${server.url}; ${/open files: [^\n]*/.exec(server.output())?.[0] ?? ''}\n`);
     process.stdout.write(`without idle sockets:\n  ${await latency(server.url, '/time')}\n  ${await latency(server.url, '/show')}\n`);
@@ -94,8 +68,6 @@ async function main(): Promise<number> {
     return 0;
   } finally {
     server.stop();
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(stateDir, { recursive: true, force: true });
   }
 }
 

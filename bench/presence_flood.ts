@@ -9,13 +9,12 @@
  * 2 s, as the console does. Prints how many of the real phones the server still counts (every
  * report of theirs taken), the presence answer's size and time, and `/show`'s latency.
  */
-import { fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { readCommandLine, synopsisOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
+import { startMatchServer } from './match_server';
 
 const options = {
   rate: { type: 'string', value: 'N', reader: wholeNumber(1, 50_000), help: 'flood reports a second (default 15000)' },
@@ -30,28 +29,7 @@ const command: CommandSpec<typeof options> = {
   options,
 };
 
-const projectRoot = resolve(__dirname, '..');
 const key = 'operator-key-of-the-presence-bench';
-
-function startServer(dist: string, stateDir: string, workers: number): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers), '--state-dir', stateDir], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
-    detached: true,
-  });
-  let output = '';
-  return new Promise((done, fail) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /serving (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined) done({ url, stop: () => process.kill(-child.pid!, 'SIGTERM') });
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => fail(new Error(`the server ended with status ${code}: ${output}`)));
-  });
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 
@@ -78,11 +56,7 @@ async function main(): Promise<number> {
   const line = readCommandLine(process.argv.slice(2), command);
   if (typeof line === 'number') return line;
   const { rate = 15_000, duration = 30, phones = 50, workers = 4 } = line.values;
-  const dist = mkdtempSync(join(tmpdir(), 'bench-presence-'));
-  // A state folder of its own, outside the folder served.
-  const stateDir = mkdtempSync(join(tmpdir(), 'bench-presence-state-'));
-  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
-  const server = await startServer(dist, stateDir, workers);
+  const server = await startMatchServer({ name: 'presence', workers, key });
   const json = { 'content-type': 'application/json' };
   try {
     // The real phones: one seat each, a first report for the token, then one every 15 s.
@@ -138,8 +112,6 @@ async function main(): Promise<number> {
   } finally {
     agent.destroy();
     server.stop();
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(stateDir, { recursive: true, force: true });
   }
 }
 

@@ -8,16 +8,15 @@
 // the newest version within a second.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, createServer, request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Redis from 'ioredis';
 
-const available = spawnSync('redis-server', ['--version']).status === 0;
-if (!available && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
-if (!available) process.stderr.write('show fault test skipped: no redis-server on PATH\n');
-const describeWithRedis = available ? describe : describe.skip;
+import { freePort, redisAvailable, startRedis, type RedisPeer } from '../testing/processes';
+
+if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
+if (!redisAvailable) process.stderr.write('show fault test skipped: no redis-server on PATH\n');
+const describeWithRedis = redisAvailable ? describe : describe.skip;
 
 const key = 'operator-key-for-the-fault-test';
 const serveEntry = resolve(__dirname, '../serve.ts');
@@ -27,16 +26,6 @@ const convergeMs = 1000;
 interface ShowAnswer {
   version: number;
   cues: { id: string; at: number; route: string }[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 /** Polls `check` every 20 ms until it gives a value, for at most `timeoutMs`. */
@@ -62,56 +51,6 @@ function alive(pid: number): boolean {
     // ESRCH: no such process; it has ended.
     if ((error as { code?: string }).code === 'ESRCH') return false;
     throw error;
-  }
-}
-
-/** A redis-server on a given loopback port, its dump in `dir` (read at start when present), saving
- * only when told (SAVE). */
-class RedisProcess {
-  private child: ChildProcess | undefined;
-
-  constructor(
-    readonly port: number,
-    readonly dir: string,
-  ) {}
-
-  get url(): string {
-    return `redis://127.0.0.1:${this.port}`;
-  }
-
-  /** Starts it; resolves when it takes connections. */
-  async start(): Promise<void> {
-    const child = spawn('redis-server', ['--port', String(this.port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', this.dir, '--dbfilename', 'dump.rdb'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    await new Promise<void>((done, fail) => {
-      let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Ready to accept connections')) done();
-      });
-      child.once('exit', (code) => fail(new Error(`redis-server ended with ${code}: ${output}`)));
-    });
-  }
-
-  /** Kills it at once, as a crash would: nothing saved. */
-  async kill(): Promise<void> {
-    if (this.child === undefined) return;
-    const ended = exited(this.child);
-    this.child.kill('SIGKILL');
-    await ended;
-    this.child = undefined;
-  }
-
-  async command<T>(run: (client: Redis) => Promise<T>): Promise<T> {
-    const client = new Redis(this.url, { lazyConnect: true, maxRetriesPerRequest: 0 });
-    await client.connect();
-    try {
-      return await run(client);
-    } finally {
-      client.disconnect();
-    }
   }
 }
 
@@ -260,7 +199,8 @@ class ShowWatch {
 
 describeWithRedis('the show through faults of Redis and of the servers', () => {
   let folder: string;
-  let redis: RedisProcess;
+  /** Its dump in the folder's `redis`, read when it starts again. */
+  let redis: RedisPeer;
   let watch: ShowWatch;
   /** One server of --workers 2 and one of a single process, sharing Redis. */
   let servers: ServerProcess[];
@@ -273,8 +213,7 @@ describeWithRedis('the show through faults of Redis and of the servers', () => {
     mkdirSync(dist);
     writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
     mkdirSync(join(folder, 'redis'));
-    redis = new RedisProcess(await freePort(), join(folder, 'redis'));
-    await redis.start();
+    redis = await startRedis({ dir: join(folder, 'redis') });
     const common = ['--dist', dist, '--redis', redis.url];
     servers = [
       new ServerProcess('the server of two workers', await freePort(), [...common, '--workers', '2', '--state-dir', join(folder, 'state-a')]),
@@ -361,7 +300,7 @@ describeWithRedis('the show through faults of Redis and of the servers', () => {
     await everyServerOn('the first cues on every server', 0);
     const before = await newest();
     await redis.kill();
-    rmSync(join(redis.dir, 'dump.rdb'), { force: true });
+    rmSync(join(folder, 'redis', 'dump.rdb'), { force: true });
     // Refused with a one-line reason: at once once the server has seen the connection go, and
     // never taken meanwhile.
     await until('a change refused while Redis is away', 2000, async () => {
@@ -419,7 +358,7 @@ describeWithRedis('the show through faults of Redis and of the servers', () => {
     await Promise.all(servers.map((server) => server.kill()));
     // While they are down, Redis is restarted empty: the servers' state files are all that is left.
     await redis.kill();
-    rmSync(join(redis.dir, 'dump.rdb'), { force: true });
+    rmSync(join(folder, 'redis', 'dump.rdb'), { force: true });
     await redis.start();
     const restarted = performance.now();
     await Promise.all(servers.map((server) => server.start()));

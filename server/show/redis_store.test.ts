@@ -3,52 +3,21 @@
 // server at the same moment as another's is lost, or a server that holds no show writes an empty
 // one over the show of the others when Redis has lost it. Runs against a real redis-server on
 // loopback.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import express from 'express';
+import { request as httpRequest } from 'node:http';
 import Redis from 'ioredis';
 
 import { createShowApi } from './show_api';
 import { RedisShowStore } from './redis_store';
 import { PresenceTokens } from './presence_token';
 import type { Show } from './show';
+import { redisAvailable, startRedis, type RedisPeer } from '../testing/processes';
+import { listenShowApi, type ShowApiServer } from '../testing/show_api_server';
 
-const available = spawnSync('redis-server', ['--version']).status === 0;
-if (!available && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
-if (!available) process.stderr.write('redis show store test skipped: no redis-server on PATH\n');
-const describeWithRedis = available ? describe : describe.skip;
+if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
+if (!redisAvailable) process.stderr.write('redis show store test skipped: no redis-server on PATH\n');
+const describeWithRedis = redisAvailable ? describe : describe.skip;
 
 const key = 'operator-key-for-the-redis-test';
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** A redis-server of its own on a free loopback port, without persistence. */
-async function startRedis(): Promise<{ url: string; child: ChildProcess }> {
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
-    const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    const ready = await new Promise<boolean>((done) => {
-      let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Ready to accept connections')) done(true);
-      });
-      child.once('exit', () => done(false));
-    });
-    if (ready) return { url: `redis://127.0.0.1:${port}`, child };
-    // Another program took the port between the probe and the start.
-    if (attempt >= 4) throw new Error('redis-server did not start');
-  }
-}
 
 function call(port: number, method: string, path: string, body?: unknown): Promise<{ status: number; body: string }> {
   const headers: Record<string, string> = { authorization: `Bearer ${key}` };
@@ -65,8 +34,8 @@ function call(port: number, method: string, path: string, body?: unknown): Promi
 }
 
 describeWithRedis('two servers sharing one Redis', () => {
-  let redis: Awaited<ReturnType<typeof startRedis>>;
-  const servers: { store: RedisShowStore; server: Server; port: number }[] = [];
+  let redis: RedisPeer;
+  const servers: { store: RedisShowStore; server: ShowApiServer; port: number }[] = [];
 
   beforeAll(async () => {
     redis = await startRedis();
@@ -76,23 +45,17 @@ describeWithRedis('two servers sharing one Redis', () => {
       const store = RedisShowStore.open(redis.url, Date.now(), undefined, () => undefined);
       expect(await store.whenSynced(5000)).toBe(true);
       const api = createShowApi({ store, key, now: () => Date.now(), presenceTokens });
-      const app = express().use(api.router);
-      const server = createServer((request, response) => {
-        if (!api.answerShow(request, response)) app(request, response);
-      });
-      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-      servers.push({ store, server, port: (server.address() as AddressInfo).port });
+      const server = await listenShowApi(api);
+      servers.push({ store, server, port: server.port });
     }
   });
 
   afterAll(async () => {
     for (const { store, server } of servers) {
-      await new Promise<void>((done) => server.close(() => done()));
+      await server.close();
       await store.close();
     }
-    const ended = new Promise((done) => redis?.child.once('exit', done));
-    redis?.child.kill('SIGTERM');
-    await ended;
+    await redis?.stop();
   });
 
   test('a cue posted to one server is answered by the other within a second', async () => {

@@ -3,20 +3,20 @@
 // hostile body (unknown route, past instant, out of order, wrong types, too big, not JSON), or
 // serves /show uncacheable, untagged, or stale after a change; a refusal without its status and one
 // line, a store failure that takes the server down, and an API path answered under another spelling.
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import express from 'express';
+import { request as httpRequest } from 'node:http';
+import type express from 'express';
 
 import { LocalAttemptBudget } from './attempt_budget';
 import { clientAddress, proxyAddresses } from './client_address';
 import { AttemptLimiter, keyMatches } from './operator_key';
 import { createShowApi } from './show_api';
 import { MemoryShowStore } from './store';
+import { listenShowApi, type ShowApiServer } from '../testing/show_api_server';
 
 const key = 'k3y-of-the-operator-0123456789';
 let clock = 1_900_000_000_000;
 let store: MemoryShowStore;
-let server: Server;
+let server: ShowApiServer;
 let port: number;
 
 beforeEach(async () => {
@@ -24,21 +24,13 @@ beforeEach(async () => {
   store = new MemoryShowStore(clock);
   // As behind a reverse proxy on this machine: the test's requests come from 127.0.0.1.
   const api = createShowApi({ store, key, now: () => clock, budget: new LocalAttemptBudget(), trustedProxies: ['127.0.0.1'] });
-  const app = express();
-  app.use(api.router);
-  app.use((_request: express.Request, response: express.Response) => {
+  server = await listenShowApi(api, (_request: express.Request, response: express.Response) => {
     response.status(404).end('not a show path');
   });
-  server = createServer((request, response) => {
-    if (!api.answerShow(request, response)) app(request, response);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  port = (server.address() as AddressInfo).port;
+  port = server.port;
 });
 
-afterEach(async () => {
-  await new Promise<void>((done) => server.close(() => done()));
-});
+afterEach(() => server.close());
 
 interface Answer {
   status: number;

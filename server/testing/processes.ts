@@ -1,7 +1,6 @@
 /**
  * Real peers for the server's tests: `npm run serve` as its own process (in a process group of its
- * own, ended with its undo) and a redis-server of its own on a free loopback port, without
- * persistence.
+ * own, ended with its undo) and a redis-server of its own on a free loopback port.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
@@ -10,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Redis from 'ioredis';
 
 export const redisAvailable = spawnSync('redis-server', ['--version']).status === 0;
 
@@ -23,21 +23,75 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startRedis(): Promise<{ url: string; stop: () => Promise<void> }> {
+export interface RedisPeer {
+  url: string;
+  port: number;
+  /** Ends it (SIGTERM) and resolves once it has. */
+  stop: () => Promise<void>;
+  /** Kills it at once, as a crash would: nothing saved since the last SAVE. */
+  kill: () => Promise<void>;
+  /** Starts it again on the same port after `stop` or `kill`, from the dump in its `dir` if there is
+   * one; resolves when it takes connections. */
+  start: () => Promise<void>;
+  /** Runs `run` on a connection of its own (e.g. `(client) => client.save()`), closed after it. */
+  command: <T>(run: (client: Redis) => Promise<T>) => Promise<T>;
+}
+
+/** A redis-server on `port`, once it takes connections; what it printed if it ended before. */
+function launchRedis(port: number, dir: string | undefined): Promise<{ child: ChildProcess } | { failure: string }> {
+  const dump = dir === undefined ? [] : ['--dir', dir, '--dbfilename', 'dump.rdb'];
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', ...dump], { stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((done) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Ready to accept connections')) done({ child });
+    });
+    child.once('exit', (code) => done({ failure: `redis-server ended with ${code}: ${output}` }));
+  });
+}
+
+/**
+ * A redis-server of the test's own on a free loopback port that saves only when told (SAVE): its
+ * dump in `dir` (read when it starts again) if given.
+ */
+export async function startRedis(options: { dir?: string } = {}): Promise<RedisPeer> {
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
-    const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    const ready = await new Promise<boolean>((done) => {
-      let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Ready to accept connections')) done(true);
-      });
-      child.once('exit', () => done(false));
-    });
-    if (ready) return { url: `redis://127.0.0.1:${port}`, stop: () => ended(child, () => child.kill('SIGTERM')) };
+    const launched = await launchRedis(port, options.dir);
+    if ('child' in launched) {
+      let child: ChildProcess | undefined = launched.child;
+      const url = `redis://127.0.0.1:${port}`;
+      const end = async (signal: NodeJS.Signals) => {
+        if (child === undefined) return;
+        const running = child;
+        child = undefined;
+        await ended(running, () => running.kill(signal));
+      };
+      return {
+        url,
+        port,
+        stop: () => end('SIGTERM'),
+        kill: () => end('SIGKILL'),
+        start: async () => {
+          if (child !== undefined) throw new Error(`redis-server on port ${port} is running`);
+          const again = await launchRedis(port, options.dir);
+          if ('failure' in again) throw new Error(again.failure);
+          child = again.child;
+        },
+        command: async (run) => {
+          const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0 });
+          await client.connect();
+          try {
+            return await run(client);
+          } finally {
+            client.disconnect();
+          }
+        },
+      };
+    }
     // Another program took the port between the probe and the start.
-    if (attempt >= 4) throw new Error('redis-server did not start');
+    if (attempt >= 4) throw new Error(`redis-server did not start: ${launched.failure}`);
   }
 }
 

@@ -3,10 +3,8 @@
 // without the design's summary, keeps more than 50 designs, drops a design a cue still plays, serves
 // a file that is not immutable, untagged or not in the compression asked for, or takes a design cue
 // that names no kept design (and puts in `GET /show` anything but the design's id and length).
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request as httpRequest } from 'node:http';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
-import express from 'express';
 import sharp from 'sharp';
 
 import { designIdOf, designPixel } from '../../../src/models/design_model';
@@ -15,12 +13,13 @@ import { createShowApi } from '../show_api';
 import { MemoryShowStore } from '../store';
 import { PictureConversion } from './conversion';
 import { MemoryDesignStore } from './design_store';
+import { listenShowApi, type ShowApiServer } from '../../testing/show_api_server';
 
 const key = 'k3y-of-the-operator-0123456789';
 let clock = 1_900_000_000_000;
 let store: MemoryShowStore;
 let designs: MemoryDesignStore;
-let server: Server;
+let server: ShowApiServer;
 let port: number;
 
 /** A design of `rows` rows whose seats are lit in frame k where (seat + k) is even, red and blue. */
@@ -36,18 +35,11 @@ beforeEach(async () => {
   store = new MemoryShowStore(clock);
   designs = new MemoryDesignStore(3);
   const api = createShowApi({ store, key, now: () => clock, designs, conversion: new PictureConversion() });
-  const app = express();
-  app.use(api.router);
-  server = createServer((request, response) => {
-    if (!api.answerShow(request, response)) app(request, response);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  port = (server.address() as AddressInfo).port;
+  server = await listenShowApi(api);
+  port = server.port;
 });
 
-afterEach(async () => {
-  await new Promise<void>((done) => server.close(() => done()));
-});
+afterEach(() => server.close());
 
 interface Answer {
   status: number;

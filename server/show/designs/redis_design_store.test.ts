@@ -2,9 +2,7 @@
 // the other (or the other refuses a cue naming it), a design dropped on one is still served by
 // another that had kept it, uploads to both at once pass the bound together, or a file in Redis
 // whose bytes are not those of its id is served. Runs against a real redis-server on loopback.
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import express from 'express';
+import { request as httpRequest } from 'node:http';
 import Redis from 'ioredis';
 
 import { designIdOf, designPixel } from '../../../src/models/design_model';
@@ -12,7 +10,8 @@ import { encodeDesign } from '../../../src/models/design_writer';
 import { createShowApi } from '../show_api';
 import { RedisShowStore } from '../redis_store';
 import { RedisDesignStore } from './redis_design_store';
-import { redisAvailable, startRedis } from './redis_peer';
+import { redisAvailable, startRedis, type RedisPeer } from '../../testing/processes';
+import { listenShowApi, type ShowApiServer } from '../../testing/show_api_server';
 
 if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
 if (!redisAvailable) process.stderr.write('redis design store test skipped: no redis-server on PATH\n');
@@ -40,8 +39,8 @@ function call(port: number, method: string, path: string, body?: Uint8Array | st
 }
 
 describeWithRedis('two servers sharing designs through one Redis', () => {
-  let redis: Awaited<ReturnType<typeof startRedis>>;
-  const servers: { show: RedisShowStore; designs: RedisDesignStore; server: Server; port: number }[] = [];
+  let redis: RedisPeer;
+  const servers: { show: RedisShowStore; designs: RedisDesignStore; server: ShowApiServer; port: number }[] = [];
   let one: (typeof servers)[0];
   let other: (typeof servers)[0];
 
@@ -52,19 +51,15 @@ describeWithRedis('two servers sharing designs through one Redis', () => {
       await show.whenSynced(5000);
       const designs = RedisDesignStore.open(redis.url, 4);
       const api = createShowApi({ store: show, key, now: () => Date.now(), designs });
-      const app = express().use(api.router);
-      const server = createServer((request, response) => {
-        if (!api.answerShow(request, response)) app(request, response);
-      });
-      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-      servers.push({ show, designs, server, port: (server.address() as AddressInfo).port });
+      const server = await listenShowApi(api);
+      servers.push({ show, designs, server, port: server.port });
     }
     [one, other] = servers as [(typeof servers)[0], (typeof servers)[0]];
   });
 
   afterAll(async () => {
     for (const { show, designs, server } of servers) {
-      await new Promise<void>((done) => server.close(() => done()));
+      await server.close();
       await Promise.all([show.close(), designs.close()]);
     }
     await redis?.stop();

@@ -1,0 +1,62 @@
+/**
+ * The match server for a bench that drives it over sockets: `server/serve.ts --workers N` as its own
+ * process group on 127.0.0.1 and a free port, over a one-page web export and with a state folder of
+ * its own (both in temporary folders, removed when it is stopped).
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface MatchServer {
+  url: string;
+  /** What it printed so far, stdout and stderr together. */
+  output: () => string;
+  /** Ends every server process and removes the temporary folders. */
+  stop: () => void;
+}
+
+const projectRoot = resolve(__dirname, '..');
+
+/**
+ * Resolves once the server prints where it serves (and, with `ready`, once its output matches that
+ * too); `name` names its temporary folders (`bench-NAME-…`), `key` is its operator key.
+ */
+export async function startMatchServer(options: { name: string; workers: number; key: string; ready?: RegExp }): Promise<MatchServer> {
+  const dist = mkdtempSync(join(tmpdir(), `bench-${options.name}-`));
+  // A state folder of its own, outside the folder served.
+  const stateDir = mkdtempSync(join(tmpdir(), `bench-${options.name}-state-`));
+  const removeFolders = () => {
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(stateDir, { recursive: true, force: true });
+  };
+  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(options.workers), '--state-dir', stateDir], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ORVELUNE_OPERATOR_KEY: options.key },
+    detached: true,
+  });
+  let output = '';
+  try {
+    const url = await new Promise<string>((done, fail) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const found = /serving (http:\/\/\S+)/.exec(output)?.[1];
+        if (found !== undefined && (options.ready?.test(output) ?? true)) done(found);
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', (code) => fail(new Error(`the server ended with status ${code}: ${output}`)));
+    });
+    const stop = () => {
+      process.kill(-child.pid!, 'SIGTERM');
+      removeFolders();
+    };
+    return { url, output: () => output, stop };
+  } catch (error) {
+    // It ended before it served: nothing to stop, only its folders to remove.
+    removeFolders();
+    throw error;
+  }
+}
