@@ -59,10 +59,18 @@ export function createWebApp({ dist, now = highResolutionClock(), show }: WebSer
     // wire as the server can, and it is the request a whole stand sends at once.
     // It is JSON that no browser renders, so it carries none of the page's headers.
     if (answerTime(request, response, now(), now)) return;
-    for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
-    // Every phone asks for the show every 2 s, the request a full stadium sends most: answered raw,
-    // since through express one process answers about a third as many (bench:serve --target show).
+    // Every phone holds the show's stream open for the match: answered raw, so that a held stream
+    // costs its socket and not express's request and response on top, and a reconnect storm of a
+    // whole stand is not routed through express (bench:push compares it with a bare server).
+    if (show?.answerEvents(request, response) === true) return;
+    // Every phone asks for the show every 2 s (every 30 s while its stream is live), the request a
+    // full stadium sends most: answered raw, since through express one process answers about a
+    // third as many (bench:serve --target show).
     if (show?.answerShow(request, response) === true) return;
+    // The show's JSON answers go out with the headers a JSON answer needs (nosniff among them): the
+    // page's headers are for documents, and on /show and /presence they were most of every answer.
+    const lean = show?.leanPaths.has((request.url ?? '/').split('?', 1)[0]!) === true;
+    for (const [name, value] of Object.entries(securityHeaders)) if (!lean || name === 'X-Content-Type-Options') response.setHeader(name, value);
     app(request, response);
   };
 }

@@ -9,9 +9,9 @@ import { presenceLifetimeMs, maxPresenceTokens, readPresenceReport, summarise, t
 import { emptyShow, newCueId, parseStoredShow, replaced, ShowFault, withCue, withoutCue, type CancelOutcome, type Cue, type CueRequest, type Show } from './show';
 import type { ShowStore } from './store';
 import { Listeners } from '../../src/lib/listeners';
+import { followShowChannel, showChannel, subscriberOptions } from './redis_channel';
 
 const showKey = 'orvelune:show';
-const showChannel = 'orvelune:show';
 const seenKey = 'orvelune:presence:seen';
 const reportsKey = 'orvelune:presence:reports';
 const refreshMs = 1000;
@@ -35,7 +35,7 @@ export class RedisShowStore implements ShowStore {
   static async connect(url: string, now: number): Promise<RedisShowStore> {
     const options = { lazyConnect: true, maxRetriesPerRequest: 2, enableOfflineQueue: true };
     const client = new Redis(url, options);
-    const subscriber = new Redis(url, options);
+    const subscriber = new Redis(url, { ...options, ...subscriberOptions });
     try {
       await client.connect();
       await subscriber.connect();
@@ -43,14 +43,8 @@ export class RedisShowStore implements ShowStore {
       const stored = parseStoredShow((await client.get(showKey)) ?? '');
       if (stored === undefined) throw new Error(`${showKey} in Redis holds no show`);
       const store = new RedisShowStore(client, subscriber, stored);
-      subscriber.on('message', (_channel: string, message: string) => store.take(parseStoredShow(message)));
-      await subscriber.subscribe(showChannel);
-      store.refresh = setInterval(() => {
-        client.get(showKey).then(
-          (text) => store.take(parseStoredShow(text ?? '')),
-          (error: unknown) => process.stderr.write(`show store: ${error instanceof Error ? error.message : String(error)}\n`),
-        );
-      }, refreshMs);
+      await followShowChannel(subscriber, (message) => store.take(parseStoredShow(message)), () => store.reread());
+      store.refresh = setInterval(() => store.reread(), refreshMs);
       store.refresh.unref();
       return store;
     } catch (error) {
@@ -157,6 +151,14 @@ export class RedisShowStore implements ShowStore {
       }
     }
     throw new Error('the show changed under every attempt');
+  }
+
+  /** Reads the show from Redis, for a message this server may have missed. */
+  private reread(): void {
+    this.client.get(showKey).then(
+      (text) => this.take(parseStoredShow(text ?? '')),
+      (error: unknown) => process.stderr.write(`show store: ${error instanceof Error ? error.message : String(error)}\n`),
+    );
   }
 
   /** A show heard of: kept when it is newer than the one held. */

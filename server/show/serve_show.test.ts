@@ -68,6 +68,9 @@ test.each([
   [['--workers', '0'], '--workers takes a number from 1 to 256, not "0"'],
   [['--workers=many'], '--workers takes a number from 1 to 256, not "many"'],
   [['--redis', 'http://cache'], '--redis takes a redis:// or rediss:// URL'],
+  [['--push-lead', '200'], { rest: [], options: { workers: 1, pushLeadMs: 200 } }],
+  [['--push-lead=199'], '--push-lead takes milliseconds from 200 to 10000, not "199"'],
+  [['--push-lead', '0.5'], '--push-lead takes milliseconds from 200 to 10000, not "0.5"'],
 ])('the show options of %j', (args, expected) => {
   expect(takeShowArguments(args)).toEqual(expected);
 });

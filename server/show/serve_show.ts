@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 
 import { AttemptLimiter, operatorKeyOf, operatorKeyVariable } from './operator_key';
 import { createShowApi } from './show_api';
-import { readShowRequest, ShowFault, type CueRequest } from './show';
+import { maxPushLeadMs, minPushLeadMs, readShowRequest, ShowFault, type CueRequest } from './show';
 import { MemoryShowStore, type ShowStore } from './store';
 import { ClusterShowStore, answerWorkers, type WorkerTls } from './cluster';
 import { RedisShowStore } from './redis_store';
@@ -20,9 +20,11 @@ export interface ShowServeOptions {
   workers: number;
   /** The Redis that several servers share the show through. */
   redis?: string;
+  /** How far after the server's clock a cue posted "now" is set; default 500 ms. */
+  pushLeadMs?: number;
 }
 
-export const showUsage = '[--show FILE] [--operator-key-file FILE] [--workers N] [--redis URL]';
+export const showUsage = '[--show FILE] [--operator-key-file FILE] [--workers N] [--redis URL] [--push-lead MS]';
 
 /** Takes the show's options out of a command line; the rest is the server's. */
 export function takeShowArguments(args: readonly string[]): { rest: string[]; options: ShowServeOptions } | string {
@@ -30,17 +32,22 @@ export function takeShowArguments(args: readonly string[]): { rest: string[]; op
   const options: ShowServeOptions = { workers: 1 };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
-    const option = /^--(show|operator-key-file|workers|redis)(?:=(.*))?$/.exec(arg);
+    const option = /^--(show|operator-key-file|workers|redis|push-lead)(?:=(.*))?$/.exec(arg);
     if (option === null) {
       rest.push(arg);
       continue;
     }
     const value = option[2] ?? args[++i];
     const name = option[1]!;
-    if (value === undefined || value === '') return `--${name} takes ${name === 'workers' ? 'a number' : name === 'redis' ? 'a URL' : 'a file'}`;
+    if (value === undefined || value === '') return `--${name} takes ${name === 'workers' || name === 'push-lead' ? 'a number' : name === 'redis' ? 'a URL' : 'a file'}`;
     if (name === 'show') options.showFile = value;
     else if (name === 'operator-key-file') options.operatorKeyFile = value;
-    else if (name === 'redis') {
+    else if (name === 'push-lead') {
+      if (!/^[0-9]{1,5}$/.test(value) || Number(value) < minPushLeadMs || Number(value) > maxPushLeadMs) {
+        return `--push-lead takes milliseconds from ${minPushLeadMs} to ${maxPushLeadMs}, not ${JSON.stringify(value)}`;
+      }
+      options.pushLeadMs = Number(value);
+    } else if (name === 'redis') {
       if (!/^rediss?:\/\//.test(value)) return `--redis takes a redis:// or rediss:// URL`;
       options.redis = value;
     } else {
@@ -130,7 +137,7 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
   // them, so a share of the minute's attempts each keeps an address near its ten in all.
   const limiter = new AttemptLimiter(cluster.isWorker ? Math.max(1, Math.floor(10 / options.workers)) : 10);
   return {
-    api: createShowApi({ store, key, now, limiter, pages: operatorPages() }),
+    api: createShowApi({ store, key, now, limiter, pages: operatorPages(), pushLeadMs: options.pushLeadMs }),
     tls,
     store,
     keyNotice,

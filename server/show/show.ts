@@ -51,11 +51,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** One cue of a request body: `{"at": EPOCH_MS, "route": R}` or `{"in": SECONDS, "route": R}`.
- * `label` names the cue in the reason ("cue 3: ..."). */
-export function readCueRequest(body: unknown, now: number, label = 'the cue'): CueRequest | ShowFault {
+/** How far ahead of the server's clock a cue "now" is set by default, and at the least: the time the
+ * stream takes to reach every phone of a stand, so that they all open it at the one instant. */
+export const defaultPushLeadMs = 500;
+export const minPushLeadMs = 200;
+export const maxPushLeadMs = 10_000;
+
+/** One cue of a request body: `{"at": EPOCH_MS, "route": R}`, `{"in": SECONDS, "route": R}` or, where
+ * `pushLeadMs` is given (a cue posted on its own), `{"now": true, "route": R}`, set `pushLeadMs` after
+ * `now`. `label` names the cue in the reason ("cue 3: ..."). */
+export function readCueRequest(body: unknown, now: number, label = 'the cue', pushLeadMs?: number): CueRequest | ShowFault {
   if (!isRecord(body)) return new ShowFault(`${label} is not a JSON object`);
-  const extra = Object.keys(body).find((key) => key !== 'at' && key !== 'in' && key !== 'route' && key !== 'id');
+  const extra = Object.keys(body).find((key) => key !== 'at' && key !== 'in' && key !== 'now' && key !== 'route' && key !== 'id');
   if (extra !== undefined) return new ShowFault(`${label}: unknown field ${JSON.stringify(extra.slice(0, 40))}`);
   const route = showRouteOf(body.route);
   if (route === undefined) {
@@ -63,8 +70,12 @@ export function readCueRequest(body: unknown, now: number, label = 'the cue'): C
     return new ShowFault(`${label}: unknown route ${shown} (one of ${showRoutes.join(', ')})`);
   }
   let at: number;
-  if ('at' in body && 'in' in body) return new ShowFault(`${label}: give "at" or "in", not both`);
-  if ('in' in body) {
+  if (['at', 'in', 'now'].filter((name) => name in body).length > 1) return new ShowFault(`${label}: give "at", "in" or "now", not two of them`);
+  if ('now' in body) {
+    if (pushLeadMs === undefined) return new ShowFault(`${label}: "now" is for a cue posted on its own`);
+    if (body.now !== true) return new ShowFault(`${label}: "now" takes true`);
+    at = Math.round(now + pushLeadMs);
+  } else if ('in' in body) {
     const lead = body.in;
     if (typeof lead !== 'number' || !Number.isFinite(lead) || lead < 0 || lead > maxLeadSeconds) {
       return new ShowFault(`${label}: "in" takes seconds from 0 to ${maxLeadSeconds}`);

@@ -9,8 +9,10 @@ import express, { type NextFunction, type Request, type RequestHandler, type Res
 
 import { AttemptLimiter, bearerOf, keyMatches } from './operator_key';
 import { maxPresenceBytes, readPresenceReport } from './presence';
-import { readCueRequest, readShowRequest, ShowFault, type Show } from './show';
+import { defaultPushLeadMs, readCueRequest, readShowRequest, ShowFault, type Show } from './show';
 import type { ShowStore } from './store';
+import { ShowStreamHub } from './show_stream';
+import type { Timers } from '../../src/platform/timers/types';
 
 export interface ShowApiOptions {
   store: ShowStore;
@@ -20,14 +22,28 @@ export interface ShowApiOptions {
   limiter?: AttemptLimiter;
   /** Extra pages answered by path (the operator console's files). */
   pages?: ReadonlyMap<string, { type: string; body: Buffer }>;
+  /** How far after the server's clock a cue posted "now" is set (`--push-lead`). */
+  pushLeadMs?: number;
+  /** The streams' heartbeat timer (virtual in tests). */
+  timers?: Timers;
 }
 
 export interface ShowApi {
   /** Answers `GET` and `HEAD /show` and returns true; false for any other request. */
   answerShow: (request: IncomingMessage, response: ServerResponse) => boolean;
+  /** Answers `/show/events` (the stream every phone holds) and returns true; false for any other
+   * request. */
+  answerEvents: (request: IncomingMessage, response: ServerResponse) => boolean;
+  /** The pushed show's streams (their count). */
+  streams: ShowStreamHub;
+  /** Paths whose answers are JSON or the stream, read by the app and never opened as a page: they
+   * go out with the headers such an answer needs and without the page's. */
+  leanPaths: ReadonlySet<string>;
   /** Every show path (`/show` too), `/presence` and the console's pages; other paths go on. */
   router: express.Router;
 }
+
+const leanPaths: ReadonlySet<string> = new Set(['/show', '/show/events', '/presence']);
 
 const cuePath = /^\/show\/cues\/([0-9a-f]{1,32})$/;
 const maxBodyBytes = 64 * 1024;
@@ -45,6 +61,8 @@ export class HttpFault extends Error {
 
 export function createShowApi(options: ShowApiOptions): ShowApi {
   const { store, now } = options;
+  const pushLeadMs = options.pushLeadMs ?? defaultPushLeadMs;
+  const streams = new ShowStreamHub(store, options.timers);
   const answers = new ShowAnswers();
   const answerShow = (request: IncomingMessage, response: ServerResponse) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || (request.url ?? '/').split('?', 1)[0] !== '/show') return false;
@@ -63,7 +81,7 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
       ...operator,
       ...jsonBody(maxBodyBytes),
       async (request, response) => {
-        const added = await store.add(shown(readCueRequest(request.body, now())), now());
+        const added = await store.add(shown(readCueRequest(request.body, now(), 'the cue', pushLeadMs)), now());
         if (added instanceof ShowFault) throw new HttpFault(409, added.reason);
         sendJson(response, 201, added);
       },
@@ -98,7 +116,7 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
     throw new HttpFault(404, 'no such show path');
   });
   router.use(answerFault);
-  return { answerShow, router };
+  return { answerShow, answerEvents: (request, response) => streams.answer(request, response), streams, leanPaths, router };
 }
 
 type Method = 'get' | 'put' | 'post' | 'delete';
@@ -198,6 +216,7 @@ function servePage(page: { type: string; body: Buffer }, request: IncomingMessag
 function sendShow({ tag, body }: { tag: string; body: string }, request: IncomingMessage, response: ServerResponse): void {
   response.setHeader('ETag', tag);
   response.setHeader('Cache-Control', 'public, max-age=1');
+  response.setHeader('X-Content-Type-Options', 'nosniff');
   if (matchesTag(request.headers['if-none-match'], tag)) {
     response.statusCode = 304;
     response.end();

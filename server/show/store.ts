@@ -10,6 +10,8 @@ import { Listeners } from '../../src/lib/listeners';
 export interface ShowStore {
   /** The show as this server last heard of it. */
   current(): Show;
+  /** Calls `listener` with every new show this server hears of; returns the undo. */
+  onChange(listener: (show: Show) => void): () => void;
   add(request: CueRequest, now: number): Promise<Cue | ShowFault>;
   cancel(id: string, now: number): Promise<CancelOutcome>;
   replace(requests: readonly CueRequest[]): Promise<Show>;
@@ -33,7 +35,6 @@ export class MemoryShowStore implements ShowStore {
     return this.show;
   }
 
-  /** Calls `listener` with every new show; returns the undo. */
   onChange(listener: (show: Show) => void): () => void {
     return this.listeners.add(listener);
   }

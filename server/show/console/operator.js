@@ -87,6 +87,14 @@
       $('lead').addEventListener('input', () => (button.textContent = label()));
       button.addEventListener('click', () => addCue({ in: lead(), route }, `${title}: بعد ${lead()} ثانية`));
       box.append(button);
+      // "Now": the server sets the instant its push lead ahead, so every phone opens it together.
+      const now = document.createElement('button');
+      now.type = 'button';
+      now.dataset.route = route;
+      now.className = route === '/home' ? 'now dark' : 'now';
+      now.textContent = route === '/home' ? 'إطفاء المدرج الآن' : `${title} الآن`;
+      now.addEventListener('click', () => addCue({ now: true, route }, `${title}: الآن`));
+      $('now-buttons').append(now);
       const option = document.createElement('option');
       option.value = route;
       option.textContent = title;
