@@ -4,4 +4,5 @@ import { fetchShowFeed } from './fetch_show_feed';
 export const showFeed = fetchShowFeed(
   (url, init) => fetch(url, init),
   typeof location === 'undefined' || !/^https?:$/.test(location.protocol) ? undefined : location.origin,
+  'browser-cache',
 );
