@@ -18,9 +18,11 @@ export function localPortsPerAddress(): number {
   return 28_000;
 }
 
-/** Enough loopback source addresses for `connections`, each used to at most half its ports (a
- * closed connection holds its port a while), starting at 127.0.0.2. */
+/** Enough loopback source addresses for `connections`, each used to at most an eighth of its ports,
+ * starting at 127.0.0.2: a connection bound to a source address takes a port of its own, found by a
+ * search that slows as the range fills, and a closed connection holds its port a while (a reconnect
+ * storm needs twice the ports at once). */
 export function loopbackSources(connections: number): string[] {
-  const count = Math.max(1, Math.ceil(connections / (localPortsPerAddress() / 2)));
+  const count = Math.max(1, Math.ceil(connections / (localPortsPerAddress() / 8)));
   return Array.from({ length: count }, (_, i) => `127.0.${Math.floor((i + 2) / 256)}.${(i + 2) % 256}`);
 }

@@ -132,6 +132,11 @@ export function hasExport(dist: string): boolean {
   return existsSync(join(dist, 'index.html'));
 }
 
+/** Connections waiting for the server to take them: a whole stand opening its streams again at once
+ * (a Wi-Fi blip) would overflow Node's 511, and a phone whose connection the kernel dropped tries
+ * again only after a second or more. The kernel holds it to net.core.somaxconn (4096 by default). */
+export const listenBacklog = 65_535;
+
 /** Listens on host:port (port 0: any free one), over HTTPS when given a certificate and key, and
  * resolves with the address and the undo. */
 export function listen(
@@ -142,7 +147,7 @@ export function listen(
 ): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
   return new Promise((done, fail) => {
     const server: Server = tls === undefined ? createServer(handler) : createSecureServer(tls, handler);
-    server.listen(port, host);
+    server.listen({ port, host, backlog: listenBacklog });
     server.once('error', fail);
     server.once('listening', () => {
       const address = server.address() as AddressInfo;

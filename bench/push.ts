@@ -1,0 +1,448 @@
+/**
+ * Benchmark of the pushed show:
+ * `npm run bench:push -- --phones N --workers W [--redis URL] [--clients P] [--ramp S] [--cues K] [--idle S] [--no-storm]`
+ *
+ * N simulated phones (bench/push_phones.ts), spread over P client processes (a process here may
+ * hold at most 20,000 open files) and over loopback source addresses (127.0.0.2, ...: one address
+ * gives about 28,000 ports towards one server port), each holding `GET /show/events` on a TCP
+ * connection of its own, join over a ramp of S seconds. Then, with the stand idle, the server's CPU
+ * over `--idle` seconds (its heartbeats included); then a "now" cue posted every 10 s, K times, and
+ * for each phone the instant its copy arrived. Printed per server: delivery p50/p99/max from the
+ * POST, the share held before the cue's instant, server memory per open stream (RSS of all its
+ * processes, with the streams less before them, over N) and idle CPU in % of one core. The same
+ * phones in the same run against: `npm run serve -- --workers W`; a bare `node:http` server on W
+ * processes broadcasting the same events (bench/bare_push_server.ts); and two servers of W
+ * processes sharing Redis (the URL given, else a redis-server started here on a free port), half
+ * the phones on each, each cue posted to the first. Last, the reconnect storm on the first server:
+ * every stream dropped at once and opened again at once; the time until 95 % are back, and `/time`'s
+ * p99 meanwhile.
+ */
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { loopbackSources } from './loopback';
+
+const usage = 'Usage: npm run bench:push -- --phones N --workers W [--redis URL] [--clients P] [--ramp S] [--cues K] [--idle S] [--no-storm]';
+const projectRoot = resolve(__dirname, '..');
+const key = `bench-key-${process.pid}-${Date.now()}`;
+const cueEveryMs = 10_000;
+const clockTicksPerSecond = 100;
+
+interface Options {
+  phones: number;
+  workers: number;
+  redis: string | undefined;
+  clients: number;
+  rampS: number;
+  cues: number;
+  idleS: number;
+  storm: boolean;
+}
+
+export function parseBenchPushArguments(args: readonly string[]): Options | string {
+  const numbers: Record<string, number> = {};
+  const limits: Record<string, [number, number]> = { phones: [1, 200_000], workers: [1, 64], clients: [1, 64], ramp: [1, 600], cues: [1, 100], idle: [1, 120] };
+  let redis: string | undefined;
+  let storm = true;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--help' || arg === '-h') return 'help';
+    if (arg === '--no-storm') {
+      storm = false;
+      continue;
+    }
+    const option = /^--(phones|workers|redis|clients|ramp|cues|idle)(?:=(.*))?$/.exec(arg);
+    if (option === null) return `unknown argument ${arg}`;
+    const name = option[1]!;
+    const value = option[2] ?? args[++i] ?? '';
+    if (name === 'redis') {
+      if (!/^rediss?:\/\//.test(value)) return '--redis takes a redis:// or rediss:// URL';
+      redis = value;
+      continue;
+    }
+    const [low, high] = limits[name]!;
+    if (!/^[0-9]+$/.test(value) || Number(value) < low || Number(value) > high) return `--${name} takes a whole number from ${low} to ${high}, not ${JSON.stringify(value)}`;
+    numbers[name] = Number(value);
+  }
+  const phones = numbers.phones ?? 10_000;
+  return {
+    phones,
+    workers: numbers.workers ?? 1,
+    redis,
+    // 6,000 streams a process at most: well inside its 20,000 open files, and each event is read by
+    // all of them within a few tens of milliseconds.
+    clients: numbers.clients ?? Math.max(1, Math.ceil(phones / 6000)),
+    rampS: numbers.ramp ?? Math.max(2, Math.ceil(phones / 5000)),
+    cues: numbers.cues ?? 3,
+    idleS: numbers.idle ?? 15,
+    storm,
+  };
+}
+
+const epochNow = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * p) - 1))] ?? NaN;
+
+/** A server process (and its workers): its port, and the processes to measure. */
+interface Served {
+  port: number;
+  pid: number;
+  stop: () => Promise<void>;
+}
+
+function startProcess(command: string, args: string[], env: Record<string, string> = {}): Promise<Served> {
+  const child = spawn(command, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env }, detached: true });
+  return new Promise((done, fail) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const port = /serving http:\/\/[^:]+:(\d+)/.exec(output)?.[1];
+      if (port !== undefined) done({ port: Number(port), pid: child.pid!, stop: () => stopGroup(child) });
+    });
+    child.once('exit', (code) => fail(new Error(`${args.join(' ')} ended with status ${code}: ${output}`)));
+  });
+}
+
+function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  const ended = new Promise<void>((done) => child.once('exit', () => done()));
+  process.kill(-child.pid!, 'SIGTERM');
+  return ended;
+}
+
+function startServe(dist: string, workers: number, redis?: string): Promise<Served> {
+  const args = ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)];
+  return startProcess(process.execPath, redis === undefined ? args : [...args, '--redis', redis], { ORVELUNE_OPERATOR_KEY: key });
+}
+
+function startBare(workers: number): Promise<Served> {
+  return startProcess(process.execPath, ['--import', 'tsx', 'bench/bare_push_server.ts', String(workers)]);
+}
+
+/** The process and its children (the cluster's workers). */
+function processTree(pid: number): number[] {
+  const children = readdirSync('/proc')
+    .filter((name) => /^[0-9]+$/.test(name))
+    .filter((name) => {
+      try {
+        return statFields(Number(name))[1] === String(pid);
+      } catch (error) {
+        // The process ended while it was being read.
+        if ((error as { code?: string }).code === 'ENOENT' || (error as { code?: string }).code === 'ESRCH') return false;
+        throw error;
+      }
+    })
+    .map(Number);
+  return [pid, ...children];
+}
+
+/** /proc/PID/stat after the command's name: state, ppid, ... (field 3 onward). */
+function statFields(pid: number): string[] {
+  const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return text.slice(text.lastIndexOf(')') + 2).split(' ');
+}
+
+function cpuTicks(pids: readonly number[]): number {
+  return pids.reduce((sum, pid) => {
+    const fields = statFields(pid);
+    return sum + Number(fields[11]) + Number(fields[12]);
+  }, 0);
+}
+
+function rssBytes(pids: readonly number[]): number {
+  return pids.reduce((sum, pid) => sum + Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024, 0);
+}
+
+function post(port: number, path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((done, fail) => {
+    const outgoing = request({ host: '127.0.0.1', port, method: 'POST', path, agent: false, headers: { 'content-type': 'application/json', connection: 'close', ...headers } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    outgoing.on('error', fail);
+    outgoing.end(body);
+  });
+}
+
+/** The phones' processes, each with its share of the phones. */
+class Phones {
+  private readonly children: ChildProcess[] = [];
+
+  constructor(private readonly options: Options) {
+    for (let i = 0; i < options.clients; i++) {
+      this.children.push(fork(join(__dirname, 'push_phones.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' }));
+    }
+  }
+
+  private ask<T>(child: ChildProcess, message: object, answer: string): Promise<T> {
+    return new Promise((done, fail) => {
+      const onMessage = (reply: Record<string, unknown>) => {
+        if (!(answer in reply)) return;
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        done(reply as T);
+      };
+      const onExit = (code: number | null) => fail(new Error(`a phone process ended with ${code}`));
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+      child.send(message);
+    });
+  }
+
+  async connect(ports: number[], rampMs: number): Promise<number> {
+    const share = Math.ceil(this.options.phones / this.children.length);
+    const sources = loopbackSources(this.options.phones);
+    const replies = await Promise.all(
+      this.children.map((child, i) => {
+        const phones = Math.max(0, Math.min(share, this.options.phones - i * share));
+        // Each process starts its phones on its own source address, so they share the ports evenly.
+        const rotated = [...sources.slice(i % sources.length), ...sources.slice(0, i % sources.length)];
+        return this.ask<{ failures: number }>(child, { connect: { host: '127.0.0.1', ports, phones, sources: rotated, rampMs } }, 'connected');
+      }),
+    );
+    return replies.reduce((sum, reply) => sum + reply.failures, 0);
+  }
+
+  async arrivals(): Promise<Map<string, number[]>> {
+    const merged = new Map<string, number[]>();
+    for (const child of this.children) {
+      const { arrivals } = await this.ask<{ arrivals: Record<string, number[]> }>(child, { report: true }, 'arrivals');
+      for (const [id, list] of Object.entries(arrivals)) merged.set(id, [...(merged.get(id) ?? []), ...list]);
+    }
+    return merged;
+  }
+
+  async drop(): Promise<number[]> {
+    const replies = await Promise.all(this.children.map((child) => this.ask<{ back: number[] }>(child, { drop: true }, 'back')));
+    return replies.flatMap((reply) => reply.back);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.children.map((child) => this.ask(child, { close: true }, 'closed').catch(() => undefined)));
+  }
+}
+
+interface Figures {
+  label: string;
+  processes: number;
+  p50: number;
+  p99: number;
+  max: number;
+  beforeShare: number;
+  missing: number;
+  rssPerStream: number;
+  idleCpu: number;
+  connectFailures: number;
+}
+
+/** One server (or two on Redis) under the stand: idle, then the cues. */
+async function measure(label: string, servers: Served[], options: Options, postCue: () => Promise<{ sent: number; at: number; id: string }>): Promise<{ figures: Figures; phones: Phones }> {
+  const pids = () => servers.flatMap((server) => processTree(server.pid));
+  await sleep(1000);
+  const rssBefore = rssBytes(pids());
+  const phones = new Phones(options);
+  const connectFailures = await phones.connect(
+    servers.map((server) => server.port),
+    options.rampS * 1000,
+  );
+  await sleep(2000);
+  const rssAfter = rssBytes(pids());
+  const ticks = cpuTicks(pids());
+  const idleStart = performance.now();
+  await sleep(options.idleS * 1000);
+  const idleCpu = ((cpuTicks(pids()) - ticks) / clockTicksPerSecond / ((performance.now() - idleStart) / 1000)) * 100;
+  const cues: { sent: number; at: number; id: string }[] = [];
+  for (let i = 0; i < options.cues; i++) {
+    cues.push(await postCue());
+    await sleep(i === options.cues - 1 ? 3000 : cueEveryMs - (epochNow() - cues[i]!.sent));
+  }
+  const arrivals = await phones.arrivals();
+  const delays: number[] = [];
+  let before = 0;
+  let missing = 0;
+  for (const cue of cues) {
+    for (const at of arrivals.get(cue.id) ?? []) {
+      if (Number.isNaN(at)) missing++;
+      else {
+        delays.push(at - cue.sent);
+        if (at < cue.at) before++;
+      }
+    }
+    missing += options.phones - (arrivals.get(cue.id)?.length ?? 0);
+  }
+  delays.sort((a, b) => a - b);
+  return {
+    figures: {
+      label,
+      processes: pids().length,
+      p50: percentile(delays, 0.5),
+      p99: percentile(delays, 0.99),
+      max: delays[delays.length - 1] ?? NaN,
+      beforeShare: before / (options.phones * cues.length),
+      missing,
+      rssPerStream: (rssAfter - rssBefore) / options.phones,
+      idleCpu,
+      connectFailures,
+    },
+    phones,
+  };
+}
+
+function serveCue(port: number): () => Promise<{ sent: number; at: number; id: string }> {
+  return async () => {
+    const sent = epochNow();
+    const answer = await post(port, '/show/cues', JSON.stringify({ now: true, route: '/tgAnim' }), { authorization: `Bearer ${key}` });
+    if (answer.status !== 201) throw new Error(`the cue was refused: ${answer.status} ${answer.body}`);
+    const cue = JSON.parse(answer.body) as { id: string; at: number };
+    return { sent, at: cue.at, id: cue.id };
+  };
+}
+
+/** Every stream dropped at once and opened again at once, with /time asked every 5 ms meanwhile. */
+async function storm(phones: Phones, port: number): Promise<{ back95: number; backAll: number; timeP99: number; timeRequests: number; timeFailures: number; never: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+  const times: number[] = [];
+  let failures = 0;
+  let asking = true;
+  const ask = () => {
+    if (!asking) return;
+    const started = performance.now();
+    const outgoing = request({ host: '127.0.0.1', port, path: '/time', agent }, (response) => {
+      response.resume();
+      response.on('end', () => times.push(performance.now() - started));
+    });
+    outgoing.on('error', () => failures++);
+    outgoing.end();
+    setTimeout(ask, 5);
+  };
+  ask();
+  await sleep(500);
+  const before = times.length;
+  const back = await phones.drop();
+  asking = false;
+  await sleep(200);
+  agent.destroy();
+  const during = times.slice(before).sort((a, b) => a - b);
+  const sorted = back.filter((ms) => !Number.isNaN(ms)).sort((a, b) => a - b);
+  return {
+    back95: percentile(sorted, 0.95),
+    backAll: sorted[sorted.length - 1] ?? NaN,
+    timeP99: percentile(during, 0.99),
+    timeRequests: during.length,
+    timeFailures: failures,
+    never: back.length - sorted.length,
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function startRedis(): Promise<{ url: string; stop: () => Promise<void> } | undefined> {
+  if (spawnSync('redis-server', ['--version']).status !== 0) return undefined;
+  const port = await freePort();
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  await new Promise<void>((done, fail) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Ready to accept connections')) done();
+    });
+    child.once('exit', (code) => fail(new Error(`redis-server ended with ${code}`)));
+  });
+  return { url: `redis://127.0.0.1:${port}`, stop: () => stopGroup(child) };
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function row(figures: Figures, bare: Figures | undefined): string {
+  const ratio = bare === undefined || figures === bare ? '' : ` (${(figures.p99 / bare.p99).toFixed(2)}× bare)`;
+  return (
+    `| ${figures.label} | ${figures.processes} | ${ms(figures.p50)} | ${ms(figures.p99)}${ratio} | ${ms(figures.max)} | ` +
+    `${(100 * figures.beforeShare).toFixed(2)} %${figures.missing > 0 ? ` (${figures.missing} copies missing)` : ''} | ` +
+    `${(figures.rssPerStream / 1024).toFixed(1)} KB | ${figures.idleCpu.toFixed(1)} % |${figures.connectFailures > 0 ? ` ${figures.connectFailures} connections refused and tried again` : ''}`
+  );
+}
+
+async function main(): Promise<void> {
+  const options = parseBenchPushArguments(process.argv.slice(2));
+  if (options === 'help' || typeof options === 'string') {
+    process.stderr.write(options === 'help' ? `${usage}\n` : `${options}\n${usage}\n`);
+    process.exitCode = options === 'help' ? 0 : 2;
+    return;
+  }
+  const dist = mkdtempSync(join(tmpdir(), 'bench-push-'));
+  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>bench</title>');
+  const lines: string[] = [];
+  const say = (line: string) => {
+    lines.push(line);
+    process.stderr.write(`${line}\n`);
+  };
+  say(
+    `bench:push: ${options.phones} phones in ${options.clients} client processes from ${loopbackSources(options.phones).length} loopback addresses, ` +
+      `joining over ${options.rampS} s; idle ${options.idleS} s; a "now" cue every 10 s (${options.cues}); ${options.workers} server process(es); ` +
+      `${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} at the start`,
+  );
+  const results: Figures[] = [];
+  try {
+    const served = await startServe(dist, options.workers);
+    const ours = await measure('npm run serve', [served], options, serveCue(served.port));
+    results.push(ours.figures);
+    say(row(ours.figures, undefined));
+    let stormLine: string | undefined;
+    if (options.storm) {
+      const figures = await storm(ours.phones, served.port);
+      stormLine =
+        `reconnect storm: ${options.phones} streams dropped at once and opened again at once: 95 % back after ${ms(figures.back95)}, all after ${ms(figures.backAll)}` +
+        `${figures.never > 0 ? ` (${figures.never} never)` : ''}; /time meanwhile p99 ${ms(figures.timeP99)} over ${figures.timeRequests} requests, ${figures.timeFailures} failed`;
+      say(stormLine);
+    }
+    await ours.phones.close();
+    await served.stop();
+
+    const bare = await startBare(options.workers);
+    const yardstick = await measure('bare node:http', [bare], options, async () => {
+      const sent = epochNow();
+      const cue = JSON.parse((await post(bare.port, '/show/cues', '{}')).body) as { id: string; at: number };
+      return { sent, at: cue.at, id: cue.id };
+    });
+    results.push(yardstick.figures);
+    say(row(yardstick.figures, undefined));
+    await yardstick.phones.close();
+    await bare.stop();
+
+    const ownRedis = options.redis === undefined ? await startRedis() : undefined;
+    const redis = options.redis ?? ownRedis?.url;
+    if (redis === undefined) say('two servers on Redis: skipped, no --redis URL and no redis-server here');
+    else {
+      const pair = await Promise.all([startServe(dist, options.workers, redis), startServe(dist, options.workers, redis)]);
+      const shared = await measure('2 × npm run serve on Redis', pair, options, serveCue(pair[0].port));
+      results.push(shared.figures);
+      say(row(shared.figures, undefined));
+      await shared.phones.close();
+      await Promise.all(pair.map((server) => server.stop()));
+    }
+    await ownRedis?.stop();
+    const [first, baseline] = results;
+    process.stdout.write(
+      `${lines[0]}\n\n| server | processes | delivery p50 | p99 | max | held before the instant (500 ms lead) | server memory per stream | idle CPU (one core) |\n|---|---|---|---|---|---|---|---|\n` +
+        `${results.map((figures) => row(figures, figures === first ? baseline : undefined)).join('\n')}\n${stormLine === undefined ? '' : `\n${stormLine}\n`}` +
+        `load average ${loadavg().map((value) => value.toFixed(1)).join(' ')} at the end\n`,
+    );
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) void main();
