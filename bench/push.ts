@@ -25,11 +25,15 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { loopbackSources } from './loopback';
+import { createStadiumNetwork, stadiumNetworkRefusal } from './stadium_network';
 
-const usage = 'Usage: npm run bench:push -- --phones N --workers W [--redis URL] [--clients P] [--ramp S] [--cues K] [--idle S] [--no-storm]';
+const usage =
+  'Usage: npm run bench:push -- --phones N --workers W [--redis URL] [--clients P] [--ramp S] [--cues K] [--idle S] [--no-storm] [--stadium DELAY+JITTER [--stadium-phones N] [--stadium-hosts H]]';
 const projectRoot = resolve(__dirname, '..');
 const key = `bench-key-${process.pid}-${Date.now()}`;
 const cueEveryMs = 10_000;
+/** The server's default lead for a cue "now". */
+const pushLeadMs = 500;
 const clockTicksPerSecond = 100;
 
 interface Options {
@@ -41,12 +45,26 @@ interface Options {
   cues: number;
   idleS: number;
   storm: boolean;
+  /** Each direction of the phones' links delayed by delay ± jitter ms. */
+  stadium: { delayMs: number; jitterMs: number } | undefined;
+  stadiumPhones: number;
+  stadiumHosts: number;
 }
 
 export function parseBenchPushArguments(args: readonly string[]): Options | string {
   const numbers: Record<string, number> = {};
-  const limits: Record<string, [number, number]> = { phones: [1, 200_000], workers: [1, 64], clients: [1, 64], ramp: [1, 600], cues: [1, 100], idle: [1, 120] };
+  const limits: Record<string, [number, number]> = {
+    phones: [1, 200_000],
+    workers: [1, 64],
+    clients: [1, 64],
+    ramp: [1, 600],
+    cues: [1, 100],
+    idle: [1, 120],
+    'stadium-phones': [1, 20_000],
+    'stadium-hosts': [1, 64],
+  };
   let redis: string | undefined;
+  let stadium: Options['stadium'];
   let storm = true;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
@@ -55,13 +73,19 @@ export function parseBenchPushArguments(args: readonly string[]): Options | stri
       storm = false;
       continue;
     }
-    const option = /^--(phones|workers|redis|clients|ramp|cues|idle)(?:=(.*))?$/.exec(arg);
+    const option = /^--(phones|workers|redis|clients|ramp|cues|idle|stadium|stadium-phones|stadium-hosts)(?:=(.*))?$/.exec(arg);
     if (option === null) return `unknown argument ${arg}`;
     const name = option[1]!;
     const value = option[2] ?? args[++i] ?? '';
     if (name === 'redis') {
       if (!/^rediss?:\/\//.test(value)) return '--redis takes a redis:// or rediss:// URL';
       redis = value;
+      continue;
+    }
+    if (name === 'stadium') {
+      const delay = /^([0-9]{1,4})\+([0-9]{1,4})$/.exec(value);
+      if (delay === null || Number(delay[2]) > Number(delay[1])) return `--stadium takes DELAY+JITTER in ms (150+100: 50 to 250 ms each way), not ${JSON.stringify(value)}`;
+      stadium = { delayMs: Number(delay[1]), jitterMs: Number(delay[2]) };
       continue;
     }
     const [low, high] = limits[name]!;
@@ -80,6 +104,9 @@ export function parseBenchPushArguments(args: readonly string[]): Options | stri
     cues: numbers.cues ?? 3,
     idleS: numbers.idle ?? 15,
     storm,
+    stadium,
+    stadiumPhones: numbers['stadium-phones'] ?? Math.min(phones, 4000),
+    stadiumHosts: numbers['stadium-hosts'] ?? 4,
   };
 }
 
@@ -169,14 +196,28 @@ function post(port: number, path: string, body: string, headers: Record<string, 
   });
 }
 
+/** Where a process of phones runs and whom it reaches: this machine's loopback by default. */
+interface PhoneSite {
+  launch: () => ChildProcess;
+  host: string;
+  sources: string[];
+}
+
+const loopbackSite = (sources: string[]): PhoneSite => ({
+  launch: () => fork(join(__dirname, 'push_phones.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' }),
+  host: '127.0.0.1',
+  sources,
+});
+
 /** The phones' processes, each with its share of the phones. */
 class Phones {
   private readonly children: ChildProcess[] = [];
 
-  constructor(private readonly options: Options) {
-    for (let i = 0; i < options.clients; i++) {
-      this.children.push(fork(join(__dirname, 'push_phones.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' }));
-    }
+  constructor(
+    private readonly count: number,
+    private readonly sites: PhoneSite[],
+  ) {
+    for (const site of sites) this.children.push(site.launch());
   }
 
   private ask<T>(child: ChildProcess, message: object, answer: string): Promise<T> {
@@ -195,14 +236,14 @@ class Phones {
   }
 
   async connect(ports: number[], rampMs: number): Promise<number> {
-    const share = Math.ceil(this.options.phones / this.children.length);
-    const sources = loopbackSources(this.options.phones);
+    const share = Math.ceil(this.count / this.children.length);
     const replies = await Promise.all(
       this.children.map((child, i) => {
-        const phones = Math.max(0, Math.min(share, this.options.phones - i * share));
+        const phones = Math.max(0, Math.min(share, this.count - i * share));
+        const { host, sources } = this.sites[i]!;
         // Each process starts its phones on its own source address, so they share the ports evenly.
         const rotated = [...sources.slice(i % sources.length), ...sources.slice(0, i % sources.length)];
-        return this.ask<{ failures: number }>(child, { connect: { host: '127.0.0.1', ports, phones, sources: rotated, rampMs } }, 'connected');
+        return this.ask<{ failures: number }>(child, { connect: { host, ports, phones, sources: rotated, rampMs } }, 'connected');
       }),
     );
     return replies.reduce((sum, reply) => sum + reply.failures, 0);
@@ -234,6 +275,8 @@ interface Figures {
   p99: number;
   max: number;
   beforeShare: number;
+  /** The lead that 99.9 % of the copies would have arrived within. */
+  leadFor999: number;
   missing: number;
   rssPerStream: number;
   idleCpu: number;
@@ -241,11 +284,20 @@ interface Figures {
 }
 
 /** One server (or two on Redis) under the stand: idle, then the cues. */
-async function measure(label: string, servers: Served[], options: Options, postCue: () => Promise<{ sent: number; at: number; id: string }>): Promise<{ figures: Figures; phones: Phones }> {
+type PostCue = () => Promise<{ sent: number; at: number; id: string }>;
+
+/** The stand: `count` phones from `sites` on `servers`, idle, then the cues. */
+async function measure(
+  label: string,
+  servers: Served[],
+  options: Options,
+  postCue: PostCue,
+  stand: { count: number; sites: PhoneSite[] } = { count: options.phones, sites: Array.from({ length: options.clients }, () => loopbackSite(loopbackSources(options.phones))) },
+): Promise<{ figures: Figures; phones: Phones }> {
   const pids = () => servers.flatMap((server) => processTree(server.pid));
   await sleep(1000);
   const rssBefore = rssBytes(pids());
-  const phones = new Phones(options);
+  const phones = new Phones(stand.count, stand.sites);
   const connectFailures = await phones.connect(
     servers.map((server) => server.port),
     options.rampS * 1000,
@@ -263,6 +315,7 @@ async function measure(label: string, servers: Served[], options: Options, postC
   }
   const arrivals = await phones.arrivals();
   const delays: number[] = [];
+  const needed: number[] = [];
   let before = 0;
   let missing = 0;
   for (const cue of cues) {
@@ -270,12 +323,15 @@ async function measure(label: string, servers: Served[], options: Options, postC
       if (Number.isNaN(at)) missing++;
       else {
         delays.push(at - cue.sent);
+        // From the server's reading of its clock (the instant less the lead) to the arrival.
+        needed.push(at - (cue.at - pushLeadMs));
         if (at < cue.at) before++;
       }
     }
-    missing += options.phones - (arrivals.get(cue.id)?.length ?? 0);
+    missing += stand.count - (arrivals.get(cue.id)?.length ?? 0);
   }
   delays.sort((a, b) => a - b);
+  needed.sort((a, b) => a - b);
   return {
     figures: {
       label,
@@ -283,9 +339,10 @@ async function measure(label: string, servers: Served[], options: Options, postC
       p50: percentile(delays, 0.5),
       p99: percentile(delays, 0.99),
       max: delays[delays.length - 1] ?? NaN,
-      beforeShare: before / (options.phones * cues.length),
+      beforeShare: before / (stand.count * cues.length),
+      leadFor999: percentile(needed, 0.999),
       missing,
-      rssPerStream: (rssAfter - rssBefore) / options.phones,
+      rssPerStream: (rssAfter - rssBefore) / stand.count,
       idleCpu,
       connectFailures,
     },
@@ -364,6 +421,59 @@ async function startRedis(): Promise<{ url: string; stop: () => Promise<void> } 
   return { url: `redis://127.0.0.1:${port}`, stop: () => stopGroup(child) };
 }
 
+/** A cue "now" posted from inside a namespace (the server's address is reachable only there). */
+function namespacedCue(namespace: string, url: string): PostCue {
+  const script =
+    "const [url, key] = process.argv.slice(1); const sent = performance.timeOrigin + performance.now(); " +
+    "fetch(url + '/show/cues', { method: 'POST', headers: { authorization: 'Bearer ' + key, 'content-type': 'application/json' }, body: JSON.stringify({ now: true, route: '/tgAnim' }) })" +
+    ".then(async (r) => { if (r.status !== 201) throw new Error(String(r.status)); const cue = await r.json(); process.stdout.write(JSON.stringify({ sent, id: cue.id, at: cue.at })); })";
+  return async () => {
+    const child = spawn('ip', ['netns', 'exec', namespace, process.execPath, '-e', script, url, key], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const status = await new Promise<number | null>((done) => child.once('exit', done));
+    if (status !== 0) throw new Error(`the cue was refused (${status})`);
+    return JSON.parse(output) as { sent: number; at: number; id: string };
+  };
+}
+
+/** The stand behind a stadium's network: phones in namespaces whose links delay each direction. */
+async function stadium(dist: string, options: Options, link: { delayMs: number; jitterMs: number }): Promise<string> {
+  const refusal = stadiumNetworkRefusal();
+  if (refusal !== undefined) return `stadium network: skipped, ${refusal}`;
+  const network = createStadiumNetwork(options.stadiumHosts, link.delayMs, link.jitterMs);
+  try {
+    const { serverNamespace, serverAddress } = network;
+    const served = await startProcess('ip', [
+      'netns', 'exec', serverNamespace, process.execPath, '--import', 'tsx', 'server/serve.ts',
+      '--host', serverAddress, '--port', '0', '--dist', dist, '--workers', String(options.workers),
+    ], { ORVELUNE_OPERATOR_KEY: key });
+    const sites = network.hosts.map(({ namespace, address }): PhoneSite => ({
+      launch: () =>
+        spawn('ip', ['netns', 'exec', namespace, process.execPath, '--import', 'tsx', join(__dirname, 'push_phones.ts')], {
+          cwd: projectRoot,
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          serialization: 'advanced',
+        }),
+      host: serverAddress,
+      sources: [address],
+    }));
+    const { figures, phones } = await measure('stadium', [served], { ...options, rampS: Math.max(options.rampS, 5), idleS: 1 }, namespacedCue(serverNamespace, `http://${serverAddress}:${served.port}`), {
+      count: options.stadiumPhones,
+      sites,
+    });
+    await phones.close();
+    await served.stop();
+    return (
+      `stadium network: ${options.stadiumPhones} phones on ${options.stadiumHosts} hosts, each direction of their links delayed ${link.delayMs} ± ${link.jitterMs} ms: ` +
+      `delivery p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)}, max ${ms(figures.max)}; held before the instant with the 500 ms lead: ${(100 * figures.beforeShare).toFixed(2)} %` +
+      `${figures.missing > 0 ? ` (${figures.missing} copies missing)` : ''}; 99.9 % would need a lead of ${ms(figures.leadFor999)}`
+    );
+  } finally {
+    network.close();
+  }
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function row(figures: Figures, bare: Figures | undefined): string {
@@ -434,10 +544,16 @@ async function main(): Promise<void> {
       await Promise.all(pair.map((server) => server.stop()));
     }
     await ownRedis?.stop();
+    let stadiumLine: string | undefined;
+    if (options.stadium !== undefined) {
+      stadiumLine = await stadium(dist, options, options.stadium);
+      say(stadiumLine);
+    }
     const [first, baseline] = results;
     process.stdout.write(
       `${lines[0]}\n\n| server | processes | delivery p50 | p99 | max | held before the instant (500 ms lead) | server memory per stream | idle CPU (one core) |\n|---|---|---|---|---|---|---|---|\n` +
         `${results.map((figures) => row(figures, figures === first ? baseline : undefined)).join('\n')}\n${stormLine === undefined ? '' : `\n${stormLine}\n`}` +
+        `${stadiumLine === undefined ? '' : `${stadiumLine}\n`}` +
         `load average ${loadavg().map((value) => value.toFixed(1)).join(' ')} at the end\n`,
     );
   } finally {
