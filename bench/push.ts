@@ -110,6 +110,23 @@ export function parseBenchPushArguments(args: readonly string[]): Options | stri
   };
 }
 
+/** Every process this run started, ended should the run be interrupted. */
+const started: ChildProcess[] = [];
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    for (const child of started) {
+      if (child.exitCode !== null || child.pid === undefined) continue;
+      try {
+        process.kill(child.spawnargs.includes('server/serve.ts') || child.spawnargs.includes('bench/bare_push_server.ts') ? -child.pid : child.pid, 'SIGTERM');
+      } catch (error) {
+        // Ended meanwhile.
+        if ((error as { code?: string }).code !== 'ESRCH') throw error;
+      }
+    }
+    process.exit(130);
+  });
+}
+
 const epochNow = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * p) - 1))] ?? NaN;
@@ -123,6 +140,7 @@ interface Served {
 
 function startProcess(command: string, args: string[], env: Record<string, string> = {}): Promise<Served> {
   const child = spawn(command, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env }, detached: true });
+  started.push(child);
   return new Promise((done, fail) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -218,6 +236,7 @@ class Phones {
     private readonly sites: PhoneSite[],
   ) {
     for (const site of sites) this.children.push(site.launch());
+    started.push(...this.children);
   }
 
   private ask<T>(child: ChildProcess, message: object, answer: string): Promise<T> {
@@ -258,9 +277,13 @@ class Phones {
     return merged;
   }
 
-  async drop(): Promise<number[]> {
-    const replies = await Promise.all(this.children.map((child) => this.ask<{ back: number[] }>(child, { drop: true }, 'back')));
-    return replies.flatMap((reply) => reply.back);
+  async drop(deadlineMs: number): Promise<{ back: number[]; failures: number; closures: number }> {
+    const replies = await Promise.all(this.children.map((child) => this.ask<{ back: number[]; failures: number; closures: number }>(child, { drop: deadlineMs }, 'back')));
+    return {
+      back: replies.flatMap((reply) => reply.back),
+      failures: replies.reduce((sum, reply) => sum + reply.failures, 0),
+      closures: replies.reduce((sum, reply) => sum + reply.closures, 0),
+    };
   }
 
   async close(): Promise<void> {
@@ -361,7 +384,12 @@ function serveCue(port: number): () => Promise<{ sent: number; at: number; id: s
 }
 
 /** Every stream dropped at once and opened again at once, with /time asked every 5 ms meanwhile. */
-async function storm(phones: Phones, port: number): Promise<{ back95: number; backAll: number; timeP99: number; timeRequests: number; timeFailures: number; never: number }> {
+const stormDeadlineMs = 60_000;
+
+async function storm(
+  phones: Phones,
+  port: number,
+): Promise<{ back95: number; backAll: number; timeP99: number; timeRequests: number; timeFailures: number; never: number; failures: number; closures: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 4 });
   const times: number[] = [];
   let failures = 0;
@@ -380,19 +408,21 @@ async function storm(phones: Phones, port: number): Promise<{ back95: number; ba
   ask();
   await sleep(500);
   const before = times.length;
-  const back = await phones.drop();
+  const { back, failures: connectFailures, closures } = await phones.drop(stormDeadlineMs);
   asking = false;
   await sleep(200);
   agent.destroy();
   const during = times.slice(before).sort((a, b) => a - b);
-  const sorted = back.filter((ms) => !Number.isNaN(ms)).sort((a, b) => a - b);
+  const sorted = back.map((ms) => (Number.isNaN(ms) ? Infinity : ms)).sort((a, b) => a - b);
   return {
     back95: percentile(sorted, 0.95),
     backAll: sorted[sorted.length - 1] ?? NaN,
+    failures: connectFailures,
+    closures,
     timeP99: percentile(during, 0.99),
     timeRequests: during.length,
     timeFailures: failures,
-    never: back.length - sorted.length,
+    never: back.filter((ms) => Number.isNaN(ms)).length,
   };
 }
 
@@ -515,7 +545,8 @@ async function main(): Promise<void> {
       const figures = await storm(ours.phones, served.port);
       stormLine =
         `reconnect storm: ${options.phones} streams dropped at once and opened again at once: 95 % back after ${ms(figures.back95)}, all after ${ms(figures.backAll)}` +
-        `${figures.never > 0 ? ` (${figures.never} never)` : ''}; /time meanwhile p99 ${ms(figures.timeP99)} over ${figures.timeRequests} requests, ${figures.timeFailures} failed`;
+        `${figures.never > 0 ? ` (${figures.never} not back within ${stormDeadlineMs / 1000} s)` : ''}; ${figures.failures} connections failed and ${figures.closures} ended meanwhile (each tried again 1 s later); ` +
+        `/time meanwhile p99 ${ms(figures.timeP99)} over ${figures.timeRequests} requests, ${figures.timeFailures} failed`;
       say(stormLine);
     }
     await ours.phones.close();

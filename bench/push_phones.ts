@@ -9,8 +9,9 @@
  * bench/push.ts:
  * - `{connect}`: opens the phones' streams, spread evenly over `rampMs`; answers `{connected}` once
  *   each has its first event;
- * - `{drop}`: drops every stream at once and opens each again at once; answers `{back}` with each
- *   phone's time (ms after the drop) to its first event again;
+ * - `{drop: DEADLINE_MS}`: drops every stream at once and opens each again at once; answers `{back}`
+ *   with each phone's time (ms after the drop) to its first event again (NaN: not back by the
+ *   deadline), and the connections that failed or ended meanwhile;
  * - `{report}`: answers `{arrivals}` (per cue id, each phone's arrival instant, NaN if none);
  * - `{close}`: closes every stream and ends.
  */
@@ -42,6 +43,8 @@ let phones: Phone[] = [];
 let target: Target;
 let opened = 0;
 let failures = 0;
+/** Streams that ended without this process dropping them (each opened again). */
+let closures = 0;
 
 function arrivalsOf(id: string): Float64Array {
   let list = arrivals.get(id);
@@ -80,17 +83,19 @@ function open(index: number): void {
   socket.on('connect', () => socket.write(`GET /show/events HTTP/1.1\r\nHost: ${target.host}:${port}\r\nAccept: text/event-stream\r\n\r\n`));
   socket.on('data', (chunk: Buffer) => read(index, phone, chunk));
   socket.on('error', () => {
-    // A refused or reset connection: counted; the phone tries again a second later, as a phone's
-    // own reconnection would.
-    if (phone.socket !== socket) return;
+    // A refused, reset or timed-out connection: counted below, as it closes.
     failures++;
-    setTimeout(() => phone.socket === socket && open(index), 1000);
   });
   socket.on('close', () => {
-    if (phone.socket === socket && phone.open) {
+    if (phone.socket !== socket) return;
+    // Not dropped by this process: the phone opens its stream again a second later, as a phone's
+    // own reconnection would.
+    if (phone.open) {
       phone.open = false;
       opened--;
     }
+    closures++;
+    setTimeout(() => phone.socket === socket && open(index), 1000);
   });
 }
 
@@ -111,7 +116,8 @@ function connectAll(task: Target): Promise<void> {
   });
 }
 
-function dropAll(): Promise<number[]> {
+/** Waits until every phone is back, or `deadlineMs` passed. */
+function dropAll(deadlineMs: number): Promise<number[]> {
   const at = performance.now();
   for (const phone of phones) {
     const socket = phone.socket;
@@ -125,7 +131,7 @@ function dropAll(): Promise<number[]> {
   for (let i = 0; i < phones.length; i++) open(i);
   return new Promise((done) => {
     const wait = setInterval(() => {
-      if (opened >= phones.length) {
+      if (opened >= phones.length || performance.now() - at > deadlineMs) {
         clearInterval(wait);
         done(phones.map((phone) => phone.back));
       }
@@ -134,8 +140,11 @@ function dropAll(): Promise<number[]> {
 }
 
 process.on('message', (message: Record<string, unknown>) => {
-  if ('connect' in message) void connectAll(message.connect as Target).then(() => process.send!({ connected: opened, failures }));
-  else if ('drop' in message) void dropAll().then((back) => process.send!({ back }));
+  if ('connect' in message) void connectAll(message.connect as Target).then(() => process.send!({ connected: opened, failures, closures }));
+  else if ('drop' in message) {
+    const before = { failures, closures };
+    void dropAll(message.drop as number).then((back) => process.send!({ back, failures: failures - before.failures, closures: closures - before.closures }));
+  }
   else if ('report' in message) process.send!({ arrivals: Object.fromEntries([...arrivals].map(([id, list]) => [id, [...list]])) });
   else if ('close' in message) {
     for (const phone of phones) phone.socket?.destroy();
