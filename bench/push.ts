@@ -74,7 +74,7 @@ export function parseBenchPushArguments(args: readonly string[]): Options | stri
       continue;
     }
     const option = /^--(phones|workers|redis|clients|ramp|cues|idle|stadium|stadium-phones|stadium-hosts)(?:=(.*))?$/.exec(arg);
-    if (option === null) return `unknown argument ${arg}`;
+    if (option === null) return `unknown option ${arg}`;
     const name = option[1]!;
     const value = option[2] ?? args[++i] ?? '';
     if (name === 'redis') {
@@ -325,7 +325,8 @@ async function measure(
     servers.map((server) => server.port),
     options.rampS * 1000,
   );
-  await sleep(2000);
+  // The ramp's own work (accepting, the collections after it) settles before memory and CPU are read.
+  await sleep(5000);
   const rssAfter = rssBytes(pids());
   const ticks = cpuTicks(pids());
   const idleStart = performance.now();
@@ -518,7 +519,8 @@ function row(figures: Figures, bare: Figures | undefined): string {
 async function main(): Promise<void> {
   const options = parseBenchPushArguments(process.argv.slice(2));
   if (options === 'help' || typeof options === 'string') {
-    process.stderr.write(options === 'help' ? `${usage}\n` : `${options}\n${usage}\n`);
+    if (options === 'help') process.stdout.write(`${usage}\n`);
+    else process.stderr.write(`${options}\n${usage}\n`);
     process.exitCode = options === 'help' ? 0 : 2;
     return;
   }

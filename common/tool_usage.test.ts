@@ -13,6 +13,8 @@ test.each([
   ['tools/frame.ts', ['--help'], 0, 'stdout'],
   ['bench/web.ts', ['--help'], 0, 'stdout'],
   ['bench/web.ts', ['--loads', '20'], 2, 'stderr'],
+  ['bench/push.ts', ['--help'], 0, 'stdout'],
+  ['bench/push.ts', ['--phone', '20'], 2, 'stderr'],
 ] as const)('%s %j: status %i, usage on %s', (tool, args, status, stream) => {
   const result = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [tool, ...args], { cwd: root, encoding: 'utf8' });
   expect(result.status).toBe(status);
