@@ -8,9 +8,9 @@ test.each<[string[], ReturnType<typeof parseCycles>]>([
   [['--cycles=20'], 20],
   [['--help'], 'help'],
   [['--cycles', '1', '-h'], 'help'],
-  [['--cycles'], { error: '--cycles needs a value' }],
-  [['--cycles', '0'], { error: '--cycles takes a whole number from 1 to 20, not 0' }],
-  [['--fast'], { error: 'unexpected argument --fast' }],
+  [['--cycles'], { error: '--cycles takes a value' }],
+  [['--cycles', '0'], { error: '--cycles takes a whole number from 1 to 20, not "0"' }],
+  [['--fast'], { error: 'unknown option --fast' }],
 ])('arguments %j give %j', (args, expected) => {
   expect(parseCycles(args)).toEqual(expected);
 });

@@ -21,8 +21,14 @@ import type { Timers } from '../src/platform/timers/types';
 import { recordedTorchFacilities } from '../src/platform/torch/toggle';
 import type { Torch } from '../src/platform/torch/types';
 import { FrameFiles, enterSeat, openPhone, routeParameters, settle } from '../src/testing/phone_sim';
+import { CommandLineFault, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
 
-const usage = 'Usage: npm run bench:backflash -- [--cycles N] [--help]   (N whole cycles of 15 s, 1 to 20; default 2)';
+const command = {
+  synopsis: 'npm run bench:backflash -- [--cycles N]',
+  summary: 'One headless phone plays N back-flash cycles; prints its switches, their timing and its CPU time.',
+  options: { cycles: { type: 'string', value: 'N', reader: wholeNumber(1, 20), help: 'whole cycles of 15 s (default 2)' } },
+  notes: ['Exit status 1 when an error was unhandled or a timer was left after the close.'],
+} satisfies CommandSpec<OptionSpecs>;
 const seat = 321;
 /** How far into the dark part of the last cycle the phone goes back: before the next boundary. */
 const leaveBeforeEndMs = 1000;
@@ -115,16 +121,10 @@ function median(values: readonly number[]): number {
 
 /** The number of cycles, 'help' for --help, or what is wrong with the arguments. */
 export function parseCycles(args: readonly string[]): number | 'help' | { error: string } {
-  let cycles = 2;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--help' || arg === '-h') return 'help';
-    const value = arg === '--cycles' ? args[++i] : arg.startsWith('--cycles=') ? arg.slice('--cycles='.length) : undefined;
-    if (value === undefined) return { error: arg === '--cycles' ? '--cycles needs a value' : `unexpected argument ${arg}` };
-    if (!/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > 20) return { error: `--cycles takes a whole number from 1 to 20, not ${value}` };
-    cycles = Number(value);
-  }
-  return cycles;
+  const line = parseCommandLine(args, command);
+  if (line === 'help') return 'help';
+  if (line instanceof CommandLineFault) return { error: line.message };
+  return line.values.cycles ?? 2;
 }
 
 /** What one run measured; `at` readings are performance.now(). */
@@ -279,12 +279,11 @@ async function measure(cycles: number): Promise<Measurement & { errors: unknown[
 async function main(): Promise<void> {
   const cycles = parseCycles(process.argv.slice(2));
   if (cycles === 'help') {
-    process.stdout.write(`${usage}\n`);
+    process.stdout.write(`${usageOf(command)}\n`);
     return;
   }
   if (typeof cycles !== 'number') {
-    process.stderr.write(`${cycles.error}\n${usage}\n`);
-    process.exitCode = 2;
+    process.exitCode = refuse(command, cycles.error);
     return;
   }
   const measurement = await measure(cycles);

@@ -5,14 +5,25 @@
  * hands the new show to every worker, which writes it to each of its streams; a heartbeat every
  * 15 s. No express, no store, no key. Prints `serving http://127.0.0.1:PORT` once listening.
  *
- * `tsx bench/bare_push_server.ts WORKERS`
+ * `tsx bench/bare_push_server.ts [--workers N]`
  */
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-const workers = Number(process.argv[2] ?? '1');
+import { readCommandLine, synopsisOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
+
+const options = { workers: { type: 'string', value: 'N', reader: wholeNumber(1, 64), help: 'server processes (default 1)' } } satisfies OptionSpecs;
+const command: CommandSpec<typeof options> = {
+  synopsis: `tsx bench/bare_push_server.ts ${synopsisOf(options)}`,
+  summary: "bench:push's yardstick: a bare node:http server broadcasting the show's stream on 127.0.0.1.",
+  options,
+};
+// The workers run this file with the primary's command line, so they read it alike.
+const line = readCommandLine(process.argv.slice(2), command);
+if (typeof line === 'number') process.exit(line);
+const workers = line.values.workers ?? 1;
 const leadMs = 500;
 
 if (cluster.isPrimary && workers > 1) {

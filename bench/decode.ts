@@ -5,11 +5,15 @@
  * the kernel's peak-RSS mark (Linux), decodes it a few times and reports the slowest time and the
  * peak resident memory above what it held before the first decode. Each case runs through both
  * decoders: the phone's (fflate, synchronous) and the page's (the platform's DecompressionStream,
- * as the browser runs it; Node's is the same zlib).
+ * as the browser runs it; Node's is the same zlib). The design case reads a 240-frame design of
+ * 20 × 500 seats for one seat, as a phone does, through both decoders in Node and through the page's
+ * in Chromium (when there is one).
  */
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 
 import { zlibSync } from 'fflate';
 
@@ -19,11 +23,17 @@ import { idatChunk, ihdrChunk, pngFile, type PngChunk } from '../src/platform/im
 import { ImageDecodeError } from '../src/platform/images/types';
 import { whitePixelWithSurplus } from '../src/testing/surplus_png';
 import { noOptions } from '../common/command_line';
+import { findChromium, launch } from '../e2e/chromium';
+import { importDesign } from '../common/design_import';
+import { decodeDesignSeat, DesignFormatError } from '../src/models/design_model';
+import { SeatModel } from '../src/models/seat_model';
+import { bannerGif } from './design_fixture';
 
-const usage = 'Usage: npm run bench:decode   (decodes hostile files, each in its own process; takes no options)';
+const usage = { synopsis: 'npm run bench:decode', summary: 'Decodes hostile files, each in its own process.', notes: ['Exit status 1 when a file takes too long or too much memory.'] };
 const maxMs = 100;
 const maxMegabytes = 64;
 const runs = 5;
+const designCase = 'design: 240 frames of 20×500, one seat';
 const iend: PngChunk = { type: 'IEND', data: new Uint8Array(0) };
 
 /** Zero samples, every row with the given filter type, as one IDAT: `rows` holds each pass's row
@@ -102,6 +112,8 @@ const cases: Record<string, () => Uint8Array> = {
   '1 million one-byte IDAT chunks': () => manyChunks('IDAT', Uint8Array.of(0), 1_000_000),
   '1 million empty ancillary chunks': () => manyChunks('tEXt', new Uint8Array(0), 1_000_000),
   'one 50 MB text chunk': () => manyChunks('tEXt', new Uint8Array(50 * 2 ** 20), 1),
+  // Made once by the parent (an import takes a while) and handed over in a file.
+  [designCase]: () => new Uint8Array(readFileSync(process.env.DESIGN_FILE!)),
 };
 
 /** The resident set now and at its peak, in bytes (Linux /proc; elsewhere the process's maxRSS). */
@@ -139,10 +151,15 @@ async function runCase(name: string, decoder: DecoderName): Promise<void> {
     }
     const start = process.hrtime.bigint();
     try {
-      const image = await decoders[decoder](bytes);
-      result = image === null ? 'not a PNG' : `decoded ${image.width}×${image.height}`;
+      if (name === designCase) {
+        const { pixels } = await decodeDesignSeat(bytes, { decodeImage: decoders[decoder] }, SeatModel.fromNumber(4321n));
+        result = `decoded, ${pixels.length} frames of the seat`;
+      } else {
+        const image = await decoders[decoder](bytes);
+        result = image === null ? 'not a PNG' : `decoded ${image.width}×${image.height}`;
+      }
     } catch (error) {
-      if (!(error instanceof ImageDecodeError)) throw error;
+      if (!(error instanceof ImageDecodeError || error instanceof DesignFormatError)) throw error;
       result = `rejected: ${error.message.replace('Damaged PNG: ', '')}`;
     }
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
@@ -163,7 +180,28 @@ interface Figures {
   peak: number;
 }
 
+/** The design read for one seat in Chromium through the page's decoder: the bundled page side. */
+async function inChromium(design: Uint8Array): Promise<{ times: number[]; frames: number } | undefined> {
+  if (findChromium() === undefined) return undefined;
+  // esbuild comes with tsx; it bundles the page side as the web export would, in one script.
+  const { build } = await import('esbuild');
+  const bundled = await build({ entryPoints: [path.join(__dirname, 'design_decode_page.ts')], bundle: true, format: 'iife', write: false, target: 'es2022' });
+  const browser = await launch();
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
+    const base64 = Buffer.from(design).toString('base64');
+    return await page.evaluate(
+      ([data, count]) => (globalThis as unknown as { timeDesignDecodes: (b: string, n: number) => Promise<{ times: number[]; frames: number }> }).timeDesignDecodes(data, count),
+      [base64, runs] as const,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(args: string[]): Promise<number> {
+  // The benchmark's own child, one case in a process of its own: not a command line of a user's.
   if (args[0] === '--case' && args[1] !== undefined && args[1] in cases && args[2] !== undefined && args[2] in decoders) {
     await runCase(args[1], args[2] as DecoderName);
     return 0;
@@ -174,17 +212,40 @@ async function main(args: string[]): Promise<number> {
   const lines = [`PNG decoder, hostile files: first decode, median of ${runs - 1} more, slowest, peak memory; each case in its own process`, ''];
   lines.push(`${'case'.padEnd(42)} ${'decoder'.padEnd(7)} ${'file MB'.padStart(7)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'max ms'.padStart(8)} ${'peak MB'.padStart(8)}  result`);
   let met = true;
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-decode-'));
+  const designFile = path.join(dir, 'banner.design');
+  const design = (await importDesign(await bannerGif(240, 100, 250), { rows: 500 })).bytes;
+  writeFileSync(designFile, design);
   for (const name of Object.keys(cases)) {
     for (const decoder of Object.keys(decoders)) {
-      const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, '--case', name, decoder], { encoding: 'utf8' });
+      const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, '--case', name, decoder], {
+        encoding: 'utf8',
+        env: { ...process.env, DESIGN_FILE: designFile },
+      });
       if (child.status !== 0) throw new Error(`case ${name} failed:\n${child.stderr}`);
       const figures = JSON.parse(child.stdout) as Figures;
-      met &&= figures.max < maxMs && figures.peak < maxMegabytes * 2 ** 20;
+      // The design's goal is the page's, in Chromium (below); its lines in Node are for comparison.
+      if (name !== designCase) met &&= figures.max < maxMs && figures.peak < maxMegabytes * 2 ** 20;
       const ms = (value: number) => value.toFixed(1).padStart(8);
       lines.push(`${name.padEnd(42)} ${decoder.padEnd(7)} ${mb(figures.size).padStart(7)} ${ms(figures.first)} ${ms(figures.warm)} ${ms(figures.max)} ${mb(figures.peak).padStart(8)}  ${figures.result}`);
     }
   }
-  lines.push('', met ? `Goal met: every file decodes or is rejected within ${maxMs} ms and ${maxMegabytes} MB.` : `Goal missed: a file took ${maxMs} ms or more, or ${maxMegabytes} MB or more.`);
+  rmSync(dir, { recursive: true, force: true });
+  const page = await inChromium(design);
+  if (page === undefined) {
+    lines.push(`${designCase.padEnd(42)} ${'Chromium'.padEnd(7)}  skipped: no Chromium on PATH or in CHROMIUM_PATH`);
+  } else {
+    met &&= Math.max(...page.times) < maxMs;
+    const warm = page.times.slice(1).sort((a, b) => a - b);
+    const ms = (value: number) => value.toFixed(1).padStart(8);
+    lines.push(`${designCase.padEnd(42)} ${'Chromium'.padEnd(7)} ${mb(design.length).padStart(7)} ${ms(page.times[0]!)} ${ms(warm[warm.length >> 1]!)} ${ms(Math.max(...page.times))} ${'-'.padStart(8)}  decoded, ${page.frames} frames of the seat`);
+  }
+  lines.push(
+    '',
+    met
+      ? `Goal met: every file decodes or is rejected within ${maxMs} ms and ${maxMegabytes} MB; the design decodes in Chromium within ${maxMs} ms.`
+      : `Goal missed: a file took ${maxMs} ms or more, or ${maxMegabytes} MB or more (the design: in Chromium).`,
+  );
   process.stdout.write(lines.join('\n') + '\n');
   return met ? 0 : 1;
 }

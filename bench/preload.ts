@@ -16,7 +16,7 @@ import { SeatModel } from '../src/models/seat_model';
 import { Tifo } from '../src/models/tifo_model';
 import { noOptions } from '../common/command_line';
 
-const usage = 'Usage: npm run bench:preload   (times a full seat-state preload against fast-png and pngjs; takes no options)';
+const usage = { synopsis: 'npm run bench:preload', summary: 'Times a full seat-state preload against fast-png and pngjs.' };
 
 const seatNumber = 321;
 const warmUpRuns = 30;

@@ -1,6 +1,6 @@
 /**
  * Benchmark of the pushed show:
- * `npm run bench:push -- --phones N --workers W [--redis URL] [--clients P] [--ramp S] [--cues K] [--idle S] [--no-storm]`
+ * `npm run bench:push -- --phones N --workers W [--redis URL] [--clients P] [--ramp S] [--cues K] [--idle S] [--no-storm] [--stadium DELAY+JITTER]`
  *
  * N simulated phones (bench/push_phones.ts), spread over P client processes (a process here may
  * hold at most 20,000 open files) and over loopback source addresses (127.0.0.2, ...: one address
@@ -25,10 +25,9 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { loopbackSources } from './loopback';
+import { CommandLineFault, matching, parseCommandLine, refuse, synopsisOf, usageOf, wholeNumber, type CommandSpec, type OptionSpecs, type ValueReader } from '../common/command_line';
 import { createStadiumNetwork, stadiumNetworkRefusal } from './stadium_network';
 
-const usage =
-  'Usage: npm run bench:push -- --phones N --workers W [--redis URL] [--clients P] [--ramp S] [--cues K] [--idle S] [--no-storm] [--stadium DELAY+JITTER [--stadium-phones N] [--stadium-hosts H]]';
 const projectRoot = resolve(__dirname, '..');
 const key = `bench-key-${process.pid}-${Date.now()}`;
 const cueEveryMs = 10_000;
@@ -51,62 +50,54 @@ interface Options {
   stadiumHosts: number;
 }
 
-export function parseBenchPushArguments(args: readonly string[]): Options | string {
-  const numbers: Record<string, number> = {};
-  const limits: Record<string, [number, number]> = {
-    phones: [1, 200_000],
-    workers: [1, 64],
-    clients: [1, 64],
-    ramp: [1, 600],
-    cues: [1, 100],
-    idle: [1, 120],
-    'stadium-phones': [1, 20_000],
-    'stadium-hosts': [1, 64],
-  };
-  let redis: string | undefined;
-  let stadium: Options['stadium'];
-  let storm = true;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--help' || arg === '-h') return 'help';
-    if (arg === '--no-storm') {
-      storm = false;
-      continue;
-    }
-    const option = /^--(phones|workers|redis|clients|ramp|cues|idle|stadium|stadium-phones|stadium-hosts)(?:=(.*))?$/.exec(arg);
-    if (option === null) return `unknown option ${arg}`;
-    const name = option[1]!;
-    const value = option[2] ?? args[++i] ?? '';
-    if (name === 'redis') {
-      if (!/^rediss?:\/\//.test(value)) return '--redis takes a redis:// or rediss:// URL';
-      redis = value;
-      continue;
-    }
-    if (name === 'stadium') {
-      const delay = /^([0-9]{1,4})\+([0-9]{1,4})$/.exec(value);
-      if (delay === null || Number(delay[2]) > Number(delay[1])) return `--stadium takes DELAY+JITTER in ms (150+100: 50 to 250 ms each way), not ${JSON.stringify(value)}`;
-      stadium = { delayMs: Number(delay[1]), jitterMs: Number(delay[2]) };
-      continue;
-    }
-    const [low, high] = limits[name]!;
-    if (!/^[0-9]+$/.test(value) || Number(value) < low || Number(value) > high) return `--${name} takes a whole number from ${low} to ${high}, not ${JSON.stringify(value)}`;
-    numbers[name] = Number(value);
-  }
-  const phones = numbers.phones ?? 10_000;
+/** `DELAY+JITTER` in ms, the jitter at most the delay (150+100: 50 to 250 ms each way). */
+const stadiumLink: ValueReader<{ delayMs: number; jitterMs: number }> = {
+  takes: 'DELAY+JITTER in ms (150+100: 50 to 250 ms each way)',
+  read: (text) => {
+    const delay = /^([0-9]{1,4})\+([0-9]{1,4})$/.exec(text);
+    return delay === null || Number(delay[2]) > Number(delay[1]) ? undefined : { delayMs: Number(delay[1]), jitterMs: Number(delay[2]) };
+  },
+};
+
+const options = {
+  phones: { type: 'string', value: 'N', reader: wholeNumber(1, 200_000), help: 'simulated phones, each holding its own stream (default 10000)' },
+  workers: { type: 'string', value: 'W', reader: wholeNumber(1, 64), help: 'server processes (serve --workers; default 1)' },
+  redis: { type: 'string', value: 'URL', reader: matching(/^rediss?:\/\//, 'a redis:// or rediss:// URL'), help: 'the Redis of the two servers sharing it (default: a redis-server started here)' },
+  clients: { type: 'string', value: 'P', reader: wholeNumber(1, 64), help: 'client processes holding the phones (default one per 6000 phones)' },
+  ramp: { type: 'string', value: 'S', reader: wholeNumber(1, 600), help: 'seconds over which the phones join (default one per 5000 phones, at least 2)' },
+  cues: { type: 'string', value: 'K', reader: wholeNumber(1, 100), help: 'cues "now" posted, one every 10 s (default 3)' },
+  idle: { type: 'string', value: 'S', reader: wholeNumber(1, 120), help: "seconds of the idle stand, over which the server's CPU is measured (default 15)" },
+  'no-storm': { type: 'boolean', help: 'leaves out the reconnect storm' },
+  stadium: { type: 'string', value: 'DELAY+JITTER', reader: stadiumLink, help: "also phones behind a stadium's network, each direction of their links delayed DELAY ± JITTER ms" },
+  'stadium-phones': { type: 'string', value: 'N', reader: wholeNumber(1, 20_000), help: 'phones behind the stadium network (default the phones, at most 4000)' },
+  'stadium-hosts': { type: 'string', value: 'H', reader: wholeNumber(1, 64), help: 'hosts in network namespaces of their own for them (default 4)' },
+} satisfies OptionSpecs;
+
+const command: CommandSpec<typeof options> = {
+  synopsis: `npm run bench:push -- ${synopsisOf(options)}`,
+  summary: 'The pushed show under a stand of streams, beside a bare node:http server and two servers sharing Redis, then the reconnect storm.',
+  options,
+};
+
+export function parseBenchPushArguments(args: readonly string[]): Options | 'help' | string {
+  const line = parseCommandLine(args, command);
+  if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
+  const values = line.values;
+  const phones = values.phones ?? 10_000;
   return {
     phones,
-    workers: numbers.workers ?? 1,
-    redis,
+    workers: values.workers ?? 1,
+    redis: values.redis,
     // 6,000 streams a process at most: well inside its 20,000 open files, and each event is read by
     // all of them within a few tens of milliseconds.
-    clients: numbers.clients ?? Math.max(1, Math.ceil(phones / 6000)),
-    rampS: numbers.ramp ?? Math.max(2, Math.ceil(phones / 5000)),
-    cues: numbers.cues ?? 3,
-    idleS: numbers.idle ?? 15,
-    storm,
-    stadium,
-    stadiumPhones: numbers['stadium-phones'] ?? Math.min(phones, 4000),
-    stadiumHosts: numbers['stadium-hosts'] ?? 4,
+    clients: values.clients ?? Math.max(1, Math.ceil(phones / 6000)),
+    rampS: values.ramp ?? Math.max(2, Math.ceil(phones / 5000)),
+    cues: values.cues ?? 3,
+    idleS: values.idle ?? 15,
+    storm: values['no-storm'] !== true,
+    stadium: values.stadium,
+    stadiumPhones: values['stadium-phones'] ?? Math.min(phones, 4000),
+    stadiumHosts: values['stadium-hosts'] ?? 4,
   };
 }
 
@@ -159,13 +150,21 @@ function stopGroup(child: ChildProcess): Promise<void> {
   return ended;
 }
 
+/** A state folder of each server's own, outside the folder served: no run's cues are the next one's show. */
+function stateFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'bench-push-state-'));
+  stateFolders.push(folder);
+  return folder;
+}
+const stateFolders: string[] = [];
+
 function startServe(dist: string, workers: number, redis?: string): Promise<Served> {
-  const args = ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)];
+  const args = ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers), '--state-dir', stateFolder()];
   return startProcess(process.execPath, redis === undefined ? args : [...args, '--redis', redis], { ORVELUNE_OPERATOR_KEY: key });
 }
 
 function startBare(workers: number): Promise<Served> {
-  return startProcess(process.execPath, ['--import', 'tsx', 'bench/bare_push_server.ts', String(workers)]);
+  return startProcess(process.execPath, ['--import', 'tsx', 'bench/bare_push_server.ts', '--workers', String(workers)]);
 }
 
 /** The process and its children (the cluster's workers). */
@@ -477,7 +476,7 @@ async function stadium(dist: string, options: Options, link: { delayMs: number; 
     const { serverNamespace, serverAddress } = network;
     const served = await startProcess('ip', [
       'netns', 'exec', serverNamespace, process.execPath, '--import', 'tsx', 'server/serve.ts',
-      '--host', serverAddress, '--port', '0', '--dist', dist, '--workers', String(options.workers),
+      '--host', serverAddress, '--port', '0', '--dist', dist, '--workers', String(options.workers), '--state-dir', stateFolder(),
     ], { ORVELUNE_OPERATOR_KEY: key });
     const sites = network.hosts.map(({ namespace, address }): PhoneSite => ({
       launch: () =>
@@ -518,10 +517,12 @@ function row(figures: Figures, bare: Figures | undefined): string {
 
 async function main(): Promise<void> {
   const options = parseBenchPushArguments(process.argv.slice(2));
-  if (options === 'help' || typeof options === 'string') {
-    if (options === 'help') process.stdout.write(`${usage}\n`);
-    else process.stderr.write(`${options}\n${usage}\n`);
-    process.exitCode = options === 'help' ? 0 : 2;
+  if (options === 'help') {
+    process.stdout.write(`${usageOf(command)}\n`);
+    return;
+  }
+  if (typeof options === 'string') {
+    process.exitCode = refuse(command, options);
     return;
   }
   const dist = mkdtempSync(join(tmpdir(), 'bench-push-'));
@@ -590,7 +591,7 @@ async function main(): Promise<void> {
         `load average ${loadavg().map((value) => value.toFixed(1)).join(' ')} at the end\n`,
     );
   } finally {
-    rmSync(dist, { recursive: true, force: true });
+    for (const folder of [dist, ...stateFolders]) rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -1,11 +1,14 @@
 /**
  * Benchmark of the organisers' server:
- * `npm run bench:serve -- [--target time|show|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]`
+ * `npm run bench:serve -- [--target time|show|page|script|design[,...]|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]`
  *
  * Starts `npm run serve` on 127.0.0.1 (a free port; `--workers N` server processes) over the web export in DIR (default
  * dist/web, built there when missing) and drives it with autocannon from several client threads (one
  * thread tops out near 25 k requests/s): `/time`, `/show` (as a phone that holds no show yet), the page
- * (`/`) and the app's script, the last two asked for with brotli as a browser does. For each target it
+ * (`/`) and the app's script, the last two asked for with brotli as a browser does, and a design
+ * (`/designs/ID`, a 24-frame design of 20 × 500 seats posted to the server first, asked for with
+ * brotli as a phone does), which a server should serve as fast as a hashed static file (`--target
+ * design,script` measures the two in one run, side by side). For each target it
  * prints the requests per second, the latency, errors and timeouts apart, and the server's resident
  * memory (all its processes) before, at its peak and S seconds after the load (default 10).
  * `--baseline DIR` measures the server of another checkout (an older commit, its node_modules in place)
@@ -13,30 +16,49 @@
  * order swapped every round, then one line per target with both medians.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 
+import { importDesign } from '../common/design_import';
+import { bannerGif } from './design_fixture';
+
+import { CommandLineFault, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs, type ValueReader } from '../common/command_line';
 import { exportWeb } from '../common/web_export/web_export';
 
-const usage = [
-  'Usage: npm run bench:serve -- [--target time|show|page|script|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]',
-  '  --target       what the clients ask for: /time, /show, the page, the app script (with brotli), or each in turn (default all)',
-  '  --duration     seconds of load per target, 1 to 600 (default 10)',
-  '  --connections  open connections, 1 to 5000 (default 100)',
-  '  --threads      client threads, 1 to 32 (default half the cores, at most 8)',
-  '  --workers      server processes (serve --workers), 1 to 256 (default 1)',
-  '  --settle       seconds to wait after the load before the last memory reading, 0 to 3600 (default 10)',
-  '  --dist         the web export to serve (default dist/web, built when missing)',
-  '  --baseline     another checkout whose server is measured beside this one, target by target',
-  '  --rounds       measurements of each target on each server, 1 to 20 (default 1)',
-].join('\n');
-const projectRoot = resolve(__dirname, '..');
-const targets = ['time', 'show', 'page', 'script'] as const;
+const targets = ['time', 'show', 'page', 'script', 'design'] as const;
 type Target = (typeof targets)[number];
 
+/** `all`, or targets separated by commas, each once, measured in the order given. */
+const targetList: ValueReader<Target[]> = {
+  takes: `${targets.join(', ')} (several separated by commas) or all`,
+  read: (text) => {
+    if (text === 'all') return [...targets];
+    const named = text.split(',');
+    const known = named.every((name) => (targets as readonly string[]).includes(name)) && new Set(named).size === named.length;
+    return known ? (named as Target[]) : undefined;
+  },
+};
+
+const command = {
+  synopsis: 'npm run bench:serve -- [--target time|show|page|script|design[,...]|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]',
+  summary: 'Drives npm run serve on 127.0.0.1 with autocannon; prints requests per second, latency and the server memory per target.',
+  options: {
+    target: { type: 'string', value: 'T', reader: targetList, help: 'what the clients ask for: /time, /show, the page, the app script (with brotli), a design (/designs/ID, with brotli); several separated by commas, or all, each in turn (default all)' },
+    duration: { type: 'string', value: 'S', reader: wholeNumber(1, 600), help: 'seconds of load per target (default 10)' },
+    connections: { type: 'string', value: 'N', reader: wholeNumber(1, 5000), help: 'open connections (default 100)' },
+    threads: { type: 'string', value: 'N', reader: wholeNumber(1, 32), help: 'client threads (default half the cores, at most 8)' },
+    workers: { type: 'string', value: 'N', reader: wholeNumber(1, 256), help: 'server processes (serve --workers; default 1)' },
+    settle: { type: 'string', value: 'S', reader: wholeNumber(0, 3600), help: 'seconds to wait after the load before the last memory reading (default 10)' },
+    dist: { type: 'string', value: 'DIR', help: 'the web export to serve (default dist/web, built when missing)' },
+    baseline: { type: 'string', value: 'DIR', help: 'another checkout whose server is measured beside this one, target by target' },
+    rounds: { type: 'string', value: 'N', reader: wholeNumber(1, 20), help: 'measurements of each target on each server (default 1)' },
+  },
+  notes: ['Exit status 1 when the web export fails.'],
+} satisfies CommandSpec<OptionSpecs>;
+const projectRoot = resolve(__dirname, '..');
 interface Options {
   targets: Target[];
   duration: number;
@@ -49,52 +71,19 @@ interface Options {
   rounds: number;
 }
 
-function wholeNumber(name: string, text: string | undefined, fallback: number, low: number, high: number): number | string {
-  if (text === undefined) return fallback;
-  if (!/^[0-9]+$/.test(text) || Number(text) < low || Number(text) > high) return `--${name} takes a whole number from ${low} to ${high}, not ${JSON.stringify(text)}`;
-  return Number(text);
-}
-
 /** The options, 'help', or the reason the command line is wrong. */
 export function parseBenchServeArguments(args: string[]): Options | 'help' | string {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args,
-      options: {
-        target: { type: 'string' },
-        duration: { type: 'string' },
-        connections: { type: 'string' },
-        threads: { type: 'string' },
-        workers: { type: 'string' },
-        settle: { type: 'string' },
-        dist: { type: 'string' },
-        baseline: { type: 'string' },
-        rounds: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-      allowPositionals: false,
-    });
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
-  const { values } = parsed;
-  if (values.help) return 'help';
-  const target = values.target ?? 'all';
-  if (target !== 'all' && !(targets as readonly string[]).includes(target)) return `--target takes time, show, page, script or all, not ${JSON.stringify(target)}`;
-  const numbers = {
-    duration: wholeNumber('duration', values.duration, 10, 1, 600),
-    connections: wholeNumber('connections', values.connections, 100, 1, 5000),
-    threads: wholeNumber('threads', values.threads, Math.min(8, Math.max(1, availableParallelism() >> 1)), 1, 32),
-    workers: wholeNumber('workers', values.workers, 1, 1, 256),
-    settle: wholeNumber('settle', values.settle, 10, 0, 3600),
-    rounds: wholeNumber('rounds', values.rounds, 1, 1, 20),
-  };
-  for (const value of Object.values(numbers)) if (typeof value === 'string') return value;
+  const line = parseCommandLine(args, command);
+  if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
+  const { values } = line;
   return {
-    targets: target === 'all' ? [...targets] : [target as Target],
-    ...(numbers as { duration: number; connections: number; threads: number; workers: number; settle: number; rounds: number }),
+    targets: values.target ?? [...targets],
+    duration: values.duration ?? 10,
+    connections: values.connections ?? 100,
+    threads: values.threads ?? Math.min(8, Math.max(1, availableParallelism() >> 1)),
+    workers: values.workers ?? 1,
+    settle: values.settle ?? 10,
+    rounds: values.rounds ?? 1,
     dist: resolve(values.dist ?? join(projectRoot, 'dist/web')),
     baseline: values.baseline === undefined ? undefined : resolve(values.baseline),
   };
@@ -107,16 +96,29 @@ function serveEntry(root: string): string {
 
 /** The server process itself (no npm or tsx launcher in between, so that its memory is its own). */
 function startServer(root: string, dist: string, workers: number): Promise<{ url: string; pid: number; stop: () => void }> {
+  const stateDir = mkdtempSync(join(tmpdir(), 'bench-serve-state-'));
   const child = spawn(process.execPath, ['--import', 'tsx', serveEntry(root), '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
+    // A state folder of the run's own, named the way every checkout's server ignores or takes: a
+    // baseline from before --state-dir ignores it.
+    env: { ...process.env, STATE_DIRECTORY: stateDir, ORVELUNE_OPERATOR_KEY: operatorKey },
   });
   return new Promise((done, fail) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const url = /serving (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined) done({ url, pid: child.pid!, stop: () => child.kill() });
+      if (url !== undefined) {
+        done({
+          url,
+          pid: child.pid!,
+          stop: () => {
+            child.kill();
+            rmSync(stateDir, { recursive: true, force: true });
+          },
+        });
+      }
     });
     child.once('exit', (code) => fail(new Error(`the server ended with status ${code}: ${output}`)));
   });
@@ -152,6 +154,17 @@ function largestScript(dist: string): string {
   return `/_expo/static/js/web/${largest}`;
 }
 
+/** The key the benchmark's servers take, for the design it posts. */
+const operatorKey = randomBytes(24).toString('base64url');
+
+/** Posts the design the `design` target asks for; its path, or undefined where the server keeps no
+ * designs (a baseline from before them). */
+async function postDesign(url: string, file: Uint8Array): Promise<string | undefined> {
+  const answer = await fetch(`${url}/designs`, { method: 'POST', headers: { authorization: `Bearer ${operatorKey}`, 'content-type': 'application/octet-stream' }, body: Buffer.from(file) });
+  if (answer.status !== 201 && answer.status !== 200) return undefined;
+  return `/designs/${((await answer.json()) as { id: string }).id}`;
+}
+
 const pause = (seconds: number) => new Promise((done) => setTimeout(done, seconds * 1000));
 
 function median(values: readonly number[]): number {
@@ -168,7 +181,7 @@ async function measure(server: { url: string; pid: number }, target: Target, pat
     connections: options.connections,
     duration: options.duration,
     workers: options.threads,
-    headers: target === 'page' || target === 'script' ? { 'accept-encoding': 'br, gzip' } : {},
+    headers: target === 'page' || target === 'script' || target === 'design' ? { 'accept-encoding': 'br, gzip' } : {},
   });
   const during = residentMegabytes(server.pid).peak;
   await pause(options.settle);
@@ -185,10 +198,11 @@ async function measure(server: { url: string; pid: number }, target: Target, pat
 
 async function main(): Promise<number> {
   const options = parseBenchServeArguments(process.argv.slice(2));
-  if (typeof options === 'string') {
-    process.stderr.write(options === 'help' ? `${usage}\n` : `${options}\n${usage}\n`);
-    return options === 'help' ? 0 : 2;
+  if (options === 'help') {
+    process.stdout.write(`${usageOf(command)}\n`);
+    return 0;
   }
+  if (typeof options === 'string') return refuse(command, options);
   if (!existsSync(join(options.dist, 'index.html'))) {
     process.stdout.write(`building the web export into ${options.dist} ...\n`);
     const built = await exportWeb(options.dist);
@@ -197,11 +211,16 @@ async function main(): Promise<number> {
       return 1;
     }
   }
-  const paths: Record<Target, string> = { time: '/time', show: '/show', page: '/', script: largestScript(options.dist) };
+  const paths: Record<Exclude<Target, 'design'>, string> = { time: '/time', show: '/show', page: '/', script: largestScript(options.dist) };
+  const design = options.targets.includes('design') ? (await importDesign(await bannerGif(24, 400, 400), { rows: 500 })).bytes : undefined;
   const roots = options.baseline === undefined ? [projectRoot] : [projectRoot, options.baseline];
   const servers = [];
   try {
-    for (const root of roots) servers.push({ root, ...(await startServer(root, options.dist, options.workers)) });
+    for (const root of roots) {
+      const server = await startServer(root, options.dist, options.workers);
+      servers.push({ root, ...server, design: design === undefined ? undefined : await postDesign(server.url, design) });
+    }
+    if (design !== undefined) process.stdout.write(`design: a 24-frame design of 20 × 500 seats, ${design.length} bytes\n`);
     const medians: string[] = [];
     for (const target of options.targets) {
       const rates = servers.map(() => [] as number[]);
@@ -211,10 +230,15 @@ async function main(): Promise<number> {
         for (const i of order) {
           const server = servers[i]!;
           const label = servers.length > 1 ? ` [${i === 0 ? 'this' : 'baseline'}]` : '';
-          rates[i]!.push(await measure(server, target, paths[target], options, label));
+          const path = target === 'design' ? server.design : paths[target];
+          if (path === undefined) {
+            process.stdout.write(`${target}${label}: this server keeps no designs\n`);
+            continue;
+          }
+          rates[i]!.push(await measure(server, target, path, options, label));
         }
       }
-      if (servers.length > 1) {
+      if (servers.length > 1 && rates.every((rate) => rate.length > 0)) {
         const [own, base] = rates.map(median) as [number, number];
         medians.push(`${target}: this ${Math.round(own)} requests/s, baseline ${Math.round(base)} (median of ${options.rounds}; ${(((own - base) / base) * 100).toFixed(1)} %)`);
       }

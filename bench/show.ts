@@ -1,5 +1,5 @@
 /**
- * Benchmark of the show: `npm run bench:show -- [--phones N] [--workers N] [--duration S]`
+ * Benchmark of the show: `npm run bench:show -- [--phones N] [--workers N] [--duration S] [--pooled]`
  *
  * Starts `npm run serve` on 127.0.0.1 (a stand-in page, N server processes), simulates the phones
  * in several processes of their own (each phone polling `/show` every 2 s at its own phase with the
@@ -16,8 +16,18 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { loopbackSources } from './loopback';
+import { CommandLineFault, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
 
-const usage = 'Usage: npm run bench:show -- [--phones N] [--workers N] [--duration S] [--pooled]';
+const command = {
+  synopsis: 'npm run bench:show -- [--phones N] [--workers N] [--duration S] [--pooled]',
+  summary: 'Simulated phones follow the show of a server on 127.0.0.1; prints /show requests per second, latency, errors and the share that held a cue in time.',
+  options: {
+    phones: { type: 'string', value: 'N', reader: wholeNumber(1, 200_000), help: 'simulated phones, each polling /show every 2 s (default 6000)' },
+    workers: { type: 'string', value: 'N', reader: wholeNumber(1, 256), help: 'server processes (serve --workers; default 1)' },
+    duration: { type: 'string', value: 'S', reader: wholeNumber(10, 120), help: 'seconds of load, at least 10: the cue goes out a third of the way in, with a 3 s lead (default 20)' },
+    pooled: { type: 'boolean', help: 'about 100 phones share a connection, which hides the connection storm (default: one connection per phone)' },
+  },
+} satisfies CommandSpec<OptionSpecs>;
 const projectRoot = resolve(__dirname, '..');
 const key = `bench-key-${process.pid}-${Date.now()}`;
 
@@ -28,29 +38,15 @@ interface Options {
   pooled: boolean;
 }
 
-export function parseBenchShowArguments(args: readonly string[]): Options | string {
-  const options: Options = { phones: 6000, workers: 1, duration: 20, pooled: false };
-  const limits: Record<'phones' | 'workers' | 'duration', number> = { phones: 200_000, workers: 256, duration: 120 };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--help' || arg === '-h') return 'help';
-    if (arg === '--pooled') {
-      options.pooled = true;
-      continue;
-    }
-    const option = /^--(phones|workers|duration)(?:=(.*))?$/.exec(arg);
-    if (option === null) return `unknown argument ${arg}`;
-    const name = option[1] as keyof typeof limits;
-    const value = option[2] ?? args[++i] ?? '';
-    if (!/^[1-9][0-9]*$/.test(value) || Number(value) > limits[name]) return `--${name} takes a whole number from 1 to ${limits[name]}, not ${JSON.stringify(value)}`;
-    options[name] = Number(value);
-  }
-  if (options.duration < 10) return '--duration takes at least 10 s: the cue goes out a third of the way in, with a 3 s lead';
-  return options;
+export function parseBenchShowArguments(args: readonly string[]): Options | 'help' | string {
+  const line = parseCommandLine(args, command);
+  if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
+  return { phones: line.values.phones ?? 6000, workers: line.values.workers ?? 1, duration: line.values.duration ?? 20, pooled: line.values.pooled ?? false };
 }
 
 function startServer(dist: string, workers: number): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
+  // A state folder of the run's own: the cues of one run are not the next one's show.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers), '--state-dir', join(dist, 'state')], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
@@ -82,9 +78,12 @@ const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sor
 
 async function main(): Promise<void> {
   const options = parseBenchShowArguments(process.argv.slice(2));
-  if (options === 'help' || typeof options === 'string') {
-    process.stderr.write(options === 'help' ? `${usage}\n` : `${options}\n${usage}\n`);
-    process.exitCode = options === 'help' ? 0 : 2;
+  if (options === 'help') {
+    process.stdout.write(`${usageOf(command)}\n`);
+    return;
+  }
+  if (typeof options === 'string') {
+    process.exitCode = refuse(command, options);
     return;
   }
   const cores = availableParallelism();

@@ -1,6 +1,7 @@
 /**
  * Benchmark of the web build against a blank Expo SDK 56 app, side by side in one run: the gzipped
- * JavaScript of each export, every byte on the wire at a cold start, the time to first text (median
+ * JavaScript of each export, every byte on the wire at a cold start (counted at the server, so the
+ * service worker's own downloads count too), the time to first text (median
  * of cold loads in Chromium, each in a fresh browser context), for this app also the time until its
  * own seat field takes a keystroke, and the time from the seat confirmation until a linked mode
  * shows; once unthrottled and once on emulated Slow 3G (400 ms, 50 KB/s) with the CPU slowed 4×.
@@ -13,6 +14,7 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -31,9 +33,14 @@ const slowLoads = Math.max(3, Math.round(loads / 3));
 const work = join(projectRoot, 'dist/bench-web');
 const blankText = 'Open up App.tsx to start working on your app!';
 const appText = 'أدخل رقم المقعد';
-const usage =
-  'Usage: npm run bench:web   (builds this app and a blank SDK 56 app for the web and loads both in Chromium; takes no options;\n' +
-  '  BENCH_WEB_LOADS=N sets the number of cold loads (10; a third of them, at least 3, on Slow 3G), BENCH_WEB_REUSE_BUILD=1 reuses the exports already built)';
+const usage = {
+  synopsis: 'npm run bench:web',
+  summary: 'Builds this app and a blank SDK 56 app for the web and loads both in Chromium.',
+  notes: [
+    'BENCH_WEB_LOADS=N sets the number of cold loads (10; a third of them, at least 3, on Slow 3G);',
+    'BENCH_WEB_REUSE_BUILD=1 reuses the exports already built.',
+  ],
+};
 
 interface Conditions {
   name: string;
@@ -128,33 +135,62 @@ const pressAndWaitForMode = `new Promise((done) => {
   button.click();
 })`;
 
-/** A fresh browser context under the conditions; `bytes()` sums what came over the wire for the page
- * (headers and encoded bodies of every request, fonts and all). */
-async function coldPage(browser: Browser, conditions: Conditions): Promise<{ page: Page; bytes: () => number; close: () => Promise<void> }> {
+/** A server of an export that counts every byte it sends (headers and bodies, on every connection):
+ * the page's requests and its service worker's alike, which one browser session's view would split. */
+async function countingServer(dist: string): Promise<{ url: string; sent: () => number; close: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const served = await listen(createWebApp({ dist }), '127.0.0.1', 0);
+  served.server.on('connection', (socket: Socket) => sockets.add(socket));
+  // A closed connection keeps its count.
+  const sent = () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
+  return { url: served.url, sent, close: served.close };
+}
+
+type Served = Awaited<ReturnType<typeof countingServer>>;
+
+/** A fresh browser context under the conditions (the network's only on the page's own requests). */
+async function coldPage(browser: Browser, conditions: Conditions): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-    bytes += event.encodedDataLength;
-  });
-  if (conditions.network !== undefined) await cdp.send('Network.emulateNetworkConditions', conditions.network);
+  if (conditions.network !== undefined) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', conditions.network);
+  }
   if (conditions.cpuSlowdown !== undefined) await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
-  return { page, bytes: () => bytes, close: () => context.close() };
+  return { page, close: () => context.close() };
 }
 
-/** When the condition first held after the start of a cold load, in ms, and the bytes on the wire
- * once the page has gone quiet. */
-async function shownAt(browser: Browser, url: string, condition: string, conditions: Conditions): Promise<{ ms: number; bytes: number }> {
-  const { page, bytes, close } = await coldPage(browser, conditions);
+/** Resolves once the server has sent nothing for `quietMs`. */
+async function serverQuiet(server: Served, quietMs = 1000): Promise<void> {
+  let last = server.sent();
+  for (let still = 0; still < quietMs; still += 100) {
+    await new Promise((done) => setTimeout(done, 100));
+    if (server.sent() !== last) [last, still] = [server.sent(), 0];
+  }
+}
+
+interface Load {
+  ms: number;
+  /** Everything the server sent for the load, the service worker's downloads included. */
+  bytes: number;
+}
+
+/** When the condition first held after the start of a cold load, in ms, and the bytes the server sent
+ * until it went quiet, once the page's service worker (if it has one) is installed. */
+async function shownAt(browser: Browser, server: Served, condition: string, conditions: Conditions): Promise<Load> {
+  const { page, close } = await coldPage(browser, conditions);
+  const start = server.sent();
   await page.addInitScript({ content: watchFor(condition) });
-  await page.goto(url, { waitUntil: 'commit' });
+  await page.goto(server.url, { waitUntil: 'commit' });
   // A function, not a text: the page's content security policy forbids evaluating text.
   const shown = await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, undefined, { timeout: 120_000 });
   const ms = (await shown.jsonValue()) as number;
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
-  const total = bytes();
+  // The worker registers after the first screen and downloads what it keeps while it installs.
+  await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => (registration === undefined ? undefined : navigator.serviceWorker.ready.then(() => undefined))));
+  await serverQuiet(server);
+  const total = server.sent() - start;
   await close();
   return { ms, bytes: total };
 }
@@ -179,20 +215,20 @@ function median(values: number[]): number {
 
 interface Pass {
   conditions: Conditions;
-  app: { ms: number; bytes: number }[];
-  blank: { ms: number; bytes: number }[];
+  app: Load[];
+  blank: Load[];
   usable: number[];
   mode: number[];
 }
 
-async function measure(browser: Browser, server: { app: string; blank: string }, conditions: Conditions, count: number): Promise<Pass> {
+async function measure(browser: Browser, server: { app: Served; blank: Served }, conditions: Conditions, count: number): Promise<Pass> {
   const pass: Pass = { conditions, app: [], blank: [], usable: [], mode: [] };
   for (let i = 0; i < count; i++) {
     // Interleaved, so a slow moment of the machine falls on both.
     pass.blank.push(await shownAt(browser, server.blank, textShows(blankText), conditions));
     pass.app.push(await shownAt(browser, server.app, textShows(appText), conditions));
     pass.usable.push((await shownAt(browser, server.app, seatFieldUsable, conditions)).ms);
-    pass.mode.push(await confirmToMode(browser, server.app, conditions));
+    pass.mode.push(await confirmToMode(browser, server.app.url, conditions));
   }
   return pass;
 }
@@ -205,11 +241,11 @@ async function main(): Promise<void> {
   const blankDist = await exportWeb(blankApp(), join(work, 'blank'), async (dist) => void precompress(dist));
   const weights = { app: scriptWeight(appDist), blank: scriptWeight(blankDist) };
 
-  const app = await listen(createWebApp({ dist: appDist }), '127.0.0.1', 0);
-  const blank = await listen(createWebApp({ dist: blankDist }), '127.0.0.1', 0);
+  const app = await countingServer(appDist);
+  const blank = await countingServer(blankDist);
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const passes = [await measure(browser, { app: app.url, blank: blank.url }, unthrottled, loads), await measure(browser, { app: app.url, blank: blank.url }, slow3g, slowLoads)];
+    const passes = [await measure(browser, { app, blank }, unthrottled, loads), await measure(browser, { app, blank }, slow3g, slowLoads)];
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;

@@ -2,7 +2,9 @@
  * How far the web build's corrected clock is from the server's, over repeated cold loads of the
  * shipped build served by `npm run serve`: each load opens the toggle animation from its link, and
  * reads the instants of its torch switches against the frame grid of the server's clock. The figure
- * includes the page's own timer lateness, so it bounds the clock error.
+ * includes the page's own timer lateness, so it bounds the clock error. On the grid is not enough (a
+ * page a whole frame or second off is on it too): each load also reads which frame of the loop the
+ * page shows at each slot, and a load whose loop is off the server's fails the run.
  *
  *   npm run bench:web-sync [-- --loads N] [--delay] [--shift page|server|none]
  *
@@ -11,12 +13,21 @@
  * 7.3 s ahead, and leaves the page's clock alone. `--delay` puts a proxy between page and server
  * that holds each direction 50–150 ms (a round trip of 200 ± 100 ms).
  */
-import { parseArgs } from 'node:util';
+import { CommandLineFault, oneOf, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
 import { launch, skipReason, startServe } from '../e2e/harness';
 import { measureClockError } from '../e2e/time_sync';
 import { startDelayProxy } from './delay_proxy';
 
-const usage = 'usage: npm run bench:web-sync [-- --loads N] [--delay] [--shift page|server|none]   (N cold loads, default 10)';
+const command = {
+  synopsis: 'npm run bench:web-sync -- [--loads N] [--delay] [--shift page|server|none]',
+  summary: "How far the web build's corrected clock is from the server's, over cold loads in Chromium.",
+  options: {
+    loads: { type: 'string', value: 'N', reader: wholeNumber(1, 1000), help: 'cold loads (default 10)' },
+    delay: { type: 'boolean', help: 'a proxy holds each direction 50–150 ms between page and server' },
+    shift: { type: 'string', value: 'page|server|none', reader: oneOf(['page', 'server', 'none'] as const), help: "whose clock is shifted: the page's (default), the server's (7.3 s, faketime) or none" },
+  },
+  notes: ['Exit status 1 when Chromium is missing or a load failed.'],
+} satisfies CommandSpec<OptionSpecs>;
 const serverShiftMs = 7300;
 
 interface Options {
@@ -26,30 +37,18 @@ interface Options {
 }
 
 export function parseWebSyncArguments(args: string[]): Options | 'help' | string {
-  let parsed;
-  try {
-    parsed = parseArgs({ args, options: { loads: { type: 'string' }, delay: { type: 'boolean' }, shift: { type: 'string' }, help: { type: 'boolean', short: 'h' } }, strict: true });
-  } catch (error) {
-    return (error as Error).message;
-  }
-  const { values } = parsed;
-  if (values.help === true) return 'help';
-  if (values.loads !== undefined && !/^[1-9]\d*$/.test(values.loads)) return `--loads takes a whole number from 1, not ${JSON.stringify(values.loads)}`;
-  const shift = values.shift ?? 'page';
-  if (shift !== 'page' && shift !== 'server' && shift !== 'none') return `--shift takes page, server or none, not ${JSON.stringify(shift)}`;
-  return { loads: Number(values.loads ?? 10), delay: values.delay === true, shift };
+  const line = parseCommandLine(args, command);
+  if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
+  return { loads: line.values.loads ?? 10, delay: line.values.delay === true, shift: line.values.shift ?? 'page' };
 }
 
 async function main(): Promise<void> {
   const options = parseWebSyncArguments(process.argv.slice(2));
   if (options === 'help') {
-    console.log(usage);
+    process.stdout.write(`${usageOf(command)}\n`);
     return;
   }
-  if (typeof options === 'string') {
-    console.error(`${options}\n${usage}`);
-    process.exit(2);
-  }
+  if (typeof options === 'string') process.exit(refuse(command, options));
   const reason = skipReason();
   if (reason !== undefined) {
     console.error(`bench:web-sync: ${reason}`);
@@ -62,14 +61,17 @@ async function main(): Promise<void> {
   const proxy = delay ? await startDelayProxy(new URL(server.url)) : undefined;
   const browser = await launch();
   const errors: number[] = [];
+  let offPhase = 0;
   try {
     for (let load = 0; load < loads; load++) {
       const pageShiftMs = shift === 'page' ? (load % 2 === 0 ? 7300 : -4200) : 0;
       const result = await measureClockError(browser, proxy?.url ?? server.url, pageShiftMs, 9000, 0, shift === 'server' ? serverShiftMs : 0);
       if (result.banner !== 'synced') throw new Error(`load ${load + 1}: the banner says ${result.banner}`);
       errors.push(result.errorMs);
+      if (result.phaseFrames !== 0) offPhase += 1;
       const shifted = shift === 'server' ? `server clock +${serverShiftMs} ms` : `page clock ${pageShiftMs > 0 ? '+' : ''}${pageShiftMs} ms`;
-      console.log(`load ${load + 1}: ${shifted}${delay ? ', round trip 200 ± 100 ms' : ''}, switches ${result.errorMs} ms off the server's frame grid (median of ${result.switches})`);
+      const phase = result.phaseFrames === 0 ? 'the loop in step' : `the loop ${result.phaseFrames} frames off`;
+      console.log(`load ${load + 1}: ${shifted}${delay ? ', round trip 200 ± 100 ms' : ''}, switches ${result.errorMs} ms off the server's frame grid (median of ${result.switches}), ${phase}`);
     }
   } finally {
     await browser.close();
@@ -81,6 +83,8 @@ async function main(): Promise<void> {
   const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
   const signedMedian = signed[Math.floor((signed.length - 1) / 2)]!;
   console.log(`web_offset_error_ms median=${median} signed_median=${signedMedian} worst=${sorted[sorted.length - 1]} loads=${loads} shift=${shift} delay=${delay}`);
+  console.log(`loads_off_phase=${offPhase}`);
+  if (offPhase > 0) process.exitCode = 1;
 }
 
 if (require.main === module) {

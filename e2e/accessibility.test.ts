@@ -1,14 +1,11 @@
-// Catches screens that do not tell a screen reader the truth: a serious or critical axe-core finding on
-// any screen (seat entry, home, its veil, every mode, the sticker dialog, the screen light), English
-// or missing names, a seat field whose unacceptable number is not marked invalid with its message as
-// the description, a banner whose change is not announced; and a 19-digit seat cut off at 320 px, or
-// a banner lying over the seat prompt in landscape or with the keyboard open.
+// Catches screens that mislead a screen reader (a serious axe-core finding, English or missing names,
+// an unmarked invalid seat, a silent banner), and a 19-digit seat or the banner cut or overlapping.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { backLabel, syncedLabel, unsyncedLabel } from '../src/components/labels';
-import { browserSessionForTests, hooks, seatWhere, skipReason } from './harness';
+import { animationsEnded, browserSessionForTests, hooks, seatWhere, skipReason } from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
@@ -55,7 +52,7 @@ describe('screens that tell the truth', { skip: reason }, () => {
       // This browser has no camera: the torch modes light the screen, which is checked too.
       if (route !== '/gyroscope' && route !== '/basicTifo2') await page.locator('[data-testid^="screen-light-"]').first().waitFor();
       if (route === '/basicTifo2') await page.getByTestId('modal-dialog').waitFor();
-      await page.waitForTimeout(400);
+      await animationsEnded(page);
       found.push(...(await violations(page, route)));
       if (route === '/basicTifo2') {
         assert.equal(await page.getByRole('dialog').getAttribute('aria-label'), 'قم بنزع الستيكر من الفلاش');

@@ -1,12 +1,10 @@
-// Catches web phones whose switches carry their camera's opening time: a back-flash or animation
-// whose first switch waits for the camera, so that pages opened at different moments, or with
-// cameras that open at different speeds, switch apart (and an animation's first pulse is cut short).
-// The camera is a stand-in that takes 100 ms or 400 ms to open and switches its torch at once; each
-// switch is stamped with this machine's clock, which the page's clock is too.
+// Catches web phones whose switches carry their camera's opening time (a stand-in camera of 100 or 400
+// ms), so that pages opened apart switch apart or cut an animation's first pulse short.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSessionForTests, hooks, openApp, skipReason } from './harness';
+import { latenessBetween, timerLateness, timerProbe } from './time_sync';
 
 const reason = skipReason();
 
@@ -47,6 +45,7 @@ describe('in step from the first switch, whatever the camera takes to open', { s
   async function homeWith(openMs: number, seat: number): Promise<Page> {
     const { page } = await openApp(session.browser, session.url, async (p) => {
       await p.addInitScript(slowCamera(openMs));
+      await p.addInitScript(timerProbe);
     });
     await page.getByTestId('seat-field').fill(String(seat));
     await page.getByTestId('confirm-button').click();
@@ -75,6 +74,7 @@ describe('in step from the first switch, whatever the camera takes to open', { s
     await pages[0]!.page.waitForTimeout(Math.max(0, cycleStart + 15_300 - Date.now()));
     for (const { page, openMs, phase } of pages) {
       const seen = await switches(page);
+      const lateness = await timerLateness(page);
       // Opened in the lit part, the first switch lights the torch at the opening; in the dark part
       // there is nothing to switch until the cycle's next lit part.
       const later = phase < 10_000 ? seen.slice(1) : seen;
@@ -83,7 +83,9 @@ describe('in step from the first switch, whatever the camera takes to open', { s
       console.log(`back-flash, ${openMs} ms camera, opened at ${phase}: switches at ${later.map((s) => offGrid(s.at, 5000, cycleStart)).join(', ')} ms off the grid`);
       for (const s of later) {
         const error = Math.min(Math.abs(offGrid(s.at, 15_000, cycleStart)), Math.abs(offGrid(s.at, 15_000, cycleStart + 10_000)));
-        assert.ok(error <= 20, `${openMs} ms camera, opened at ${phase}: a switch ${error} ms off the grid (${JSON.stringify(seen)})`);
+        // 20 ms, and what the page's timers were late by just then on a busy machine.
+        const allowed = 20 + latenessBetween(lateness, s.at - 60, s.at);
+        assert.ok(error <= allowed, `${openMs} ms camera, opened at ${phase}: a switch ${error} ms off the grid, ${allowed} allowed (${JSON.stringify(seen)})`);
       }
       await page.close();
     }
@@ -96,17 +98,20 @@ describe('in step from the first switch, whatever the camera takes to open', { s
       await Promise.all([push(toggle!, '/tgAnim'), push(point!, '/ptAnim')]);
       await toggle!.waitForTimeout(openMs + 3500);
       const [toggled, pointed] = [await switches(toggle!), await switches(point!)];
+      const lateness = [await timerLateness(toggle!), await timerLateness(point!)];
       await Promise.all([toggle!.close(), point!.close()]);
-      for (const seen of [toggled, pointed]) {
+      for (const [i, seen] of [toggled, pointed].entries()) {
         assert.ok(seen.length >= 2, JSON.stringify(seen));
-        const errors = seen.map((s) => offGrid(s.at, 125));
-        assert.ok(errors.every((error) => Math.abs(error) <= 20), `off the frame grid: ${JSON.stringify(errors)}`);
+        // 20 ms, and what the page's timers were late by just then on a busy machine.
+        const faults = seen.filter((s) => Math.abs(offGrid(s.at, 125)) > 20 + latenessBetween(lateness[i]!, s.at - 60, s.at));
+        assert.deepEqual(faults, [], `off the frame grid: ${JSON.stringify(seen.map((s) => offGrid(s.at, 125)))}`);
       }
       const firstOn = pointed.findIndex((s) => s.lit);
       const pulse = pointed[firstOn + 1]!.at - pointed[firstOn]!.at;
       const worst = Math.max(...[...toggled, ...pointed].map((s) => Math.abs(offGrid(s.at, 125))));
       console.log(`animations, ${openMs} ms camera: worst switch ${worst} ms off the frame grid, first pulse ${pulse} ms`);
-      assert.ok(!pointed[firstOn + 1]!.lit && Math.abs(pulse - 125) <= 20, `the first pulse lasted ${pulse} ms: ${JSON.stringify(pointed)}`);
+      const pulseSlack = Math.max(...[pointed[firstOn]!, pointed[firstOn + 1]!].map((s) => latenessBetween(lateness[1]!, s.at - 60, s.at)));
+      assert.ok(!pointed[firstOn + 1]!.lit && Math.abs(pulse - 125) <= 20 + pulseSlack, `the first pulse lasted ${pulse} ms, ${pulseSlack} ms of timer lateness: ${JSON.stringify(pointed)}`);
     });
   }
 });

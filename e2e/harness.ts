@@ -5,7 +5,8 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import express from 'express';
 import { after, before } from 'node:test';
@@ -172,7 +173,9 @@ export async function startServe(
   options: { reuseBuild?: boolean; /** A command the server runs under, such as `faketime -f +7s`. */ prefix?: string[]; env?: Record<string, string> } = {},
 ): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
   const reuse = (options.reuseBuild === true || process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1') && existsSync(join(shippedDir, 'index.html'));
-  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, ...(reuse ? [] : ['--build']), ...extraArgs];
+  // A state folder of its own: the show of one run must not be resumed by the next, or by another's.
+  const stateDir = mkdtempSync(join(tmpdir(), 'orvelune-e2e-state-'));
+  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, '--state-dir', stateDir, ...(reuse ? [] : ['--build']), ...extraArgs];
   const [command, ...prefixArgs] = [...(options.prefix ?? []), 'npm'];
   const child = spawn(command!, [...prefixArgs, ...args], { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '', ...options.env } });
   const stop = () => {
@@ -196,6 +199,7 @@ export async function startServe(
       const ended = new Promise<void>((done) => (child.exitCode !== null ? done() : child.once('exit', () => done())));
       stop();
       await ended;
+      rmSync(stateDir, { recursive: true, force: true });
     },
   };
 }
@@ -206,10 +210,23 @@ export function seatWhere(frame: string, from: number, to: number, test: (pixel:
   const image = decodeImage(readFileSync(join(projectRoot, 'assets/tifos', frame)))!;
   for (let n = from; n <= to; n++) {
     const seat = SeatModel.fromNumber(BigInt(n));
-    const index = seat.column + seat.row * image.width;
-    if (index < image.pixels.length && test(image.pixels[index]! >>> 0)) return n;
+    const index = seat.pixelIndex(image.width, image.height);
+    if (index !== undefined && test(image.pixels[index]! >>> 0)) return n;
   }
   throw new Error(`no such seat in ${frame}`);
+}
+
+/** Waits until every finite animation of the page has ended (page transitions, the banner's fade),
+ * however long a busy machine makes them take; endless ones (a spinner) do not count. */
+export function animationsEnded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** Waits for two of the page's frames: what an input event set off has been handled and drawn. */
+export function framesLater(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
 /** The test build's hooks in a page (see src/e2e_hooks.ts). */

@@ -1,8 +1,6 @@
-// Catches, on the shipped web build served over HTTPS under a LAN name (a certificate made here), a
-// page that is not a secure context or whose torch does not switch with a torch-capable camera; and,
-// with a camera without a torch, with the camera refused, and on plain HTTP under a LAN name, a seat
-// left dark instead of the screen lighting white and black in turn on the blink's seconds, or a
-// camera opened more than once a visit.
+// Catches, on the shipped build under a LAN name, a torch that does not switch on a secure page, a
+// seat left dark where the screen must light instead (no torch, a refused camera, plain HTTP), a
+// camera opened twice, and a fan not told why the screen is the light or that the page is not secure.
 import assert from 'node:assert/strict';
 import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { cameraRefusedNotice, insecurePageNotice } from '../src/components/notices';
 import { selfSignedCertificate } from '../server/tls';
 import { gitIgnoredArtefact, launch, seatWhere, skipReason, startServe } from './harness';
 
@@ -164,7 +163,18 @@ describe('the light on the shipped build over HTTPS under a LAN name', { skip: r
       const openings = log.filter((c) => c.kind === 'open').length;
       assert.equal(openings, camera === 'none' ? 0 : 1, `${openings} camera openings`);
       if (camera === 'refused') assert.ok(log.some((c) => c.kind === 'NotAllowedError'), JSON.stringify(log));
+      // Where the fan can help (the camera's permission, another address), the mode says why the
+      // screen is the light; a camera without a torch is nobody's doing, and nothing is said.
+      const notice = { refused: cameraRefusedNotice, none: insecurePageNotice, 'no torch': undefined }[camera];
+      const shown = page.getByTestId('light-notice');
+      if (notice === undefined) assert.equal(await shown.count(), 0);
+      else assert.equal(await shown.textContent(), notice);
       await page.screenshot({ path: gitIgnoredArtefact(`screen-light-${camera.replace(' ', '-')}.png`) });
+      // The home screen of a page that is not secure says so, as the banner's neighbour.
+      await page.getByTestId('app-bar-back').last().click();
+      await page.getByTestId('section-1').waitFor();
+      assert.equal(await page.getByTestId('insecure-notice').count(), secureContext ? 0 : 1);
+      if (!secureContext) assert.equal(await page.getByTestId('insecure-notice').textContent(), insecurePageNotice);
       assert.deepEqual(errors, []);
       await page.context().close();
     });

@@ -1,9 +1,6 @@
-// Catches, on the shipped web build served by `npm run serve`, a link to a mode that does not open
-// it after the seat entry (or opens it before the veil lifts), an address bar that does not follow
-// the route, a browser back button that leaves the app instead of going back through it, a forward
-// button that breaks it, a build that carries the test hooks, and a page without the time endpoint
-// that shows its clock as synchronised; and a page whose clock, shifted by several seconds, is not
-// corrected by the server's `/time` (the animation must switch on the server's frame grid).
+// Catches, on the shipped build, links that open their mode wrongly, an address bar or back and
+// forward buttons out of step with the app, shipped test hooks, and a page clock the server's /time
+// does not correct.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -115,6 +112,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     assert.equal(result.banner, 'synced');
     assert.ok(result.switches >= 2, `only ${result.switches} switch(es) measured`);
     assert.ok(Math.abs(result.errorMs) <= 20, `switches ${result.errorMs} ms off the server's frame grid`);
+    assert.equal(result.phaseFrames, 0, `the loop ${result.phaseFrames} frames off the server's`);
   });
 
   test('a page whose first /time fails and a later one succeeds switches on the server grid within 20 ms after the re-alignment', async () => {
@@ -124,6 +122,7 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     assert.equal(result.banner, 'synced');
     assert.ok(result.switches >= 2, `only ${result.switches} switch(es) measured`);
     assert.ok(Math.abs(result.errorMs) <= 20, `switches ${result.errorMs} ms off the server's frame grid`);
+    assert.equal(result.phaseFrames, 0, `the loop ${result.phaseFrames} frames off the server's`);
   });
 
   test('a page served by a plain static host, without the time endpoint, keeps the red-orange banner', async () => {

@@ -1,7 +1,5 @@
-// Catches mode flows that only break in a real browser: a tile that does not open its mode or its
-// title, a back arrow that does not return, the front-screen colour not following the device's
-// motion, the switch between the static tifos and the sticker dialog, a sticker sign not drawn with
-// its one-glyph font, and the animated tifos' participation messages.
+// Catches mode flows that break only in a browser: tiles, back arrows, the front screen's colour and
+// rounded arrow, the tifo switch and sticker dialog, and the animations' participation messages.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -65,6 +63,11 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     const panel = page.getByTestId('front-screen');
     await panel.waitFor();
     assert.equal(await panel.getAttribute('aria-label'), frontScreenLabels.yellow);
+    // The floating button draws the rounded back arrow: Ionicons' arrow-back, from the cut font.
+    const fab = page.getByTestId('front-screen-back');
+    assert.equal(await fab.textContent(), '\u{f127}');
+    assert.match(await fab.evaluate((button) => getComputedStyle(Array.from(button.querySelectorAll('*')).find((e) => e.childElementCount === 0) ?? button).fontFamily), /ionicons-subset/);
+    await page.waitForFunction(() => document.fonts.check('24px ionicons-subset', '\u{f127}'));
     await hooks(page).waitForBrightness(1);
     const motion = (x: number) =>
       page.evaluate((value) => {

@@ -1,17 +1,20 @@
-// Catches a web app that stops working when the stadium network goes after the first load: a veil
-// that never lifts, a seat entry, link, mode or reload that needs the network, a banner that claims a
-// time it never had, a failed frame fetch that waits for the fan to confirm again; a service worker
-// that answers /time, and a new build that never replaces the old one.
+// Catches a page that needs the network after its first load (veil, seat, link, mode, reload, frames),
+// a banner claiming a time it never had, a worker that answers /time, the console or the show with the
+// fans' page or fetches the page or its icon twice, and a build never replaced.
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { RequestListener } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { precompress } from '../common/web_export/precompress';
 import { unsyncedLabel } from '../src/components/labels';
 import { writeServiceWorker } from '../common/web_export/service_worker';
 import { createWebApp, listen } from '../server/web_server';
+import { createShowApi } from '../server/show/show_api';
+import { operatorPages } from '../server/show/operator_pages';
+import { MemoryShowStore } from '../server/show/store';
 import { buildShipped, launch, skipReason } from './harness';
 
 const reason = skipReason();
@@ -20,9 +23,19 @@ const tifo3 = /^انت (غير )?مشارك في تيفو 3/;
 describe('the shipped web build without a network', { skip: reason }, () => {
   let browser: Browser;
   let server: Awaited<ReturnType<typeof listen>>;
+  /** Every answer of the server, as `STATUS PATH` of the path asked for. */
+  const answers: string[] = [];
 
   before(async () => {
-    server = await listen(createWebApp({ dist: await buildShipped() }), '127.0.0.1', 0);
+    // The show's paths and the console as `npm run serve` has them.
+    const show = createShowApi({ store: new MemoryShowStore(Date.now()), key: 'offline-test-operator-key', now: () => Date.now(), pages: operatorPages() });
+    const app = createWebApp({ dist: await buildShipped(), show });
+    const logged: RequestListener = (request, response) => {
+      const path = (request.url ?? '').split('?', 1)[0];
+      response.on('finish', () => answers.push(`${response.statusCode} ${path}`));
+      app(request, response);
+    };
+    server = await listen(logged, '127.0.0.1', 0);
     browser = await launch();
   });
 
@@ -85,6 +98,22 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     await context.close();
   });
 
+  test('the worker takes the page and its icon from the first load: each comes over the network once', async () => {
+    const first = answers.length;
+    const { context, page } = await loaded(`${server.url}/tgAnim`);
+    // Installed and active: the worker has every file it keeps.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const downloads = answers.slice(first).filter((answer) => answer.startsWith('200 '));
+    const of = (path: string) => downloads.filter((answer) => answer === `200 ${path}`).length;
+    assert.deepEqual({ page: of('/tgAnim') + of('/index.html'), icon: of('/favicon.ico') }, { page: 1, icon: 1 }, downloads.join(', '));
+    await page.reload();
+    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the worker controls the page');
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('seat-field').waitFor();
+    await context.close();
+  });
+
   test('the worker never answers /time: it goes to the network, and fails without one', async () => {
     const { context, page } = await loaded(server.url);
     await page.reload();
@@ -98,6 +127,24 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     await context.setOffline(true);
     assert.equal(await page.evaluate(() => fetch('/time').then(() => 'answered', () => 'failed')), 'failed');
     assert.ok(timeAnswers.length > 0 && timeAnswers.every((fromWorker) => !fromWorker), `answers from the worker: ${timeAnswers}`);
+    await context.close();
+  });
+
+  test('the console and the show are never the fans\' page once the worker controls the origin', async () => {
+    const { context, page } = await loaded(server.url);
+    await page.reload();
+    await page.getByTestId('seat-field').waitFor();
+    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the worker controls the page');
+    const operator = await context.newPage();
+    for (const load of [() => operator.goto(`${server.url}/operator`), () => operator.reload()]) {
+      const answer = await load();
+      assert.equal(answer?.fromServiceWorker(), false);
+      await operator.locator('#key').waitFor();
+      assert.equal(await operator.title(), 'لوحة المشغّل — أورفيلون');
+    }
+    const show = await operator.goto(`${server.url}/show`);
+    assert.equal(show?.headers()['content-type'], 'application/json');
+    assert.equal(show?.fromServiceWorker(), false);
     await context.close();
   });
 

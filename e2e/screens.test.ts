@@ -1,15 +1,10 @@
-// Catches screen faults that only show in a real browser: a veil or a modal dialog that lets Tab,
-// Enter or Space reach what lies under it, a dialog that does not take the focus or loses it, a web
-// torch that opens the camera more than once a visit or goes on calling it after the fan left, a
-// camera left open or kept after the mode closed, text cut off or spilling out of its box on small,
-// large or turned screens, a status panel whose free height is not shared equally, a first screen
-// in the page that does not stand where the app then draws its seat screen, outlives it, or offers
-// assistive technology more than its seat field, an app drawn under the notch or not following the
-// safe area when the phone turns, and errors in the console.
+// Catches screen faults only a real browser shows: a covered screen, veil or dialog whose controls
+// the keyboard still reaches, a camera kept or opened twice, text cut or spilling at any size (the
+// seat screen on a 170 px page included), a first screen unlike the app's, and console errors.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
-import { browserSessionForTests, consoleErrors, gitIgnoredArtefact, hooks, seatWhere, skipReason } from './harness';
+import { animationsEnded, browserSessionForTests, consoleErrors, gitIgnoredArtefact, hooks, seatWhere, skipReason } from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
@@ -90,6 +85,10 @@ function recordCamera(): void {
 }
 
 type CameraCall = { kind: string; torch?: boolean; at: number };
+
+/** The home screen's tiles that are not inside an inert element, while the home screen is covered. */
+const reachableTiles = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll('[data-testid="section-1"], [data-testid="section-2"]')).filter((tile) => tile.closest('[inert]') === null).length);
 const cameraLog = (page: Page) => page.evaluate(() => (window as unknown as { __camera: CameraCall[] }).__camera);
 
 describe('Orvelune screens in Chromium', { skip: reason }, () => {
@@ -191,6 +190,8 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.textContent)) !== 'موافق'; i++) await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
+    // The home screen under tifo 2 stays inert once the dialog has gone, even while it still shows.
+    assert.equal(await reachableTiles(page), 0, 'a tile of the covered home screen can take the focus');
     assert.equal(await currentRoute(page), '/basicTifo2');
     assert.equal(await page.evaluate(() => document.activeElement !== null && document.activeElement.isConnected), true);
     // The switch button, reachable again, still works by keyboard.
@@ -225,6 +226,69 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       const afterLeavingMs = visitLog[stopped]!.at - leftAt;
       assert.ok(afterLeavingMs < 2500, `the camera went ${afterLeavingMs.toFixed(0)} ms after leaving`);
     }
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a screen covered by the one over it is inert while it still shows: during the cover\'s opening transition and under a dialog', async () => {
+    const { page, errors } = await open();
+    await confirm(page, seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white));
+    // As the transition begins, the home screen still shown beneath: its tiles are out of reach.
+    await push(page, '/basicTifo2');
+    await page.getByTestId('app-bar-title').filter({ hasText: 'تيفو 2' }).waitFor();
+    assert.equal(await reachableTiles(page), 0);
+    await page.getByTestId('modal-dialog').waitFor();
+    assert.equal(await reachableTiles(page), 0);
+    await page.getByText('موافق').click();
+    await page.getByTestId('modal-dialog').waitFor({ state: 'detached' });
+    assert.equal(await reachableTiles(page), 0);
+    // Back on the home screen, its tiles take the focus again.
+    await page.getByTestId('app-bar-back').last().click();
+    await hooks(page).waitForRoute('/home');
+    await animationsEnded(page);
+    assert.equal(await reachableTiles(page), 2);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('the seat screen on a lying phone whose keyboard resizes the page to 844 x 170: nothing overlaps, the digits stay readable, confirm is reached', async () => {
+    const { page, errors } = await open(844, 390);
+    const field = page.getByTestId('seat-field');
+    await field.focus();
+    await page.setViewportSize({ width: 844, height: 170 });
+    await field.fill('9223372036854775807');
+    await page.waitForFunction(() => (document.querySelector('[data-testid="seat-field"]') as HTMLInputElement).getBoundingClientRect().height < 100);
+    const layout = await page.evaluate(() => {
+      const prompt = Array.from(document.querySelectorAll('#root *')).find((e) => e.childElementCount === 0 && e.textContent === 'أدخل رقم المقعد')!;
+      const input = document.querySelector('[data-testid="seat-field"]') as HTMLInputElement;
+      const parts = [prompt, input, document.querySelector('[data-testid="seat-field-helper"]')!, document.querySelector('[data-testid="confirm-button"]')!].map((element) => element.getBoundingClientRect());
+      const overlaps = parts.slice(1).flatMap((part, i) => (part.top < parts[i]!.bottom - 0.5 ? [`part ${i + 1} overlaps part ${i}`] : []));
+      return { overlaps, fontSize: parseFloat(getComputedStyle(input).fontSize), fieldHeight: input.clientHeight, fits: input.scrollWidth <= input.clientWidth + 1 };
+    });
+    assert.deepEqual(layout.overlaps, []);
+    assert.ok(layout.fontSize >= 24 && layout.fontSize <= layout.fieldHeight, `digits of ${layout.fontSize}px in a field ${layout.fieldHeight}px high`);
+    assert.ok(layout.fits, 'the 19 digits do not fit the field');
+    await page.screenshot({ path: gitIgnoredArtefact('seat-entry-844x170.png') });
+    // Confirm is below the fold: the form scrolls to it, and it opens the home screen.
+    await page.getByTestId('confirm-button').click();
+    await hooks(page).waitForRoute('/home');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('the home screen names a followed show\'s host under the tiles, which stay centred in the content', async () => {
+    const { page, errors } = await open();
+    await confirm(page, 321);
+    await page.evaluate(() => globalThis.__orvelune!.showFollowedFrom('stand.example:8443'));
+    const host = page.getByTestId('show-host');
+    assert.equal(await host.textContent(), 'العرض من: stand.example:8443');
+    const offCentre = await host.evaluate((line) => {
+      const content = line.parentElement!.getBoundingClientRect();
+      const tile = document.querySelector('[data-testid="section-1"]')!.getBoundingClientRect();
+      return Math.abs((tile.top + tile.bottom) / 2 - (content.top + content.bottom) / 2);
+    });
+    assert.ok(offCentre <= 1, `the tiles stand ${offCentre} px off the content's centre`);
+    assert.ok(await host.isVisible());
     assert.deepEqual(errors, []);
     await page.context().close();
   });
@@ -329,7 +393,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
           .filter((title) => title.parentElement!.checkVisibility())
           .every((title) => getComputedStyle(title).opacity === '1'),
       );
-      await page.waitForTimeout(350);
+      await animationsEnded(page);
       for (const fault of await page.evaluate(overflowingText)) faults.push(`${name}: ${fault}`);
       await page.screenshot({ path: gitIgnoredArtefact(`screen-${name}.png`) });
     };

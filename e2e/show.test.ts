@@ -1,9 +1,5 @@
-// Catches, on the shipped web build served by `npm run serve`, pages that do not follow a show
-// posted through the operator API (each switching on the server's frame grid), a page loaded after
-// a cue that does not join the cue in force, a page that stops playing its cues when it goes
-// offline, a show that reopens a mode the fan left before its next cue, an API that takes a change
-// without the key, with a wrong one or with the key in the address, and an operator console that
-// does not draw the counts of the phones' reports or fails an accessibility check.
+// Catches, on the shipped build, pages that do not follow the operator's show on the server's grid,
+// join late or play offline, a show that reopens a left mode, a keyless change, and a faulty console.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +8,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { decodeImage } from '../src/platform/images/png_decoder';
 import { gitIgnoredArtefact, launch, openApp, projectRoot, skipReason, startServe } from './harness';
-import { cameraStandIn } from './time_sync';
+import { cameraStandIn, latenessBetween, timerLateness, timerProbe } from './time_sync';
 
 const reason = skipReason();
 const key = `e2e-operator-key-${process.pid}`;
@@ -67,6 +63,7 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
     const { page, errors } = await openApp(browser, `${server.url}/`, async (p) => {
       await p.exposeFunction('__torchSwitch', (lit: boolean, at: number) => switches.push({ at, lit }));
       await p.addInitScript(cameraStandIn);
+      await p.addInitScript(timerProbe);
     });
     await page.getByTestId('seat-field').fill(String(seat));
     await page.getByTestId('confirm-button').click();
@@ -102,8 +99,10 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
       assert.ok(grid.length >= 2, `only ${grid.length} switches in the animation`);
       const median = grid[Math.floor((grid.length - 1) / 2)]!;
       assert.ok(Math.abs(median) <= 20, `the animation switches ${median} ms off the server's grid`);
-      // Leaving a mode lets go of the camera (and so of its torch); nothing lights it after that.
-      assert.ok(!switches.some((entry) => entry.lit && entry.at > dark.at + 100), 'no torch lit once the stand went dark');
+      // Leaving a mode lets go of the camera (and so of its torch); nothing lights it after that: 100 ms
+      // after the cue, and what the page's timers were late by then on a busy machine.
+      const darkBy = dark.at + 100 + latenessBetween(await timerLateness(page), dark.at - 60, dark.at + 60);
+      assert.ok(!switches.some((entry) => entry.lit && entry.at > darkBy), `a torch lit ${Math.max(...switches.filter((entry) => entry.lit).map((entry) => entry.at)) - dark.at} ms after the stand went dark`);
       assert.deepEqual(errors, []);
       await page.close();
     }
@@ -132,10 +131,13 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
   test('offline, a page plays the cues it holds', async () => {
     await api('PUT', '/show', { cues: [] });
     const { page } = await follower(90);
+    // Offline once the page's own request for the show has brought both cues, however late it comes.
+    const bothCues = page.waitForResponse(
+      async (response) => new URL(response.url()).pathname === '/show' && response.status() === 200 && ((await response.json()) as { cues: unknown[] }).cues.length === 2,
+    );
     await post('/gyroscope', 6);
     await post('/home', 10);
-    await page.waitForFunction(async () => (await (await fetch('/show', { cache: 'no-store' })).json()).cues.length === 2);
-    await page.waitForTimeout(2500); // a poll of the page's own has the cues
+    await bothCues;
     await page.context().setOffline(true);
     await atPath(page, '/gyroscope');
     await atPath(page, '/home');

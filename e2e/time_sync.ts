@@ -6,9 +6,10 @@
  * read in the page when the switch is asked for (the page's own `Date` is the shifted one) and
  * hands it to this process through a binding.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { syncedLabel, unsyncedLabel } from '../src/components/labels';
 import { openApp } from './harness';
+import { loopFrames, loopPhase, seat } from './loop_phase';
 
 export interface ClockError {
   /** Green ('synced') or red-orange ('not synced') at the end of the measurement. */
@@ -17,7 +18,36 @@ export interface ClockError {
   errorMs: number;
   /** How many switches were measured. */
   switches: number;
+  /** How many frames of the loop the switches are off the server's (0: in step), as most of them
+   * say; a page a whole frame or a whole second off is on the grid, and only this tells. */
+  phaseFrames: number;
 }
+
+/**
+ * How late the page's own timers fire, for a test that reads switch instants to the millisecond on
+ * a machine that may be busy: a chain of 5 ms timers, each stamped with the machine's clock as
+ * [due, lateness] in `globalThis.__timerLateness`. Given as text, as the camera stand-in below.
+ */
+export const timerProbe = `(() => {
+  const realNow = Date.now.bind(Date);
+  const samples = [];
+  globalThis.__timerLateness = samples;
+  let due = realNow() + 5;
+  const tick = () => {
+    const now = realNow();
+    samples.push([due, now - due]);
+    due = now + 5;
+    setTimeout(tick, 5);
+  };
+  setTimeout(tick, 5);
+})();`;
+
+/** The most the page's timers were late among those due from `from` to `to` (0 when none was). */
+export function latenessBetween(samples: readonly [number, number][], from: number, to: number): number {
+  return Math.max(0, ...samples.filter(([due]) => due >= from && due <= to).map(([, late]) => late));
+}
+
+export const timerLateness = (page: Page) => page.evaluate(() => (globalThis as unknown as { __timerLateness: [number, number][] }).__timerLateness);
 
 // Given to the page as text: a function passed from here would carry the test runner's compiled
 // helpers, which the page does not have.
@@ -76,7 +106,7 @@ export async function measureClockError(
   });
   try {
     // A seat of the animation's lit half: its torch switches as the halves swap.
-    await page.getByTestId('seat-field').fill('325');
+    await page.getByTestId('seat-field').fill(String(seat));
     await page.getByTestId('confirm-button').click();
     await page.getByText(/^انت (غير )?مشارك في تيفو 3/).waitFor();
     // Where the first requests fail, the mode aligns on the page's own clock and again once the
@@ -86,8 +116,8 @@ export async function measureClockError(
     await page.waitForTimeout(500 + forMs);
     const label = await page.getByTestId('sync-banner').last().getAttribute('aria-label');
     const banner = label === syncedLabel ? 'synced' : label === unsyncedLabel ? 'not synced' : label;
-    const errors = switches
-      .filter((entry) => entry.at > from)
+    const measured = switches.filter((entry) => entry.at > from);
+    const errors = measured
       .map((entry) => {
         // The grid is the server's clock: this machine's, shifted by `serverShiftMs` where it is faked.
         let error = (((entry.at + serverShiftMs) % framePeriodMs) + framePeriodMs) % framePeriodMs;
@@ -97,7 +127,8 @@ export async function measureClockError(
       .sort((a, b) => a - b);
     if (errors.length === 0) throw new Error(`no switch of the animation; switches: ${JSON.stringify(switches)}`);
     const median = errors[Math.floor((errors.length - 1) / 2)]!;
-    return { banner, errorMs: median, switches: errors.length };
+    const slots = measured.map((entry) => ({ slot: Math.round((entry.at + serverShiftMs) / framePeriodMs) % loopFrames, lit: entry.lit }));
+    return { banner, errorMs: median, switches: errors.length, phaseFrames: loopPhase(slots) };
   } finally {
     await page.close();
   }

@@ -258,7 +258,7 @@ export function generateFiles(): GeneratedFile[] {
 
 export const repoRoot = path.resolve(__dirname, '..');
 
-const usage = 'Usage: npm run frames   (redraws the 73 frames, docs/tifos.png and the asset manifest; takes no options)';
+const usage = { synopsis: 'npm run frames', summary: 'Redraws the 73 frames, docs/tifos.png and the asset manifest.' };
 
 function main(args: readonly string[]): number {
   const status = noOptions(args, usage);

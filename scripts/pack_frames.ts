@@ -1,10 +1,12 @@
 /**
  * Writes src/platform/assets/frame_pack.ts, the web build's frames in one module, from the PNG files
- * under assets/tifos/. Run after the frames change: `npx tsx scripts/pack_frames.ts` (a unit test fails
- * while the pack and the files differ).
+ * under assets/tifos/. Run after the frames change: `npm run pack-frames` (a unit test fails while the
+ * committed pack differs from the text written here).
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { noOptions } from '../common/command_line';
 
 export const projectRoot = resolve(__dirname, '..');
 export const framePackFile = join(projectRoot, 'src/platform/assets/frame_pack.ts');
@@ -37,7 +39,11 @@ export function framePackSource(files: ReadonlyMap<string, Uint8Array>): string 
 }
 
 if (require.main === module) {
-  const files = shippedFrames();
-  writeFileSync(framePackFile, framePackSource(files));
-  console.log(`wrote ${files.size} frames to ${framePackFile}`);
+  const status = noOptions(process.argv.slice(2), { synopsis: 'npm run pack-frames', summary: 'Writes src/platform/assets/frame_pack.ts from the PNG files under assets/tifos/.' });
+  if (status !== undefined) process.exitCode = status;
+  else {
+    const files = shippedFrames();
+    writeFileSync(framePackFile, framePackSource(files));
+    console.log(`wrote ${files.size} frames to ${framePackFile}`);
+  }
 }

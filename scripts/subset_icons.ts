@@ -10,6 +10,8 @@ import { basename, join, resolve } from 'node:path';
 import subsetFont from 'subset-font';
 import { cutFonts } from '../src/components/glyphs';
 
+import { readCommandLine, refuse, type CommandSpec, type OptionSpecs } from '../common/command_line';
+
 const projectRoot = resolve(__dirname, '..');
 const upstreamFonts = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
 
@@ -21,32 +23,35 @@ async function cut(upstream: string, glyphs: Readonly<Record<string, number>>): 
   return new Uint8Array(await subsetFont(readFileSync(require.resolve(`${upstreamFonts}/${upstream}`)), text, { targetFormat: 'sfnt' }));
 }
 
-const usage = 'Usage: npm run icons [-- --check [DIR]]   (cuts the icon fonts; --check compares instead of writing)';
+const command = {
+  synopsis: 'npm run icons [-- --check [DIR]]',
+  summary: 'Cuts the Ionicons and MaterialIcons fonts down to the glyphs the app draws.',
+  positionals: true,
+  options: { check: { type: 'boolean', help: 'compares the cuts with the committed fonts (or those in DIR) instead of writing' } },
+  notes: ['Exit status 1 when a font differs from its cut, 2 for a wrong command line.'],
+} satisfies CommandSpec<OptionSpecs>;
 
 async function main(args: readonly string[]): Promise<number> {
-  if (args.length === 1 && (args[0] === '--help' || args[0] === '-h')) {
-    console.log(usage);
-    return 0;
-  }
-  if (args.length > 0 && (args[0] !== '--check' || args.length > 2)) {
-    console.error(usage);
-    return 2;
-  }
+  const line = readCommandLine(args, command);
+  if (typeof line === 'number') return line;
+  const checking = line.values.check === true;
+  const [dir, ...more] = line.positionals;
+  if (more.length > 0 || (dir !== undefined && !checking)) return refuse(command, `unexpected argument ${JSON.stringify(more[0] ?? dir)}`);
   let differ = 0;
   for (const font of cutFonts) {
     const bytes = await cut(font.upstream, font.glyphs);
     const committed = join(projectRoot, font.file);
-    if (args.length === 0) {
+    if (!checking) {
       writeFileSync(committed, bytes);
       console.log(`wrote ${bytes.length} bytes to ${committed}`);
       continue;
     }
-    const file = args[1] === undefined ? committed : join(resolve(args[1]), basename(font.file));
+    const file = dir === undefined ? committed : join(resolve(dir), basename(font.file));
     if (Buffer.from(bytes).equals(readFileSync(file))) continue;
     console.error(`${file} is not the cut of ${font.upstream}: run \`npm run icons\``);
     differ += 1;
   }
-  if (args.length > 0 && differ === 0) console.log(`icons check passed: ${cutFonts.map((font) => font.file).join(' and ')} are the cuts made now`);
+  if (checking && differ === 0) console.log(`icons check passed: ${cutFonts.map((font) => font.file).join(' and ')} are the cuts made now`);
   return differ === 0 ? 0 : 1;
 }
 

@@ -148,6 +148,8 @@ test('/time: never cached, JSON, the receive and transmit instants of the server
   // A JSON answer that no browser renders needs none of the page's headers.
   expect(response.headers['content-security-policy']).toBeUndefined();
   expect(response.headers['x-frame-options']).toBeUndefined();
+  // Plain HTTP: Strict-Transport-Security belongs to HTTPS answers only (server/tls.test.ts).
+  expect(response.headers['strict-transport-security']).toBeUndefined();
   const body = JSON.parse(response.body) as { receive: number; transmit: number };
   expect(Object.keys(body)).toEqual(['receive', 'transmit']);
   expect(body.transmit - body.receive).toBeGreaterThan(0);
@@ -177,6 +179,7 @@ test.each([
   [['--port'], '--port takes a value'],
   [['--verbose'], 'unknown option --verbose'],
   [['extra'], 'unexpected argument "extra"'],
+  [['--port', ''], '--port takes a value'],
 ])('the command line %j reads as %j', (args, expected) => {
   const parsed = parseServeArguments(args);
   if (typeof expected === 'string') expect(parsed).toBe(expected);

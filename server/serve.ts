@@ -9,24 +9,41 @@
  * `--host 127.0.0.1` keeps it to this machine. With `--tls-cert`/`--tls-key` (or a certificate it makes
  * with `--tls-self-signed`) it serves HTTPS, which phones need for the torch. Prints `serving URL` (and
  * the other addresses phones can use) once it listens. It also serves the show the phones follow
- * (`/show`, `--show FILE`), the operator console and its API (server/show/), on `--workers N`
- * processes or shared between servers through `--redis URL`. The exit
+ * (`/show`, `--show FILE`, kept in `--state-dir DIR` across restarts), the operator console and its
+ * API (server/show/), on `--workers N` processes or shared between servers through `--redis URL`. The exit
  * status is 1 when the build or the listening fails, 2 for a wrong command line.
  */
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
+import { parseCommandLine, refuse, synopsisOf, usageOf, wholeNumber, CommandLineFault, type CommandSpec, type OptionSpecs } from '../common/command_line';
 import { exportWeb } from '../common/web_export/web_export';
 
+import { exportWarnings } from './export_state';
 import { defaultHost, defaultPort } from './serve_options';
 import { createWebApp, hasExport, highResolutionClock, listen } from './web_server';
-import { optionsOrStatus } from '../common/command_line';
-import { certificateNames, plainHttpWarning, servingUrls, splitTlsArguments, tlsCredentials, tlsUsage, type TlsRequest } from './tls';
-import { showUsage, startShow, superviseWorkers, takeShowArguments } from './show/serve_show';
+import { certificateNames, plainHttpWarning, servingUrls, tlsCredentials, tlsOptions, tlsRequestOf, type TlsRequest } from './tls';
+import { showOptions, showServeOptionsOf, startShow, superviseWorkers, type ShowServeOptions } from './show/serve_show';
+import { fileLimitNote, fileLimits } from './socket_limits';
 
-const usage = `Usage: npm run serve -- [--port N] [--host H] [--dist DIR] [--build] ${tlsUsage} ${showUsage}`;
 const projectRoot = resolve(__dirname, '..');
+
+/** The web part's own options; the TLS and the show's options come from their parts. */
+const webOptions = {
+  port: { type: 'string', value: 'N', reader: wholeNumber(0, 65535, 'a port number from 0 to 65535'), help: `the port to listen on (default ${defaultPort}; 0: any free one)` },
+  host: { type: 'string', value: 'H', help: `the address to listen on (default ${defaultHost}: every interface; 127.0.0.1: this machine only)` },
+  dist: { type: 'string', value: 'DIR', help: 'the web export to serve (default dist/web, built there when missing)' },
+  build: { type: 'boolean', help: 'builds the web export first (after a code change)' },
+} satisfies OptionSpecs;
+
+const options = { ...webOptions, ...tlsOptions, ...showOptions };
+export const serveCommand: CommandSpec<typeof options> = {
+  synopsis: `npm run serve -- ${synopsisOf(options)}`,
+  summary: "Serves the web build, the clock at /time, the show at /show and the operator console at /operator.",
+  options,
+  notes: ['Exit status 1 when the build, the show or the listening fails, 2 for a wrong command line.'],
+};
 
 interface Options {
   port: number;
@@ -34,34 +51,25 @@ interface Options {
   dist: string;
   build: boolean;
   tls: TlsRequest;
+  show: ShowServeOptions;
 }
 
-export function parseServeArguments(allArgs: readonly string[]): Options | string {
-  const split = splitTlsArguments(allArgs);
-  if (typeof split === 'string') return allArgs.includes('--help') || allArgs.includes('-h') ? 'help' : split;
-  const args = split.rest;
-  const options: Options = { port: defaultPort, host: defaultHost, dist: join(projectRoot, 'dist/web'), build: false, tls: split.tls };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--help' || arg === '-h') return 'help';
-    if (arg === '--build') {
-      options.build = true;
-      continue;
-    }
-    const option = /^--(port|host|dist)(?:=(.*))?$/.exec(arg);
-    if (option === null) return arg.startsWith('-') ? `unknown option ${arg}` : `unexpected argument ${JSON.stringify(arg)}`;
-    const value = option[2] ?? args[++i];
-    if (value === undefined || value === '') return `--${option[1]} takes a value`;
-    if (option[1] === 'port') {
-      if (!/^[0-9]{1,5}$/.test(value) || Number(value) > 65535) return `--port takes a port number from 0 to 65535, not ${JSON.stringify(value)}`;
-      options.port = Number(value);
-    } else if (option[1] === 'host') {
-      options.host = value;
-    } else {
-      options.dist = resolve(value);
-    }
-  }
-  return options;
+/** The command line, 'help', or the reason it is wrong. */
+export function parseServeArguments(args: readonly string[], environment: Readonly<Record<string, string | undefined>> = process.env): Options | 'help' | string {
+  const line = parseCommandLine(args, serveCommand);
+  if (line === 'help') return 'help';
+  if (line instanceof CommandLineFault) return line.message;
+  const { values } = line;
+  const tls = tlsRequestOf(values);
+  if (typeof tls === 'string') return tls;
+  return {
+    port: values.port ?? defaultPort,
+    host: values.host ?? defaultHost,
+    dist: values.dist === undefined ? join(projectRoot, 'dist/web') : resolve(values.dist),
+    build: values.build === true,
+    tls,
+    show: showServeOptionsOf(values, environment),
+  };
 }
 
 async function buildExport(dist: string): Promise<boolean> {
@@ -79,18 +87,22 @@ export function exportPlan(options: Pick<Options, 'build' | 'dist'>, hasExportTh
 }
 
 async function main(args: readonly string[]): Promise<number> {
-  const showArguments = takeShowArguments(args);
-  const options = optionsOrStatus(typeof showArguments === 'string' ? showArguments : parseServeArguments(showArguments.rest), usage);
-  if (typeof options === 'number' || typeof showArguments === 'string') return typeof options === 'number' ? options : 2;
+  const options = parseServeArguments(args);
+  if (options === 'help') {
+    process.stdout.write(`${usageOf(serveCommand)}\n`);
+    return 0;
+  }
+  if (typeof options === 'string') return refuse(serveCommand, options);
   // Workers serve what the primary built.
   const plan = cluster.isWorker ? 'serve' : exportPlan(options, hasExport(options.dist));
-  if (typeof plan === 'object') {
-    process.stderr.write(`${plan.refused}\n${usage}\n`);
-    return 2;
-  }
+  if (typeof plan === 'object') return refuse(serveCommand, plan.refused);
   if (plan === 'build' && !(await buildExport(options.dist))) {
     process.stderr.write('the web export failed\n');
     return 1;
+  }
+  if (plan === 'serve' && cluster.isPrimary) {
+    const build = options.dist === join(projectRoot, 'dist/web') ? 'npm run build' : `npm run build -- --dist ${options.dist}`;
+    for (const warning of exportWarnings(options.dist, { build })) process.stdout.write(`${warning}\n`);
   }
   // A worker takes the certificate from the primary: a self-signed one is made once, for all.
   const tls = cluster.isWorker ? { credentials: undefined, notes: [] } : await tlsCredentials(options.tls);
@@ -104,13 +116,13 @@ async function main(args: readonly string[]): Promise<number> {
     const named = tls.credentials === undefined ? [] : certificateNames(tls.credentials.cert).map((name) => `https://${name}:${port}`);
     const [first, ...others] = [...named, ...servingUrls(options.host, port, secure)];
     process.stdout.write(`serving ${first} (the app's page, its clock at /time, the show at /show, the operator console at /operator)\n`);
-    for (const line of [...others.map((other) => `  also ${other}`), ...tls.notes, plainHttpWarning(options.host, secure)]) {
+    for (const line of [...others.map((other) => `  also ${other}`), ...tls.notes, plainHttpWarning(options.host, secure), fileLimitNote(fileLimits())]) {
       if (line !== undefined) process.stdout.write(`${line}\n`);
     }
   };
   const now = highResolutionClock();
-  if (showArguments.options.workers > 1 && cluster.isPrimary) return superviseWorkers(showArguments.options, now, process.env, tls.credentials, announce);
-  const show = await startShow(showArguments.options, now, process.env);
+  if (options.show.workers > 1 && cluster.isPrimary) return superviseWorkers(options.show, now, process.env, tls.credentials, announce);
+  const show = await startShow(options.show, now, process.env);
   if (typeof show === 'string') {
     process.stderr.write(`${show}\n`);
     return 1;

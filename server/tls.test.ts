@@ -1,7 +1,8 @@
 // Catches an HTTPS server that cannot be set up from the command line or answers without TLS, a
 // self-signed certificate without the names phones open it by, a certificate file's content shown
 // when it cannot be used, a list of addresses that offers 0.0.0.0 or loopback to phones, a missing
-// plain-HTTP warning on the stadium network, and a Permissions-Policy that gives the camera away.
+// plain-HTTP warning on the stadium network, a Permissions-Policy that gives the camera away, and an
+// HTTPS answer without Strict-Transport-Security.
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
@@ -10,13 +11,13 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { parseServeArguments } from './serve';
-import { certificateNames, lanAddresses, plainHttpWarning, servingUrls, splitTlsArguments, tlsCredentials } from './tls';
+import { certificateNames, lanAddresses, plainHttpWarning, servingUrls, tlsCredentials } from './tls';
 import { createWebApp, listen } from './web_server';
 
 test.each([
-  [['--port', '0'], { tls: { selfSigned: false, names: [] }, rest: ['--port', '0'] }],
-  [['--tls-cert', 'c.pem', '--tls-key=k.pem', '--build'], { tls: { certFile: 'c.pem', keyFile: 'k.pem', selfSigned: false, names: [] }, rest: ['--build'] }],
-  [['--tls-self-signed', '--name', 'stand.lan', '--name=10.0.0.2', '--name', 'fd00::1'], { tls: { selfSigned: true, names: ['stand.lan', '10.0.0.2', 'fd00::1'] }, rest: [] }],
+  [['--port', '0'], { selfSigned: false, names: [] }],
+  [['--tls-cert', 'c.pem', '--tls-key=k.pem', '--build'], { certFile: 'c.pem', keyFile: 'k.pem', selfSigned: false, names: [] }],
+  [['--tls-self-signed', '--name', 'stand.lan', '--name=10.0.0.2', '--name', 'fd00::1'], { selfSigned: true, names: ['stand.lan', '10.0.0.2', 'fd00::1'] }],
   [['--tls-cert', 'c.pem'], '--tls-cert and --tls-key go together'],
   [['--tls-key', 'k.pem'], '--tls-cert and --tls-key go together'],
   [['--tls-cert'], '--tls-cert takes a value'],
@@ -24,9 +25,10 @@ test.each([
   [['--name', 'stand.lan'], '--name names the self-signed certificate: it goes with --tls-self-signed'],
   [['--tls-self-signed', '--name', 'a b'], '--name takes a host name or an IP address, not "a b"'],
   [['--tls-self-signed', '--name', 'x.lan:8443'], '--name takes a host name or an IP address, not "x.lan:8443"'],
-  [['--tls-self-signed', '--name', '-bad.lan'], '--name takes a host name or an IP address, not "-bad.lan"'],
+  [['--tls-self-signed', '--name=-bad.lan'], '--name takes a host name or an IP address, not "-bad.lan"'],
 ])('the TLS options of %j read as %j', (args, expected) => {
-  expect(splitTlsArguments(args)).toEqual(expected);
+  const parsed = parseServeArguments(args);
+  expect(typeof parsed === 'string' ? parsed : parsed.tls).toEqual(expected);
 });
 
 test('the server command line carries the TLS request, and still answers --help', () => {
@@ -106,7 +108,9 @@ test('HTTPS with a self-signed certificate for a LAN name: the page and /time, w
     expect(page.body).toContain('<title>page</title>');
     expect(page.headers['permissions-policy']).toMatch(/(^|, )camera=\(self\)/);
     expect(page.headers['permissions-policy']).toMatch(/accelerometer=\(self\), gyroscope=\(self\)/);
-    const time = JSON.parse((await fetchOver('/time')).body) as { receive: number; transmit: number };
+    const timeAnswer = await fetchOver('/time');
+    for (const answer of [page, timeAnswer]) expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+    const time = JSON.parse(timeAnswer.body) as { receive: number; transmit: number };
     expect(time.transmit).toBeGreaterThanOrEqual(time.receive);
     await expect(
       new Promise((done, fail) => get({ host: '127.0.0.1', port, path: '/', servername: 'stand.orvelune.lan' }, done).on('error', fail)),

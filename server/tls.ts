@@ -11,7 +11,7 @@ import { isIP } from 'node:net';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { generate } from 'selfsigned';
 
-export const tlsUsage = '[--tls-cert FILE --tls-key FILE | --tls-self-signed [--name NAME]...]';
+import type { OptionSpecs, OptionValues, ValueReader } from '../common/command_line';
 
 export interface TlsRequest {
   certFile?: string;
@@ -29,35 +29,26 @@ export interface TlsCredentials {
 /** A host name of letters, digits and hyphens in dot-separated labels (no wildcard, no port). */
 const hostName = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
-/**
- * Takes the TLS options out of the command line: the request and the other arguments, which the
- * server's own parser reads, or a message saying what was wrong.
- */
-export function splitTlsArguments(args: readonly string[]): { tls: TlsRequest; rest: string[] } | string {
-  const tls: TlsRequest = { selfSigned: false, names: [] };
-  const rest: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--tls-self-signed') {
-      tls.selfSigned = true;
-      continue;
-    }
-    const option = /^--(tls-cert|tls-key|name)(?:=(.*))?$/.exec(arg);
-    if (option === null) {
-      rest.push(arg);
-      continue;
-    }
-    const value = option[2] ?? args[++i];
-    if (value === undefined || value === '') return `--${option[1]} takes a value`;
-    if (option[1] === 'tls-cert') tls.certFile = value;
-    else if (option[1] === 'tls-key') tls.keyFile = value;
-    else if (isIP(value) === 0 && !hostName.test(value)) return `--name takes a host name or an IP address, not ${JSON.stringify(value)}`;
-    else tls.names.push(value);
-  }
+/** A host name or an IP address, as a certificate names it. */
+const hostOrAddress: ValueReader<string> = { takes: 'a host name or an IP address', read: (text) => (isIP(text) !== 0 || hostName.test(text) ? text : undefined) };
+
+/** The TLS options of `npm run serve`. */
+export const tlsOptions = {
+  'tls-cert': { type: 'string', value: 'FILE', help: 'serves HTTPS with this certificate chain (PEM); goes with --tls-key' },
+  'tls-key': { type: 'string', value: 'FILE', help: "the certificate's private key (PEM)" },
+  'tls-self-signed': { type: 'boolean', help: 'serves HTTPS with a certificate made here, for a test phone (its browser warns)' },
+  name: { type: 'string', value: 'NAME', multiple: true, reader: hostOrAddress, help: "a name or address for that certificate, once each (default this machine's)" },
+} satisfies OptionSpecs;
+
+/** The TLS request of a command line, or what is wrong with the options together. */
+export function tlsRequestOf(values: OptionValues<typeof tlsOptions>): TlsRequest | string {
+  const tls: TlsRequest = { selfSigned: values['tls-self-signed'] === true, names: values.name ?? [] };
+  if (values['tls-cert'] !== undefined) tls.certFile = values['tls-cert'];
+  if (values['tls-key'] !== undefined) tls.keyFile = values['tls-key'];
   if ((tls.certFile === undefined) !== (tls.keyFile === undefined)) return '--tls-cert and --tls-key go together';
   if (tls.selfSigned && tls.certFile !== undefined) return '--tls-self-signed makes its own certificate: give it or --tls-cert, not both';
   if (tls.names.length > 0 && !tls.selfSigned) return '--name names the self-signed certificate: it goes with --tls-self-signed';
-  return { tls, rest };
+  return tls;
 }
 
 /** The addresses of this machine's network interfaces that other devices can reach (not loopback,

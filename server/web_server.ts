@@ -13,6 +13,7 @@ import expressStaticGzip from 'express-static-gzip';
 import { isPagePath } from '../src/configuration/links';
 import type { ShowApi } from './show/show_api';
 import { answerTime, highResolutionClock } from './time_endpoint';
+import { applySocketLimits, connectionsCheckingIntervalMs, fileLimits, socketLimits, type SocketLimits } from './socket_limits';
 
 /** Hashed build outputs (`index-<md5>.js`, `N.<md5>.png`, and their compressed copies) never change
  * under their name. */
@@ -50,8 +51,9 @@ export interface WebServerOptions {
   show?: ShowApi;
 }
 
-/** The request handler: `/time` first, then `GET /show`, then (through express) the show's API, the
- * page for every route path and the export's files, with the security headers. */
+/** The request handler: `/time` first, then the show's stream and `GET /show`, the presence paths and the designs' files,
+ * then (through express) the rest of the show's API, the page for every route path and the export's
+ * files, with the security headers. */
 export function createWebApp({ dist, now = highResolutionClock(), show }: WebServerOptions): RequestListener {
   const app = createExpressApp(resolve(dist), show?.router);
   return (request: IncomingMessage, response: ServerResponse) => {
@@ -71,6 +73,11 @@ export function createWebApp({ dist, now = highResolutionClock(), show }: WebSer
     // page's headers are for documents, and on /show and /presence they were most of every answer.
     const lean = show?.leanPaths.has((request.url ?? '/').split('?', 1)[0]!) === true;
     for (const [name, value] of Object.entries(securityHeaders)) if (!lean || name === 'X-Content-Type-Options') response.setHeader(name, value);
+    // Raw too, by the Router's own handlers: the phones' reports and the console's counts, which
+    // waited behind a flood's queue through express (bench:presence), and the designs' files.
+    if (show?.answerReport(request, response) === true) return;
+    if (show?.answerPresence(request, response) === true) return;
+    if (show?.answerDesign(request, response) === true) return;
     app(request, response);
   };
 }
@@ -137,16 +144,30 @@ export function hasExport(dist: string): boolean {
  * again only after a second or more. The kernel holds it to net.core.somaxconn (4096 by default). */
 export const listenBacklog = 65_535;
 
-/** Listens on host:port (port 0: any free one), over HTTPS when given a certificate and key, and
- * resolves with the address and the undo. */
+/** Every HTTPS answer tells the browser to come back over HTTPS only, for a year: a phone that once
+ * had the page from the club's name never takes it over plain HTTP from someone on the network. No
+ * `includeSubDomains`: the club's other hosts are not this server's to decide. */
+export const strictTransportSecurity = 'max-age=31536000';
+
+/** Listens on host:port (port 0: any free one), over HTTPS when given a certificate and key, with
+ * the socket limits (by default those of this process's file limit), and resolves with the address
+ * and the undo. */
 export function listen(
   handler: RequestListener,
   host: string,
   port: number,
   tls?: Pick<SecureOptions, 'cert' | 'key'>,
+  limits: SocketLimits = socketLimits(fileLimits()?.soft),
 ): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
   return new Promise((done, fail) => {
-    const server: Server = tls === undefined ? createServer(handler) : createSecureServer(tls, handler);
+    const secureHandler: RequestListener = (request, response) => {
+      response.setHeader('Strict-Transport-Security', strictTransportSecurity);
+      handler(request, response);
+    };
+    const options = { connectionsCheckingInterval: connectionsCheckingIntervalMs };
+    const server: Server =
+      tls === undefined ? createServer(options, handler) : createSecureServer({ ...tls, ...options, handshakeTimeout: limits.idleMs }, secureHandler);
+    applySocketLimits(server, limits, tls !== undefined);
     server.listen({ port, host, backlog: listenBacklog });
     server.once('error', fail);
     server.once('listening', () => {

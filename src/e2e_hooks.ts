@@ -1,10 +1,12 @@
 import { routeStack } from './framework/app';
 import { installPlatform, platform } from './platform/platform';
+import { followedShowHost } from './navigation/show_follower';
 
 /**
  * Hooks for the browser tests, compiled only into the test build (EXPO_PUBLIC_E2E=1), so nothing
  * here can be reached in the shipped app: open a route by name, as nothing on screen does for the
- * tifo modes, and give the page a window brightness, which browsers do not have.
+ * tifo modes, give the page a window brightness, which browsers do not have, and name a followed
+ * show's host, which only a phone's show link does.
  */
 export function installE2eHooks(): void {
   let level = 0.3;
@@ -26,6 +28,9 @@ export function installE2eHooks(): void {
       });
     },
     brightness: () => level,
+    showFollowedFrom: (host: string) => {
+      followedShowHost.value = host;
+    },
   };
   globalThis.__orvelune = hooks;
 }
@@ -37,6 +42,8 @@ export interface E2eHooks {
   /** Gives the page a window brightness of `initial`, which browsers do not have. */
   emulateBrightness(initial: number): void;
   brightness(): number;
+  /** Names on the home screen the host of a followed show, as a phone that followed a show link. */
+  showFollowedFrom(host: string): void;
 }
 
 declare global {

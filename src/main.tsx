@@ -8,6 +8,7 @@ import { initialSafeAreaMetrics } from './framework/react/initial_safe_area';
 import { installAppPlatform } from './platform/install';
 import { platform } from './platform/platform';
 import { InitialBinding } from './configuration/initial_binding';
+import { initialRoute } from './configuration/application';
 import { Routes } from './configuration/routes';
 import type { PanelContent } from './models/panel';
 import { ModalDialog } from './components/modal_dialog';
@@ -37,7 +38,7 @@ function App() {
           <StatusBar style="dark" />
           <View style={styles.frame}>
             <ApplicationFrame<PanelContent>
-              initialRoute="/data"
+              initialRoute={initialRoute}
               routes={() => Routes.routes}
               initialBinding={() => new InitialBinding()}
               onOpened={followLinks}

@@ -8,20 +8,26 @@ import { TifoAction, classifyPixel, tifoActionText } from '../src/configuration/
 import { SeatModel } from '../src/models/seat_model';
 import { decodeImage } from '../src/platform/images/png_decoder';
 import { ImageDecodeError } from '../src/platform/images/types';
-import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from '../common/command_line';
+import { readCommandLine, refuse, type CommandSpec, type OptionSpecs, type ValueReader } from '../common/command_line';
+
+const seatNumber: ValueReader<number> = {
+  takes: 'a seat number from 1 up',
+  read: (text) => (/^[1-9][0-9]*$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined),
+};
 
 const command = {
   synopsis: 'npm run frame -- [--seat N] [--json] FILE...',
   summary: "Prints each PNG frame's size and, with --seat, the seat's pixel and what the torch does there.",
   positionals: true,
   options: {
-    seat: { type: 'string', value: 'N', help: 'the seat whose pixel to read (1 up)' },
+    seat: { type: 'string', value: 'N', reader: seatNumber, help: 'the seat whose pixel to read (1 up)' },
     json: {
       type: 'boolean',
       help: 'one JSON line per file: file, width, height, pixels (unsigned 0xAABBGGRR, row by row), seat; use npm run -s',
     },
   },
-} satisfies CommandSpec<Record<string, OptionSpec>>;
+  notes: ['Exit status 2 for a wrong command line, 1 when a file cannot be read or decoded.'],
+} satisfies CommandSpec<OptionSpecs>;
 
 interface Options {
   seat: number | undefined;
@@ -33,11 +39,8 @@ function parseArguments(args: readonly string[]): Options | number {
   const line = readCommandLine(args, command);
   if (typeof line === 'number') return line;
   const { seat, json } = line.values;
-  if (seat !== undefined && (!/^[1-9][0-9]*$/.test(seat) || !Number.isSafeInteger(Number(seat)))) {
-    return refuse(command, `--seat takes a seat number from 1 up, not ${JSON.stringify(seat)}`);
-  }
   if (line.positionals.length === 0) return refuse(command, 'no FILE given');
-  return { seat: seat === undefined ? undefined : Number(seat), json: json === true, files: line.positionals };
+  return { seat, json: json === true, files: line.positionals };
 }
 
 /** What the torch does at a pixel, in words. */
@@ -90,8 +93,9 @@ interface SeatReading {
 
 function readSeat(seatNumber: number, width: number, height: number, pixels: Uint32Array): SeatReading {
   const seat = SeatModel.fromNumber(BigInt(seatNumber));
-  const index = seat.column + seat.row * width;
-  const reading: SeatReading = { number: seatNumber, column: seat.column, row: seat.row, index };
+  const row = Number(seat.row); // exact: the seat number is a plain number here
+  const index = seat.column + row * width;
+  const reading: SeatReading = { number: seatNumber, column: seat.column, row, index };
   if (index < width * height) reading.pixel = pixels[index]! >>> 0;
   return reading;
 }

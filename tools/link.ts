@@ -1,17 +1,21 @@
 /**
  * Links for organisers: a mode's phone and web links, and a QR code of the web link for the big
- * screen. Exit status 1 for a route that is not a mode, a web base that is not a plain http(s)
- * origin or a PNG that cannot be written; 2 for a wrong command line. With --show, the phone link
- * that makes the app follow a server's show, and its QR code.
+ * screen. Exit status 2 for a wrong command line (a route that is not a mode, a web base that is not
+ * a plain http(s) origin, a show origin that is not https among them), 1 for a PNG that cannot be
+ * written. With --show, the phone link that makes the app follow a server's show, and its QR code.
  */
 import { writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import QRCode from 'qrcode';
 
 import { linkableRoutes, linksOf, routeOfPath } from '../src/configuration/links';
+import { showLinkOf, showOriginOf } from '../src/configuration/show_cues';
 import { defaultPort } from '../server/serve_options';
-import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from '../common/command_line';
+import { readCommandLine, refuse, type CommandSpec, type OptionSpecs, type ValueReader, wrongValue } from '../common/command_line';
 import { printShowLink } from './show_link';
+
+/** The phone follows only an https origin: the link is read back as the app will read it. */
+const showOrigin: ValueReader<string> = { takes: 'an https origin such as https://stand.example:8443', read: (text) => showOriginOf(showLinkOf(text)) };
 
 const command = {
   synopsis: 'npm run link -- ROUTE [--web-base URL] [--png FILE]  |  npm run link -- --show https://HOST [--png FILE]',
@@ -20,16 +24,17 @@ const command = {
   options: {
     'web-base': { type: 'string', value: 'URL', help: "the page's origin (default: this machine's first network address, port 8080)" },
     png: { type: 'string', value: 'FILE', help: 'writes a 1200 × 1200 px QR code of the web link there' },
-    show: { type: 'string', value: 'URL', help: 'the phone link that follows the show of this https origin instead of a mode' },
+    show: { type: 'string', value: 'URL', reader: showOrigin, help: 'the phone link that follows the show of this https origin instead of a mode' },
   },
-} satisfies CommandSpec<Record<string, OptionSpec>>;
+  notes: ['Exit status 2 for a wrong command line, 1 when the PNG cannot be written.'],
+} satisfies CommandSpec<OptionSpecs>;
 /** Side of the QR image: 1200 px keeps each module several pixels wide on a big screen. */
 export const qrSidePx = 1200;
 
 interface Options {
-  route: string;
+  route: NonNullable<ReturnType<typeof routeOfPath>>;
   show?: undefined;
-  webBase: string | undefined;
+  origin: string;
   png: string | undefined;
 }
 
@@ -37,16 +42,18 @@ function parseArguments(args: readonly string[]): Options | { show: string; png:
   const line = readCommandLine(args, command);
   if (typeof line === 'number') return line;
   const { 'web-base': webBase, png, show } = line.values;
-  if (webBase === '') return refuse(command, '--web-base takes a value');
-  if (png === '') return refuse(command, '--png takes a value');
   if (show !== undefined) {
     if (webBase !== undefined || line.positionals.length > 0) return refuse(command, '--show takes no ROUTE and no --web-base');
     return { show, png };
   }
-  const [route, ...more] = line.positionals;
-  if (route === undefined) return refuse(command, 'no ROUTE given');
+  const [name, ...more] = line.positionals;
+  if (name === undefined) return refuse(command, 'no ROUTE given');
   if (more.length > 0) return refuse(command, `one ROUTE only, not also ${JSON.stringify(more[0])}`);
-  return { route, webBase, png };
+  const route = routeOfPath(name.startsWith('/') ? name : `/${name}`);
+  if (route === undefined) return refuse(command, `${JSON.stringify(name)} is not a mode route; the modes are ${linkableRoutes.join(' ')}`);
+  const origin = originOf(webBase ?? `http://${lanAddress()}:${defaultPort}`);
+  if (typeof origin !== 'string') return refuse(command, origin.error);
+  return { route, origin, png };
 }
 
 /** The origin of a web base, or an error text: http(s), a host, an optional port, nothing else. */
@@ -55,12 +62,12 @@ function originOf(webBase: string): string | { error: string } {
   try {
     url = new URL(webBase);
   } catch {
-    // Not a URL at all: reported as such below.
-    return { error: `--web-base ${JSON.stringify(webBase)} is not a URL` };
+    // Not a URL at all: the command line's fault, said as such.
+    return { error: wrongValue('web-base', 'a URL', webBase) };
   }
   const plain = (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === '';
   if (!plain || url.pathname !== '/' || url.search !== '' || url.hash !== '') {
-    return { error: `--web-base must be an http or https origin such as http://192.168.1.20:${defaultPort}, not ${JSON.stringify(webBase)}` };
+    return { error: wrongValue('web-base', `an http or https origin such as http://192.168.1.20:${defaultPort}`, webBase) };
   }
   return url.origin;
 }
@@ -73,22 +80,22 @@ function lanAddress(): string {
   return '127.0.0.1';
 }
 
+/** As `serve` warns when it serves plain HTTP where phones reach it. */
+const plainHttpLinkWarning = [
+  'warning: the web link is plain HTTP. Phones that open it get no torch, no wake lock and no motion',
+  'sensor (browsers give them to HTTPS pages only). Give --web-base the HTTPS address the page is',
+  'served at; see "Hosting a match".',
+].join('\n  ');
+
 async function main(args: readonly string[]): Promise<number> {
   const options = parseArguments(args);
   if (typeof options === 'number') return options;
   if (options.show !== undefined) return printShowLink(options.show, options.png, qrSidePx);
-  const route = routeOfPath(options.route.startsWith('/') ? options.route : `/${options.route}`);
-  if (route === undefined) {
-    process.stderr.write(`${JSON.stringify(options.route)} is not a mode route; the modes are ${linkableRoutes.join(' ')}\n`);
-    return 1;
-  }
-  const origin = originOf(options.webBase ?? `http://${lanAddress()}:${defaultPort}`);
-  if (typeof origin !== 'string') {
-    process.stderr.write(`${origin.error}\n`);
-    return 1;
-  }
-  const { phone, web } = linksOf(route, origin);
+  const { phone, web } = linksOf(options.route, options.origin);
   process.stdout.write(`phone: ${phone}\nweb:   ${web}\n`);
+  const { protocol, hostname } = new URL(options.origin);
+  const loopback = hostname === 'localhost' || hostname === '[::1]' || /^127\./.test(hostname);
+  if (protocol === 'http:' && !loopback) process.stderr.write(`${plainHttpLinkWarning}\n`);
   if (options.png === undefined) return 0;
   const image = await QRCode.toBuffer(web, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: qrSidePx });
   try {

@@ -1,11 +1,10 @@
-// Catches a time tool that takes --help or an unknown option for a host name, exits 0 on a wrong
-// command line or a failed request, prints the usage without the reason, does not report every
-// exchange of the burst with the chosen offset as its last line, shows negative round trips, or
-// lets one forged exchange set the offset.
+// Catches a time tool that misreads its command line or its exit status, hides the exchanges, or lets
+// one forged exchange, or its own clock's whole-millisecond start, move the offset.
 import { spawn } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
 import * as path from 'node:path';
 
+import { monotonicWallClock } from './ntp';
 import { trueTimeServer } from '../src/testing/simulated_time_network';
 import { unusedUdpPort } from '../src/testing/udp_port';
 
@@ -43,7 +42,7 @@ test.each([
   const result = await run(...args);
   expect(result.status).toBe(status);
   // A wrong command line says why on the line before the usage.
-  expect(status === 0 ? result.stdout : result.stderr).toMatch(status === 0 ? /^usage: npm run ntp -- HOST \[PORT\]/ : /^[^\n]+\nusage: npm run ntp -- HOST \[PORT\]/);
+  expect(status === 0 ? result.stdout : result.stderr).toMatch(status === 0 ? /^Usage: npm run ntp -- HOST \[PORT\]/ : /^[^\n]+\nUsage: npm run ntp -- HOST \[PORT\]/);
 }, 30_000);
 
 test('reports each exchange and the chosen offset last', async () => {
@@ -83,3 +82,22 @@ test('against a server that forges one exchange of the burst, the offset is that
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }, 30_000);
+
+test.each([
+  ['an idle machine', []],
+  ['a machine that pauses the tool 5 ms right at the first turn it sees', [1_767_000_000_124]],
+])('on %s, the exchanges\' clock starts from a turn of the wall clock\'s millisecond, not from a whole-millisecond reading', (_, pausesAt) => {
+  // True time 0.6 ms past a millisecond; every clock reading takes 0.01 ms, or, for the first
+  // monotonic reading past a pause's instant, 5 ms.
+  let trueMs = 1_767_000_000_123.6;
+  const pauses = [...pausesAt];
+  const read = (pausing: boolean) => {
+    trueMs += pausing && pauses[0] !== undefined && trueMs >= pauses[0] ? (pauses.shift(), 5) : 0.01;
+    return trueMs;
+  };
+  const clock = monotonicWallClock(
+    () => Math.floor(read(false)),
+    () => read(true) - 1_767_000_000_000,
+  );
+  expect(Math.abs(clock() - trueMs)).toBeLessThan(0.05);
+});

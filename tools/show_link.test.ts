@@ -27,8 +27,8 @@ test('prints the show link, which the app reads back as the origin, and its QR c
 });
 
 test.each([
-  [['--show', 'http://stand.example'], 1],
-  [['--show', 'https://stand.example/path'], 1],
+  [['--show', 'http://stand.example'], 2],
+  [['--show', 'https://stand.example/path'], 2],
   [['--show'], 2],
   [['--show', 'https://stand.example', '/tgAnim'], 2],
 ])('%j ends with status %i', (args, status) => {

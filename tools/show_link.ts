@@ -5,17 +5,11 @@
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
-import { showLinkOf, showOriginOf } from '../src/configuration/show_cues';
+import { showLinkOf } from '../src/configuration/show_cues';
 
-/** Prints the show link of `value` (an https origin) and its QR code, and writes the PNG; gives the
- * exit status, 1 for an origin the app would not follow or a PNG that cannot be written. */
-export async function printShowLink(value: string, png: string | undefined, qrSidePx: number): Promise<number> {
-  // The phone follows only an https origin: the link is read back as the app will read it.
-  const origin = showOriginOf(showLinkOf(value));
-  if (origin === undefined) {
-    process.stderr.write(`--show takes an https origin such as https://stand.example:8443, not ${JSON.stringify(value)}\n`);
-    return 1;
-  }
+/** Prints the show link of `origin` (an https origin, as the app reads it back) and its QR code, and
+ * writes the PNG; gives the exit status, 1 for a PNG that cannot be written. */
+export async function printShowLink(origin: string, png: string | undefined, qrSidePx: number): Promise<number> {
   const link = showLinkOf(origin);
   process.stdout.write(`phone: ${link}\n${await QRCode.toString(link, { type: 'utf8', errorCorrectionLevel: 'M', margin: 2 })}\n`);
   if (png === undefined) return 0;

@@ -7,6 +7,8 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { readCommandLine, refuse, type CommandSpec, type OptionSpecs } from '../command_line';
+
 import { addCompileHints } from './compile_hints';
 import { precompress } from './precompress';
 import { preloadFonts } from './preload_fonts';
@@ -44,13 +46,16 @@ export async function finishWebExport(dist: string): Promise<void> {
   precompress(dist);
 }
 
+const command = {
+  synopsis: 'npx tsx common/web_export/web_export.ts DIR',
+  summary: 'Finishes a web export that expo has just written to DIR: font preloads, compile hints, the service worker, the compressed copies.',
+  options: {},
+  positionals: true,
+} satisfies CommandSpec<OptionSpecs>;
+
 if (require.main === module) {
-  // `npx tsx common/web_export/web_export.ts DIR`: finishes an export that expo has just written to DIR.
-  const dist = process.argv[2];
-  if (dist === undefined) {
-    process.stderr.write('Usage: npx tsx common/web_export/web_export.ts DIR   (finishes the web export in DIR)\n');
-    process.exitCode = 2;
-  } else {
-    void finishWebExport(resolve(dist));
-  }
+  const line = readCommandLine(process.argv.slice(2), command);
+  if (typeof line === 'number') process.exitCode = line;
+  else if (line.positionals.length !== 1) process.exitCode = refuse(command, line.positionals.length === 0 ? 'no DIR given' : `unexpected argument ${JSON.stringify(line.positionals[1])}`);
+  else void finishWebExport(resolve(line.positionals[0]!));
 }

@@ -1,11 +1,15 @@
 // Catches `--workers N` where a process answers a show other than the one changed through another,
-// counts a phone's reports once per process instead of once, or prints the address once per worker.
+// counts a phone's reports once per process instead of once, prints the address once per worker, or
+// lacks a design kept through another worker (or still serves one dropped through another).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { designIdOf, designPixel } from '../../src/models/design_model';
+import { encodeDesign } from '../../src/models/design_writer';
 
 const key = 'operator-key-for-the-cluster-test';
 let child: ChildProcess;
@@ -17,7 +21,7 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'show-cluster-'));
   writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
   const serve = resolve(__dirname, '../serve.ts');
-  child = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist], {
+  child = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist, '--state-dir', join(dist, 'state')], {
     env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -44,7 +48,7 @@ afterAll(async () => {
 function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: string }> {
   const { port } = new URL(url);
   const headers: Record<string, string> = { authorization: `Bearer ${key}`, connection: 'close' };
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (body !== undefined) headers['content-type'] = body instanceof Uint8Array ? 'application/octet-stream' : 'application/json';
   return new Promise((done, fail) => {
     // A connection of its own each time: the primary hands each to the next worker.
     const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers, agent: false }, (response) => {
@@ -53,9 +57,23 @@ function call(method: string, path: string, body?: unknown): Promise<{ status: n
       response.on('end', () => done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
     });
     outgoing.on('error', fail);
-    outgoing.end(body === undefined ? undefined : JSON.stringify(body));
+    outgoing.end(body === undefined ? undefined : body instanceof Uint8Array ? body : JSON.stringify(body));
   });
 }
+
+test('every worker serves a design kept through any of them, and none once it is dropped', async () => {
+  const frames = Array.from({ length: 3 }, (_, k) => Uint32Array.from({ length: 20 }, (_, p) => designPixel(p === k, 0xff8800)));
+  const file = encodeDesign({ title: 'راية', kind: 'animation', frameMs: 200, rows: 1, frameCount: 3, frames });
+  const id = designIdOf(file);
+  expect((await call('POST', '/designs', file)).status).toBe(201);
+  expect((await call('POST', '/show/cues', { in: 90, route: '/design', design: id })).status).toBe(201);
+  const served = await Promise.all(Array.from({ length: 6 }, () => call('GET', `/designs/${id}`)));
+  expect(served.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+  expect((await call('PUT', '/show', { cues: [] })).status).toBe(200);
+  expect((await call('DELETE', `/designs/${id}`)).status).toBe(204);
+  const gone = await Promise.all(Array.from({ length: 6 }, () => call('GET', `/designs/${id}`)));
+  expect(gone.map((answer) => answer.status)).toEqual(Array(6).fill(404));
+});
 
 test('every worker answers the show changed through any of them, and counts a phone once', async () => {
   expect(output.match(/serving /g)).toHaveLength(1);
@@ -63,12 +81,16 @@ test('every worker answers the show changed through any of them, and counts a ph
   const answers = await Promise.all(Array.from({ length: 9 }, () => call('GET', '/show')));
   for (const answer of answers) expect((JSON.parse(answer.body) as { cues: unknown[] }).cues).toHaveLength(3);
 
-  const report = { token: 'one-phone-token-0001', seat: 5, synchronised: true, lights: 'torch', route: '/backflash' };
-  for (let i = 0; i < 6; i++) expect((await call('POST', '/presence', report)).status).toBe(204);
+  const report = { seat: 5, synchronised: true, lights: 'torch', route: '/backflash' };
+  const first = await call('POST', '/presence', report);
+  expect(first.status).toBe(200);
+  // The token one worker gave is taken by all: they sign with the primary's secret.
+  const { token } = JSON.parse(first.body) as { token: string };
+  for (let i = 0; i < 5; i++) expect((await call('POST', '/presence', { ...report, token })).status).toBe(204);
   for (let i = 0; i < 3; i++) expect(JSON.parse((await call('GET', '/show/presence')).body)).toMatchObject({ joined: 1, torch: 1 });
 });
 
-test('wrong keys spread over the workers are still slowed to about ten a minute', async () => {
+test('wrong keys spread over the workers are slowed to ten a minute in all; the right key still gets in', async () => {
   const { port } = new URL(url);
   const statuses: number[] = [];
   for (let i = 0; i < 15; i++) {
@@ -86,13 +108,13 @@ test('wrong keys spread over the workers are still slowed to about ten a minute'
       }),
     );
   }
-  expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(10);
-  expect(statuses.slice(-3)).toEqual([429, 429, 429]);
+  expect(statuses).toEqual([...Array<number>(10).fill(401), ...Array<number>(5).fill(429)]);
+  for (let i = 0; i < 3; i++) expect((await call('POST', '/show/cues', { in: 90 + i, route: '/home' })).status).toBe(201);
 });
 
 test('with a self-signed certificate, every worker serves the one the primary made', async () => {
   const serve = resolve(__dirname, '../serve.ts');
-  const secure = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist, '--tls-self-signed'], {
+  const secure = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist, '--state-dir', join(dist, 'secure-state'), '--tls-self-signed'], {
     env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

@@ -1,20 +1,23 @@
 /**
  * `--workers N`: N server processes on one port (Node's cluster). Without Redis the primary holds
  * the show and the presence reports, and every worker asks it over the processes' channel; each
- * worker keeps a copy of the show that the primary renews at every change.
+ * worker keeps a copy of the show that the primary renews at every change. With Redis the primary
+ * only follows the show, so that a worker it starts again serves the newest show it knows of even
+ * while Redis is away.
  */
 import cluster, { type Worker } from 'node:cluster';
 
-import type { PresenceReport, PresenceSummary } from './presence';
+import type { PresenceOutcome, PresenceReport, PresenceSummary } from './presence';
 import { ShowFault, type CancelOutcome, type Cue, type CueRequest, type Show } from './show';
-import type { MemoryShowStore, ShowStore } from './store';
+import { StoreUnavailable, type MemoryShowStore, type ShowStore } from './store';
 import { Listeners } from '../../src/lib/listeners';
 
 type Operation =
   | { op: 'add'; request: CueRequest; now: number }
   | { op: 'cancel'; id: string; now: number }
-  | { op: 'replace'; requests: CueRequest[] }
+  | { op: 'replace'; requests: CueRequest[]; now: number }
   | { op: 'report'; report: PresenceReport; now: number }
+  | { op: 'leave'; token: string }
   | { op: 'presence'; now: number }
   | { op: 'hello' };
 
@@ -25,7 +28,7 @@ interface Call {
 }
 
 type FromPrimary =
-  | { orvelune: 'show-reply'; id: number; result: unknown; fault?: string }
+  | { orvelune: 'show-reply'; id: number; result: unknown; fault?: string; unavailable?: string }
   | { orvelune: 'show-now'; show: Show; ack: number };
 
 function isFromPrimary(message: unknown): message is FromPrimary {
@@ -41,13 +44,16 @@ export interface WorkerTls {
 
 /** How long the primary waits for a worker to take a new show before it answers all the same. */
 const ackTimeoutMs = 1000;
+/** How long a worker waits for the primary's answer before it refuses the change. */
+const callTimeoutMs = 5000;
 
 /**
  * The primary's side: answers the workers' calls from `store` (or, with `store` undefined, only
- * their greeting), and sends every new show to every worker. A change is answered once every worker
- * holds it, so that a read after it gets the new show whichever worker answers.
+ * their greeting, which hands them `held()`), and sends every new show to every worker. A change is
+ * answered once every worker holds it, so that a read after it gets the new show whichever worker
+ * answers.
  */
-export function answerWorkers(store: MemoryShowStore | undefined, key: string, tls?: WorkerTls): () => void {
+export function answerWorkers(store: MemoryShowStore | undefined, key: string, tls?: WorkerTls, held: () => Show | undefined = () => store?.current()): () => void {
   let nextAck = 1;
   const acks = new Map<number, () => void>();
   let delivered: Promise<unknown> = Promise.resolve();
@@ -59,15 +65,19 @@ export function answerWorkers(store: MemoryShowStore | undefined, key: string, t
     }
     const call = message as Partial<Call> | null;
     if (call?.orvelune !== 'show-call' || typeof call.id !== 'number' || call.operation === undefined) return;
+    const id = call.id;
     const reply = (result: unknown) => {
       const fault = result instanceof ShowFault ? result.reason : undefined;
-      if (worker.isConnected()) worker.send({ orvelune: 'show-reply', id: call.id, result: fault === undefined ? result : null, fault });
+      const unavailable = result instanceof StoreUnavailable ? result.message : undefined;
+      const sent = fault === undefined && unavailable === undefined ? result : null;
+      if (worker.isConnected()) worker.send({ orvelune: 'show-reply', id, result: sent, fault, unavailable } satisfies FromPrimary);
     };
-    perform(store, key, tls, call.operation).then(
+    perform(store, key, tls, held, call.operation).then(
       (result) => delivered.then(() => reply(result)),
       (error: unknown) => {
+        if (error instanceof StoreUnavailable) return reply(error);
         process.stderr.write(`show store: ${error instanceof Error ? error.message : String(error)}\n`);
-        reply(new ShowFault('the show store failed'));
+        reply(new StoreUnavailable('the show store failed'));
       },
     );
   };
@@ -101,8 +111,8 @@ export function answerWorkers(store: MemoryShowStore | undefined, key: string, t
   };
 }
 
-async function perform(store: MemoryShowStore | undefined, key: string, tls: WorkerTls | undefined, operation: Operation): Promise<unknown> {
-  if (operation.op === 'hello') return { key, show: store?.current(), tls };
+async function perform(store: MemoryShowStore | undefined, key: string, tls: WorkerTls | undefined, held: () => Show | undefined, operation: Operation): Promise<unknown> {
+  if (operation.op === 'hello') return { key, show: held(), tls };
   if (store === undefined) throw new Error('the workers share their show through Redis');
   switch (operation.op) {
     case 'add':
@@ -110,9 +120,11 @@ async function perform(store: MemoryShowStore | undefined, key: string, tls: Wor
     case 'cancel':
       return store.cancel(operation.id, operation.now);
     case 'replace':
-      return store.replace(operation.requests);
+      return store.replace(operation.requests, operation.now);
     case 'report':
       return store.report(operation.report, operation.now);
+    case 'leave':
+      return store.leave(operation.token);
     case 'presence':
       return store.presence(operation.now);
   }
@@ -163,12 +175,16 @@ export class ClusterShowStore implements ShowStore {
     return (await this.call({ op: 'cancel', id, now })) as CancelOutcome;
   }
 
-  async replace(requests: readonly CueRequest[]): Promise<Show> {
-    return (await this.call({ op: 'replace', requests: [...requests] })) as Show;
+  async replace(requests: readonly CueRequest[], now: number): Promise<Show> {
+    return (await this.call({ op: 'replace', requests: [...requests], now })) as Show;
   }
 
-  async report(report: PresenceReport, now: number): Promise<void> {
-    await this.call({ op: 'report', report, now });
+  async report(report: PresenceReport, now: number): Promise<PresenceOutcome> {
+    return (await this.call({ op: 'report', report, now })) as PresenceOutcome;
+  }
+
+  async leave(token: string): Promise<void> {
+    await this.call({ op: 'leave', token });
   }
 
   async presence(now: number): Promise<PresenceSummary> {
@@ -182,10 +198,20 @@ export class ClusterShowStore implements ShowStore {
     this.waiting.clear();
   }
 
+  /** A call to the primary; refused with `StoreUnavailable` when it does not answer in time. */
   private call(operation: Operation): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((done, fail) => {
-      this.waiting.set(id, { done, fail });
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        fail(new StoreUnavailable('the primary server process did not answer: try again'));
+      }, callTimeoutMs);
+      timer.unref();
+      const settle = <T>(step: (value: T) => void) => (value: T) => {
+        clearTimeout(timer);
+        step(value);
+      };
+      this.waiting.set(id, { done: settle(done), fail: settle(fail) });
       process.send!({ orvelune: 'show-call', id, operation } satisfies Call);
     });
   }
@@ -203,6 +229,7 @@ export class ClusterShowStore implements ShowStore {
     const waiting = this.waiting.get(message.id);
     if (waiting === undefined) return;
     this.waiting.delete(message.id);
-    waiting.done(message.fault === undefined ? message.result : new ShowFault(message.fault));
+    if (message.unavailable !== undefined) waiting.fail(new StoreUnavailable(message.unavailable));
+    else waiting.done(message.fault === undefined ? message.result : new ShowFault(message.fault));
   }
 }

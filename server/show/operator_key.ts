@@ -13,8 +13,20 @@ export interface OperatorKey {
   generated: boolean;
 }
 
+/** The shortest key taken: a key to guess must take longer than a match lasts. */
+export const minKeyLength = 16;
+
+/** Why a given key cannot serve, or undefined when it can. A key with a space inside could never
+ * match (a Bearer header carries none), so it is refused at start rather than at the first change. */
+function keyFault(key: string, source: string): string | undefined {
+  if (/\s/.test(key)) return `${source} holds whitespace inside the key: a key is one word`;
+  if (key.length < minKeyLength) return `${source} holds a key of ${key.length} characters: it takes at least ${minKeyLength} (openssl rand -base64 24 makes one)`;
+  return undefined;
+}
+
 /** The key from `file`, else from the environment, else a new random one; a string is the reason
- * the key cannot be had (an unreadable or empty file). */
+ * the key cannot be had (an unreadable or empty file, whitespace inside the key, a short key). The
+ * whitespace around it (a file's last newline) is not part of it. */
 export function operatorKeyOf(file: string | undefined, environment: Readonly<Record<string, string | undefined>>): OperatorKey | string {
   if (file !== undefined) {
     let text: string;
@@ -24,11 +36,11 @@ export function operatorKeyOf(file: string | undefined, environment: Readonly<Re
       return `cannot read the operator key file (${(error as { code?: string }).code ?? 'unreadable'})`;
     }
     const key = text.trim();
-    if (key === '' || /\s/.test(key)) return 'the operator key file must hold one key, without spaces';
-    return { key, generated: false };
+    if (key === '') return 'the operator key file must hold one key, without spaces';
+    return keyFault(key, 'the operator key file') ?? { key, generated: false };
   }
   const fromEnvironment = environment[operatorKeyVariable]?.trim();
-  if (fromEnvironment !== undefined && fromEnvironment !== '') return { key: fromEnvironment, generated: false };
+  if (fromEnvironment !== undefined && fromEnvironment !== '') return keyFault(fromEnvironment, operatorKeyVariable) ?? { key: fromEnvironment, generated: false };
   return { key: randomBytes(24).toString('base64url'), generated: true };
 }
 
@@ -61,6 +73,14 @@ export class AttemptLimiter {
   waitFor(address: string, now: number): number {
     const tokens = this.tokens(address, now);
     return tokens >= 1 ? 0 : Math.ceil(((1 - tokens) * 60_000) / this.perMinute);
+  }
+
+  /** Spends one failed attempt of `address` when it has one: 0, else (nothing spent) the
+   * milliseconds until it has one again. */
+  spend(address: string, now: number): number {
+    const wait = this.waitFor(address, now);
+    if (wait === 0) this.failed(address, now);
+    return wait;
   }
 
   failed(address: string, now: number): void {

@@ -1,6 +1,6 @@
 /**
  * The channel on which servers sharing a show through Redis hear of each new version: a change
- * publishes the new show in the transaction that writes it, and every server's subscriber
+ * publishes the new show in the script that writes it, and every server's subscriber
  * connection hands it on (to its `/show` answer and its streams). A message published while a
  * subscriber was away (Redis restarted, the connection reset) is never delivered, so at every
  * subscription after the first the server reads the show itself, once the subscription holds.

@@ -1,13 +1,18 @@
 // Catches servers sharing a show through Redis where a cue posted to one is not answered by the
-// other within a second, presence posted to both counts a phone twice, or a change made by one
-// server at the same moment as another's is lost. Runs against a real redis-server on loopback.
+// other within a second, presence posted to both counts a phone twice, a change made by one
+// server at the same moment as another's is lost, or a server that holds no show writes an empty
+// one over the show of the others when Redis has lost it. Runs against a real redis-server on
+// loopback.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
+import Redis from 'ioredis';
 
 import { createShowApi } from './show_api';
 import { RedisShowStore } from './redis_store';
+import { PresenceTokens } from './presence_token';
+import type { Show } from './show';
 
 const available = spawnSync('redis-server', ['--version']).status === 0;
 if (!available && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
@@ -65,9 +70,12 @@ describeWithRedis('two servers sharing one Redis', () => {
 
   beforeAll(async () => {
     redis = await startRedis();
+    // One secret for both, as they read it from Redis when started by serve.
+    const presenceTokens = new PresenceTokens(Buffer.alloc(32, 7));
     for (let i = 0; i < 2; i++) {
-      const store = await RedisShowStore.connect(redis.url, Date.now());
-      const api = createShowApi({ store, key, now: () => Date.now() });
+      const store = RedisShowStore.open(redis.url, Date.now(), undefined, () => undefined);
+      expect(await store.whenSynced(5000)).toBe(true);
+      const api = createShowApi({ store, key, now: () => Date.now(), presenceTokens });
       const app = express().use(api.router);
       const server = createServer((request, response) => {
         if (!api.answerShow(request, response)) app(request, response);
@@ -116,16 +124,43 @@ describeWithRedis('two servers sharing one Redis', () => {
     expect(cues).toHaveLength(11);
   });
 
+  test('a server starting without a show while Redis has lost it takes the show the others write back', async () => {
+    const held = servers[0]!.store.current();
+    expect(held.cues.length).toBeGreaterThan(0);
+    const admin = new Redis(redis.url);
+    await admin.flushall();
+    admin.disconnect();
+    const fresh = RedisShowStore.open(redis.url, Date.now(), undefined, () => undefined);
+    const seen: Show[] = [fresh.current()];
+    fresh.onChange((show) => seen.push(show));
+    try {
+      const deadline = performance.now() + 3000;
+      while (JSON.stringify(fresh.current()) !== JSON.stringify(held) && performance.now() < deadline) await new Promise((done) => setTimeout(done, 20));
+      expect(fresh.current()).toEqual(held);
+      // Only the placeholder of its start was empty, and it never reached Redis.
+      expect(seen.filter((show) => show.cues.length === 0)).toHaveLength(1);
+      for (const { store } of servers) expect(store.current()).toEqual(held);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('presence posted to both servers counts each token once', async () => {
     const [one, other] = servers as [(typeof servers)[0], (typeof servers)[0]];
-    const report = (token: string, lights: string) => ({ token, seat: 7, synchronised: true, lights, route: '/backflash' });
+    const report = (token: string | undefined, lights: string) => ({ token, seat: 7, synchronised: true, lights, route: '/backflash' });
+    const first = await call(one.port, 'POST', '/presence', report(undefined, 'torch'));
+    expect(first.status).toBe(200);
+    const { token } = JSON.parse(first.body) as { token: string };
     for (const port of [one.port, other.port]) {
-      expect((await call(port, 'POST', '/presence', report('tokentokentoken-1', 'torch'))).status).toBe(204);
+      expect((await call(port, 'POST', '/presence', report(token, 'torch'))).status).toBe(204);
     }
-    await call(other.port, 'POST', '/presence', report('tokentokentoken-2', 'none'));
+    expect((await call(other.port, 'POST', '/presence', report('tokentokentoken-2', 'none'))).status).toBe(200);
     for (const port of [one.port, other.port]) {
       const counts = JSON.parse((await call(port, 'GET', '/show/presence')).body);
-      expect(counts).toMatchObject({ joined: 2, synchronised: 2, torch: 1, dark: 1, routes: { '/backflash': 2 }, seats: { '7': 'lighting' } });
+      expect(counts).toMatchObject({ joined: 2, synchronised: 2, torch: 1, dark: 1, routes: { '/backflash': 2 } });
+      expect(counts.stand[6]).toBe('3');
     }
+    expect((await call(other.port, 'POST', '/presence', { token, leaving: true })).status).toBe(204);
+    expect(JSON.parse((await call(one.port, 'GET', '/show/presence')).body)).toMatchObject({ joined: 1, torch: 0 });
   });
 });

@@ -1,17 +1,31 @@
 /**
- * The show's part of `npm run serve`: its options, the operator key, the show file read at start,
- * and the store these choose.
+ * The show's part of `npm run serve`: its options, the operator key, the state file and the show
+ * file read at start, the store these choose, and the primary that keeps `--workers` running.
  */
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFile } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
-import { AttemptLimiter, operatorKeyOf, operatorKeyVariable } from './operator_key';
+import { matching, wholeNumber, type OptionSpecs, type OptionValues } from '../../common/command_line';
+
+import Redis from 'ioredis';
+
+import { ClusterAttemptBudget, LocalAttemptBudget, RedisAttemptBudget, answerBudgetQuestions, type AttemptBudget } from './attempt_budget';
+import { proxyAddresses } from './client_address';
+import { PresenceTokens, answerSecretQuestions, lazyTokens, primaryPresenceSecret, redisPresenceSecret, stateFolderSecret } from './presence_token';
+import { operatorKeyOf, operatorKeyVariable } from './operator_key';
 import { createShowApi } from './show_api';
-import { maxPushLeadMs, minPushLeadMs, readShowRequest, ShowFault, type CueRequest } from './show';
+import { defaultPushLeadMs, maxPushLeadMs, minPushLeadMs, readShowRequest, ShowFault, type CueRequest, type DesignLookup, type Show } from './show';
 import { MemoryShowStore, type ShowStore } from './store';
 import { ClusterShowStore, answerWorkers, type WorkerTls } from './cluster';
 import { RedisShowStore } from './redis_store';
+import { defaultStateDir, StateFile } from './state_file';
 import cluster from 'node:cluster';
 import { operatorPages } from './operator_pages';
+import { MemoryDesignStore, type DesignStore } from './designs/design_store';
+import { RedisDesignStore } from './designs/redis_design_store';
+import { ClusterDesignStore, answerDesignCalls } from './designs/cluster_design_store';
 
 export interface ShowServeOptions {
   showFile?: string;
@@ -20,61 +34,90 @@ export interface ShowServeOptions {
   workers: number;
   /** The Redis that several servers share the show through. */
   redis?: string;
+  /** The folder of the state file. */
+  stateDir: string;
+  /** The reverse proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies?: string[];
   /** How far after the server's clock a cue posted "now" is set; default 500 ms. */
   pushLeadMs?: number;
 }
 
-export const showUsage = '[--show FILE] [--operator-key-file FILE] [--workers N] [--redis URL] [--push-lead MS]';
+/** The show's options of `npm run serve`. */
+export const showOptions = {
+  show: { type: 'string', value: 'FILE', help: 'the show to start with: a JSON list of cues, or {"cues": [...]}' },
+  'operator-key-file': { type: 'string', value: 'FILE', help: `the operator key (else ${operatorKeyVariable}, else a random key printed once)` },
+  'state-dir': { type: 'string', value: 'DIR', help: 'the folder of the state file, which keeps the show across restarts (default $STATE_DIRECTORY, else $XDG_STATE_HOME/orvelune, else ~/.local/state/orvelune)' },
+  workers: { type: 'string', value: 'N', reader: wholeNumber(1, 256), help: 'server processes on the one port, the primary holding the show (default 1)' },
+  redis: { type: 'string', value: 'URL', reader: matching(/^rediss?:\/\//, 'a redis:// or rediss:// URL'), help: 'a Redis through which several servers share the show' },
+  'trust-proxy': { type: 'string', value: 'ADDRESS[,ADDRESS]', reader: proxyAddresses, help: 'the reverse proxies whose X-Forwarded-For names the client, for the wrong-key budget' },
+  'push-lead': {
+    type: 'string',
+    value: 'MS',
+    reader: wholeNumber(minPushLeadMs, maxPushLeadMs, `milliseconds from ${minPushLeadMs} to ${maxPushLeadMs}`),
+    help: `how far after the server's clock a cue posted "now" is set, the time the stream takes to reach every phone (default ${defaultPushLeadMs})`,
+  },
+} satisfies OptionSpecs;
 
-/** Takes the show's options out of a command line; the rest is the server's. */
-export function takeShowArguments(args: readonly string[]): { rest: string[]; options: ShowServeOptions } | string {
-  const rest: string[] = [];
-  const options: ShowServeOptions = { workers: 1 };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    const option = /^--(show|operator-key-file|workers|redis|push-lead)(?:=(.*))?$/.exec(arg);
-    if (option === null) {
-      rest.push(arg);
-      continue;
-    }
-    const value = option[2] ?? args[++i];
-    const name = option[1]!;
-    if (value === undefined || value === '') return `--${name} takes ${name === 'workers' || name === 'push-lead' ? 'a number' : name === 'redis' ? 'a URL' : 'a file'}`;
-    if (name === 'show') options.showFile = value;
-    else if (name === 'operator-key-file') options.operatorKeyFile = value;
-    else if (name === 'push-lead') {
-      if (!/^[0-9]{1,5}$/.test(value) || Number(value) < minPushLeadMs || Number(value) > maxPushLeadMs) {
-        return `--push-lead takes milliseconds from ${minPushLeadMs} to ${maxPushLeadMs}, not ${JSON.stringify(value)}`;
-      }
-      options.pushLeadMs = Number(value);
-    } else if (name === 'redis') {
-      if (!/^rediss?:\/\//.test(value)) return `--redis takes a redis:// or rediss:// URL`;
-      options.redis = value;
-    } else {
-      if (!/^[0-9]{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 256) return `--workers takes a number from 1 to 256, not ${JSON.stringify(value)}`;
-      options.workers = Number(value);
-    }
-  }
-  return { rest, options };
+export function showServeOptionsOf(values: OptionValues<typeof showOptions>, environment: Readonly<Record<string, string | undefined>> = process.env): ShowServeOptions {
+  return {
+    workers: values.workers ?? 1,
+    stateDir: values['state-dir'] === undefined ? defaultStateDir(environment) : resolve(values['state-dir']),
+    ...(values.show === undefined ? {} : { showFile: values.show }),
+    ...(values['operator-key-file'] === undefined ? {} : { operatorKeyFile: values['operator-key-file'] }),
+    ...(values.redis === undefined ? {} : { redis: values.redis }),
+    ...(values['trust-proxy'] === undefined ? {} : { trustedProxies: values['trust-proxy'] }),
+    ...(values['push-lead'] === undefined ? {} : { pushLeadMs: values['push-lead'] }),
+  };
 }
 
-/** The cues of a show file (a JSON list of cues, or `{"cues": [...]}`), or what is wrong with it. */
-export function readShowFile(file: string, now: number): CueRequest[] | string {
-  let text: string;
+/** A show file as read at start: its cues, and what tells it from another file. */
+export interface ShowFile {
+  cues: CueRequest[];
+  /** The SHA-256 of its bytes. */
+  sha256: string;
+  /** Its last modification, epoch milliseconds. */
+  modifiedAt: number;
+}
+
+/** A show file (a JSON list of cues, or `{"cues": [...]}`), or what is wrong with it. Cues already
+ * past are kept: they are the show's history. Its design cues name designs by id, among `designs`. */
+export function readShowFile(file: string, now: number, designs?: DesignLookup): ShowFile | string {
+  let bytes: Buffer;
+  let modifiedAt: number;
   try {
-    text = readFileSync(file, 'utf8');
+    bytes = readFileSync(file);
+    modifiedAt = Math.floor(statSync(file).mtimeMs);
   } catch (error) {
     return `cannot read the show file (${(error as { code?: string }).code ?? 'unreadable'})`;
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(bytes.toString('utf8'));
   } catch (error) {
     if (!(error instanceof SyntaxError)) throw error;
     return `the show file is not JSON (${error.message})`;
   }
-  const cues = readShowRequest(value, now);
-  return cues instanceof ShowFault ? `the show file: ${cues.reason}` : cues;
+  const cues = readShowRequest(value, now, 'kept', designs);
+  if (cues instanceof ShowFault) return `the show file: ${cues.reason}`;
+  return { cues, sha256: createHash('sha256').update(bytes).digest('hex'), modifiedAt };
+}
+
+/**
+ * Whether a start puts the show file's cues or resumes the show held (the state file's, or Redis'):
+ * the held show wins when it began from this very file (the same bytes), or when it changed after
+ * the file was last written (its version is its last change's instant); the file wins when it
+ * changed since, or when there is no show to resume. `line` says which, for the organiser.
+ */
+export function showFilePlan(file: Pick<ShowFile, 'sha256' | 'modifiedAt'>, held: Show | undefined, beganFrom: string | undefined): { load: boolean; line: string } {
+  if (held === undefined) return { load: true, line: 'the show: the show file\'s cues (no show to resume)' };
+  if (beganFrom === file.sha256) return { load: false, line: `the show: resumed (version ${held.version}), begun from this show file, with every change since` };
+  if (held.version >= file.modifiedAt) {
+    return {
+      load: false,
+      line: `the show: resumed (version ${held.version}), which changed after the show file was last written; load the file from the console to start from it`,
+    };
+  }
+  return { load: true, line: 'the show: the show file\'s cues, since the file changed after the show did' };
 }
 
 export interface ShowServer {
@@ -82,73 +125,147 @@ export interface ShowServer {
   /** In a worker, the certificate the primary serves with; undefined elsewhere. */
   tls: WorkerTls | undefined;
   store: ShowStore;
+  designs: DesignStore;
   /** Printed once at start when the key was made here; undefined otherwise. */
   keyNotice: string | undefined;
+  /** Closes the store, once the state file has every show written. */
   close: () => Promise<void>;
 }
 
-/** The key and the show that a server (or the primary of its workers) starts with. */
+/** How long a start with a show file waits to read Redis' show before it decides without it. */
+const firstSyncMs = 3000;
+/** The copy of the state a show file replaced, beside the state file. */
+export const replacedStateName = 'state.before-show-file.json';
+
+type Log = (line: string) => void;
+const logLine: Log = (line) => process.stdout.write(`${line}\n`);
+
+/** The connection to Redis for what servers share beside the show (the wrong-key budget, the
+ * presence tokens' secret). Its faults reach the requests that use it, as 503 answers; the show
+ * store's own connection is the one that reports the state of Redis. */
+function sharedRedis(url: string): Redis {
+  const client = new Redis(url, { maxRetriesPerRequest: 2, enableOfflineQueue: true });
+  client.on('error', () => {
+    // Reported by the show store's connection to the same Redis, once per change of its state.
+  });
+  return client;
+}
+
+/** The key, the state and the show that a server (or the primary of its workers) starts with. */
 async function prepare(
   options: ShowServeOptions,
   now: () => number,
   environment: Readonly<Record<string, string | undefined>>,
-  holdsShow: boolean,
-): Promise<{ key: string; keyNotice: string | undefined; store: MemoryShowStore | RedisShowStore | undefined } | string> {
+  log: Log,
+): Promise<
+  { key: string; keyNotice: string | undefined; store: MemoryShowStore | RedisShowStore; designs: MemoryDesignStore | RedisDesignStore; state: StateFile; secret: Buffer | undefined } | string
+> {
   const key = operatorKeyOf(options.operatorKeyFile, environment);
   if (typeof key === 'string') return key;
-  const cues = options.showFile === undefined ? undefined : readShowFile(options.showFile, now());
-  if (typeof cues === 'string') return cues;
-  let store: MemoryShowStore | RedisShowStore | undefined;
-  if (options.redis !== undefined) {
-    try {
-      store = await RedisShowStore.connect(options.redis, now());
-    } catch (error) {
-      return `cannot reach Redis (${error instanceof Error ? error.message : String(error)})`;
-    }
-  } else if (holdsShow) {
-    store = new MemoryShowStore(now());
+  const state = await StateFile.open(options.stateDir);
+  if (typeof state === 'string') return state;
+  // Without Redis the presence tokens' secret is this folder's, so a phone keeps its token across a
+  // restart; with Redis it is Redis', read when first needed.
+  const secret = options.redis === undefined ? await stateFolderSecret(options.stateDir) : undefined;
+  if (typeof secret === 'string') return secret;
+  const designs = options.redis !== undefined ? RedisDesignStore.open(options.redis) : await MemoryDesignStore.open(join(options.stateDir, 'designs'));
+  if (typeof designs === 'string') return designs;
+  // A show file's design cues may name the designs kept already.
+  const keptDesigns = new Map((await designs.list().catch(() => [])).map((design) => [design.id, { id: design.id, bytes: design.bytes }]));
+  const file = options.showFile === undefined ? undefined : readShowFile(options.showFile, now(), (id) => keptDesigns.get(id));
+  if (typeof file === 'string') {
+    await designs.close();
+    return file;
   }
-  if (cues !== undefined) await store?.replace(cues);
+  const kept = state.current;
+  let store: MemoryShowStore | RedisShowStore;
+  if (options.redis !== undefined) {
+    const redis = RedisShowStore.open(options.redis, now(), kept.show);
+    // The state file follows the newest show heard of, to write it back should Redis lose it.
+    redis.onChange((show) => state.update({ show }).catch((error: unknown) => process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)));
+    if (file !== undefined) await redis.whenSynced(firstSyncMs);
+    store = redis;
+  } else {
+    // Every change is on disk before it is answered.
+    store = new MemoryShowStore(now(), { initial: kept.show, keep: (show) => state.update({ show }) });
+  }
+  if (file !== undefined) {
+    const held = store instanceof RedisShowStore ? store.heldShow() : kept.show;
+    const plan = showFilePlan(file, held, kept.showFile?.sha256);
+    log(plan.line);
+    if (plan.load) {
+      if (kept.show !== undefined) await copyFile(state.path, join(options.stateDir, replacedStateName));
+      if (store instanceof RedisShowStore) await store.putAtStart(file.cues, now());
+      else await store.replace(file.cues, now());
+      await state.update({ showFile: { sha256: file.sha256 } });
+    }
+  } else if (kept.show !== undefined && store instanceof MemoryShowStore) {
+    log(`the show: resumed (version ${kept.show.version}) from ${state.path}`);
+  }
   const keyNotice = key.generated ? `operator key (shown this once; set ${operatorKeyVariable} or --operator-key-file to keep one): ${key.key}` : undefined;
-  return { key: key.key, keyNotice, store };
+  return { key: key.key, keyNotice, store, designs, state, secret };
 }
 
 /** The show's handler and store for one server process (or one worker); a string says why it
  * cannot start. */
-export async function startShow(options: ShowServeOptions, now: () => number, environment: Readonly<Record<string, string | undefined>>): Promise<ShowServer | string> {
+export async function startShow(options: ShowServeOptions, now: () => number, environment: Readonly<Record<string, string | undefined>>, log: Log = logLine): Promise<ShowServer | string> {
   let key: string;
   let keyNotice: string | undefined;
   let store: ShowStore;
+  let designs: DesignStore;
   let tls: WorkerTls | undefined;
+  let state: StateFile | undefined;
+  let secret: Buffer | undefined;
   if (cluster.isWorker) {
-    // The primary read the key and the show file; a worker takes them from it.
+    // The primary read the key, the state and the show file; a worker takes them from it, and
+    // serves the show it was given until Redis (if any) answers.
     const greeting = await ClusterShowStore.greet();
     key = greeting.key;
     tls = greeting.tls;
     keyNotice = undefined;
-    store = options.redis !== undefined ? await RedisShowStore.connect(options.redis, now()) : ClusterShowStore.open(greeting.show!);
+    store = options.redis !== undefined ? RedisShowStore.open(options.redis, now(), greeting.show) : ClusterShowStore.open(greeting.show!);
+    designs = options.redis !== undefined ? RedisDesignStore.open(options.redis) : ClusterDesignStore.open();
   } else {
-    const prepared = await prepare(options, now, environment, true);
+    const prepared = await prepare(options, now, environment, log);
     if (typeof prepared === 'string') return prepared;
-    ({ key, keyNotice } = prepared);
-    store = prepared.store!;
+    ({ key, keyNotice, store, designs, state, secret } = prepared);
   }
-  // Each worker counts the failed attempts it sees; the primary spreads the connections evenly over
-  // them, so a share of the minute's attempts each keeps an address near its ten in all.
-  const limiter = new AttemptLimiter(cluster.isWorker ? Math.max(1, Math.floor(10 / options.workers)) : 10);
+  const shared = options.redis === undefined ? undefined : sharedRedis(options.redis);
+  // Wrong keys are counted once for all: in Redis for servers that share it, by the primary for its
+  // workers, here for a process alone.
+  const budget: AttemptBudget = shared !== undefined ? new RedisAttemptBudget(shared) : cluster.isWorker ? new ClusterAttemptBudget() : new LocalAttemptBudget();
+  // The presence tokens' secret, one for all who count the same phones: Redis' (fetched at the first
+  // report, since Redis may be away at start), the primary's for its workers, the state folder's.
+  const presenceTokens =
+    shared !== undefined ? lazyTokens(() => redisPresenceSecret(shared)) : new PresenceTokens(secret ?? (await primaryPresenceSecret()));
   return {
-    api: createShowApi({ store, key, now, limiter, pages: operatorPages(), pushLeadMs: options.pushLeadMs }),
+    api: createShowApi({ store, key, now, budget, trustedProxies: options.trustedProxies, presenceTokens, pages: operatorPages(), designs, pushLeadMs: options.pushLeadMs }),
     tls,
     store,
+    designs,
     keyNotice,
-    close: () => store.close(),
+    close: async () => {
+      await Promise.all([store.close(), designs.close()]);
+      shared?.disconnect();
+      await state?.settled();
+    },
   };
 }
 
+/** The wait before a worker is started again: none after one that ran a while; doubling from
+ * 250 ms to 8 s while workers keep ending soon after their start (a fault at start must not make
+ * the primary fork in a loop). */
+export function restartDelayMs(quickEndsInARow: number): number {
+  return quickEndsInARow === 0 ? 0 : Math.min(8000, 250 * 2 ** (quickEndsInARow - 1));
+}
+
+/** A worker that ends sooner than this after its start ended "quickly". */
+const quickEndMs = 10_000;
+
 /**
- * The primary of `--workers N`: reads the key and the show, starts the workers and starts them
- * again should one end, and prints the address once the first of them listens. Resolves with the
- * exit status when it cannot start.
+ * The primary of `--workers N`: reads the key, the state and the show, starts the workers and
+ * starts them again should one end (with a back-off), and prints the address once the first of them
+ * listens. Resolves with the exit status when it cannot start.
  */
 export async function superviseWorkers(
   options: ShowServeOptions,
@@ -157,18 +274,37 @@ export async function superviseWorkers(
   credentials: { cert: string | Buffer; key: string | Buffer } | undefined,
   announce: (port: number) => void,
 ): Promise<number> {
-  const prepared = await prepare(options, now, environment, options.redis === undefined);
+  const prepared = await prepare(options, now, environment, logLine);
   if (typeof prepared === 'string') {
     process.stderr.write(`${prepared}\n`);
     return 1;
   }
-  // With Redis the workers reach it themselves; the primary's own connection was for the show file.
-  if (prepared.store instanceof RedisShowStore) await prepared.store.close();
+  const { store, state } = prepared;
+  // With Redis the workers reach the designs themselves; the primary's own connection was for the
+  // show file's design cues.
+  if (prepared.designs instanceof RedisDesignStore) await prepared.designs.close();
+  else answerDesignCalls(prepared.designs);
   const tls = credentials === undefined ? undefined : { cert: credentials.cert.toString(), key: credentials.key.toString() };
-  answerWorkers(prepared.store instanceof MemoryShowStore ? prepared.store : undefined, prepared.key, tls);
+  // With Redis the workers change the show there themselves; the primary follows it, for the workers
+  // it starts again (and for the state file).
+  if (store instanceof MemoryShowStore) answerWorkers(store, prepared.key, tls);
+  else answerWorkers(undefined, prepared.key, tls, () => store.heldShow());
+  // Without Redis the primary counts every worker's wrong keys and gives them one token secret; with
+  // Redis the workers share both there.
+  if (prepared.secret !== undefined) {
+    answerBudgetQuestions();
+    answerSecretQuestions(prepared.secret);
+  }
   if (prepared.keyNotice !== undefined) process.stdout.write(`${prepared.keyNotice}\n`);
   let announced = false;
   let stopping = false;
+  let quickEnds = 0;
+  const started = new Map<number, number>();
+  const fork = () => {
+    if (stopping) return;
+    const worker = cluster.fork();
+    started.set(worker.id, performance.now());
+  };
   cluster.on('listening', (_worker, address) => {
     if (announced) return;
     announced = true;
@@ -177,16 +313,21 @@ export async function superviseWorkers(
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
-    cluster.fork();
+    const lived = performance.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
+    quickEnds = lived < quickEndMs ? quickEnds + 1 : 0;
+    const delay = restartDelayMs(quickEnds);
+    process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another${delay === 0 ? '' : ` in ${delay / 1000} s`}\n`);
+    setTimeout(fork, delay);
   });
   for (const name of ['SIGINT', 'SIGTERM'] as const) {
     process.once(name, () => {
       stopping = true;
       for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
-      process.exit(0);
+      // Every change was written before it was answered; a write of Redis' news may still be going.
+      void Promise.race([state.settled(), new Promise((done) => setTimeout(done, 1000))]).then(() => process.exit(0));
     });
   }
-  for (let i = 0; i < options.workers; i++) cluster.fork();
+  for (let i = 0; i < options.workers; i++) fork();
   return 0;
 }

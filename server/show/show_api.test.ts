@@ -7,6 +7,8 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 
+import { LocalAttemptBudget } from './attempt_budget';
+import { clientAddress, proxyAddresses } from './client_address';
 import { AttemptLimiter, keyMatches } from './operator_key';
 import { createShowApi } from './show_api';
 import { MemoryShowStore } from './store';
@@ -20,7 +22,8 @@ let port: number;
 beforeEach(async () => {
   clock = 1_900_000_000_000;
   store = new MemoryShowStore(clock);
-  const api = createShowApi({ store, key, now: () => clock, limiter: new AttemptLimiter(10) });
+  // As behind a reverse proxy on this machine: the test's requests come from 127.0.0.1.
+  const api = createShowApi({ store, key, now: () => clock, budget: new LocalAttemptBudget(), trustedProxies: ['127.0.0.1'] });
   const app = express();
   app.use(api.router);
   app.use((_request: express.Request, response: express.Response) => {
@@ -114,6 +117,9 @@ test.each([
   ['a fractional instant', { at: 1_900_000_005_000.5, route: '/home' }, 400, '"at" takes epoch milliseconds'],
   ['a negative lead', { in: -1, route: '/home' }, 400, '"in" takes seconds'],
   ['an endless lead', { in: 1e308 * 10, route: '/home' }, 400, '"in" takes seconds'],
+  ['a lead of a week and a second', { in: 7 * 86_400 + 1, route: '/home' }, 400, '"in" takes seconds from 0 to 604800'],
+  ['an instant a week and a millisecond ahead', { at: 1_900_000_000_000 + 7 * 86_400_000 + 1, route: '/home' }, 400, 'more than 7 days ahead'],
+  ['the largest safe instant', { at: Number.MAX_SAFE_INTEGER, route: '/home' }, 400, 'more than 7 days ahead'],
   ['both instant and lead', { at: 1_900_000_005_000, in: 5, route: '/home' }, 400, 'not two of them'],
   ['"now" and a lead', { now: true, in: 5, route: '/home' }, 400, 'not two of them'],
   ['"now" that is not true', { now: 1, route: '/home' }, 400, '"now" takes true'],
@@ -186,18 +192,45 @@ test.each([`/show/cues?key=${key}`, `/show/cues?authorization=Bearer%20${key}`, 
   expect(store.current().cues).toEqual([]);
 });
 
-test('wrong keys are slowed to ten a minute per address, and the right key waits out the pause too', async () => {
-  for (let i = 0; i < 10; i++) expect((await post({ in: 5, route: '/home' }, { headers: { authorization: `Bearer guess${i}` } })).status).toBe(401);
-  const limited = await post({ in: 5, route: '/home' }, { headers: { authorization: 'Bearer guess10' } });
+test('wrong keys are slowed to ten a minute per client; the right key is never refused for them', async () => {
+  const guess = (i: number, from = '203.0.113.7') => post({ in: 5, route: '/home' }, { headers: { authorization: `Bearer guess${i}`, 'x-forwarded-for': from } });
+  for (let i = 0; i < 10; i++) expect((await guess(i)).status).toBe(401);
+  const limited = await guess(10);
   expect(limited.status).toBe(429);
   expect(Number(limited.headers['retry-after'])).toBe(6);
-  expect((await post({ in: 5, route: '/home' })).status).toBe(429);
+  // The operator behind the same address (the proxy's, a carrier's) gets in all the same.
+  expect((await post({ in: 5, route: '/home' }, { headers: { 'x-forwarded-for': '203.0.113.7' } })).status).toBe(201);
+  // Another client behind the proxy has its own budget.
+  expect((await guess(11, '198.51.100.2')).status).toBe(401);
   clock += 6000; // one attempt back
-  expect((await post({ in: 5, route: '/home' })).status).toBe(201);
-  expect((await post({ in: 6, route: '/home' }, { headers: { authorization: 'Bearer guess11' } })).status).toBe(401);
-  expect((await post({ in: 7, route: '/home' }, { headers: { authorization: 'Bearer guess12' } })).status).toBe(429);
-  // Phones reading the show are never slowed.
+  expect((await guess(12)).status).toBe(401);
+  expect((await guess(13)).status).toBe(429);
+  // A request without a key spends nothing; phones reading the show are never slowed.
+  expect((await call('POST', '/show/cues', { body: '{"in": 6, "route": "/home"}', withKey: false })).status).toBe(401);
   expect((await call('GET', '/show', { withKey: false })).status).toBe(200);
+});
+
+test.each([
+  ['a direct client', '203.0.113.7', '198.51.100.9', [], '203.0.113.7'],
+  ['a direct client writing the header', '203.0.113.7', '198.51.100.9', ['10.0.0.1'], '203.0.113.7'],
+  ['the proxy: the address it appended', '10.0.0.1', '198.51.100.9, 203.0.113.7', ['10.0.0.1'], '203.0.113.7'],
+  ['two proxies in a row', '10.0.0.1', '203.0.113.7, 10.0.0.2', ['10.0.0.1', '10.0.0.2'], '203.0.113.7'],
+  ['the proxy over IPv6-mapped IPv4', '::ffff:10.0.0.1', '203.0.113.7', ['10.0.0.1'], '203.0.113.7'],
+  ['the proxy without the header', '10.0.0.1', undefined, ['10.0.0.1'], '10.0.0.1'],
+  ['the proxy with a header of no address', '10.0.0.1', 'not-an-address', ['10.0.0.1'], '10.0.0.1'],
+  ['an IPv6 client in capitals', '10.0.0.1', '2001:DB8::1', ['10.0.0.1'], '2001:db8::1'],
+])('the client address of %s', (_name, socket, header, trusted, expected) => {
+  expect(clientAddress(socket, header, trusted)).toBe(expected);
+});
+
+test.each([
+  ['10.0.0.1', ['10.0.0.1']],
+  ['10.0.0.1,::1', ['10.0.0.1', '::1']],
+  ['10.0.0.1,proxy.lan', undefined],
+  ['10.0.0.1,', undefined],
+  ['::FFFF:10.0.0.1', ['10.0.0.1']],
+])('--trust-proxy %j', (value, expected) => {
+  expect(proxyAddresses.read(value)).toEqual(expected);
 });
 
 test('the limiter forgets idle addresses first when it holds too many', () => {
@@ -223,7 +256,8 @@ test.each([
 const report = { token: 'tokentokentoken-1', seat: 7, synchronised: true, lights: 'torch', route: '/backflash' };
 
 test.each([
-  ['a report', JSON.stringify(report), {}, 204, ''],
+  ['a report under a token the server did not give', JSON.stringify(report), {}, 200, '{"token":"'],
+  ['a report of a seat outside the stand', JSON.stringify({ ...report, seat: 601 }), {}, 400, '"seat" takes a seat of the stand, 1 to 600'],
   ['a report with a field too many', JSON.stringify({ ...report, x: 1 }), {}, 400, 'unknown field "x"'],
   ['a report over 256 bytes', JSON.stringify({ ...report, token: 't'.repeat(300) }), {}, 413, 'at most 256 bytes'],
   ['a report as a form', 'token=x', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 'application/json'],
@@ -234,6 +268,31 @@ test.each([
   expect([answer.status, answer.headers['cache-control']]).toEqual([status, 'no-store']);
   expect(answer.body).toContain(reason);
   expect(answer.body.split('\n').filter(Boolean)).toHaveLength(status === 204 ? 0 : 1);
+});
+
+test('presence: a phone gets its token with its first answer, reports under it, and leaves with a beacon', async () => {
+  const send = (body: unknown, type = 'application/json') => call('POST', '/presence', { body: JSON.stringify(body), headers: { 'content-type': type }, withKey: false });
+  const first = await send({ ...report, token: undefined });
+  expect(first.status).toBe(200);
+  const { token } = JSON.parse(first.body) as { token: string };
+  expect(token).toMatch(/^[A-Za-z0-9_-]{38}$/);
+  expect((await send({ ...report, token, lights: 'none' })).status).toBe(204);
+  // A token changed by a character is not the server's: a new one comes back.
+  const forged = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+  const again = await send({ ...report, token: forged, seat: 8 });
+  expect(again.status).toBe(200);
+  expect(JSON.parse(again.body).token).not.toBe(token);
+  const counts = JSON.parse((await call('GET', '/show/presence')).body) as { joined: number; dark: number; stand: string };
+  expect([counts.joined, counts.dark, counts.stand.length, counts.stand.slice(5, 9)]).toEqual([2, 1, 600, '0230']);
+  // sendBeacon's body is text.
+  expect((await send({ token, leaving: true }, 'text/plain;charset=UTF-8')).status).toBe(204);
+  expect(JSON.parse((await call('GET', '/show/presence')).body)).toMatchObject({ joined: 1, dark: 0 });
+  // Too many reports at once from one phone: the surplus is refused.
+  const statuses: number[] = [];
+  for (let i = 0; i < 8; i++) statuses.push((await send({ ...report, token: JSON.parse(again.body).token, seat: 8 })).status);
+  expect(statuses).toEqual([204, 204, 204, 204, 204, 429, 429, 429]);
+  // The operator's text-bodied change is still refused: only reports are taken as text.
+  expect((await call('POST', '/show/cues', { body: '{"in": 5, "route": "/home"}', headers: { 'content-type': 'text/plain' } })).status).toBe(415);
 });
 
 test('a body sent in chunks, without a declared length, is cut off at the limit too', async () => {
@@ -259,6 +318,7 @@ test.each([
   ['PUT', '/show/', 'no such show path\n'],
   ['DELETE', '/show/cues/0123/', 'no such show path\n'],
   ['DELETE', '/show/cues/XYZ', 'no such show path\n'],
+  ['DELETE', `/show/cues/${'a'.repeat(33)}`, 'no such show path\n'],
 ])('%s %s is not an API path of another spelling', async (method, path, body) => {
   const answer = await call(method, path, { body: '{"in": 5, "route": "/home"}' });
   expect(answer.body).toBe(body);

@@ -127,10 +127,11 @@ test('a heartbeat every 15 s on every stream, counted streams, no beat once the 
 test('/show and /presence carry only the headers of a JSON answer; the page and the console keep theirs', async () => {
   const show = await call('GET', '/show');
   const unchanged = await call('GET', '/show', { 'if-none-match': show.headers.etag! });
-  const report = { token: 'tokentokentoken-1', seat: 7, synchronised: true, lights: 'torch', route: '/backflash' };
+  // A phone's first report: counted, and answered with the token it sends from then on.
+  const report = { seat: 7, synchronised: true, lights: 'torch', route: '/backflash' };
   const presence = await call('POST', '/presence', { 'content-type': 'application/json' }, JSON.stringify(report));
   const page = await call('GET', '/tgAnim');
-  expect([show.status, unchanged.status, presence.status, page.status]).toEqual([200, 304, 204, 200]);
+  expect([show.status, unchanged.status, presence.status, page.status]).toEqual([200, 304, 200, 200]);
   for (const answer of [show, unchanged, presence]) {
     expect(answer.headers['content-security-policy']).toBeUndefined();
     expect(answer.headers['permissions-policy']).toBeUndefined();

@@ -2,15 +2,15 @@
 // processes: one process, `--workers 2` (where a stream is held by a worker other than the one the
 // cue was posted to), and two servers sharing a real redis-server (a stream on the other server);
 // and streams on Redis that never get a version written while their server's subscription was cut.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+
+import { redisAvailable, startRedis, startServeProcess } from '../testing/processes';
 
 const key = 'operator-key-for-the-stream-test';
-const redisAvailable = spawnSync('redis-server', ['--version']).status === 0;
 if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
 if (!redisAvailable) process.stderr.write('the streams on Redis skipped: no redis-server on PATH\n');
 
@@ -26,67 +26,11 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-function stopOnEnd(child: ChildProcess, group: boolean): void {
-  ended.push(async () => {
-    const exited = new Promise((done) => (child.exitCode !== null ? done(undefined) : child.once('exit', done)));
-    if (group) process.kill(-child.pid!, 'SIGTERM');
-    else child.kill('SIGTERM');
-    await exited;
-  });
-}
-
-/** `npm run serve` in a process (group) of its own, on a free port; resolves with its port. */
-function startServer(args: string[]): Promise<number> {
-  const serve = resolve(__dirname, '../serve.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', serve, '--port', '0', '--host', '127.0.0.1', '--dist', dist, '--push-lead', '2000', ...args], {
-    env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  stopOnEnd(child, true);
-  return new Promise((done, fail) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /serving http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
-      if (port !== undefined) done(Number(port));
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => fail(new Error(`the server ended with ${code}: ${output}`)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** A redis-server of its own on a free loopback port, without persistence. */
-async function startRedis(): Promise<number> {
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
-    const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    const ready = await new Promise<boolean>((done) => {
-      let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Ready to accept connections')) done(true);
-      });
-      child.once('exit', () => done(false));
-    });
-    if (ready) {
-      stopOnEnd(child, false);
-      return port;
-    }
-    // Another program took the port between the probe and the start.
-    if (attempt >= 4) throw new Error('redis-server did not start');
-  }
+/** `npm run serve` in a process group and a state folder of its own, on a free port; resolves with its port. */
+async function startServer(args: string[]): Promise<number> {
+  const server = await startServeProcess(['--dist', dist, '--push-lead', '2000', ...args], { ORVELUNE_OPERATOR_KEY: key });
+  ended.push(server.close);
+  return Number(new URL(server.url).port);
 }
 
 interface Stream {
@@ -175,18 +119,19 @@ test('--workers 2: the streams of both workers hold a cue posted to either', asy
 
 (redisAvailable ? describe : describe.skip)('two servers on Redis', () => {
   test('streams on both servers hold a cue posted to one, and a version written while the subscriptions were cut', async () => {
-    const redisPort = await startRedis();
-    const redis = `redis://127.0.0.1:${redisPort}`;
+    const { url: redis, stop } = await startRedis();
+    ended.push(stop);
+    const redisPort = new URL(redis).port;
     const [first, second] = await Promise.all([startServer(['--redis', redis]), startServer(['--redis', redis])]);
     const streams = await Promise.all([first, first, second, second].map((port) => openStream(port)));
     await everyStreamHoldsTheCue(first, streams);
     await everyStreamHoldsTheCue(second, streams);
     // Both servers' subscriptions cut, and the show changed behind them with nothing published:
     // each server reads it itself (as it subscribes again, and every second).
-    expect(spawnSync('redis-cli', ['-p', String(redisPort), 'CLIENT', 'KILL', 'TYPE', 'pubsub']).status).toBe(0);
-    const stored = JSON.parse(spawnSync('redis-cli', ['-p', String(redisPort), 'GET', 'orvelune:show']).stdout.toString()) as { version: number; cues: unknown[] };
-    const changed = { version: stored.version + 1, cues: [...stored.cues, { id: 'behind0channel', at: Date.now() + 60_000, route: '/home' }] };
-    expect(spawnSync('redis-cli', ['-p', String(redisPort), 'SET', 'orvelune:show', JSON.stringify(changed)]).status).toBe(0);
-    await Promise.all(streams.map((stream) => stream.cue('behind0channel')));
+    expect(spawnSync('redis-cli', ['-p', redisPort, 'CLIENT', 'KILL', 'TYPE', 'pubsub']).status).toBe(0);
+    const stored = JSON.parse(spawnSync('redis-cli', ['-p', redisPort, 'GET', 'orvelune:show']).stdout.toString()) as { version: number; cues: unknown[] };
+    const changed = { version: stored.version + 1, cues: [...stored.cues, { id: 'beef0c4a22e1', at: Date.now() + 60_000, route: '/home' }] };
+    expect(spawnSync('redis-cli', ['-p', redisPort, 'SET', 'orvelune:show', JSON.stringify(changed)]).status).toBe(0);
+    await Promise.all(streams.map((stream) => stream.cue('beef0c4a22e1')));
   }, 60_000);
 });

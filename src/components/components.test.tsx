@@ -1,11 +1,5 @@
-// Catches screen faults a user would see: the banner in the wrong state or its fill eased instead of
-// linear, the seat field's message or
-// button not following the controller, a panel button shown without its label or action, a tile that
-// opens a route it should not (or without its title), a front-screen tap that does not ask for the
-// motion events, a veil that does not cover the body, leaves what is under it to the screen reader,
-// shows no progress or no word for a seat outside the frames, a tile label that outgrows its tile, and
-// an icon drawn from a wrong code point or font (the sticker's warning sign pointed, not rounded), a keyboard offset without the safe-area top, and a front
-// screen that leaves the safe-area strips white or puts its back button on the left.
+// Catches screen faults a user would see: the banner, seat field, panel, tiles, veil and front screen
+// showing the wrong state, text, size, icon or safe-area strips, or opening the wrong route.
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -24,7 +18,7 @@ import { frameFiles } from '../testing/frames';
 import { ConnectivityIndicator, bannerFadeMs, syncedColor, unsyncedColor } from './connectivity_indicator';
 import { CustomDialog } from './custom_dialog';
 import { SectionButton, labelFontSize } from './section_button';
-import { ioniconsFamily, ioniconsGlyphs, materialFamily, materialGlyphs } from './glyphs';
+import { ioniconsFamily, ioniconsGlyphs, ioniconsNames, materialFamily, materialGlyphs } from './glyphs';
 
 const styled = { text: '9', color: 0xffffff00, fontSize: 40, fontWeight: 700 };
 
@@ -173,10 +167,10 @@ test('a label made on a wider screen is drawn no larger than its tile holds; one
 });
 
 test.each([
-  ['MaterialIcons', materialGlyphs, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json')],
-  ['Ionicons', ioniconsGlyphs, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json')],
-])('the icons are the %s glyphs of the same names', (_family, glyphs, map: Record<string, number>) => {
-  for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, map[name]]);
+  ['MaterialIcons', materialGlyphs, {}, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json')],
+  ['Ionicons', ioniconsGlyphs, ioniconsNames, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json')],
+])('the icons are the %s glyphs of the same names', (_family, glyphs, names: Readonly<Record<string, string>>, map: Record<string, number>) => {
+  for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, map[names[name] ?? name]]);
 });
 
 test.each([

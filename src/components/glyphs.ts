@@ -13,10 +13,16 @@ export const materialGlyphs = {
 } as const;
 
 /** The Ionicons glyphs, drawn with a font cut down to them: `warning` is the filled triangle with
- * rounded corners (the family's `warning-sharp` is the pointed one). */
+ * rounded corners (the family's `warning-sharp` is the pointed one); `arrow-back-rounded`, the
+ * front screen's, is the family's `arrow-back`, drawn with round caps and corners (its
+ * `arrow-back-sharp` is the square one), named apart from the app bar's MaterialIcons arrow. */
 export const ioniconsGlyphs = {
   warning: 63016,
+  'arrow-back-rounded': 61735,
 } as const;
+
+/** The family's own names of the glyphs the app names otherwise. */
+export const ioniconsNames: Readonly<Record<string, string>> = { 'arrow-back-rounded': 'arrow-back' };
 
 /** The family name the cut Ionicons font is loaded under, and its file under assets/fonts/. */
 export const ioniconsFamily = 'ionicons-subset';

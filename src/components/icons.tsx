@@ -3,7 +3,8 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import { ioniconsFamily, ioniconsGlyphs, materialFamily, materialGlyphs } from './glyphs';
 
 /**
- * The app's icons: the MaterialIcons glyphs it shows and the rounded Ionicons warning sign, each
+ * The app's icons: the MaterialIcons glyphs it shows and the rounded Ionicons warning sign and back
+ * arrow, each
  * drawn with its family's font cut down to them (scripts/subset_icons.ts). Only these code points
  * ship, not the families' fonts and maps of some thousands of glyphs.
  */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 import { elementOf } from '../framework/react/web_animation';
+import { setInert } from '../framework/react/inert';
 
 
 /**
@@ -11,13 +12,7 @@ export function useCovered(covered: boolean): { ref: RefObject<View | null>; 'ar
   const ref = useRef<View | null>(null);
   // After every build: the covered content may be mounted later than the veil (the body shows
   // nothing until the first connectivity reading).
-  useEffect(() => {
-    const element = elementOf(ref);
-    if (element === null || element.inert === covered) return;
-    element.inert = covered;
-    // A control that had focus when the veil came up gives it up, so a key press cannot reach it.
-    if (covered && element.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
-  });
+  useEffect(() => setInert(elementOf(ref), covered));
   return { ref, 'aria-hidden': covered };
 }
 

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useObservable } from '../framework/react/use_observable';
 import type { ScreenLight } from '../services/screen_light';
 import { Icon } from './icons';
+import { ModeLightNotice } from './light_notice';
 
 export const turnScreenMessage = 'وجّه شاشة هاتفك نحو الملعب';
 export const screenLitLabel = 'الشاشة مضاءة';
@@ -24,6 +25,7 @@ export function ScreenLightView({ light, message, buttonText, onButton }: Screen
     <>
       <LitOrDark light={light} />
       {message !== undefined ? <ModeMessage light={light} text={message} /> : null}
+      <ModeLightNotice />
       {buttonText !== undefined && onButton !== undefined ? (
         <Pressable accessibilityRole="button" onPress={onButton} style={styles.button}>
           <Text style={styles.buttonLabel}>{buttonText}</Text>
@@ -36,6 +38,8 @@ export function ScreenLightView({ light, message, buttonText, onButton }: Screen
 /** Apart from its frame, so that a flicker's change draws this fill again and nothing around it. */
 function LitOrDark({ light }: { light: ScreenLight }) {
   const lit = useObservable(light.lit);
+  const colour = useObservable(light.colour);
+  if (colour !== undefined) return <Colour rgb={colour} />;
   return (
     <View
       style={[StyleSheet.absoluteFill, lit ? styles.lit : styles.dark]}
@@ -54,6 +58,20 @@ function LitOrDark({ light }: { light: ScreenLight }) {
   );
 }
 
+/** A design's pixel at full brightness; black is the stand's dark. */
+function Colour({ rgb }: { rgb: number }) {
+  const css = `#${rgb.toString(16).padStart(6, '0')}`;
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.colour, { backgroundColor: css }]}
+      testID="screen-light-colour"
+      accessible
+      role="img"
+      accessibilityLabel={rgb === 0 ? screenDarkLabel : `${screenLitLabel} ${css}`}
+    />
+  );
+}
+
 function ModeMessage({ light, text }: { light: ScreenLight; text: string }) {
   const lit = useObservable(light.lit);
   return <Text style={[styles.modeMessage, { color: lit ? '#595959' : '#a6a6a6' }]}>{text}</Text>;
@@ -64,6 +82,7 @@ const styles = StyleSheet.create({
   button: { position: 'absolute', bottom: 24, alignSelf: 'center', zIndex: 4, backgroundColor: '#2196F3', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 12 },
   buttonLabel: { color: '#fff', fontSize: 20 },
   lit: { backgroundColor: '#fff', zIndex: 3 },
+  colour: { zIndex: 3 },
   dark: { backgroundColor: '#000', zIndex: 3, justifyContent: 'center', alignItems: 'center' },
   hint: { alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   // Dim on black: the dark seats of the stand stay dark.

@@ -2,6 +2,7 @@ import { registry, setRouteStack } from '../framework/app';
 import { RouteStack, type RouteDefinition, type RouteStackOptions } from '../framework/route_stack';
 import { InitialBinding } from './initial_binding';
 
+/** The route the app opens on, on a phone, in the page and without a screen. */
 export const initialRoute = '/data';
 
 /** Start-up without a screen (tools, tests): the start-up registrations, the route table, the

@@ -7,6 +7,7 @@ import { BackflashBinding } from '../bindings/backflash_binding';
 import { GyroscopeBinding } from '../bindings/gyroscope_binding';
 import { BackflashController } from '../controllers/backflash_controller';
 import { BasicTifo2Controller } from '../controllers/basic_tifo2_controller';
+import { DesignController } from '../controllers/design_controller';
 import { GyroscopeController } from '../controllers/gyroscope_controller';
 import { Packman2Controller } from '../controllers/packman2_controller';
 import { PackmanAnimationController } from '../controllers/packman_animation_controller';
@@ -15,8 +16,6 @@ import { PointAnimationController } from '../controllers/point_animation_control
 import { SeatController } from '../controllers/seat_controller';
 import { SeatStatesController } from '../controllers/seat_states_controller';
 import { ToggleAnimationController } from '../controllers/toggle_animation_controller';
-import { seatGate } from '../controllers/animation_controller';
-import { classifyPixel, TifoAction } from './tifo_action';
 
 /**
  * What a route's screen factory does outside the user interface: a screen either keeps the
@@ -28,24 +27,15 @@ export interface ScreenSetup {
   lookedUp?: ControllerType<Controller>;
 }
 
-/** How a torch mode plays out over a stand, for the stand check. */
-export interface TorchShape {
-  /** The drawing's frame step in ms. */
-  pictureStepMs: number;
-  /** Instants of one stand switch lie closer together than this: half the mode's shortest step. */
-  groupingGapMs: number;
-  /** Whether the seat toggles at its own random period (by design, in no step with the stand). */
-  flickersAtRandom: (seat: number, seatStates: SeatStatesController) => boolean;
-}
-
 /** One route: its registrations, its screen's set-up and its controller, which are read only when
  * the route is used, so that a mode's code runs when the fan first reaches it. A mode (`mode`) can
- * be opened by a link; a mode with `torch` drives the torch. */
+ * be opened by a link; a mode with `torch` drives the torch (how it plays out over a stand is the
+ * stand check's, in its own table keyed by route). */
 interface RouteSpec {
   binding?: () => Bindings;
   controller: () => ControllerType<Controller>;
   makeScreen: () => ScreenSetup;
-  mode?: { torch?: TorchShape };
+  mode?: { torch?: true };
 }
 
 /** A screen that looks its controller up at each use. */
@@ -63,33 +53,20 @@ function keepsRegistered<C extends Controller>(type: () => ControllerType<C>) {
   return { controller: type, makeScreen: () => ({ controller: registry().find(type()) }) };
 }
 
-const notLitWhite = (pixel: number | undefined) => pixel === undefined || classifyPixel(pixel) !== TifoAction.on;
-const atOrBelowGate = (seat: number) => seat <= seatGate;
-const never = () => false;
-
 /** Every route of the app, in the order of its table. Every other list of routes derives from it. */
 const table = {
   '/home': { binding: () => new SeatStatesBinding(), ...keepsRegistered(() => SeatStatesController) },
   '/data': { binding: () => new SeatBinding(), ...looksUp(() => SeatController) },
-  '/pkStatic': {
-    ...keepsNew(() => PackmanController),
-    mode: { torch: { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.packmanStatic.pixel) } },
-  },
-  '/pkStatic2': { ...keepsNew(() => Packman2Controller), mode: { torch: { pictureStepMs: 1000, groupingGapMs: 500, flickersAtRandom: never } } },
-  '/basicTifo2': {
-    ...keepsNew(() => BasicTifo2Controller),
-    mode: { torch: { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.basic2Static.pixel) } },
-  },
-  '/pkAnim': { ...looksUp(() => PackmanAnimationController), mode: { torch: { pictureStepMs: 250, groupingGapMs: 125, flickersAtRandom: atOrBelowGate } } },
-  '/tgAnim': { ...looksUp(() => ToggleAnimationController), mode: { torch: { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate } } },
-  '/ptAnim': { ...looksUp(() => PointAnimationController), mode: { torch: { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate } } },
+  '/pkStatic': { ...keepsNew(() => PackmanController), mode: { torch: true } },
+  '/pkStatic2': { ...keepsNew(() => Packman2Controller), mode: { torch: true } },
+  '/basicTifo2': { ...keepsNew(() => BasicTifo2Controller), mode: { torch: true } },
+  '/pkAnim': { ...looksUp(() => PackmanAnimationController), mode: { torch: true } },
+  '/tgAnim': { ...looksUp(() => ToggleAnimationController), mode: { torch: true } },
+  '/ptAnim': { ...looksUp(() => PointAnimationController), mode: { torch: true } },
   '/gyroscope': { binding: () => new GyroscopeBinding(), ...looksUp(() => GyroscopeController), mode: {} },
-  // The shortest part of the cycle is the dark part, 5 s.
-  '/backflash': {
-    binding: () => new BackflashBinding(),
-    ...looksUp(() => BackflashController),
-    mode: { torch: { pictureStepMs: 1000, groupingGapMs: 2500, flickersAtRandom: never } },
-  },
+  '/backflash': { binding: () => new BackflashBinding(), ...looksUp(() => BackflashController), mode: { torch: true } },
+  // A design of the organisers' own, opened by a cue that names it.
+  '/design': { ...keepsNew(() => DesignController), mode: { torch: true } },
 } satisfies Record<`/${string}`, RouteSpec>;
 
 type Table = typeof table;
@@ -99,7 +76,7 @@ export type ScreenSetups = { [N in RouteName]: ReturnType<Table[N]['makeScreen']
 /** The routes a link or a cue can open: every mode. */
 export type LinkableRoute = { [N in RouteName]: Table[N] extends { mode: object } ? N : never }[RouteName];
 /** The modes that drive the torch. */
-export type TorchRoute = { [N in RouteName]: Table[N] extends { mode: { torch: TorchShape } } ? N : never }[RouteName];
+export type TorchRoute = { [N in RouteName]: Table[N] extends { mode: { torch: true } } ? N : never }[RouteName];
 
 const facts = (name: RouteName): RouteSpec => table[name];
 
@@ -118,10 +95,6 @@ export function isTorchRoute(name: string | undefined): name is TorchRoute {
 /** The controller a route runs: the one a link or a cue closes when it replaces the mode. */
 export function routeController(name: RouteName): ControllerType<Controller> {
   return facts(name).controller();
-}
-
-export function torchShape(route: TorchRoute): TorchShape {
-  return facts(route).mode!.torch!;
 }
 
 /** One route of the table: its name, registrations and screen factory, typed by the name. */

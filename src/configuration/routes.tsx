@@ -10,6 +10,7 @@ import { ToggleAnimationScreen } from '../screens/toogle_animation_screen';
 import { PointAnimationScreen } from '../screens/point_animation_screen';
 import { GyroscopeScreen } from '../screens/gyroscope_screen';
 import { BackflashScreen } from '../screens/backflash_screen';
+import { DesignScreen } from '../screens/design_screen';
 import { routeTable, type RouteEntry, type RouteName, type ScreenSetups } from './route_table';
 
 /** The screens of every route, each given what its own route's screen factory set up. */
@@ -39,6 +40,10 @@ const screens: Screens = {
   '/ptAnim': () => PointAnimationScreen,
   '/gyroscope': () => GyroscopeScreen,
   '/backflash': () => BackflashScreen,
+  '/design': (setup) =>
+    function Design() {
+      return <DesignScreen controller={setup.controller} />;
+    },
 };
 
 /** A route of the table with its screen; the name ties the factory's set-up to the screen's. */

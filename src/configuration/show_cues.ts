@@ -1,3 +1,4 @@
+import { isDesignId, maxDesignBytes } from '../models/design_model';
 import { linkableRoutes, linkScheme, maxLinkLength, routeOfPath, type LinkableRoute } from './links';
 
 /** What a cue opens: a mode, or "/home" (every mode closed, the torch dark). */
@@ -10,11 +11,27 @@ export const showPath = '/show';
 /** Where a following phone reports itself. */
 export const presencePath = '/presence';
 
-/** One cue as a phone holds it: an instant on the server's clock (epoch ms) and its route. */
+/** The design a design cue plays: its id (the SHA-256 of its file) and its file's length. */
+export interface CueDesign {
+  readonly id: string;
+  readonly bytes: number;
+}
+
+/** One cue as a phone holds it: an instant on the server's clock (epoch ms) and its route; a cue of
+ * the design mode names its design. */
 export interface ShowCue {
   readonly id: string;
   readonly at: number;
   readonly route: ShowRoute;
+  readonly design?: CueDesign;
+}
+
+/** A cue's design as the show gives it (`{"id": ID, "bytes": N}`), or undefined when it is not one. */
+export function cueDesignOf(value: unknown): CueDesign | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { id, bytes } = value as Record<string, unknown>;
+  if (!isDesignId(id) || typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1 || bytes > maxDesignBytes) return undefined;
+  return { id, bytes };
 }
 
 /** The route a cue names, read without regard to case as links are, or undefined. */
@@ -27,7 +44,8 @@ export function showRouteOf(value: unknown): ShowRoute | undefined {
 const maxFollowedCues = 1000;
 
 /** The cues of a `/show` answer, in order of their instants, or undefined when the answer is not a
- * show: it comes over the network, so every field is checked. */
+ * show: it comes over the network, so every field is checked; a design cue without a design it can
+ * name makes no show either. */
 export function readShowAnswer(body: unknown): ShowCue[] | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const cues = (body as { cues?: unknown }).cues;
@@ -35,10 +53,16 @@ export function readShowAnswer(body: unknown): ShowCue[] | undefined {
   const read: ShowCue[] = [];
   for (const item of cues) {
     if (typeof item !== 'object' || item === null) return undefined;
-    const { id, at, route } = item as Record<string, unknown>;
+    const { id, at, route, design } = item as Record<string, unknown>;
     const known = showRouteOf(route);
     if (typeof id !== 'string' || id.length === 0 || id.length > 64 || typeof at !== 'number' || !Number.isSafeInteger(at) || known === undefined) return undefined;
-    read.push({ id, at, route: known });
+    if (known !== '/design') {
+      read.push({ id, at, route: known });
+      continue;
+    }
+    const named = cueDesignOf(design);
+    if (named === undefined) return undefined;
+    read.push({ id, at, route: known, design: named });
   }
   return read.sort((a, b) => a.at - b.at);
 }

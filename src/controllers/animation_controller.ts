@@ -4,7 +4,7 @@ import { animatedFrameCount, type AnimatedTifo } from '../models/animated_tifo_m
 import { Tifo } from '../models/tifo_model';
 import { platform } from '../platform/platform';
 import { cyclePosition, syncedNow } from './time_controller';
-import { TorchModeController, type PartEntry } from './torch_mode_controller';
+import { TorchModeController, type RoutineEntry } from './torch_mode_controller';
 import { drawFlickerPeriod } from './flicker';
 
 /** Seats numbered above this play the animation; the others flicker at random. */
@@ -60,7 +60,7 @@ export abstract class AnimationController extends TorchModeController {
    * background (the torch dark) the frame due now is shown at once, so the torch is not left out of
    * the picture for two slots while the rest of the stand plays. On a new offset the torch keeps
    * the last frame until that slot, and switches only on the grid. */
-  private align(entry: PartEntry = 'opening'): void {
+  private align(entry: RoutineEntry = 'opening'): void {
     this.holdAwake();
     const f = this.framePeriodMs;
     this.startTime = syncedNow();

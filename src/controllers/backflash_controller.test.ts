@@ -4,7 +4,9 @@ import { TifoAction } from '../configuration/tifo_action';
 import { TorchHandler } from '../services/torch_handler';
 import { frameFiles } from '../testing/frames';
 import { at, callsOfSynchronisedPhones, homePhone, type ModePhoneOptions } from '../testing/mode_phone';
-import type { BackflashController } from './backflash_controller';
+import { BackflashController } from './backflash_controller';
+import { UnregisteredControllerError } from '../framework/controller_registry';
+import { newTestPhone } from '../testing/phone';
 
 const frames = frameFiles();
 
@@ -125,4 +127,9 @@ describe('the cycle on the corrected clock over a visit', () => {
     await phone.advance(100);
     expect(phone.ntp.requests).toHaveLength(4);
   });
+});
+
+test('is made only over a home route: on the seat screen, its construction fails as a look-up of an unregistered controller', () => {
+  newTestPhone();
+  expect(() => new BackflashController()).toThrow(UnregisteredControllerError);
 });

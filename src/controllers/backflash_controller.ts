@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import { TorchModeController } from './torch_mode_controller';
 import { cyclePosition, syncedNow } from './time_controller';
+import { requireHomeRoute } from './seat_states_controller';
 
 export const backflashCycleMs = 15000;
 export const backflashLitMs = 10000;
@@ -25,8 +26,7 @@ export class BackflashController extends TorchModeController {
 
   constructor() {
     super();
-    // The mode is opened from the home route; its seat states are not used here.
-    TorchModeController.seatStatesOf();
+    requireHomeRoute();
   }
 
   override async start(): Promise<void> {

@@ -1,6 +1,5 @@
-// Catches a front-screen mode that takes its own full brightness for the user's when reopened during
-// the last visit's closing, pins the window's level on a phone whose window followed the system
-// setting, or leaves the screen bright (or awake, or listening) while the app is in the background.
+// Catches a front-screen mode that keeps its own full brightness as the user's, pins a window that
+// followed the system setting, or stays bright, awake or listening in the background.
 import type { BrightnessCall } from '../platform/brightness/fake';
 import { frameFiles } from '../testing/frames';
 import { homePhone } from '../testing/mode_phone';

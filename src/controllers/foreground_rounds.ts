@@ -2,11 +2,16 @@ import { UndoList } from '../lib/undo_list';
 import { platform } from '../platform/platform';
 import type { AppPresence } from '../platform/app_state/types';
 
-/** What a mode does at each move of the app: `away` on leaving the foreground, `back` on returning
- * (with the round that the return began). */
-export interface PresenceMoves {
-  away(): void;
-  back(round: number): void;
+/** The mode that the rounds follow, as they see it: whether it has closed, and what it does at each
+ * move of the app. */
+export interface ForegroundMode {
+  /** Once true (closed, or its light stopped ahead of the close), every step of every round has
+   * ended, and the moves are no longer told. */
+  readonly hasStopped: boolean;
+  /** The app has left the foreground. */
+  leaveForeground(): void;
+  /** The app is back in front, in the round that the return began. */
+  returnToForeground(round: number): void;
 }
 
 /**
@@ -21,10 +26,7 @@ export class ForegroundRounds {
   private readonly started = new UndoList();
   private awake = false;
 
-  constructor(
-    private readonly isClosed: () => boolean,
-    private readonly moves: PresenceMoves,
-  ) {}
+  constructor(private readonly mode: ForegroundMode) {}
 
   /** Starts following the app state, from where the app is now; returns the undo. */
   follow(): () => void {
@@ -37,13 +39,13 @@ export class ForegroundRounds {
   /** True once a step of `round` should take no further step: closed, sent to the background, or
    * overtaken by a later round. */
   ended(round: number): boolean {
-    return this.isClosed() || this.inBackground || round !== this.round;
+    return this.mode.hasStopped || this.inBackground || round !== this.round;
   }
 
   /** Registers the undo of something the foreground round started: run by `stop`, or at once when
    * the mode is closed or in the background. */
   onStop(undo: () => void): () => void {
-    if (this.isClosed() || this.inBackground) {
+    if (this.mode.hasStopped || this.inBackground) {
       undo();
       return () => undefined;
     }
@@ -65,7 +67,7 @@ export class ForegroundRounds {
   wait(ms: number, then: () => void): void {
     const handle = platform().timers.after(ms, () => {
       forget();
-      if (!this.isClosed()) then();
+      if (!this.mode.hasStopped) then();
     });
     const forget = this.onStop(() => handle.cancel());
   }
@@ -82,10 +84,10 @@ export class ForegroundRounds {
   }
 
   private move(presence: AppPresence): void {
-    if (this.isClosed() || (presence === 'background') === this.inBackground) return;
+    if (this.mode.hasStopped || (presence === 'background') === this.inBackground) return;
     this.round++;
     this.inBackground = presence === 'background';
-    if (this.inBackground) this.moves.away();
-    else this.moves.back(this.round);
+    if (this.inBackground) this.mode.leaveForeground();
+    else this.mode.returnToForeground(this.round);
   }
 }

@@ -5,7 +5,7 @@ import { reportUnhandledError } from '../lib/unhandled';
 import { platform } from '../platform/platform';
 import { BrightnessError } from '../platform/brightness/types';
 import { BrightnessHandler, type BrightnessVisit } from '../services/brightness_handler';
-import { ForegroundRounds } from './foreground_rounds';
+import { ForegroundRounds, type ForegroundMode } from './foreground_rounds';
 
 export { fallbackBrightness } from '../services/brightness_handler';
 
@@ -20,21 +20,18 @@ export function isTiltedRightDown(x: number): boolean {
 /** The front-screen mode: full brightness, and the screen blue while the phone leans with its right
  * edge down, yellow otherwise. Leaving puts the brightness back, and so does a move to the
  * background; the return raises it again as the opening did. */
-export class GyroscopeController extends Controller {
+export class GyroscopeController extends Controller implements ForegroundMode {
   readonly isFlipped = new Observable(false);
   savedBrightness: number | undefined;
   /** Undo of what the mode runs in the foreground: the keep-awake hold and the subscription. */
   private readonly showing = new UndoList();
   private visit: BrightnessVisit | undefined;
-  private readonly presence = new ForegroundRounds(() => this.isClosed, {
-    away: () => {
-      this.showing.runAll();
-      this.putBack('keep').catch(reportUnhandledError);
-    },
-    back: (round) => {
-      this.show(round).catch(reportUnhandledError);
-    },
-  });
+  private readonly presence = new ForegroundRounds(this);
+
+  /** The front screen stops with its close only. */
+  get hasStopped(): boolean {
+    return this.isClosed;
+  }
 
   override async start(): Promise<void> {
     await super.start();
@@ -43,6 +40,18 @@ export class GyroscopeController extends Controller {
     this.onClose(() => this.showing.runAll());
     if (this.presence.inBackground) return;
     await this.show(this.presence.round);
+  }
+
+  /** The app has left the foreground (told by the rounds): the hold and the sensor go, and the
+   * brightness is put back. */
+  leaveForeground(): void {
+    this.showing.runAll();
+    this.putBack('keep').catch(reportUnhandledError);
+  }
+
+  /** The app is back in front (told by the rounds): raised and following the sensor again. */
+  returnToForeground(round: number): void {
+    this.show(round).catch(reportUnhandledError);
   }
 
   private ended(round: number): boolean {

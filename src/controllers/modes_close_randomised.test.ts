@@ -1,4 +1,5 @@
-// Catches close faults in every mode: a torch left lit, a torch facility not let go (or let go before the last call), an `action` (or a dialog) that changes after the close, or a timer, subscription or wake lock that outlives the mode, whatever the latencies, refusals, clock, stalls, stays in the background and moment of leaving; and a torch lit, a screen held awake or a brightness left raised while the app is in the background.
+// Catches a mode that, whatever the latencies, refusals, stalls and moment of leaving, leaves the
+// torch lit or held, changes after its close, or keeps a timer, subscription, wake lock or brightness.
 import { DialogInstance } from '../framework/route_stack';
 import type { RouteName } from '../configuration/route_table';
 import type { TorchRefusalReason } from '../platform/torch/types';

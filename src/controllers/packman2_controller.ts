@@ -2,7 +2,7 @@ import { TifoAction } from '../configuration/tifo_action';
 import { platform } from '../platform/platform';
 import { StaticTifoController } from './static_tifo_controller';
 import { cyclePosition, secondOf, syncedNow } from './time_controller';
-import { TorchModeController, type PartEntry } from './torch_mode_controller';
+import { TorchModeController, type RoutineEntry } from './torch_mode_controller';
 
 export const blinkPeriodMs = 1000;
 
@@ -28,7 +28,7 @@ export class Packman2Controller extends StaticTifoController {
   /** Back from the background, the torch (dark there) shows the stand's state at once; then, as on a
    * new offset, the ticks go on from the next one the stand makes, 1 ms before the next whole
    * second, rather than a second after it as at the opening. */
-  protected override async resumeWamid(entry: PartEntry): Promise<void> {
+  protected override async resumeWamid(entry: RoutineEntry): Promise<void> {
     const from = this.nextTickDue();
     this.blinkFrom(from.at - blinkPeriodMs);
     // What the stand's last tick, due 1 ms before this whole second (or the one just begun), read.

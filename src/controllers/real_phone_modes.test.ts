@@ -1,8 +1,6 @@
-// Catches modes that fall out of step after a stalled event loop or a stay in the background, keep
-// the torch lit, the screen awake or their timers running in the background, ask a refusing torch
-// again many times a second (or after the close), stop asking a refusing torch to darken in the
-// background, let a slow torch's flicker toggles pile up ahead of the darkening, open tifo 2's
-// sticker dialog over another screen, or hold the screen awake for a seat told to close it.
+// Catches modes that fall out of step after a stall or the background, keep the torch, screen or
+// timers in the background, ask a refusing torch too often or darken a newer mode's torch after the
+// close, or show tifo 2's dialog over another screen.
 import { DialogInstance } from '../framework/route_stack';
 import type { RouteName } from '../configuration/route_table';
 import { TifoAction } from '../configuration/tifo_action';
@@ -165,6 +163,25 @@ describe('a darkening refused in the background is asked again from the refused 
     await phone.advance(2000);
     expect([phone.torch.lit, phone.calls.slice(from).map(([t]) => t - phone.calls[from]![0])]).toEqual([false, [0, 200, 400]]);
     expect(phone.time.pendingCount()).toBe(phone.baseline);
+  });
+});
+
+describe('a mode closed with its darkening refused leaves the torch alone once a newer mode has used it', () => {
+  test.each<[RouteName, RouteName]>([
+    ['/pkStatic', '/basicTifo2'],
+    ['/backflash', '/pkStatic'],
+  ])('%s left in a lit step, its darkening refused once, %s opened 100 ms later with a lit seat: lit for the visit', async (first, next) => {
+    const phone = await homePhone({ assets: seatFrames(321, () => white), randomValues: [0] });
+    phone.open<TorchModeController>(first, { syncedAt: at(12, 34, 45, 0) });
+    await phone.advance(1000);
+    expect(phone.torch.lit).toBe(true);
+    phone.torch.failNext('inUse');
+    await phone.leave();
+    await phone.advance(100);
+    const controller = phone.open<TorchModeController>(next);
+    await phone.advance(3000);
+    // The new mode darkens the torch its predecessor could not, then lights it; nothing else.
+    expect([phone.calls, phone.torch.lit, controller.action.value]).toEqual([[[0, 'off'], [0, 'on']], true, TifoAction.on]);
   });
 });
 

@@ -1,8 +1,5 @@
-// Catches torch modes that leave a seat dark where the torch cannot be had (no screen light, or a
-// screen light off the torch's instants), ask a torch that refused for the visit again, ask one that
-// may recover faster than the back-off or keep the screen after it has, leave the phone bright after
-// the mode or in the background, and a first switch that carries the camera's opening time into the
-// back-flash cycle.
+// Catches torch modes that leave a seat dark where the torch cannot be had, ask a refusing torch too
+// often or keep the screen once it works, or stay bright after the mode or in the background.
 import type { RouteName } from '../configuration/route_table';
 import type { TorchRefusalReason } from '../platform/torch/types';
 import { TorchRefusal } from '../platform/torch/types';

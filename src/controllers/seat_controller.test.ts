@@ -1,6 +1,5 @@
-// Catches seat-entry faults: a wrong grid position for a seat, text accepted that is not a seat
-// number (or a good one refused), the 64-bit boundary, and confirmations that open the home route
-// twice or leave a stale seat behind; and the digits of an Arabic keyboard refused.
+// Catches seat-entry faults: a wrong grid position, text wrongly accepted or refused (Arabic digits,
+// the 64-bit boundary), and confirmations that open the home route twice or keep a stale seat.
 import { registry } from '../framework/app';
 import { SeatModel } from '../models/seat_model';
 import { Tifo } from '../models/tifo_model';
@@ -10,16 +9,27 @@ import { SeatStatesController } from './seat_states_controller';
 import { TimeController } from './time_controller';
 
 test.each([
-  [1n, 19, 0],
-  [7n, 13, 0],
-  [20n, 0, 0],
-  [21n, 19, 1],
-  [400n, 0, 19],
-  [401n, 19, 20],
-  [2n ** 63n - 1n, 19 - Number((2n ** 63n - 2n) % 20n), Number((2n ** 63n - 2n) / 20n)],
-])('seat %s maps to column %i, row %i', (n, column, row) => {
+  [1n, 19, 0n],
+  [7n, 13, 0n],
+  [20n, 0, 0n],
+  [21n, 19, 1n],
+  [400n, 0, 19n],
+  [401n, 19, 20n],
+  // Past 2^53 the row and the number stay exact: a double would round both.
+  [2n ** 53n + 1n, 7, 2n ** 53n / 20n],
+  [2n ** 63n - 1n, 13, 461168601842738790n],
+])('seat %s maps to column %i, row %s, and keeps its number', (n, column, row) => {
   const seat = SeatModel.fromNumber(n);
-  expect([seat.column, seat.row]).toEqual([column, row]);
+  expect([seat.column, seat.row, seat.number]).toEqual([column, row, n]);
+});
+
+test.each([
+  ['a seat in the frame', 40n, 20, 3, 20],
+  ['the last pixel', 41n, 20, 3, 59],
+  ['a row past the frame', 61n, 20, 3, undefined],
+  ['a row past any double', 2n ** 63n - 1n, 20, 1_000_000, undefined],
+])('%s: pixelIndex', (_, n, width, height, index) => {
+  expect(SeatModel.fromNumber(n).pixelIndex(width, height)).toBe(index);
 });
 
 test.each([
@@ -89,7 +99,7 @@ describe('SeatController on the seat-entry route', () => {
     seat().onSubmit();
     seat().onSubmit();
     expect(app.stack.routes().map((r) => r.name)).toEqual(['/data', '/home']);
-    expect(Tifo.seat).toEqual(new SeatModel(13, 0, 7));
+    expect(Tifo.seat).toEqual(new SeatModel(13, 0n, 7n));
     const firstHome = registry().find(SeatStatesController);
 
     app.back();
@@ -98,7 +108,7 @@ describe('SeatController on the seat-entry route', () => {
     expect(seat().isValid.value).toBe(true);
     seat().onTypeNum('21');
     seat().onSubmit();
-    expect(Tifo.seat).toEqual(new SeatModel(19, 1, 21));
+    expect(Tifo.seat).toEqual(new SeatModel(19, 1n, 21n));
     expect(registry().find(SeatStatesController)).not.toBe(firstHome);
   });
 });

@@ -1,8 +1,5 @@
-// Catches seat-state loading faults: lookups out of order, cached or repeated, a pixel read at the
-// wrong index or outside the frame, a failure that is swallowed as success or that leaves half-loaded
-// models marked loaded, a ready flag that comes too early or goes back, and a failure reported with the
-// wrong reason (a seat outside the frames told apart from a frame that cannot be read); and a frame
-// that could not be read that is not read again once a connection comes back.
+// Catches seat-state loading that reads out of order, twice or at the wrong pixel, marks a failure or
+// half-loaded models ready, gives the wrong failure reason, or does not read again when back online.
 import { registry } from '../framework/app';
 import { SeatType } from '../configuration/seat_type';
 import { TifoAction } from '../configuration/tifo_action';

@@ -1,4 +1,5 @@
 import { registry } from '../framework/app';
+import { UnregisteredControllerError } from '../framework/controller_registry';
 import { Controller } from '../framework/controller';
 import { Observable } from '../lib/observable';
 import { platform } from '../platform/platform';
@@ -17,6 +18,12 @@ function failureOf(error: SeatLookupError): PreloadFailure {
 /** The seat-states controller of the open home route, which every mode is opened from. */
 export function homeSeatStates(): SeatStatesController {
   return registry().find(SeatStatesController);
+}
+
+/** Fails, as a look-up of an unregistered controller does, when no home route's seat states are
+ * registered: for a mode that uses none of them but is opened, like every mode, from there. */
+export function requireHomeRoute(): void {
+  if (!registry().isRegistered(SeatStatesController)) throw new UnregisteredControllerError(SeatStatesController.name);
 }
 
 /** Holds the seat's state in all five tifos and loads them, one after another, when the home route

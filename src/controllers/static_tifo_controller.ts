@@ -1,6 +1,6 @@
 import { TifoAction, classifyPixel } from '../configuration/tifo_action';
 import type { StaticTifo } from '../models/static_tifo_model';
-import { TorchModeController, type PartEntry } from './torch_mode_controller';
+import { TorchModeController, type RoutineEntry } from './torch_mode_controller';
 import { drawFlickerPeriod } from './flicker';
 
 /**
@@ -30,7 +30,7 @@ export abstract class StaticTifoController extends TorchModeController {
 
   /** Sets `action` from the seat's pixel, then lights the torch or starts the flicker; after a
    * return from the background the flicker goes on as it was set up. */
-  private async fromPixel(entry: PartEntry): Promise<void> {
+  private async fromPixel(entry: RoutineEntry): Promise<void> {
     this.action.value = classifyPixel(this.tifo.pixel!);
     this.holdAwake();
     if (this.action.value === TifoAction.on) await this.onActiveFlash();
@@ -40,7 +40,7 @@ export abstract class StaticTifoController extends TorchModeController {
   abstract flashWamid(): Promise<void>;
 
   /** The flicker again after a return to the foreground or on a new offset. */
-  protected abstract resumeWamid(entry: PartEntry): Promise<void>;
+  protected abstract resumeWamid(entry: RoutineEntry): Promise<void>;
 }
 
 /** Only until `flashWamid` has drawn the period, which it does before the first tick. */

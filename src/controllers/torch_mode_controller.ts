@@ -6,47 +6,59 @@ import type { TimerHandle } from '../platform/timers/types';
 import { TifoAction } from '../configuration/tifo_action';
 import type { ScreenLight } from '../services/screen_light';
 import { TorchHandler } from '../services/torch_handler';
-import { ForegroundRounds } from './foreground_rounds';
+import { ForegroundRounds, type ForegroundMode } from './foreground_rounds';
 import { homeSeatStates } from './seat_states_controller';
-import { ModeClock } from './mode_clock';
-import { TorchRequests } from './torch_requests';
-import { darkenUntilDark } from './darkening';
+import { ModeClock, type ClockAlignedMode } from './mode_clock';
+import { TorchRequests, type TorchRequester } from './torch_requests';
 
-/** How a foreground part begins: with the mode, back from the background (the torch dark), or on
- * a new offset (the torch still showing the last step). */
-export type PartEntry = 'opening' | 'return' | 'realign';
+/** How a run of the foreground routine begins: with the mode, back from the background (the torch
+ * dark), or on a new offset (the torch still showing the last step). */
+export type RoutineEntry = 'opening' | 'return' | 'realign';
 
-/** What a mode does while the app is in front of the fan. `round` tells a step whether it still
- * belongs to the current run (see `ended`); `entry` says how the run began. */
-export type ModePart = (round: number, entry: PartEntry) => Promise<void>;
+/** The mode's foreground routine: what it does while the app is in front of the fan. `round` tells
+ * a step whether it still belongs to the current run (see `ended`); `entry` says how the run began. */
+export type ForegroundRoutine = (round: number, entry: RoutineEntry) => Promise<void>;
 
 /** The life every torch mode shares: `action`, the `timer` (a do-nothing 1 s one-shot at first), and
- * the foreground part (`play`), stopped away and run again on return. Closed, nothing touches the torch. */
-export abstract class TorchModeController extends Controller {
+ * the foreground routine (`play`), stopped away and run again on return. Its collaborators see it
+ * through the interfaces it implements: its `ForegroundRounds` tell it the app's moves, its
+ * `ModeClock` asks it to realign, its `TorchRequests` read whether it has closed. Closed, nothing
+ * touches the torch. */
+export abstract class TorchModeController extends Controller implements ForegroundMode, ClockAlignedMode, TorchRequester {
   timer: TimerHandle = platform().timers.after(1000, () => undefined);
   readonly action = new Observable<TifoAction>(TifoAction.off);
-  private part: ModePart | undefined;
-  private readonly presence = new ForegroundRounds(() => this.isClosed, {
-    away: () => this.stopPlaying(),
-    back: (round) => {
-      this.torch.back();
-      if (this.part !== undefined) this.detach(this.playAgain(this.part, round));
-    },
-  });
-  private readonly clock = new ModeClock(() => this.realign());
+  private routine: ForegroundRoutine | undefined;
+  /** Set once a cue has closed the mode (`stopLight`): from then on the mode takes no step, as if closed. */
+  private lightStopped = false;
+  private readonly rounds = new ForegroundRounds(this);
+  private readonly clock = new ModeClock(this);
   /** How the mode asks the torch: switches, flicker ticks, the darkening first (see `TorchRequests`). */
-  protected readonly torch = new TorchRequests({
-    isClosed: () => this.isClosed,
-    inBackground: () => this.presence.inBackground,
-    round: () => this.presence.round,
-    onStop: (undo) => this.presence.onStop(undo),
-    detach: (step) => this.detach(step),
-  });
+  protected readonly torch = new TorchRequests(this, this.rounds);
 
   constructor() {
     super();
     this.onClose(() => this.timer.cancel());
-    this.onClose(() => this.presence.stop());
+    this.onClose(() => this.rounds.stop());
+  }
+
+  /** Closed, or its light stopped by a cue ahead of the close: its rounds and torch requests end. */
+  get hasStopped(): boolean {
+    return this.isClosed || this.lightStopped;
+  }
+
+  /**
+   * A cue has closed the mode: its light stops at the cue's instant, ahead of the close that the
+   * route's closing transition brings. The timers and waits stop, the torch darkens (asked again
+   * after a refusal, until a newer mode uses it) and the screen light turns black; nothing of the
+   * mode lights again.
+   */
+  stopLight(): void {
+    if (this.hasStopped) return;
+    this.lightStopped = true;
+    this.timer.cancel();
+    this.rounds.stop();
+    this.torch.screen.darken();
+    this.detach(this.torch.darkenAtClose());
   }
 
   /** The seat-states controller of the open home route; every mode is opened from there. */
@@ -54,27 +66,33 @@ export abstract class TorchModeController extends Controller {
 
   /** True once a step of this round should stop: closed, in the background, or superseded. */
   protected ended(round: number): boolean {
-    return this.presence.ended(round);
+    return this.rounds.ended(round);
   }
 
-  /** Runs the foreground part now, unless the app is in the background, and again at each return;
-   * a part laid on the corrected clock (`onClock`) follows its offset (see `ModeClock`). */
-  protected async play(part: ModePart, onClock = false): Promise<void> {
-    if (this.isClosed || this.part !== undefined) return;
-    this.part = part;
-    this.onClose(this.presence.follow());
+  /** Runs the foreground routine now, unless the app is in the background, and again at each
+   * return; a routine laid on the corrected clock (`onClock`) follows its offset (see `ModeClock`). */
+  protected async play(routine: ForegroundRoutine, onClock = false): Promise<void> {
+    if (this.isClosed || this.routine !== undefined) return;
+    this.routine = routine;
+    this.onClose(this.rounds.follow());
     if (onClock) this.onClose(this.clock.follow());
-    if (this.presence.inBackground) return;
-    const round = this.presence.round;
+    if (this.rounds.inBackground) return;
+    const round = this.rounds.round;
     await this.torch.prepare();
     if (this.ended(round)) return;
-    await part(round, 'opening');
+    await routine(round, 'opening');
   }
 
-  /** The return to the foreground: the camera, let go in the background, is opened again first. */
-  private async playAgain(part: ModePart, round: number): Promise<void> {
+  /** The app is back in front (told by the rounds): the screen light takes its brightness again,
+   * and the routine runs again once the camera, let go in the background, is opened again. */
+  returnToForeground(round: number): void {
+    this.torch.back();
+    if (this.routine !== undefined) this.detach(this.playAgain(this.routine, round));
+  }
+
+  private async playAgain(routine: ForegroundRoutine, round: number): Promise<void> {
     await this.torch.prepare();
-    if (!this.ended(round)) await part(round, 'return');
+    if (!this.ended(round)) await routine(round, 'return');
   }
 
   /** The screen as this mode's light, where the torch refuses. */
@@ -82,33 +100,35 @@ export abstract class TorchModeController extends Controller {
     return this.torch.screen;
   }
 
-  /** A step of a clock-aligned part keeps the offset fresh over a long visit. */
+  /** A step of a clock-aligned routine keeps the offset fresh over a long visit. */
   protected keepClock(): void {
     this.clock.keep();
   }
 
-  /** Stops the foreground part and runs it again in a round of its own, from the corrected clock. */
-  private realign(): void {
-    const part = this.part;
-    if (this.isClosed || part === undefined || this.presence.inBackground) return;
+  /** A new offset (told by the clock): the routine stops and runs again in a round of its own, from
+   * the corrected clock. */
+  realign(): void {
+    const routine = this.routine;
+    if (this.hasStopped || routine === undefined || this.rounds.inBackground) return;
     this.timer.cancel();
-    this.detach(part(this.presence.restart(), 'realign'));
+    this.detach(routine(this.rounds.restart(), 'realign'));
   }
 
-  /** The app has left the foreground: the part stops and the torch goes dark. */
-  private stopPlaying(): void {
+  /** The app has left the foreground (told by the rounds): the routine stops and the torch goes dark. */
+  leaveForeground(): void {
     this.timer.cancel();
-    this.presence.stop();
+    this.rounds.stop();
     this.torch.away();
-    this.torch.darkenAway(this.presence.round);
+    this.torch.darkenAway(this.rounds.round);
   }
 
   /** Keeps the screen awake while the mode plays. */
   protected holdAwake(): void {
-    this.presence.holdAwake(this.constructor.name);
+    this.rounds.holdAwake(this.constructor.name);
   }
 
   async onActiveFlash(): Promise<void> {
+    if (this.hasStopped) return;
     await this.torch.switchTorch(true);
     if (!this.isClosed) this.action.value = TifoAction.on;
   }
@@ -120,29 +140,33 @@ export abstract class TorchModeController extends Controller {
 
   /** A one-shot wait that `close` (and the background) cancels if it has not ended. */
   protected wait(ms: number, then: () => void): void {
-    this.presence.wait(ms, then);
+    this.rounds.wait(ms, then);
   }
 
   /** Replaces the timer by a periodic one, its ticks counted from `startAt` (monotonic) or now. */
   protected runEvery(periodMs: number, tick: (n: number) => void, startAt?: number): void {
-    if (this.isClosed || this.presence.inBackground) return;
+    if (this.hasStopped || this.rounds.inBackground) return;
     this.timer.cancel();
-    const guarded = (n: number) => (this.isClosed ? undefined : tick(n));
+    const guarded = (n: number) => (this.hasStopped ? undefined : tick(n));
     this.timer = platform().timers.every(periodMs, guarded, startAt);
   }
 
   /** Stops the timers and waits, then darkens the torch and lets its facility (the web's camera) go,
-   * queued at once so that nothing of the next mode comes between. `action` keeps its last value. */
+   * queued at once so that nothing of the next mode comes between; a refused darkening is asked
+   * again until a newer mode uses the torch (see `TorchRequests.darkenAtClose`). `action` keeps its
+   * last value. */
   override async close(): Promise<void> {
     this.undoStarted();
-    const [darkened] = await Promise.all([TorchHandler.disableTorch(), TorchHandler.releaseTorch(), this.torch.close()]);
-    // A refused darkening is asked again: the fan has left the mode, its torch must not stay lit.
-    if (darkened === 'refused') await darkenUntilDark(() => TorchHandler.isTorchOn, () => !this.presence.inBackground, true);
+    this.torch.screen.darken();
+    // A light stopped by a cue darkened the torch then: darkening again now, after the closing
+    // transition, could switch off the torch of the mode that the cue opened.
+    const darkening = this.lightStopped ? Promise.resolve() : this.torch.darkenAtClose();
+    await Promise.all([darkening, TorchHandler.releaseTorch(), this.torch.close()]);
     await super.close();
   }
 
   /** A step nobody waits for (a tick's torch call); its error is reported like a hook's. */
-  protected detach(step: Promise<void>): void {
+  detach(step: Promise<void>): void {
     step.catch(reportUnhandledError);
   }
 

@@ -1,21 +1,26 @@
+import { onProgramReset } from '../framework/app';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/timers/types';
 import { ScreenLight } from '../services/screen_light';
 import { TorchHandler, type TorchOutcome } from '../services/torch_handler';
 import { darkenUntilDark } from './darkening';
+import type { ForegroundRounds } from './foreground_rounds';
 import { RefusalBackoff } from './refusal_backoff';
 
-/** What the torch requests need of the mode they serve. */
-export interface TorchRequestHost {
-  isClosed(): boolean;
-  inBackground(): boolean;
-  /** The current foreground or background stay. */
-  round(): number;
-  /** Registers the undo of something the foreground part started; run at once when it has stopped. */
-  onStop(undo: () => void): () => void;
+/** The mode that the torch requests serve, as they see it. */
+export interface TorchRequester {
+  /** Once true (closed, or its light stopped ahead of the close), no refusal is followed up and no
+   * retry is planned. */
+  readonly hasStopped: boolean;
   /** Runs a step that nobody waits for, its error reported like one that ends a hook. */
   detach(step: Promise<void>): void;
 }
+
+/** The requests of the mode that asked the torch last. The torch belief (`TorchHandler.isTorchOn`)
+ * is the app's, not a mode's: a closed mode that still asks to darken stops once a newer mode has
+ * used the torch, since the torch is that mode's from then on. */
+let newestUser: TorchRequests | undefined;
+onProgramReset(() => (newestUser = undefined));
 
 /**
  * How a mode asks the torch handler. A refusal that lasts (no torch, the camera refused) is not asked
@@ -33,12 +38,18 @@ export class TorchRequests {
   /** True while a flicker tick's toggle is on its way. */
   private toggling = false;
 
-  constructor(private readonly mode: TorchRequestHost) {}
+  /** `rounds` are the mode's: the current stay in the foreground or the background, and the undo
+   * of what the foreground round started (a planned retry). */
+  constructor(
+    private readonly mode: TorchRequester,
+    private readonly rounds: ForegroundRounds,
+  ) {}
 
   /** Opens what the torch needs (the web's camera) before the mode's first switch, so that the
    * first switch takes as long as every other; a refusal hands the light to the screen at once. */
   async prepare(): Promise<void> {
     if (this.backoff.refusing) return;
+    newestUser = this;
     this.settle(await TorchHandler.prepareTorch(), false);
   }
 
@@ -52,6 +63,7 @@ export class TorchRequests {
       this.retryLater();
       return;
     }
+    newestUser = this;
     this.settle(await (lit ? TorchHandler.enableTorch() : TorchHandler.disableTorch()), this.wantedLit);
   }
 
@@ -69,10 +81,19 @@ export class TorchRequests {
     return this.screen.close();
   }
 
+  /** The darkening at the close, queued at once. A refused one is asked again (the fan has left the
+   * mode, its torch must not stay lit) while the torch is believed lit and no newer mode has used it. */
+  async darkenAtClose(): Promise<void> {
+    newestUser = this;
+    if ((await TorchHandler.disableTorch()) !== 'refused') return;
+    const stillMine = () => TorchHandler.isTorchOn && newestUser === this;
+    await darkenUntilDark(stillMine, () => !this.rounds.inBackground, true);
+  }
+
   /** After a torch call: a refusal gives the screen the light (showing `lit`) and plans the next
    * ask; a torch that obliges after refusing takes the light back from the screen. */
   private settle(outcome: TorchOutcome, lit: boolean): void {
-    if (this.mode.isClosed()) return;
+    if (this.mode.hasStopped) return;
     if (outcome === 'refused') {
       this.backoff.refused(TorchHandler.lastRefusal ?? 'other', platform().timers.monotonicNow());
       this.mode.detach(this.screen.show(lit));
@@ -109,19 +130,22 @@ export class TorchRequests {
 
   /** Darkens the torch when it is lit, as every mode does first. */
   async darkenIfLit(): Promise<void> {
+    newestUser = this;
     if (TorchHandler.isTorchOn) await TorchHandler.disableTorch();
   }
 
   /** Darkens the torch for the stay in the background that `round` began, asked again after each
    * refusal: a torch lit there stays lit in the fan's pocket. The asking ends with the stay. */
   darkenAway(round: number): void {
-    if (this.mode.isClosed() || round !== this.mode.round()) return;
-    const away = () => !this.mode.isClosed() && round === this.mode.round();
-    this.mode.detach(darkenUntilDark(away, () => !this.mode.inBackground()));
+    if (this.mode.hasStopped || round !== this.rounds.round) return;
+    const away = () => !this.mode.hasStopped && round === this.rounds.round;
+    newestUser = this;
+    this.mode.detach(darkenUntilDark(away, () => !this.rounds.inBackground));
   }
 
   /** Inverts the torch. */
   private async toggleTorch(): Promise<void> {
+    newestUser = this;
     const outcome = await TorchHandler.toogleTorch();
     // A refused toggle shows on the screen what the torch would have shown.
     this.settle(outcome, !TorchHandler.isTorchOn);
@@ -132,13 +156,13 @@ export class TorchRequests {
   }
 
   private retryLater(): void {
-    if (this.backoff.isLasting || this.retry?.isActive === true || this.mode.isClosed() || this.mode.inBackground()) return;
+    if (this.backoff.isLasting || this.retry?.isActive === true || this.mode.hasStopped || this.rounds.inBackground) return;
     const delay = Math.max(0, this.backoff.nextAskAt() - platform().timers.monotonicNow());
     const handle = platform().timers.after(delay, () => {
       forget();
       this.mode.detach(this.switchTorch(this.wantedLit));
     });
     this.retry = handle;
-    const forget = this.mode.onStop(() => handle.cancel());
+    const forget = this.rounds.onStop(() => handle.cancel());
   }
 }

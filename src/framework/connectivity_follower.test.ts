@@ -1,6 +1,5 @@
-// Catches faults in when a connectivity-aware body shows and rebuilds: content shown before the first
-// reading, a later reading passed on early, late or more than once, and a subscription left behind;
-// a kind the source knows at once (the browser) not shown on the first build.
+// Catches a connectivity-aware body that shows content before the first reading, passes a reading on
+// early, late or twice, keeps its subscription, or misses a kind known at once.
 import { createFakePlatform } from '../platform/fake_platform';
 import { ConnectivityFollower } from './connectivity_follower';
 

@@ -1,6 +1,5 @@
-// Catches registry and route-stack faults: a controller created too early or twice, bound to the
-// wrong route, closed before its route's closing transition has ended (or never), a registration
-// lost or kept when another takes its place, and navigation that opens a route twice.
+// Catches a controller created too early or twice, bound to the wrong route or closed at the wrong
+// moment, a registration wrongly kept or lost, and navigation that opens or closes the wrong routes.
 import { Controller } from './controller';
 import { ControllerRegistry, UnregisteredControllerError, type RouteRef } from './controller_registry';
 import { RouteStack } from './route_stack';
@@ -159,5 +158,34 @@ describe('routes and the registry', () => {
     expect(stack.leaving().map((r: RouteRef) => r.name)).toEqual(['/b']);
     stack.back();
     expect(stack.currentRouteName).toBe('/a');
+  });
+
+  test('replace with closeAtOnce closes the replaced route\'s controllers then and there, once', async () => {
+    const { fake, registry, stack } = setUp();
+    stack.open('/a');
+    stack.push('/b');
+    const replaced = registry.add(new Probe());
+    stack.replace('/c', {}, { closeAtOnce: true });
+    expect(log).toEqual([`start ${replaced.n}`, `close ${replaced.n}`]);
+    const next = registry.add(new Probe());
+    expect(next).not.toBe(replaced);
+    stack.closingTransitionEnded(stack.leaving()[0]!);
+    await fake.time.advance(16);
+    expect(log).toEqual([`start ${replaced.n}`, `close ${replaced.n}`, `start ${next.n}`]);
+  });
+
+  test.each([
+    ['a dialog over a route over the named one', ['/a', '/b', '/c', 'dialog'], '/b', ['/a', '/b']],
+    ['the named route on top', ['/a', '/b'], '/b', ['/a', '/b']],
+    ['no route of that name', ['/a', '/c', 'dialog'], '/b', ['/a', '/c', 'dialog']],
+  ])('backTo with %s', (_, entries, name, left) => {
+    const { stack } = setUp();
+    stack.open(entries[0]!);
+    for (const entry of entries.slice(1)) {
+      if (entry === 'dialog') stack.openDialog('sticker');
+      else stack.push(entry);
+    }
+    stack.backTo(name);
+    expect(stack.entries().map((entry) => ('name' in entry ? entry.name : 'dialog'))).toEqual(left);
   });
 });

@@ -136,6 +136,11 @@ export class ControllerRegistry {
     platform().timers.nextFrame(() => this.removeRoute(route));
   }
 
+  /** Every type bound to the route goes now, before the route's closing transition has ended. */
+  closeRouteNow(route: RouteRef): void {
+    this.removeRoute(route);
+  }
+
   private removeRoute(route: RouteRef): void {
     this.leavingRoutes.delete(route);
     for (const [type, registration] of [...this.registrations]) {

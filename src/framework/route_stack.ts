@@ -100,8 +100,10 @@ export class RouteStack<S = unknown, D = unknown> {
     this.enter(route);
   }
 
-  /** Puts the named route in place of the top route (and any dialog over it). */
-  replace(name: string, parameters: RouteParameters = {}): void {
+  /** Puts the named route in place of the top route (and any dialog over it). With `closeAtOnce`,
+   * the replaced route's controllers close now instead of after its closing transition: a mode
+   * that takes another mode's place must not drive the torch while the other still does. */
+  replace(name: string, parameters: RouteParameters = {}, options: { closeAtOnce?: boolean } = {}): void {
     if (name === this.currentRouteName) return;
     const route = this.instantiate(name, parameters);
     if (route === undefined) return;
@@ -113,6 +115,8 @@ export class RouteStack<S = unknown, D = unknown> {
         break;
       }
     }
+    // Before the new route is entered: its screen may be built as the stack changes.
+    if (options.closeAtOnce) for (const replaced of leaving) this.registry.closeRouteNow(replaced);
     this.enter(route, leaving);
   }
 
@@ -130,6 +134,15 @@ export class RouteStack<S = unknown, D = unknown> {
     this.registry.setCurrentRoute(this.currentRoute ?? null);
     this.leave([top]);
     this.changed();
+  }
+
+  /** Closes every dialog and route above the topmost route of that name, one `back` at a time;
+   * does nothing when no route of that name is on the stack. */
+  backTo(name: string): void {
+    let index = this.stack.length - 1;
+    while (index >= 0 && !(this.stack[index] instanceof RouteInstance && (this.stack[index] as RouteInstance<S>).name === name)) index--;
+    if (index < 0) return;
+    while (this.stack.length > index + 1) this.back();
   }
 
   openDialog(content: D): DialogInstance<D> {

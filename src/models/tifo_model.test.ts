@@ -1,6 +1,5 @@
-// Catches a lookup that turns a fault of the program (a TypeError in the decoder or the asset store)
-// into the recoverable lookup failure, which would hide it behind a veil that never lifts, and one
-// that stops turning the facilities' own failures into lookup failures.
+// A lookup must pass a fault of the program (a TypeError in the decoder or the asset store) through,
+// and turn only the facilities' own failures into recoverable lookup failures.
 import { registry } from '../framework/app';
 import { SeatController } from '../controllers/seat_controller';
 import { SeatStatesController } from '../controllers/seat_states_controller';

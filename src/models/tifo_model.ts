@@ -74,8 +74,8 @@ export abstract class Tifo {
     }
     if (image === null) throw new SeatLookupError(`${path} is not an image`);
     const seat = Tifo.seat;
-    const index = seat.column + seat.row * image.width;
-    if (!(index < image.width * image.height)) {
+    const index = seat.pixelIndex(image.width, image.height);
+    if (index === undefined) {
       throw new SeatOutsideFrameError(`seat ${seat.number} lies outside ${path}`);
     }
     return image.pixels[index]! >>> 0;

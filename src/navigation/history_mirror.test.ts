@@ -1,7 +1,5 @@
-// Catches a web history out of step with the app: an address that does not show the current route,
-// a browser back button that leaves the page from a mode or skips the leaving route's close, a
-// replace that adds an entry, an app back that leaves a stale entry behind, a dialog's back that
-// loses the route's entry, and a forward button that reopens a closed route or breaks the stack.
+// Catches a web history out of step with the app: a wrong address, a back or forward button that
+// leaves the page, skips a close or reopens a closed route, and entries added or left stale.
 import { registry } from '../framework/app';
 import { SeatController } from '../controllers/seat_controller';
 import { SeatStatesController } from '../controllers/seat_states_controller';

@@ -1,7 +1,5 @@
-// Catches link handling that opens a mode before the seat states have loaded (or after they failed),
-// that loses a link which came before the seat was confirmed, that stacks a second mode on a mode
-// instead of replacing it (or leaves the replaced mode's controller running), that opens the seat
-// entry or the home screen from a link, or that opens a mode without the parameters the app gives it.
+// Catches links that open a mode before the veil lifts (or after the loading failed), are lost before
+// the seat, stack a mode on a mode, open the seat or home screen, or lack the mode's parameters.
 import { registry } from '../framework/app';
 import { SeatController } from '../controllers/seat_controller';
 import { SeatStatesController } from '../controllers/seat_states_controller';

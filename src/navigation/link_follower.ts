@@ -2,9 +2,11 @@ import { registry } from '../framework/app';
 import type { RouteInstance, RouteParameters, RouteStack } from '../framework/route_stack';
 import { mainSections } from '../configuration/constant';
 import { linkedRoute } from '../configuration/links';
-import type { ShowRoute } from '../configuration/show_cues';
+import type { ShowCue, ShowRoute } from '../configuration/show_cues';
+import { designStore } from '../models/design_store';
 import { isLinkableRoute, routeController, type LinkableRoute } from '../configuration/route_table';
 import { SeatStatesController } from '../controllers/seat_states_controller';
+import { TorchModeController } from '../controllers/torch_mode_controller';
 import { platform } from '../platform/platform';
 import type { Links } from '../platform/links/types';
 import { HistoryMirror } from './history_mirror';
@@ -25,6 +27,10 @@ export function modeParameters(route: LinkableRoute): RouteParameters {
  */
 export class LinkFollower {
   private pending: LinkableRoute | undefined;
+  /** Whether the mode waiting came from a link (not a cue). */
+  private pendingIsLink = false;
+  /** The mode a link opened last, while it is still the open route. */
+  private linkOpened: RouteInstance<unknown> | undefined;
   private readonly undo: (() => void)[] = [];
   private watching: { states: SeatStatesController; unsubscribe: () => void } | undefined;
   private closed = false;
@@ -66,20 +72,39 @@ export class LinkFollower {
     const route = linkedRoute(url);
     if (route === undefined) return;
     this.pending = route;
+    this.pendingIsLink = true;
     this.consider();
   }
 
+  /** Whether a mode that a link named is open or waiting to open: a show the phone joins leaves it
+   * to the show's next cue rather than putting the cue already in force in its place. */
+  holdsLink(): boolean {
+    if (this.pending !== undefined) return this.pendingIsLink;
+    return this.linkOpened !== undefined && this.linkOpened === this.stack.currentRoute;
+  }
+
   /** Opens a cue's route as a link opens it; "/home" drops any mode waiting to open and closes the
-   * open one, as the back action does, down to the home screen. */
-  follow(route: ShowRoute): void {
+   * open one, as the back action does, down to the home screen. A cue that closes the open mode
+   * ("/home" or another mode) stops its light first, at the cue's instant: the mode's close follows
+   * its closing transition as always, but its torch is already dark and its screen light black. */
+  follow(route: ShowRoute, cue?: ShowCue): void {
+    // The design mode that opens next plays the cue's design from the cue's instant.
+    if (cue?.design !== undefined) designStore.cue({ ...cue.design, at: cue.at });
+    const open = this.stack.currentRoute?.name;
+    if (isLinkableRoute(open) && (open !== route || route === '/design')) {
+      const mode = registry().running(routeController(open));
+      if (mode instanceof TorchModeController) mode.stopLight();
+    }
+    this.linkOpened = undefined;
+    this.pendingIsLink = false;
     if (route !== '/home') {
       this.pending = route;
       this.consider();
       return;
     }
     this.pending = undefined;
-    // A dialog over the mode goes first, then the mode itself.
-    for (let step = 0; step < 4 && isLinkableRoute(this.stack.currentRoute?.name); step++) this.stack.back();
+    // The sticker dialog over a mode goes first, then the mode; on the seat screen nothing happens.
+    this.stack.backTo('/home');
   }
 
   private consider(options: { building?: boolean } = {}): void {
@@ -96,15 +121,35 @@ export class LinkFollower {
         // The frame builds while it renders: the stack changes after that, on the next frame.
         platform().timers.nextFrame(() => this.consider());
       } else {
-        this.pending = undefined;
-        this.stack.push(wanted, modeParameters(wanted));
+        this.open(() => this.stack.push(wanted, modeParameters(wanted)));
       }
     } else if (isLinkableRoute(current.name) && !options.building) {
-      this.pending = undefined;
-      if (current.name === wanted) return;
-      registry().remove(routeController(current.name));
-      this.stack.replace(wanted, modeParameters(wanted));
+      // A design cue over the design mode opens its own design in the place of the one playing.
+      if (current.name === wanted && wanted !== '/design') {
+        this.open(() => undefined);
+        return;
+      }
+      if (current.name === wanted) {
+        // The stack puts a route in place of another of a different name only: the design mode
+        // goes back to the home screen and opens again, with the new design (the cue stopped the
+        // light of the one playing).
+        this.open(() => {
+          this.stack.back();
+          this.stack.push(wanted, modeParameters(wanted));
+        });
+        return;
+      }
+      this.open(() => this.stack.replace(wanted, modeParameters(wanted), { closeAtOnce: true }));
     }
+  }
+
+  /** Opens the mode waiting (`step`), noting whether a link named it. */
+  private open(step: () => void): void {
+    const fromLink = this.pendingIsLink;
+    this.pending = undefined;
+    this.pendingIsLink = false;
+    step();
+    this.linkOpened = fromLink ? this.stack.currentRoute : undefined;
   }
 
   /** The seat states of the open home route, once its registrations have run. */

@@ -3,23 +3,37 @@ import type { RouteStack } from '../framework/route_stack';
 import type { Observable } from '../lib/observable';
 import { isTorchRoute, routeController, type TorchRoute } from '../configuration/route_table';
 import { TorchModeController } from '../controllers/torch_mode_controller';
+import { DesignController, type DesignState } from '../controllers/design_controller';
 import type { LightSource, ScreenLight } from '../services/screen_light';
 import { TimeController } from '../controllers/time_controller';
 import { Tifo } from '../models/tifo_model';
 import { platform } from '../platform/platform';
-import { ShowFeedError, type ShowFeed } from '../platform/show/types';
+import type { SessionStore } from '../platform/session/types';
+import { isPresenceToken, ShowFeedError, type ShowFeed } from '../platform/show/types';
 import type { TimerHandle } from '../platform/timers/types';
 
 export const presencePeriodMs = 15_000;
 
-const tokenAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+/** Reports go at least this far apart (the server refills a phone's budget by one report in this
+ * time): changes closer together go as one report, of the state at its sending. */
+export const reportSpacingMs = 2500;
+
+const tokenKey = 'orvelune.presence';
 
 /** What the phone lights with in a route: the front-screen mode its screen, a torch mode its torch,
  * or its screen while the torch refuses. */
 export function lightsOf(route: string | undefined): LightSource {
   if (route === '/gyroscope') return 'screen';
   if (!isTorchRoute(route)) return 'none';
+  // A design that could not be had keeps the phone dark.
+  if (route === '/design' && designStateOf() !== 'playing') return 'none';
   return screenLightOf(route)?.active.value === true ? 'screen' : 'torch';
+}
+
+/** Where the running design mode is, if one runs. */
+function designStateOf(): DesignState | undefined {
+  const mode = registry().running(DesignController);
+  return mode instanceof DesignController ? mode.state.value : undefined;
 }
 
 /** The screen light of a torch mode whose controller runs. */
@@ -30,11 +44,17 @@ function screenLightOf(route: TorchRoute): ScreenLight | undefined {
 
 /**
  * Tells the show's server, every 15 s and at each change, that this phone follows: its seat,
- * whether its clock is synchronised, what it lights with, and the route open. A random token made
- * for this run lets the server count phones, not requests; nothing else about the phone is sent.
+ * whether its clock is synchronised, what it lights with, and the route open. The server issues a
+ * token in the answer to a report that carries none (or none it takes); the phone sends it in every
+ * later report, so the server counts phones, not requests, and keeps it for the tab's life, so a
+ * reload is the same phone. Nothing else about the phone is sent. A page that is left says so.
  */
 export class PresenceReporter {
-  private drawn: string | undefined;
+  private token: string | undefined;
+  /** A report without a token is on its way: the next waits for the token its answer brings, so
+   * that one phone is not counted under two. */
+  private awaitingToken = false;
+  private reportAfterToken = false;
   private last: string | undefined;
   private timer: TimerHandle | undefined;
   private readonly undo: (() => void)[] = [];
@@ -44,15 +64,10 @@ export class PresenceReporter {
     private readonly feed: ShowFeed,
     private readonly origin: Observable<string | undefined>,
     private readonly served: Observable<boolean>,
-  ) {}
-
-  /** Drawn at the first report, so a phone that follows no show draws nothing. */
-  private get token(): string {
-    if (this.drawn === undefined) {
-      const { random } = platform();
-      this.drawn = Array.from({ length: 22 }, () => tokenAlphabet[random.nextInt(tokenAlphabet.length)]).join('');
-    }
-    return this.drawn;
+    private readonly session?: SessionStore,
+  ) {
+    const kept = session?.get(tokenKey);
+    this.token = isPresenceToken(kept) ? kept : undefined;
   }
 
   start(): () => void {
@@ -63,6 +78,7 @@ export class PresenceReporter {
     };
     startTimer();
     this.undo.push(() => this.timer?.cancel());
+    this.undo.push(() => this.held?.cancel());
     this.undo.push(this.stack.version.subscribe(() => this.report(false)));
     this.undo.push(
       this.served.subscribe(() => {
@@ -76,25 +92,94 @@ export class PresenceReporter {
     this.undo.push(
       this.stack.onRouteBuilt((route) => {
         unwatch?.();
-        unwatch = isTorchRoute(route.name) ? screenLightOf(route.name)?.active.subscribe(() => this.report(false)) : undefined;
+        const light = isTorchRoute(route.name) ? screenLightOf(route.name)?.active.subscribe(() => this.report(false)) : undefined;
+        const design = route.name === '/design' ? registry().running(DesignController)?.state.subscribe(() => this.report(false)) : undefined;
+        unwatch = () => {
+          light?.();
+          design?.();
+        };
       }),
     );
     this.undo.push(() => unwatch?.());
+    if (this.feed.onLeave !== undefined) this.undo.push(this.feed.onLeave(() => this.leaving()));
     return () => this.undo.splice(0).reverse().forEach((step) => step());
+  }
+
+  /** The beacon of a page being left: its token, so the server stops counting it at once. */
+  private leaving(): { origin: string; body: string } | undefined {
+    const origin = this.origin.value;
+    if (origin === undefined || !this.served.value || this.token === undefined) return undefined;
+    return { origin, body: JSON.stringify({ token: this.token, leaving: true }) };
+  }
+
+  /** The monotonic instant of the last report sent, and the report held until the spacing allows it. */
+  private sentAt: number | undefined;
+  private held: TimerHandle | undefined;
+  private heldAlways = false;
+
+  /** Whether a report now would come too soon after the last one: if so it is held (one at most,
+   * `always` if any held one was) and sent with the state of its time once the spacing allows. */
+  private holdsBack(always: boolean): boolean {
+    const { timers } = platform();
+    const since = this.sentAt === undefined ? Infinity : timers.monotonicNow() - this.sentAt;
+    if (since >= reportSpacingMs) return false;
+    this.heldAlways ||= always;
+    this.held ??= timers.after(reportSpacingMs - since, () => {
+      const heldAlways = this.heldAlways;
+      this.held = undefined;
+      this.heldAlways = false;
+      this.report(heldAlways);
+    });
+    return true;
+  }
+
+  private adopt(token: string | undefined | void): void {
+    if (token === undefined || token === this.token || !isPresenceToken(token)) return;
+    this.token = token;
+    this.session?.set(tokenKey, token);
   }
 
   /** Sends the report; unless `always`, only when it differs from the one sent last. */
   private report(always: boolean): void {
     const origin = this.origin.value;
-    if (origin === undefined || !this.served.value || !Tifo.hasSeat || !Number.isSafeInteger(Tifo.seat.number)) return;
+    if (origin === undefined || !this.served.value || !Tifo.hasSeat || Tifo.seat.safeNumber === undefined) return;
     const route = this.stack.currentRoute?.name ?? '/data';
     const synchronised = registry().isRegistered(TimeController) && registry().find(TimeController).isSynced.value;
-    const body = JSON.stringify({ token: this.token, seat: Tifo.seat.number, synchronised, lights: lightsOf(route), route });
+    if (this.awaitingToken) {
+      this.reportAfterToken = true;
+      return;
+    }
+    if (this.holdsBack(always)) return;
+    // In the design mode, whether its design plays, is still on its way or could not be had.
+    const design = route === '/design' ? designStateOf() : undefined;
+    const body = JSON.stringify({
+      ...(this.token === undefined ? {} : { token: this.token }),
+      seat: Tifo.seat.safeNumber,
+      synchronised,
+      lights: lightsOf(route),
+      route,
+      ...(design === undefined ? {} : { design }),
+    });
     if (!always && body === this.last) return;
     this.last = body;
-    this.feed.report(origin, body).catch((error: unknown) => {
-      // A report that does not arrive is sent again at the next period.
-      if (!(error instanceof ShowFeedError)) throw error;
-    });
+    this.sentAt = platform().timers.monotonicNow();
+    this.awaitingToken = this.token === undefined;
+    this.feed
+      .report(origin, body)
+      .then(
+        (token) => this.adopt(token),
+        (error: unknown) => {
+          // A report that does not arrive is sent again at the next period.
+          if (!(error instanceof ShowFeedError)) throw error;
+        },
+      )
+      .finally(() => {
+        if (!this.awaitingToken) return;
+        this.awaitingToken = false;
+        if (this.reportAfterToken) {
+          this.reportAfterToken = false;
+          this.report(false);
+        }
+      });
   }
 }

@@ -2,8 +2,14 @@
 // the next cue, ignores the cue in force when a phone joins late, stops playing the cues it holds
 // when the network goes, polls while the app is away (or not at all), times cues on the phone's own
 // clock instead of the corrected one, takes an answer that is not a show, skips the seat entry
-// without a kept seat, or reports presence with more than its fields (or never).
+// without a kept seat, reports presence with more than its fields (or never), or lets a mode that a
+// cue closes light on through its closing transition, lets a stale "/home" drop the mode a fan's link
+// opens, or forgets its cues at a reload without network (or plays cues kept for another origin);
+// and presence that draws its own token, loses the server's at a reload, asks for two tokens at once,
+// or leaves the page without a word.
+import { reportSpacingMs } from './presence_reporter';
 import { registry } from '../framework/app';
+import { BackflashController, backflashCycleMs } from '../controllers/backflash_controller';
 import { SeatController } from '../controllers/seat_controller';
 import { frameFiles } from '../testing/frames';
 import { newTestPhone, type TestPhone } from '../testing/phone';
@@ -158,8 +164,8 @@ test('presence: a report with only its fields, at each change and every 15 s, fr
   phone.showFeed.setShow([{ id: 'a', at: at(phone, 1000), route: '/backflash' }]);
   await phone.advance(16_500);
   const reports = phone.showFeed.reports.map((report) => report.body as Record<string, unknown>);
-  expect(new Set(reports.map((report) => report.token)).size).toBe(1);
-  expect(String(reports[0]!.token)).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  // The first report asks for a token; every later one carries the token the server issued.
+  expect(reports.map((report) => report.token)).toEqual([undefined, 'server-token-1', 'server-token-1']);
   expect(reports.map(({ token: _token, ...rest }) => rest)).toEqual([
     { seat: 321, synchronised: true, lights: 'none', route: '/home' },
     { seat: 321, synchronised: true, lights: 'torch', route: '/backflash' },
@@ -167,18 +173,33 @@ test('presence: a report with only its fields, at each change and every 15 s, fr
   ]);
 });
 
-test('presence: a phone whose torch cannot light reports the screen as its light, as soon as the screen takes over', async () => {
+test('presence: a phone whose torch cannot light reports the screen as its light, once the spacing lets it report', async () => {
   const phone = phoneWith();
   phone.torch.refuseAll('noTorch');
   await confirmSeat(phone);
   phone.showFeed.setShow([{ id: 'a', at: at(phone, 1000), route: '/backflash' }]);
   await phone.advance(3000);
-  const lights = phone.showFeed.reports.map((report) => (report.body as { route: string; lights: string }));
+  const lights = phone.showFeed.reports.map((report) => report.body as { route: string; lights: string });
+  // The mode's opening and the screen taking over come within one spacing: one report, of the state then.
   expect(lights.map(({ route, lights: light }) => [route, light])).toEqual([
     ['/home', 'none'],
-    ['/backflash', 'torch'],
     ['/backflash', 'screen'],
   ]);
+});
+
+test('presence: changes in quick succession go at most one report per spacing, the last state included', async () => {
+  const phone = phoneWith();
+  await confirmSeat(phone);
+  phone.showFeed.setShow(['/backflash', '/home', '/tgAnim', '/home', '/pkAnim'].map((route, k) => ({ id: `c${k}`, at: at(phone, 400 * (k + 1)), route })));
+  const sent: number[] = [];
+  for (let t = 0; t < 9000; t += 100) {
+    const before = phone.showFeed.reports.length;
+    await phone.advance(100);
+    if (phone.showFeed.reports.length > before) sent.push(t);
+  }
+  expect(sent.length).toBeGreaterThan(1);
+  for (let k = 1; k < sent.length; k++) expect(sent[k]! - sent[k - 1]!).toBeGreaterThanOrEqual(reportSpacingMs - 100);
+  expect((phone.showFeed.reports.at(-1)!.body as { route: string }).route).toBe('/pkAnim');
 });
 
 test('a phone without a show of its own follows the one a link names, and posts there', async () => {
@@ -205,4 +226,169 @@ test('a server without a show (a plain static host) is asked once per return to 
   phone.appState.set('foreground');
   await phone.advance(10_000);
   expect(phone.showFeed.requests).toHaveLength(2);
+});
+
+/** The first epoch ms at least `ms` from now at which the back-flash cycle begins (its lit part). */
+const cycleStartAfter = (phone: TestPhone, ms: number) => Math.ceil(at(phone, ms) / backflashCycleMs) * backflashCycleMs;
+
+describe('a cue that closes a mode stops its light at the cue\'s instant, before the close', () => {
+  test.each([
+    ['"/home"', '/home', 'torch'],
+    ['"/home"', '/home', 'screen'],
+    ['another mode', '/gyroscope', 'torch'],
+    ['another mode', '/gyroscope', 'screen'],
+  ] as const)('%s (%s), lit by the %s', async (_name, next, light) => {
+    const phone = phoneWith();
+    if (light === 'screen') phone.torch.refuseAll('noTorch');
+    await confirmSeat(phone);
+    const opens = cycleStartAfter(phone, 3000);
+    const closes = opens + 4000; // within the cycle's 10 s lit part
+    phone.showFeed.setShow([
+      { id: 'a', at: opens, route: '/backflash' },
+      { id: 'b', at: closes, route: next },
+    ]);
+    await phone.advance(opens + 1000 - phone.time.trueEpochMs);
+    const mode = registry().running(BackflashController)!;
+    expect(light === 'torch' ? phone.torch.lit : mode.screenLight.lit.value).toBe(true);
+    const offCalls: number[] = [];
+    phone.torch.onCall((call) => call === 'off' && offCalls.push(phone.time.trueEpochMs));
+    const shown: [number, boolean][] = [];
+    mode.screenLight.lit.subscribe((lit) => shown.push([phone.time.trueEpochMs, lit]));
+    let closedAt: number | undefined;
+    const close = mode.close.bind(mode);
+    mode.close = () => ((closedAt = phone.time.trueEpochMs), close());
+    await phone.advance(closes - phone.time.trueEpochMs);
+    // At the instant; "/home" closes the mode only after the route's closing transition (a mode in
+    // another's place closes at once).
+    if (next === '/home') expect(closedAt).toBeUndefined();
+    if (light === 'torch') expect([offCalls[0], phone.torch.lit]).toEqual([closes, false]);
+    else expect(shown).toEqual([[closes, false]]);
+    await phone.advance(2000);
+    expect(closedAt).toBeGreaterThanOrEqual(closes);
+    expect(phone.torch.lit).toBe(false);
+    expect(mode.screenLight.lit.value).toBe(false);
+    expect(phone.app.currentRouteName).toBe(next);
+    expect(phone.unhandled).toEqual([]);
+  });
+});
+
+describe('a link beats a stale cue', () => {
+  test.each([
+    ['"/home"', '/home'],
+    ['another mode', '/pkAnim'],
+  ])('a fan who follows a mode\'s link opens it with %s in force; the next cue takes over', async (_name, inForce) => {
+    const phone = phoneWith({ link: 'https://stand.test/tgAnim' });
+    phone.showFeed.setShow([
+      { id: 'a', at: at(phone, -60_000), route: inForce },
+      { id: 'b', at: at(phone, 20_000), route: '/backflash' },
+    ]);
+    await phone.advance(3000);
+    await confirmSeat(phone);
+    expect(names(phone)).toEqual(['/data', '/home', '/tgAnim']);
+    await phone.advance(20_000);
+    expect(names(phone)).toEqual(['/data', '/home', '/backflash']);
+  });
+
+  test('on joining, "/home" in force closes nothing; a "/home" cue learned later, already due, still does', async () => {
+    const phone = phoneWith();
+    await confirmSeat(phone);
+    phone.app.push('/gyroscope');
+    phone.showFeed.setShow([{ id: 'a', at: at(phone, -60_000), route: '/home' }]);
+    await phone.advance(showPollMs);
+    expect(phone.app.currentRouteName).toBe('/gyroscope');
+    // A cue made "now" that reaches the phone after its instant opens at once.
+    phone.showFeed.setShow([
+      { id: 'a', at: at(phone, -60_000), route: '/home' },
+      { id: 'b', at: at(phone, -100), route: '/home' },
+    ]);
+    await phone.advance(showPollMs);
+    expect(phone.app.currentRouteName).toBe('/home');
+  });
+});
+
+describe('the page keeps its cues for the tab\'s life', () => {
+  test('a reload without network plays the cues held at their instants, and reopens no cue', async () => {
+    const first = phoneWith();
+    await confirmSeat(first);
+    const cues = [
+      { id: 'a', at: at(first, 3000), route: '/backflash' },
+      { id: 'b', at: at(first, 10_000), route: '/tgAnim' },
+      { id: 'c', at: at(first, 20_000), route: '/home' },
+    ];
+    first.showFeed.setShow(cues);
+    await first.advance(5000);
+    expect(first.app.currentRouteName).toBe('/backflash');
+    first.app.back(); // the fan leaves the mode; cue a must not open again after the reload
+    const reloaded = phoneWith({ epochMs: first.time.trueEpochMs, sessionValues: Object.fromEntries(first.session.values), showReachable: false });
+    expect(reloaded.app.currentRouteName).toBe('/home'); // the kept seat
+    const opened: [number, string | undefined][] = [];
+    reloaded.app.stack.version.subscribe(() => opened.push([reloaded.time.trueEpochMs, reloaded.app.currentRouteName]));
+    await reloaded.advance(20_000);
+    const changes = opened.filter(([, name], i) => name !== opened[i - 1]?.[1]);
+    expect(changes).toEqual([
+      [cues[1]!.at, '/tgAnim'],
+      [cues[2]!.at, '/home'],
+    ]);
+    expect(reloaded.unhandled).toEqual([]);
+  });
+
+  test.each([
+    ['another origin', (kept: Record<string, unknown>) => ({ ...kept, origin: 'https://elsewhere.example' })],
+    ['a cue with an unknown route', (kept: Record<string, unknown>) => ({ ...kept, cues: [{ id: 'x', at: 1, route: '/evil' }] })],
+    ['no JSON', () => '{'],
+  ])('a kept show of %s is not played', async (_name, spoil) => {
+    const first = phoneWith();
+    await confirmSeat(first);
+    first.showFeed.setShow([{ id: 'a', at: at(first, 10_000), route: '/backflash' }]);
+    await first.advance(showPollMs);
+    const kept = JSON.parse(first.session.values.get('orvelune.show')!) as Record<string, unknown>;
+    const spoilt = spoil(kept);
+    const values = { ...Object.fromEntries(first.session.values), 'orvelune.show': typeof spoilt === 'string' ? spoilt : JSON.stringify(spoilt) };
+    const reloaded = phoneWith({ epochMs: first.time.trueEpochMs, sessionValues: values, showReachable: false });
+    await reloaded.advance(15_000);
+    expect(reloaded.app.currentRouteName).toBe('/home');
+  });
+});
+
+describe('presence tokens come from the server', () => {
+  test('the token issued is kept through a reload, and a token the server no longer takes is replaced', async () => {
+    const phone = phoneWith();
+    await confirmSeat(phone);
+    phone.showFeed.setShow([{ id: 'a', at: at(phone, 1000), route: '/backflash' }]);
+    await phone.advance(3000);
+    expect(phone.session.values.get('orvelune.presence')).toBe('server-token-1');
+    const reloaded = phoneWith({ epochMs: phone.time.trueEpochMs, sessionValues: Object.fromEntries(phone.session.values) });
+    reloaded.showFeed.tokens.add('server-token-1');
+    await reloaded.advance(1000);
+    expect(reloaded.showFeed.reports.map((report) => (report.body as { token?: string }).token)).toEqual(['server-token-1']);
+    // The server restarted with another key: it answers with a new token, which the phone adopts.
+    reloaded.showFeed.tokens.clear();
+    reloaded.showFeed.tokenPrefix = 'restarted-';
+    await reloaded.advance(30_000);
+    expect(reloaded.showFeed.reports.map((report) => (report.body as { token?: string }).token)).toEqual(['server-token-1', 'server-token-1', 'restarted-1']);
+    expect(reloaded.session.values.get('orvelune.presence')).toBe('restarted-1');
+  });
+
+  test('reports made while the first waits for its token wait too, and go out with the token', async () => {
+    const phone = phoneWith();
+    let answer: ((token: string) => void) | undefined;
+    const report = phone.showFeed.report.bind(phone.showFeed);
+    phone.showFeed.report = (origin, body) => (answer === undefined ? new Promise((resolve) => (answer = resolve)) : report(origin, body));
+    await confirmSeat(phone);
+    phone.showFeed.setShow([{ id: 'a', at: at(phone, 100), route: '/backflash' }]);
+    await phone.advance(3000); // the route changed twice meanwhile
+    expect(answer).toBeDefined();
+    answer!('T1');
+    await phone.flush();
+    expect(phone.showFeed.reports.map((r) => [(r.body as { token?: string }).token, (r.body as { route: string }).route])).toEqual([['T1', '/backflash']]);
+  });
+
+  test('a page that is left sends a beacon with its token; without a token it has nothing to say', async () => {
+    const phone = phoneWith();
+    phone.showFeed.leavePage();
+    await confirmSeat(phone);
+    await phone.advance(showPollMs);
+    phone.showFeed.leavePage();
+    expect(phone.showFeed.beacons).toEqual([{ origin, body: { token: 'server-token-1', leaving: true } }]);
+  });
 });

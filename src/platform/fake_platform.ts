@@ -17,7 +17,8 @@ import { FakeLatency, type Latency } from './timers/fake_latency';
 import { VirtualTime, type VirtualTimeOptions } from './timers/virtual';
 import { FakeTorch } from './torch/fake';
 import { MemorySessionStore } from './session/memory';
-import { FakeShowFeed } from './show/fake';
+import { FakeDesignSource } from './designs/fake';
+import { FakeShowFeed, FakeShowStreams } from './show/fake';
 import { recordedTorchFacilities } from './torch/toggle';
 
 /** Shipped files held in memory, by path, with a log of the reads asked for. */
@@ -123,6 +124,10 @@ export interface FakePlatformOptions extends VirtualTimeOptions {
   historyPath?: string;
   /** The origin of the page's own show, as on the web; none unless given. */
   showOrigin?: string;
+  /** Whether the show's server can be reached from the start (default true). */
+  showReachable?: boolean;
+  /** The show is pushed too (streams the test answers), as on the web and the phone app. */
+  showStreams?: boolean;
   /** What the tab's session holds at start. */
   sessionValues?: Record<string, string>;
 }
@@ -141,6 +146,7 @@ export interface FakePlatform {
   ntp: FakeTimeClient;
   random: Random;
   showFeed: FakeShowFeed;
+  designs: FakeDesignSource;
   session: MemorySessionStore;
   /** Installs these facilities as `platform()`. */
   install(): FakePlatform;
@@ -160,6 +166,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const assets = new InMemoryAssetStore(options.assets ?? {}, { timers: time.timers });
   const ntp = new FakeTimeClient();
   const showFeed = new FakeShowFeed(options.showOrigin);
+  const designs = new FakeDesignSource();
+  showFeed.reachable = options.showReachable ?? true;
+  if (options.showStreams === true) showFeed.streams = new FakeShowStreams(() => time.now);
   const session = new MemorySessionStore();
   for (const [key, value] of Object.entries(options.sessionValues ?? {})) session.set(key, value);
   if (options.ntp !== undefined) ntp.answerWith(options.ntp);
@@ -188,6 +197,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appState,
     links,
     showFeed,
+    designs,
     session,
   };
   const fake: FakePlatform = {
@@ -204,6 +214,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ntp,
     random,
     showFeed,
+    designs,
     session,
     install() {
       installPlatform(facilities);

@@ -4,6 +4,7 @@ import type { AssetStore } from './assets/types';
 import type { Brightness } from './brightness/types';
 import type { Clock } from './clock/types';
 import type { Connectivity } from './connectivity/types';
+import type { DesignSource } from './designs/types';
 import type { ImageDecoder } from './images/types';
 import type { KeepAwake } from './keep_awake/types';
 import type { Links } from './links/types';
@@ -33,6 +34,8 @@ export interface Facilities {
   links: Links;
   /** Where a show is followed from; a set without one (a tool's) follows none. */
   showFeed?: ShowFeed;
+  /** Where the designs that cues name are fetched from; a set without one fetches none. */
+  designs?: DesignSource;
   /** Values kept for the tab's life; a set without one keeps none. */
   session?: SessionStore;
 }

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, type RefObject } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from '../framework/react/safe_area';
 import { registry } from '../framework/app';
 import { useScreenScale } from '../framework/react/screen_scale_context';
@@ -20,6 +20,9 @@ const noText = new Observable('');
 const helperRoom = 20;
 /** The confirm button is never lower than its label needs. */
 const confirmMinHeight = 36;
+/** The seat field is never lower than a finger and readable digits need, nor the prompt's box than its line. */
+const fieldMinHeight = 44;
+const promptMinHeight = 44;
 /** A bold digit's advance as a share of its font size, with room to spare (Roboto's is 0.56). */
 const digitWidthEm = 0.62;
 /** The element the seat field's message is read from as its description. */
@@ -75,24 +78,28 @@ function SeatForm() {
     if (typed.focused) field.current?.focus();
   }, []);
 
+  // Where the body is lower than the form (a phone lying with the keyboard open, which may resize a
+  // page to 170 px), the form scrolls instead of squeezing its prompt, field and button together.
   return (
-    <View
-      style={[
-        styles.content,
-        // The banner lies over the body's top: the prompt starts below it even on a low screen (a
-        // phone lying, the keyboard open).
-        { paddingHorizontal: scale.w(100), paddingBottom: scale.h(100), paddingTop: Math.max(scale.h(100), bannerHeight + 8) },
-      ]}
-    >
-      <View style={[styles.weight2, styles.centred]}>
-        <Text style={styles.prompt}>{seatPrompt}</Text>
+    <ScrollView style={styles.fill} contentContainerStyle={styles.scrolled} keyboardShouldPersistTaps="handled">
+      <View
+        style={[
+          styles.content,
+          // The banner lies over the body's top: the prompt starts below it even on a low screen (a
+          // phone lying, the keyboard open).
+          { paddingHorizontal: scale.w(100), paddingBottom: scale.h(100), paddingTop: Math.max(scale.h(100), bannerHeight + 8) },
+        ]}
+      >
+        <View style={[styles.weight2, styles.centred, styles.promptBox]}>
+          <Text style={styles.prompt}>{seatPrompt}</Text>
+        </View>
+        <View style={styles.weight1} />
+        <SeatField field={field} text={text} errorText={errorText} />
+        <View style={styles.weight1} />
+        <ConfirmButton enabled={isValid} />
+        <View style={styles.weight2} />
       </View>
-      <View style={styles.weight1} />
-      <SeatField field={field} text={text} errorText={errorText} />
-      <View style={styles.weight1} />
-      <ConfirmButton enabled={isValid} />
-      <View style={styles.weight2} />
-    </View>
+    </ScrollView>
   );
 }
 
@@ -100,8 +107,9 @@ function SeatForm() {
 function SeatField({ field, text, errorText }: { field: RefObject<TextInput | null>; text: string; errorText: string | undefined }) {
   const scale = useScreenScale();
   const controller = () => registry().find(SeatController);
+  const boxHeight = Math.max(scale.sh(0.2), fieldMinHeight + helperRoom);
   return (
-    <View style={[styles.fieldBox, { height: scale.sh(0.2) }]}>
+    <View style={{ height: boxHeight }}>
       <TextInput
         ref={field}
         testID="seat-field"
@@ -124,7 +132,7 @@ function SeatField({ field, text, errorText }: { field: RefObject<TextInput | nu
           // The digits fit the field's height when the phone lies.
           {
             fontSize: seatDigitsFontSize(
-              Math.min(scale.sp(250), Math.max((scale.sh(0.2) - helperRoom) * 0.75, 12)),
+              Math.min(scale.sp(250), Math.max((boxHeight - helperRoom) * 0.75, 12)),
               scale.sw(1) - 2 * scale.w(100) - 2,
               text.length,
             ),
@@ -169,13 +177,13 @@ function ConfirmButton({ enabled: isValid }: { enabled: boolean }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   fill: { flex: 1 },
+  scrolled: { flexGrow: 1 },
   content: { flex: 1 },
   weight1: { flex: 1 },
   weight2: { flex: 2 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   prompt: { fontSize: 30, color: '#000', textAlign: 'center' },
-  // Gives up height before the keyboard covers the button, when the phone lies.
-  fieldBox: { flexShrink: 1, minHeight: 48 },
+  promptBox: { minHeight: promptMinHeight },
   field: {
     flex: 1,
     borderWidth: 1,

@@ -34,7 +34,7 @@ export function GyroscopeScreen() {
         onPress={() => routeStack().back()}
         style={[styles.fab, { backgroundColor: argb(buttonColor) }]}
       >
-        <Icon name="arrow-back" size={24} color={argb(screenColor)} style={styles.mirrored} />
+        <Icon name="arrow-back-rounded" size={24} color={argb(screenColor)} style={styles.mirrored} />
       </Pressable>
     </View>
   );

@@ -6,7 +6,8 @@ import { mainSections } from '../configuration/constant';
 import { AppBar } from '../components/app_bar';
 import { argb } from '../components/colors';
 import { ConnectivityAwareBody } from '../components/connectivity_aware_body';
-import { ConnectivityIndicator } from '../components/connectivity_indicator';
+import { ConnectivityIndicator, bannerHeight } from '../components/connectivity_indicator';
+import { InsecurePageNotice } from '../components/light_notice';
 import { CoveredView } from '../components/covered_view';
 import { SectionButton } from '../components/section_button';
 import { followedShowHost } from '../navigation/show_follower';
@@ -36,6 +37,7 @@ export function HomeScreen({ controller }: { controller: SeatStatesController })
               {content}
             </CoveredView>
             <ConnectivityIndicator />
+            <InsecurePageNotice top={bannerHeight + 8} />
             {isReady ? null : <Veil failure={failure} />}
           </>
         )}
@@ -46,8 +48,9 @@ export function HomeScreen({ controller }: { controller: SeatStatesController })
               <SectionButton key={section.title} section={section} />
             ))}
           </View>
+          {/* Over the content's lower inset: the line takes no height from the tiles' row. */}
           {showHost === undefined ? null : (
-            <Text testID="show-host" style={styles.showHost}>
+            <Text testID="show-host" style={[styles.showHost, { bottom: Math.max(0, scale.h(50) / 2 - 10) }]}>
               {`${showHostLabel} ${showHost}`}
             </Text>
           )}
@@ -78,7 +81,7 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   veil: { backgroundColor: argb(veilColor), alignItems: 'center', justifyContent: 'flex-end', padding: 24 },
   progress: { marginBottom: 8 },
-  showHost: { fontSize: 16, color: '#1d1b20', textAlign: 'center', writingDirection: 'rtl' },
+  showHost: { position: 'absolute', left: 0, right: 0, fontSize: 16, lineHeight: 20, color: '#1d1b20', textAlign: 'center', writingDirection: 'rtl' },
   message: {
     backgroundColor: '#fff',
     borderRadius: 12,

@@ -7,7 +7,8 @@ export type LightSource = 'torch' | 'screen' | 'none';
 
 /**
  * The screen as a torch mode's light, where the torch cannot be had: while `active`, the mode's
- * screen is white at full brightness when `lit` and black otherwise. The brightness is raised
+ * screen is white at full brightness when `lit` and black otherwise, or shows `colour` when a mode
+ * sets one. The brightness is raised
  * through the brightness owner while the screen is the light and the mode is in front, and given
  * back when it goes to the background, when the torch lights again and at the close. A brightness
  * the platform will not read or set (a browser) leaves the screen at the fan's own level.
@@ -15,6 +16,9 @@ export type LightSource = 'torch' | 'screen' | 'none';
 export class ScreenLight {
   readonly active = new Observable(false);
   readonly lit = new Observable(false);
+  /** A colour (0xRRGGBB) the screen shows at full brightness in place of white and black: a design's
+   * pixel; undefined for the modes that light white. */
+  readonly colour = new Observable<number | undefined>(undefined);
   private visit: BrightnessVisit | undefined;
   private inFront = true;
   private closed = false;
@@ -30,6 +34,12 @@ export class ScreenLight {
   /** The switch of a flicker tick, on the screen. */
   toggle(): void {
     this.lit.value = !this.lit.value;
+  }
+
+  /** The mode's light stops (a cue closed it, or it closes): black at once, while the screen is
+   * still the mode's until its closing transition ends. */
+  darken(): void {
+    this.lit.value = false;
   }
 
   /** The torch is the light again: the screen leaves it, and the brightness goes back. */

@@ -19,7 +19,7 @@ export function at(hours: number, minutes: number, seconds: number, ms: number):
 /** The index of a seat's pixel in a frame 20 pixels wide. */
 export function seatIndex(seat: number): number {
   const { column, row } = SeatModel.fromNumber(BigInt(seat));
-  return column + row * seatGridWidth;
+  return column + Number(row) * seatGridWidth;
 }
 
 /** All 73 frames, black except the seat's pixel, which `pixelOf(tifo, frame)` gives. */

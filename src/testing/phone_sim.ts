@@ -15,6 +15,7 @@ import type { RouteParameters } from '../framework/route_stack';
 import { SeatLookupError } from '../models/tifo_model';
 import { NodeAssetStore } from '../platform/assets/node';
 import type { AssetStore } from '../platform/assets/types';
+import { designStore } from '../models/design_store';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { REPLY_TIMEOUT_MS, SntpClient } from '../platform/ntp/sntp_client';
 import type { TimeClient } from '../platform/ntp/types';
@@ -134,6 +135,9 @@ const leavingMs = 100;
 /** Room for the closing darkening asked again after refusals. */
 const closingRetriesMs = 1200;
 
+/** The show's origin of a simulated stand. */
+const standOrigin = 'https://stand.invalid';
+
 export interface SeatSetup {
   seat: number;
   route: TorchRoute;
@@ -150,6 +154,9 @@ export interface SeatSetup {
   /** The app's own random source (the flicker periods). */
   random: Random;
   frames: FrameFiles;
+  /** The design the route plays, when it is the design mode: the show's server holds its file and
+   * the cue names it, from the opening instant. */
+  design?: { file: Uint8Array; id: string };
   /** The phone's display, stalls, background and torch refusals, with the generator they draw from;
    * `torchRandom` draws each call's time of a torch with a speed of its own. */
   model: { phone: RealPhone; random: SeededRandom; torchRandom?: SeededRandom };
@@ -288,6 +295,12 @@ export async function playSeat(setup: SeatSetup): Promise<PlayedSeat> {
     played.litAtOpen = phone.torch.lit;
     inMode = refusals.refusing = true;
     refusals.modeStart = openAt;
+    if (setup.design !== undefined) {
+      const named = { id: setup.design.id, bytes: setup.design.file.length };
+      phone.designs.files.set(named.id, setup.design.file);
+      designStore.prefetch(standOrigin, [named]);
+      designStore.cue({ ...named, at: openingEpochMs });
+    }
     app.push(setup.route, routeParameters(setup.route));
     await liveThrough(phone, model.phone, openAt, setup.forMs);
     played.disturbances = model.phone.disturbances.map((d) => ({ ...d, at: fromOpening(openAt + d.at) }));

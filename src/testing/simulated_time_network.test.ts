@@ -1,6 +1,5 @@
-// Catches a simulated time network whose server stamps a time other than the true one, whose delays
-// are not drawn per datagram and direction, or which leaves timers behind; and a burst that does not
-// cut the offset error of a loaded network to half or better of one exchange's at the 99th percentile.
+// Catches a simulated time network that stamps a wrong time, draws its delays other than per datagram
+// and direction, or leaves timers; and a burst that does not halve a loaded network's offset error.
 import { REPLY_TIMEOUT_MS } from '../platform/ntp/burst';
 import { SntpClient } from '../platform/ntp/sntp_client';
 import { VirtualTime } from '../platform/timers/virtual';

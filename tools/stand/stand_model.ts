@@ -1,5 +1,16 @@
 /** What a stand check plays: the mode, the seats, the time, and the model of the phones and their network. */
 import type { TorchRoute } from '../../src/configuration/route_table';
+import { classifyPixel, TifoAction } from '../../src/configuration/tifo_action';
+import { seatGate } from '../../src/controllers/animation_controller';
+import type { SeatStatesController } from '../../src/controllers/seat_states_controller';
+import type { Design } from '../../src/models/design_model';
+
+/** A design the design mode plays: its file, its id and what it holds. */
+export interface StandDesign {
+  file: Uint8Array;
+  id: string;
+  design: Design;
+}
 
 export interface TimeOfDay {
   hours: number;
@@ -41,6 +52,8 @@ export interface StandOptions {
   torchMs?: { min: number; max: number } | null;
   /** The app opened (and asked the time) this long before the mode. */
   openedBeforeMs?: number;
+  /** The design of the design mode, cued at the opening instant; null for every other mode. */
+  design?: StandDesign | null;
 }
 
 export const standDefaults = {
@@ -60,4 +73,34 @@ export const standDefaults = {
   clockSteps: { count: 0, ms: 0 },
   torchMs: null,
   openedBeforeMs: 0,
+  design: null,
 } satisfies Omit<Required<StandOptions>, 'route' | 'firstSeat' | 'lastSeat' | 'at' | 'forMs'>;
+
+/** How a torch mode plays out over a stand. */
+export interface TorchShape {
+  /** The drawing's frame step in ms. */
+  pictureStepMs: number;
+  /** Instants of one stand switch lie closer together than this: half the mode's shortest step. */
+  groupingGapMs: number;
+  /** Whether the seat toggles at its own random period (by design, in no step with the stand). */
+  flickersAtRandom: (seat: number, seatStates: SeatStatesController) => boolean;
+}
+
+const notLitWhite = (pixel: number | undefined) => pixel === undefined || classifyPixel(pixel) !== TifoAction.on;
+const atOrBelowGate = (seat: number) => seat <= seatGate;
+const never = () => false;
+
+/** The shape of every mode that drives the torch: a mode added to the app's route table with
+ * `torch` is asked for here by the compiler. */
+export const torchShapes: Record<TorchRoute, TorchShape> = {
+  '/pkStatic': { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.packmanStatic.pixel) },
+  '/pkStatic2': { pictureStepMs: 1000, groupingGapMs: 500, flickersAtRandom: never },
+  '/basicTifo2': { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.basic2Static.pixel) },
+  '/pkAnim': { pictureStepMs: 250, groupingGapMs: 125, flickersAtRandom: atOrBelowGate },
+  '/tgAnim': { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate },
+  '/ptAnim': { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate },
+  // The shortest part of the cycle is the dark part, 5 s.
+  '/backflash': { pictureStepMs: 1000, groupingGapMs: 2500, flickersAtRandom: never },
+  // A design of the organisers' own: its step is the design's frame time (see shapeOf), 40 ms at the least.
+  '/design': { pictureStepMs: 40, groupingGapMs: 20, flickersAtRandom: never },
+};

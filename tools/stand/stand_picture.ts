@@ -1,12 +1,13 @@
 /** The stand check's picture: the seat grid at each step of the mode, side by side. */
 import { writeFileSync } from 'node:fs';
 
-import { torchShape } from '../../src/configuration/route_table';
 import { cyclePosition } from '../../src/controllers/time_controller';
+import { designFrameAt } from '../../src/controllers/design_controller';
+import { colourOf } from '../../src/models/design_model';
 import { seatGridWidth } from '../../src/models/seat_model';
 import { codeOf, messageOf } from '../../src/platform/errors';
 import { encodeRgbaPng } from '../../src/platform/images/png_encoder';
-import type { SeatRun, StandRun } from './stand_run';
+import { shapeOf, type SeatRun, type StandRun } from './stand_run';
 
 export interface Picture {
   width: number;
@@ -31,6 +32,17 @@ function litAt(seat: SeatRun, t: number): boolean {
   return lit;
 }
 
+/** The colour of a lit seat at t (ms from the opening): white, or in the design mode the seat's
+ * colour in the design's frame due at t (a seat past the design's rows stays black). */
+function litColour(run: StandRun, seat: number, t: number): number {
+  const design = run.options.design?.design;
+  if (design === undefined) return colours.lit;
+  const index = Math.floor((seat - 1) / seatGridWidth) * seatGridWidth + (seatGridWidth - 1 - ((seat - 1) % seatGridWidth));
+  const pixel = design.frames[designFrameAt(design, 0, t).frame]?.[index] ?? 0;
+  const rgb = colourOf(pixel);
+  return (0xff000000 | ((rgb & 0xff) << 16) | (rgb & 0xff00) | ((rgb >>> 16) & 0xff)) >>> 0;
+}
+
 /** Mid-step sampling instants of the run: steps start where the corrected clock is a whole
  * multiple of the step, and a step counts when its middle lies within the run. */
 export function sampleInstants(run: StandRun, stepMs: number): number[] {
@@ -43,7 +55,7 @@ export function sampleInstants(run: StandRun, stepMs: number): number[] {
 }
 
 /** The stand at each frame step, side by side, wrapped onto further lines when many. */
-export function drawStand(run: StandRun, stepMs: number = torchShape(run.options.route).pictureStepMs): Picture {
+export function drawStand(run: StandRun, stepMs: number = shapeOf(run.options).pictureStepMs): Picture {
   const { firstSeat, lastSeat } = run.options;
   const firstRow = Math.floor((firstSeat - 1) / seatGridWidth);
   const rows = Math.floor((lastSeat - 1) / seatGridWidth) - firstRow + 1;
@@ -66,7 +78,7 @@ export function drawStand(run: StandRun, stepMs: number = torchShape(run.options
       for (let column = 0; column < seatGridWidth; column++) {
         const number = (firstRow + row) * seatGridWidth + (seatGridWidth - 1 - column) + 1;
         const seat = bySeat.get(number);
-        const colour = seat === undefined ? colours.outside : litAt(seat, t) ? colours.lit : colours.dark;
+        const colour = seat === undefined ? colours.outside : litAt(seat, t) ? litColour(run, number, t) : colours.dark;
         for (let y = 0; y < cellPx; y++) {
           const at = (top + row * cellPx + y) * width + left + column * cellPx;
           pixels.fill(colour, at, at + cellPx);
@@ -87,7 +99,7 @@ export function writePicture(run: StandRun, path: string, lines: string[]): stri
     if (codeOf(error) === undefined) throw error;
     return `cannot write the picture to ${path}: ${messageOf(error)}`;
   }
-  const step = torchShape(run.options.route).pictureStepMs;
+  const step = shapeOf(run.options).pictureStepMs;
   lines.push(`picture: ${path}, ${picture.steps} steps of ${step} ms, ${picture.width}×${picture.height} px`);
   return undefined;
 }

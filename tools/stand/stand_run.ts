@@ -1,10 +1,10 @@
 /** The stand check's run: every seat on its own simulated phone, and the twin of each on an exact clock. */
 import { cyclePosition } from '../../src/controllers/time_controller';
-import { torchShape } from '../../src/configuration/route_table';
 import { FrameFiles, playSeat, type PlayedSwitch } from '../../src/testing/phone_sim';
 import { drawRealPhone, onTimePlan, type RealPhonePlan } from '../../src/testing/real_phone';
 import { SeededRandom } from '../../src/testing/seeded_random';
 import { closingLines, type Interval, type SeatTrace, type StepGrid, type TimedSwitch } from './stand_metrics';
+import { torchShapes, type TorchShape } from './stand_model';
 import { standDefaults, type StandOptions, type TimeOfDay } from './stand_options';
 
 /** The fixed date of the simulated run; --at gives the local time of day on it. */
@@ -56,6 +56,14 @@ export interface StandRun {
   switches: StandSwitch[];
 }
 
+/** How the mode plays out over the stand; a design's by its own frame time (a static one as 1 s). */
+export function shapeOf(options: Pick<Required<StandOptions>, 'route' | 'design'>): TorchShape {
+  const shape = torchShapes[options.route];
+  if (options.design === null) return shape;
+  const stepMs = options.design.design.frameMs ?? 1000;
+  return { ...shape, pictureStepMs: stepMs, groupingGapMs: stepMs / 2 };
+}
+
 /** The true instant, in epoch ms, at which a perfectly corrected clock reads the time of day. */
 export function openingInstant(at: TimeOfDay): number {
   return new Date(standDate.year, standDate.monthIndex, standDate.day, at.hours, at.minutes, at.seconds, at.milliseconds).getTime();
@@ -92,7 +100,8 @@ async function runSeat(seat: number, options: Required<StandOptions>, openingEpo
   const phone = drawRealPhone(modelRandom, planOf(options), options.forMs);
   // The phone opens the route when its corrected clock reads --at, which is `residualMs` before (or
   // after) the opening instant in true time.
-  const setup = { seat, route: options.route, openingEpochMs, forMs: options.forMs, latencyMs: options.latencyMs, frames };
+  const design = options.design === null ? undefined : { file: options.design.file, id: options.design.id };
+  const setup = { seat, route: options.route, openingEpochMs, forMs: options.forMs, latencyMs: options.latencyMs, frames, design };
   const network =
     options.netDelay === null
       ? undefined
@@ -100,7 +109,7 @@ async function runSeat(seat: number, options: Required<StandOptions>, openingEpo
   const model = { phone, random: modelRandom, torchRandom: SeededRandom.forSeat(options.seed ^ torchSeedSalt, seat) };
   const lead = leadMs + options.syncErrorMs + options.openedBeforeMs;
   const played = await playSeat({ ...setup, leadMs: lead, skewMs, residualMs, random, model, network });
-  const flickersAtRandom = played.seatStates !== undefined && torchShape(options.route).flickersAtRandom(seat, played.seatStates);
+  const flickersAtRandom = played.seatStates !== undefined && shapeOf(options).flickersAtRandom(seat, played.seatStates);
   const run: SeatRun = {
     seat,
     skewMs,
@@ -164,7 +173,7 @@ export async function simulateStand(options: StandOptions): Promise<StandRun> {
   const frames = new FrameFiles();
   const seats: SeatRun[] = [];
   for (let seat = full.firstSeat; seat <= full.lastSeat; seat++) seats.push(await runSeat(seat, full, openingEpochMs, frames));
-  return { options: full, openingEpochMs, seats, switches: groupSwitches(seats, torchShape(full.route).groupingGapMs) };
+  return { options: full, openingEpochMs, seats, switches: groupSwitches(seats, shapeOf(full).groupingGapMs) };
 }
 
 /** The torch of a phone that ran the mode is lit after the mode has closed: a fault of the app. */
@@ -174,7 +183,7 @@ export function endsLit(seat: SeatRun): boolean {
 
 /** The mode's steps on the corrected clock, from the opening instant. */
 export function stepGrid(run: StandRun): StepGrid {
-  const stepMs = torchShape(run.options.route).pictureStepMs;
+  const stepMs = shapeOf(run.options).pictureStepMs;
   return { stepMs, firstBoundaryMs: (stepMs - cyclePosition(run.openingEpochMs, stepMs)) % stepMs };
 }
 

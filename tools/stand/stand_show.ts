@@ -16,7 +16,7 @@ import { ShowFeedError, type ShowFeed, type ShowFetch } from '../../src/platform
 import { FrameFiles, enterSeat, openPhone, settle } from '../../src/testing/phone_sim';
 import { SeededRandom } from '../../src/testing/seeded_random';
 import { readShowRequest, ShowFault } from '../../server/show/show';
-import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from '../../common/command_line';
+import { readCommandLine, refuse, wholeNumber, type CommandSpec, type OptionSpecs, type ValueReader } from '../../common/command_line';
 
 export const standShowUsage = 'npm run stand -- --show FILE [--seats A-B] [--seed N]';
 const displayFrameMs = 1000 / 60;
@@ -142,27 +142,33 @@ export async function simulateShowStand(options: StandShowOptions): Promise<{ ru
   return { runs, lines };
 }
 
+const seatRange: ValueReader<{ first: number; last: number }> = {
+  takes: 'A-B, from seat 1, at most 2000 seats',
+  read: (text) => {
+    const seats = /^([0-9]+)-([0-9]+)$/.exec(text);
+    const [first, last] = [Number(seats?.[1]), Number(seats?.[2])];
+    return seats !== null && first >= 1 && last >= first && last - first < 2000 ? { first, last } : undefined;
+  },
+};
+
 const command = {
   synopsis: standShowUsage,
   summary: "Plays a show's cues on simulated phones that follow it, and counts the seats on which a cue opened late or never.",
   options: {
     show: { type: 'string', value: 'FILE', help: 'the show file: a JSON list of cues, or {"cues": [...]}' },
-    seats: { type: 'string', value: 'A-B', help: 'the seats, each its own phone (default 1-40, at most 2000)' },
-    seed: { type: 'string', value: 'N', help: 'the seed of every random draw, so that a run can be repeated (default 1)' },
+    seats: { type: 'string', value: 'A-B', reader: seatRange, help: 'the seats, each its own phone (default 1-40, at most 2000)' },
+    seed: { type: 'string', value: 'N', reader: wholeNumber(0, Number.MAX_SAFE_INTEGER, 'a whole number'), help: 'the seed of every random draw, so that a run can be repeated (default 1)' },
   },
-} satisfies CommandSpec<Record<string, OptionSpec>>;
+  notes: ['Exit status 2 for a wrong command line, 1 when the show file cannot be read or the app went wrong on a phone.'],
+} satisfies CommandSpec<OptionSpecs>;
 
 /** The command: gives the exit status (1 when the app went wrong on a phone, 2 for a wrong line). */
 export async function standShowMain(args: readonly string[]): Promise<number> {
   const line = readCommandLine(args, command);
   if (typeof line === 'number') return line;
-  const seats = /^([0-9]+)-([0-9]+)$/.exec(line.values.seats ?? '1-40');
-  const seed = Number(line.values.seed ?? '1');
-  if (line.values.show === undefined || line.values.show === '') return refuse(command, '--show takes a file');
-  if (seats === null || Number(seats[1]) < 1 || Number(seats[2]) < Number(seats[1]) || Number(seats[2]) - Number(seats[1]) >= 2000) {
-    return refuse(command, '--seats takes A-B, from seat 1, at most 2000 seats');
-  }
-  if (!/^[0-9]+$/.test(line.values.seed ?? '1') || !Number.isSafeInteger(seed)) return refuse(command, '--seed takes a whole number');
+  const seats = line.values.seats ?? { first: 1, last: 40 };
+  const seed = line.values.seed ?? 1;
+  if (line.values.show === undefined) return refuse(command, 'no --show FILE given');
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(line.values.show, 'utf8'));
@@ -180,8 +186,8 @@ export async function standShowMain(args: readonly string[]): Promise<number> {
     return 1;
   }
   const cues = requests.map((request, i) => ({ id: String(i + 1), at: request.at, route: showRouteOf(request.route)! }));
-  const from = Number(seats[1]);
-  const seatList = Array.from({ length: Number(seats[2]) - from + 1 }, (_, i) => from + i);
+  const from = seats.first;
+  const seatList = Array.from({ length: seats.last - from + 1 }, (_, i) => from + i);
   const { runs, lines } = await simulateShowStand({ cues, seats: seatList, seed });
   process.stdout.write(`${runs.length} seats following ${cues.length} cues, seed ${seed}\n${lines.join('\n')}\n`);
   return runs.some((run) => run.errors.length > 0) ? 1 : 0;

@@ -9,12 +9,32 @@
   let offset = 0;
   let config = { routes: [], columns: 20, rows: 30 };
   let show = { cues: [] };
+  let designs = [];
+  /** The list item of each cue ahead, by its id. */
+  const cueItems = new Map();
 
   const serverNow = () => Date.now() + offset;
   const clockText = (ms) => new Date(ms).toLocaleTimeString('ar', { hour12: false });
   const titleOf = (route) => (config.routes.find((r) => r.route === route) || { title: route }).title;
+  /** A cue's name in the lists: its mode's, or for a design cue its design's title. */
+  const cueTitle = (cue) => {
+    if (cue.design === undefined) return titleOf(cue.route);
+    const design = designs.find((d) => d.id === cue.design.id);
+    return `تصميم: ${design === undefined ? cue.design.id.slice(0, 8) : design.title}`;
+  };
+
+  /** A count in Arabic, each plural category with its own form: "ثانية واحدة", "ثانيتين", "5 ثوانٍ",
+   * "11 ثانية". */
+  const plural = new Intl.PluralRules('ar');
+  const counted = (n, forms) => forms[plural.select(n)].replace('#', String(n));
+  const seconds = (n) => counted(n, { zero: '# ثانية', one: 'ثانية واحدة', two: 'ثانيتين', few: '# ثوانٍ', many: '# ثانية', other: '# ثانية' });
+  const cues = (n) => counted(n, { zero: '# إشارة', one: 'إشارة واحدة', two: 'إشارتان', few: '# إشارات', many: '# إشارة', other: '# إشارة' });
+
+  /** Set while the message says the server refused the key; a request the key passes clears it. */
+  let keyRefused = false;
 
   function say(text, fault) {
+    keyRefused = false;
     $('message').textContent = text;
     $('message').className = fault ? 'fault' : '';
   }
@@ -25,39 +45,53 @@
       const response = await fetch('/time', { cache: 'no-store' });
       const { receive, transmit } = await response.json();
       const back = Date.now();
-      offset = (receive - sent + (transmit - back)) / 2;
+      // The app's own exchange formula, which the server sends from its source.
+      // eslint-disable-next-line import/no-unresolved -- a path of the server, not of this tree
+      const { httpSample } = await import('/operator/time_sample.js');
+      offset = httpSample(sent, receive, transmit, back).offsetMs;
     } catch (error) {
       // The console then shows this machine's clock; the cues stay the server's.
       console.warn('the server clock could not be read', error);
     }
   }
 
-  async function api(method, path, body) {
+  // `body`: a value sent as JSON, or a Blob or bytes sent as they are; `bytes`: the answer's bytes.
+  async function api(method, path, body, { bytes = false, says = say } = {}) {
     if (key === '') {
-      say('أدخل مفتاح المشغّل أولا.', true);
+      says('أدخل مفتاح المشغّل أولا.', true);
       return undefined;
     }
+    const raw = body instanceof Blob || body instanceof Uint8Array;
+    const sentWith = key;
+    const headers = { Authorization: `Bearer ${sentWith}` };
+    if (body !== undefined) headers['Content-Type'] = raw ? 'application/octet-stream' : 'application/json';
     const response = await fetch(path, {
       method,
       cache: 'no-store',
       credentials: 'omit',
-      headers: body === undefined ? { Authorization: `Bearer ${key}` } : { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers,
+      body: body === undefined ? undefined : raw ? body : JSON.stringify(body),
     });
     if (response.status === 401) {
       key = '';
       $('key-state').textContent = 'المفتاح خاطئ: أدخله من جديد.';
-      say('رفض الخادم المفتاح.', true);
+      says('رفض الخادم المفتاح.', true);
+      keyRefused = true;
       return undefined;
     }
     if (response.status === 429) {
-      say('محاولات خاطئة كثيرة: انتظر قليلا ثم أعد المحاولة.', true);
+      says('محاولات خاطئة كثيرة: انتظر قليلا ثم أعد المحاولة.', true);
+      keyRefused = true;
       return undefined;
     }
+    // Only an answer to the key in use clears the refusal: one to a request sent with the refused
+    // key at the same time (the counts and the designs are asked for together) proves nothing.
+    if (keyRefused && sentWith === key) say('');
     if (!response.ok) {
-      say(`رفض الخادم الطلب: ${(await response.text()).trim()}`, true);
+      says(`رفض الخادم الطلب: ${(await response.text()).trim()}`, true);
       return undefined;
     }
+    if (bytes) return new Uint8Array(await response.arrayBuffer());
     return response.status === 204 ? {} : response.json();
   }
 
@@ -77,15 +111,25 @@
   function drawButtons() {
     const box = $('mode-buttons');
     box.replaceChildren();
-    for (const { route, title } of config.routes) {
+    for (const { route, title, picture, fill } of config.routes) {
+      // A design is cued from the designs panel, with the design it plays.
+      if (route === '/design') continue;
       const button = document.createElement('button');
       button.type = 'button';
       button.dataset.route = route;
       if (route === '/home') button.className = 'dark';
-      const label = () => (route === '/home' ? `إطفاء المدرج بعد ${lead()} ثانية` : `${title} بعد ${lead()} ثانية`);
-      button.textContent = label();
-      $('lead').addEventListener('input', () => (button.textContent = label()));
-      button.addEventListener('click', () => addCue({ in: lead(), route }, `${title}: بعد ${lead()} ثانية`));
+      // The mode's first frame (or its colour), beside its title; the title is the button's name.
+      const face = document.createElement(picture === undefined ? 'span' : 'img');
+      face.className = 'face';
+      if (picture === undefined) face.style.background = fill;
+      else Object.assign(face, { src: picture, alt: '' });
+      face.setAttribute('aria-hidden', 'true');
+      const text = document.createElement('span');
+      const label = () => `${title} بعد ${seconds(lead())}`;
+      text.textContent = label();
+      button.append(face, text);
+      $('lead').addEventListener('input', () => (text.textContent = label()));
+      button.addEventListener('click', () => addCue({ in: lead(), route }, `${title}: بعد ${seconds(lead())}`));
       box.append(button);
       // "Now": the server sets the instant its push lead ahead, so every phone opens it together.
       const now = document.createElement('button');
@@ -107,23 +151,24 @@
     const past = show.cues.filter((cue) => cue.at <= now);
     const ahead = show.cues.filter((cue) => cue.at > now);
     const current = past[past.length - 1];
-    $('cue-now').textContent = current === undefined ? 'لا شيء' : `${titleOf(current.route)} (منذ ${clockText(current.at)})`;
+    $('cue-now').textContent = current === undefined ? 'لا شيء' : `${cueTitle(current)} (منذ ${clockText(current.at)})`;
     const list = $('cues-next');
     const seen = new Set();
     for (const cue of ahead) {
       seen.add(cue.id);
-      let item = list.querySelector(`li[data-id="${cue.id}"]`);
-      if (item === null) {
+      // Found by the id itself, never by a selector made of it: ids come from the server's store.
+      let item = cueItems.get(cue.id);
+      if (item === undefined) {
         item = document.createElement('li');
-        item.dataset.id = cue.id;
+        cueItems.set(cue.id, item);
         const text = document.createElement('span');
         const cancel = document.createElement('button');
         cancel.type = 'button';
         cancel.className = 'cancel';
         cancel.textContent = 'إلغاء';
-        cancel.setAttribute('aria-label', `إلغاء ${titleOf(cue.route)} في ${clockText(cue.at)}`);
+        cancel.setAttribute('aria-label', `إلغاء ${cueTitle(cue)} في ${clockText(cue.at)}`);
         cancel.addEventListener('click', async () => {
-          if ((await api('DELETE', `/show/cues/${cue.id}`)) !== undefined) {
+          if ((await api('DELETE', `/show/cues/${encodeURIComponent(cue.id)}`)) !== undefined) {
             say('أُلغيت الإشارة.');
             await readShow();
           }
@@ -131,9 +176,13 @@
         item.append(text, ' ', cancel);
         list.append(item);
       }
-      item.firstChild.textContent = `${titleOf(cue.route)} — ${clockText(cue.at)} — بعد ${Math.ceil((cue.at - now) / 1000)} ث`;
+      item.firstChild.textContent = `${cueTitle(cue)} — ${clockText(cue.at)} — بعد ${seconds(Math.ceil((cue.at - now) / 1000))}`;
     }
-    for (const item of [...list.children]) if (!seen.has(item.dataset.id)) item.remove();
+    for (const [id, item] of cueItems) {
+      if (seen.has(id)) continue;
+      item.remove();
+      cueItems.delete(id);
+    }
     $('cues-empty').hidden = ahead.length > 0;
   }
 
@@ -145,6 +194,7 @@
       console.warn('the show could not be read', error);
     }
     drawCues();
+    drawDesigns();
   }
 
   /** The faults of a show file, one line each, in the console's words. */
@@ -178,12 +228,15 @@
     const faults = faultsOf(list);
     if (faults.length > 0) return say(faults.join('\n'), true);
     if ((await api('PUT', '/show', { cues: list })) !== undefined) {
-      say(`حُمّل ملف العرض: ${list.length} إشارة.`);
+      say(`حُمّل ملف العرض: ${cues(list.length)}.`);
       await readShow();
     }
   }
 
-  function drawStand(seats) {
+  const seatStates = ['none', 'joined', 'synchronised', 'lighting'];
+
+  /** `stand`: one character per seat from seat 1, "0" to "3" (see seatStates). */
+  function drawStand(stand) {
     const canvas = $('stand');
     const { columns, rows } = config;
     canvas.width = columns * 20;
@@ -193,7 +246,7 @@
       for (let column = 0; column < columns; column++) {
         // Seats run in rows from the right edge to the left, as in the frames.
         const seat = row * columns + (columns - 1 - column) + 1;
-        context.fillStyle = colours[seats[seat] || 'none'];
+        context.fillStyle = colours[seatStates[stand.charCodeAt(seat - 1) - 48] || 'none'];
         context.fillRect(column * 20 + 1, row * 20 + 1, 18, 18);
       }
     }
@@ -213,8 +266,184 @@
         return item;
       }),
     );
-    drawStand(summary.seats);
+    drawStand(typeof summary.stand === 'string' ? summary.stand : '');
   }
+
+  // The designs panel: a picture and its options go to the server, which converts it; the design
+  // file it answers is read here by the app's own reader and drawn as the stand will play it; kept,
+  // it is listed with its cue buttons.
+  let picture;
+  let previewed;
+  let animation;
+
+  function sayDesign(text, fault) {
+    $('design-info').textContent = text;
+    $('design-info').className = fault ? 'fault' : '';
+  }
+
+  function choosePicture(file) {
+    picture = file;
+    previewed = undefined;
+    $('design-keep').disabled = true;
+    $('design-picture').textContent = `${file.name} (${Math.ceil(file.size / 1024)} ك.ب)`;
+    if ($('design-title').value.trim() === '') $('design-title').value = file.name.replace(/\.[^.]*$/, '').slice(0, 120);
+  }
+
+  /** The import options as the server's query: only those set. */
+  function importQuery() {
+    const query = new URLSearchParams();
+    const set = (name, value) => {
+      if (value !== '') query.set(name, value);
+    };
+    set('rows', $('design-rows').value.trim());
+    set('title', $('design-title').value.trim());
+    set('kind', $('design-kind').value);
+    if ($('design-kind').value !== 'static') set('frame-ms', $('design-frame-ms').value.trim());
+    set('fit', $('design-fit').value);
+    if ($('design-dither').checked) query.set('dither', 'true');
+    set('threshold', $('design-threshold').value.trim());
+    return query;
+  }
+
+  /** Draws frame k: the colours on the left, the torch plan (lit white, dark black) on the right. */
+  function drawFrame(design, k) {
+    const canvas = $('design-stand');
+    const { rows } = design;
+    const width = 20 * 2 + 1;
+    if (canvas.width !== width || canvas.height !== rows) {
+      canvas.width = width;
+      canvas.height = rows;
+    }
+    const context = canvas.getContext('2d');
+    const image = context.createImageData(width, rows);
+    const frame = design.frames[k];
+    for (let row = 0; row < rows; row++) {
+      for (let column = 0; column < 20; column++) {
+        const pixel = frame[row * 20 + column];
+        const lit = pixel >>> 24 === 255;
+        const colour = (row * width + column) * 4;
+        image.data[colour] = pixel & 0xff;
+        image.data[colour + 1] = (pixel >>> 8) & 0xff;
+        image.data[colour + 2] = (pixel >>> 16) & 0xff;
+        image.data[colour + 3] = 255;
+        const plan = (row * width + 21 + column) * 4;
+        image.data.fill(lit ? 255 : 0, plan, plan + 3);
+        image.data[plan + 3] = 255;
+      }
+    }
+    context.putImageData(image, 0, 0);
+    // Seats drawn as squares however tall the stand; the page scales the canvas down to fit.
+    canvas.style.width = `${Math.min(41 * 12, Math.max(41 * 2, Math.floor(3000 / Math.max(rows, 1)) * 41))}px`;
+  }
+
+  function playDesign(design) {
+    clearInterval(animation);
+    let k = 0;
+    drawFrame(design, 0);
+    if (design.kind === 'animation') {
+      animation = setInterval(() => {
+        k = (k + 1) % design.frames.length;
+        drawFrame(design, k);
+      }, design.frameMs);
+    }
+  }
+
+  const designText = (d) => `${d.kind === 'animation' ? `متحرك، ${d.frameCount ?? d.frames} إطارا` : 'ثابت'}، 20 × ${d.rows}`;
+
+  async function preview() {
+    if (picture === undefined) return sayDesign('اختر صورة أولا.', true);
+    const isDesign = /\.design$/i.test(picture.name);
+    sayDesign('جار التحويل…');
+    const bytes = await api('POST', isDesign ? '/designs/preview' : `/designs/preview?${importQuery()}`, picture, { bytes: true, says: sayDesign });
+    if (bytes === undefined) return;
+    const read = await window.orveluneReadDesign(bytes);
+    if (!read.ok) return sayDesign(`لا يُقرأ التصميم: ${read.reason}`, true);
+    previewed = bytes;
+    $('design-keep').disabled = false;
+    const { design } = read;
+    sayDesign(`${design.title}: ${designText(design)}${design.frameMs ? `، ${design.frameMs} مللي ثانية للإطار` : ''}، ${Math.ceil(bytes.length / 1024)} ك.ب`);
+    playDesign(design);
+  }
+
+  async function keep() {
+    if (previewed === undefined) return;
+    const summary = await api('POST', '/designs', previewed, { says: sayDesign });
+    if (summary === undefined) return;
+    sayDesign(`حُفظ التصميم: ${summary.title}`);
+    await readDesigns();
+  }
+
+  let drawnDesigns = '';
+
+  function drawDesigns() {
+    const list = $('designs-list');
+    const used = new Set(show.cues.filter((cue) => cue.design !== undefined).map((cue) => cue.design.id));
+    // Drawn again only when something it shows changed, so a button is not replaced under a click.
+    const drawn = JSON.stringify([designs.map((d) => d.id), [...used], lead()]);
+    if (drawn === drawnDesigns) return;
+    drawnDesigns = drawn;
+    list.replaceChildren(
+      ...designs.map((design) => {
+        const item = document.createElement('li');
+        item.dataset.id = design.id;
+        const text = document.createElement('span');
+        text.textContent = `${design.title} — ${designText(design)}`;
+        const button = (label, className, action) => {
+          const made = document.createElement('button');
+          made.type = 'button';
+          made.className = className;
+          made.textContent = label;
+          made.addEventListener('click', action);
+          return made;
+        };
+        const later = button(`بعد ${lead()} ثانية`, 'cue-in', () => addCue({ in: lead(), route: '/design', design: design.id }, `${design.title}: بعد ${lead()} ثانية`));
+        later.setAttribute('aria-label', `${design.title} بعد ${lead()} ثانية`);
+        const now = button('الآن', 'cue-now', () => addCue({ now: true, route: '/design', design: design.id }, `${design.title}: الآن`));
+        now.setAttribute('aria-label', `${design.title} الآن`);
+        const drop = button('حذف', 'cancel', async () => {
+          if ((await api('DELETE', `/designs/${encodeURIComponent(design.id)}`, undefined, { says: sayDesign })) !== undefined) {
+            sayDesign(`حُذف التصميم: ${design.title}`);
+            await readDesigns();
+          }
+        });
+        drop.setAttribute('aria-label', `حذف ${design.title}`);
+        // A design a cue still plays cannot be dropped (the server says so too).
+        drop.disabled = used.has(design.id);
+        item.append(text, ' ', later, now, drop);
+        return item;
+      }),
+    );
+    $('designs-empty').hidden = designs.length > 0;
+  }
+
+  async function readDesigns() {
+    if (key === '') return;
+    const answer = await api('GET', '/designs', undefined, { says: sayDesign }).catch((error) => console.warn('the designs could not be read', error));
+    if (answer === undefined) return;
+    designs = answer.designs;
+    drawDesigns();
+    drawCues();
+  }
+
+  $('design-file').addEventListener('change', (event) => {
+    const file = event.target.files && event.target.files[0];
+    if (file) choosePicture(file);
+  });
+  const drop = $('design-drop');
+  drop.addEventListener('dragover', (event) => {
+    event.preventDefault();
+    drop.classList.add('over');
+  });
+  drop.addEventListener('dragleave', () => drop.classList.remove('over'));
+  drop.addEventListener('drop', (event) => {
+    event.preventDefault();
+    drop.classList.remove('over');
+    const file = event.dataTransfer && event.dataTransfer.files[0];
+    if (file) choosePicture(file);
+  });
+  $('design-preview').addEventListener('click', () => preview().catch((error) => sayDesign(`تعذّرت المعاينة: ${error.message}`, true)));
+  $('design-keep').addEventListener('click', () => keep().catch((error) => sayDesign(`تعذّر الحفظ: ${error.message}`, true)));
+  $('lead').addEventListener('input', drawDesigns);
 
   $('key-use').addEventListener('click', () => {
     key = $('key').value.trim();
@@ -222,6 +451,7 @@
     $('key').value = '';
     $('key-state').textContent = key === '' ? 'أدخل المفتاح لتغيير العرض.' : 'المفتاح في الذاكرة حتى إغلاق الصفحة.';
     readPresence();
+    readDesigns();
   });
   $('at-add').addEventListener('click', () => {
     const value = $('at-time').value;
@@ -240,8 +470,10 @@
 
   async function start() {
     config = await (await fetch('/operator/config.json', { cache: 'no-store' })).json();
+    // The stand's extent: the rows of the app's own frames.
+    $('design-rows').value = String(config.rows);
     drawButtons();
-    drawStand({});
+    drawStand('');
     await syncClock();
     await readShow();
     setInterval(() => ($('server-clock').textContent = clockText(serverNow())), 250);

@@ -1,6 +1,5 @@
-// Catches a frame that mounts a leaving screen anew for its closing transition (a screen that goes
-// blank while it leaves and repeats what its mounting does, such as the home screen's connectivity
-// query), and one that rebuilds a leaving screen after its controller was removed.
+// Catches a frame that mounts a leaving screen anew for its closing transition, or rebuilds it after
+// its controller was removed.
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import type { PageTransitionProps } from './page_transition';
 import { pageSlideDistance, pageTransitionMs } from './page_transition_timing';
 import { easeInCubic, easeOutCubic, elementOf, play } from './web_animation';
+import { setInert } from './inert';
 
 const away: Keyframe = { opacity: 0, transform: `translateX(${pageSlideDistance}px)` };
 const inPlace: Keyframe = { opacity: 1, transform: 'translateX(0px)' };
@@ -43,6 +44,10 @@ export function PageTransition({ style, interactive, animateIn, leaving, onEnter
   }, [leaving]);
 
   useLayoutEffect(() => () => running.current?.cancel(), []);
+
+  // A page that is not the top one (covered by the page over it or by a dialog, or leaving) is inert
+  // as long as it shows: hiding it from assistive technology alone would leave its controls to Tab.
+  useLayoutEffect(() => setInert(elementOf(ref), !interactive), [interactive]);
 
   return (
     <View ref={ref} pointerEvents={interactive ? 'auto' : 'none'} aria-hidden={!interactive} style={style}>

@@ -1,12 +1,9 @@
-// Catches a web asset store that fetches the frames one by one again (a round trip per frame), hands
-// out the wrong bytes or shares one buffer between reads, turns a missing path, a damaged entry or a
-// failed fetch into anything but a recoverable read failure, never retries a failed fetch, and a
-// frame pack that no longer matches the PNG files it was written from.
+// Catches a web asset store that fetches frame by frame, hands out wrong or shared bytes, fails other
+// than recoverably or never retries.
 import { registry } from '../../framework/app';
 import { SeatController } from '../../controllers/seat_controller';
 import { SeatStatesController } from '../../controllers/seat_states_controller';
 import { newTestPhone } from '../../testing/phone';
-import { shippedFrames } from '../../../scripts/pack_frames';
 import { framePack } from './frame_pack';
 import { bytesOf } from './frame_pack_format';
 import { AssetError } from './types';
@@ -20,12 +17,6 @@ function countedStore(load: () => Promise<typeof framePack> = async () => frameP
   });
   return { store, loads };
 }
-
-test('the pack holds exactly the shipped PNG files, byte for byte', () => {
-  const files = shippedFrames();
-  expect(Object.keys(framePack).sort()).toEqual([...files.keys()].sort());
-  for (const [path, bytes] of files) expect(bytesOf(framePack[path]!)).toEqual(new Uint8Array(bytes));
-});
 
 test('a whole preload loads the pack once and reads every frame from it, in order', async () => {
   const phone = newTestPhone();

@@ -1,6 +1,5 @@
-// Catches a web build whose frames arrive without the PNG decoder (the first decode after the first
-// read failing), a decoder handed over after the frames were given out, and a decode before the
-// decoder's code has come that passes silently instead of failing as a programming error.
+// Catches a web build whose frames reach a decoder that has not come yet, or is handed over too late,
+// without that failing loudly as a programming error.
 import { framePack } from '../assets/frame_pack';
 import { framesWithDecoder } from '../assets/web_asset_store';
 import { DeferredImageDecoder, withDecoder } from './deferred_decoder';

@@ -65,8 +65,8 @@ export const maxInflateRatio = 1032;
  * and megabytes: 524 288 pixels and 512 KiB of samples (724 × 724 at 8-bit grey, 362 × 362 at 8-bit
  * RGBA; 20 seats a row for 6 553 rows at 8-bit RGBA, far beyond any stand). Inflating and undoing
  * the filters cost some 10 to 30 ns a byte, more before the engine has compiled the loops. */
-const maxPixels = 1 << 19;
-const maxSampleBytes = 1 << 19;
+export const maxPixels = 1 << 19;
+export const maxSampleBytes = 1 << 19;
 /** Inflated image data past the image's own size that is accepted (and ignored); more is damage. */
 const surplusMargin = 1024;
 /** Deflate input inflated per step when the stream is too long to inflate in one bounded go: at

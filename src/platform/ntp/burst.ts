@@ -17,8 +17,17 @@ export const EXCHANGE_WAIT_MS = 1500;
 export const MIN_ROUND_TRIP_MS = -1;
 export const MAX_ROUND_TRIP_MS = 3000;
 /** A server's time outside these years is a broken or forged clock. */
-export const EARLIEST_SERVER_MS = Date.UTC(2020, 0, 1);
-export const LATEST_SERVER_MS = Date.UTC(2100, 0, 1);
+const EARLIEST_SERVER_MS = Date.UTC(2020, 0, 1);
+const LATEST_SERVER_MS = Date.UTC(2100, 0, 1);
+/** The largest distance from 1970 that a Date can hold. */
+const DATE_RANGE_MS = 8.64e15;
+
+/** Why a server's time (epoch milliseconds) is no time of a working clock, or undefined when it may be one. */
+export function serverTimeRefusal(serverTimeMs: number): string | undefined {
+  if (serverTimeMs >= EARLIEST_SERVER_MS && serverTimeMs < LATEST_SERVER_MS) return undefined;
+  const shown = Math.abs(serverTimeMs) <= DATE_RANGE_MS ? new Date(serverTimeMs).toISOString() : String(serverTimeMs);
+  return `the server's time (${shown}) is outside 2020 to 2100`;
+}
 /** Slack added to each exchange's interval: offsets and readings are whole milliseconds. */
 const agreementSlackMs = 1;
 
@@ -28,10 +37,7 @@ export function judge(sample: ExchangeSample): string | undefined {
   if (!Number.isFinite(roundTripMs) || !Number.isFinite(offsetMs)) return 'the exchange measured no finite offset';
   if (roundTripMs < MIN_ROUND_TRIP_MS) return `the round trip of ${roundTripMs} ms is negative: the server's stamps are wrong`;
   if (roundTripMs > MAX_ROUND_TRIP_MS) return `the round trip of ${roundTripMs} ms is too long to measure by`;
-  if (serverTimeMs !== undefined && !(serverTimeMs >= EARLIEST_SERVER_MS && serverTimeMs < LATEST_SERVER_MS)) {
-    return `the server's time (${Number.isFinite(serverTimeMs) ? new Date(serverTimeMs).toISOString() : serverTimeMs}) is outside 2020 to 2100`;
-  }
-  return undefined;
+  return serverTimeMs === undefined ? undefined : serverTimeRefusal(serverTimeMs);
 }
 
 /**

@@ -1,8 +1,9 @@
 // Catches a time request that a real NTP server does not understand or that measures it wrongly: chronyd with its clock shifted by faketime must come out at the shift, within 5 ms, from a burst that keeps its quickest exchange.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { nodeDatagramSockets, nodeTimeClient } from './node';
 import { SntpClient } from './sntp_client';
@@ -190,4 +191,31 @@ describePeers('the time request against chronyd shifted by faketime', () => {
     expect(measurement.exchanges[measurement.chosen]!.roundTripMs).toBe(quickest);
     expect(measurement.offsetMs).toBe(measurement.exchanges[measurement.chosen]!.offsetMs);
   });
+});
+
+describePeers('npm run ntp against chronyd on this machine\'s own clock', () => {
+  let peer: RunningPeer | undefined;
+
+  beforeAll(async () => {
+    peer = await startPeer('+0s');
+  }, 30_000);
+
+  afterAll(async () => {
+    if (peer !== undefined) await stopPeer(peer);
+  });
+
+  // On one clock an exchange is off by at most half its round trip, truncated: 0 for a round trip
+  // under 2 ms. A tool whose clock starts from a whole-millisecond reading is up to 1 ms behind and
+  // read 1 in most runs here, round trips of 0.1 ms; three runs leave that little room.
+  test('reads offset_ms=0 (or, on a machine so busy that the round trip passes 2 ms, at most half of it), three runs in a row', async () => {
+    const root = join(__dirname, '../../..');
+    for (let run = 0; run < 3; run++) {
+      const { stdout } = await promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['tools/ntp.ts', '127.0.0.1', String(peer!.port)], { cwd: root });
+      const chosen = /offset_ms=(-?\d+) round_trip_ms=(\d+\.\d+) \(chosen/.exec(stdout);
+      expect(chosen).not.toBeNull();
+      const [offset, roundTrip] = [Number(chosen![1]), Number(chosen![2])];
+      expect(Math.abs(offset)).toBeLessThanOrEqual(Math.trunc(roundTrip / 2));
+      expect(stdout.trim().split('\n').at(-1)).toBe(`offset_ms=${offset}`);
+    }
+  }, 60_000);
 });

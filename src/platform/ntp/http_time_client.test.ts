@@ -1,7 +1,5 @@
-// Catches a web time request that takes a reply it must not (another origin, a 404 or HTML page,
-// non-finite or reversed instants), miscomputes or mistruncates the offset, asks with caching,
-// credentials or redirects allowed, keeps the wrong exchange of the burst, throws away what it had
-// when a later exchange fails, sets its limit per exchange, or leaves a timer or a fetch behind.
+// Catches a web time request that takes a reply it must not, miscomputes the offset, asks with
+// caching, credentials or redirects, keeps the wrong exchange, or leaves a timer or fetch behind.
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -1,6 +1,6 @@
 import { messageOf } from '../errors';
 import type { Timers } from '../timers/types';
-import { BurstRun, checkMaxExchanges, DEFAULT_MAX_EXCHANGES, EARLIEST_SERVER_MS, EXCHANGE_WAIT_MS, LATEST_SERVER_MS, REPLY_TIMEOUT_MS } from './burst';
+import { BurstRun, checkMaxExchanges, DEFAULT_MAX_EXCHANGES, EXCHANGE_WAIT_MS, REPLY_TIMEOUT_MS, serverTimeRefusal } from './burst';
 import type { ExchangeSample, MeasuringTimeClient, TimeMeasurement } from './types';
 
 /**
@@ -79,9 +79,8 @@ export function judgeTimeReply(reply: HttpTimeReply, pageOrigin: string): HttpVe
   }
   if (receive === 0) return { kind: 'fail', reason: 'the reply carries no receive instant' };
   if (reply.body.length > MAX_BODY_BYTES) return { kind: 'fail', reason: `the reply of ${reply.body.length} characters is too large to be the time` };
-  for (const instant of [receive, transmit]) {
-    if (!(instant >= EARLIEST_SERVER_MS && instant < LATEST_SERVER_MS)) return { kind: 'fail', reason: `the server's time ${instant} is outside 2020 to 2100` };
-  }
+  const refusal = serverTimeRefusal(receive) ?? serverTimeRefusal(transmit);
+  if (refusal !== undefined) return { kind: 'fail', reason: refusal };
   if (transmit < receive) return { kind: 'fail', reason: 'the reply was written before the request arrived' };
   return { kind: 'accept', receive, transmit };
 }

@@ -1,7 +1,5 @@
-// Catches a burst that keeps the wrong exchange (not the smallest round trip of those that agree),
-// lets one forged or wild exchange win, throws away what it had when a later exchange fails, waits
-// for a lost datagram longer than its exchange's own wait, keeps asking after a refusal, or leaves a
-// timer or socket behind.
+// Catches a burst that keeps the wrong exchange or lets a forged one win, loses what it had on a later
+// failure, waits too long or asks after a refusal, or leaves a timer or socket behind.
 import { chooseExchange, EXCHANGE_WAIT_MS, judge, REPLY_TIMEOUT_MS } from './burst';
 import { ntpFromUnixMs, roundTripMillis, SntpClient } from './sntp_client';
 import { TimeRequestError, type TimeMeasurement } from './types';
@@ -28,6 +26,7 @@ describe('judge and chooseExchange against a forging server', () => {
     ['a server time of 1968', { ...honest(0, 20), serverTimeMs: Date.UTC(1968, 0, 20) }, /outside 2020 to 2100/],
     ['a server time past 2100', { ...honest(0, 20), serverTimeMs: Date.UTC(2101, 0, 1) }, /outside 2020 to 2100/],
     ['a server time that is no number', { ...honest(0, 20), serverTimeMs: Number.NaN }, /outside 2020 to 2100/],
+    ['a server time past any date', { ...honest(0, 20), serverTimeMs: 1e300 }, /\(1e\+300\) is outside 2020 to 2100/],
     ['an offset that is not finite', { ...honest(Number.POSITIVE_INFINITY, 20) }, /no finite offset/],
   ])('%s is rejected', (_, sample, reason) => {
     expect(judge(sample)).toMatch(reason);

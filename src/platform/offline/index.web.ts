@@ -1,4 +1,5 @@
 import { assetStore } from '../assets/index.web';
+import { handOverFetchedFiles } from './hand_over';
 import { startServiceWorker } from './service_worker';
 
 /** Called once the first screen has drawn: the frames are fetched while the fan types the seat, and
@@ -12,6 +13,9 @@ export function prepareForOffline(): void {
 function start(): void {
   assetStore.prefetch();
   if (typeof navigator !== 'undefined' && navigator.serviceWorker !== undefined) {
-    void startServiceWorker(navigator.serviceWorker);
+    const container = navigator.serviceWorker;
+    // A page that a worker answered has nothing to hand over: that worker holds the files already.
+    const handOver = container.controller === null && !__DEV__ ? handOverFetchedFiles() : Promise.resolve();
+    void handOver.then(() => startServiceWorker(container));
   }
 }

@@ -1,11 +1,13 @@
-// Catches a page that registers its worker under another name or scope than the server gives it, or
-// whose failed registration breaks the page instead of leaving it online-only.
+// Catches a page that registers its worker under another name or scope than the server gives it,
+// whose failed registration breaks the page instead of leaving it online-only, or that registers one
+// from the development server (which has none: every load would log a refused registration).
 import { startServiceWorker, type WorkerContainer } from './service_worker';
 
 test.each([
-  ['a registration that succeeds', false, []],
-  ['a registration the browser refuses: reported, and the page goes on without a worker', true, ['the page cannot keep its files for offline use: SecurityError']],
-])('%s', async (_, refuse, reported) => {
+  ['a registration that succeeds', false, false, ['/sw.js /'], []],
+  ['a registration the browser refuses: reported, and the page goes on without a worker', true, false, ['/sw.js /'], ['the page cannot keep its files for offline use: SecurityError']],
+  ['a page of the development server: nothing registered, nothing reported', true, true, [], []],
+])('%s', async (_, refuse, development, registered, reported) => {
   const calls: string[] = [];
   const reports: string[] = [];
   const container: WorkerContainer = {
@@ -15,6 +17,6 @@ test.each([
       return {};
     },
   };
-  await expect(startServiceWorker(container, (message) => reports.push(message))).resolves.toBeUndefined();
-  expect([calls, reports]).toEqual([['/sw.js /'], reported]);
+  await expect(startServiceWorker(container, (message) => reports.push(message), development)).resolves.toBeUndefined();
+  expect([calls, reports]).toEqual([registered, reported]);
 });

@@ -9,8 +9,12 @@ export interface WorkerContainer {
  * and never under a running page. (A take-over asked for at a reload is not kept to: Chromium parks
  * the activation while the page's own start-up fetches run.) A registration that fails (a page over
  * plain HTTP from another host, storage refused) leaves the page working online, as without one.
+ * A page of the development server (`npm run web`, `development`) registers none: that server has
+ * no worker (its `/sw.js` is the page, which the browser refuses at every load), and one left from a
+ * build would answer an edited page with the bundle it kept.
  */
-export function startServiceWorker(container: WorkerContainer, report: (message: string) => void = console.warn): Promise<void> {
+export function startServiceWorker(container: WorkerContainer, report: (message: string) => void = console.warn, development = __DEV__): Promise<void> {
+  if (development) return Promise.resolve();
   return container.register('/sw.js', { scope: '/' }).then(
     () => undefined,
     (error: unknown) => {

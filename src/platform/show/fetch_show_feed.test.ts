@@ -1,7 +1,8 @@
 // Catches a feed that takes a static host's page for a show, treats a server without a show as one
 // that is only away (or the other way round), drops the tag, sends the held tag anywhere but in
 // If-None-Match, or asks in a way no HTTP cache may answer (a page's own If-None-Match, a no-store
-// request); and a page that takes its browser cache's answer of the held tag for a new show.
+// request); a page that takes its browser cache's answer of the held tag for a new show; and presence
+// answers read wrong: a token missed, a bad token adopted, a refusal taken for a count.
 import { fetchShowFeed, type FeedFetch, type ShowConditional } from './fetch_show_feed';
 import { ShowFeedError } from './types';
 
@@ -41,4 +42,19 @@ test.each([
   const { feed, calls } = feedAnswering(200, 'application/json', '{"cues":[]}', 'browser-cache');
   expect(await feed.fetchShow('https://stand.example', held)).toEqual(expected);
   expect([calls[0]![1].headers, calls[0]![1].cache]).toEqual([{}, 'default']);
+});
+
+test.each([
+  ['a count under the token sent', 204, '', undefined],
+  ['a token issued', 200, '{"token":"v1.AbC-_9.x"}', 'v1.AbC-_9.x'],
+  ['a token with a space', 200, '{"token":"a b"}', undefined],
+  ['a token that is no string', 200, '{"token":7}', undefined],
+  ['an answer that is not JSON', 200, 'ok', undefined],
+  ['a refusal', 429, '', 'unreachable'],
+])('a presence report answered with %s', async (_name, status, body, expected) => {
+  const { feed, calls } = feedAnswering(status, 'application/json', body);
+  const outcome = await feed.report('https://stand.example', '{"seat":1}').catch((error: unknown) => (error instanceof ShowFeedError ? error.kind : error));
+  expect(outcome).toEqual(expected);
+  expect(calls[0]![0]).toBe('https://stand.example/presence');
+  expect(calls[0]![1]).toMatchObject({ method: 'POST', body: '{"seat":1}' });
 });

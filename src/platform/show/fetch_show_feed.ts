@@ -1,5 +1,5 @@
 import { messageOf } from '../errors';
-import { ShowFeedError, type ShowFeed, type ShowFetch } from './types';
+import { isPresenceToken, ShowFeedError, type ShowFeed, type ShowFetch } from './types';
 
 /** The little of fetch the feed uses (the browser's and React Native's are the same here). */
 export type FeedFetch = (
@@ -63,7 +63,20 @@ export function fetchShowFeed(fetchFn: FeedFetch, pageOrigin: string | undefined
         credentials: 'omit',
         redirect: 'error',
       });
-      if (response.status !== 204) throw new ShowFeedError(`/presence answered ${response.status}`);
+      if (response.status === 204) return undefined;
+      if (response.status !== 200) throw new ShowFeedError(`/presence answered ${response.status}`);
+      // The report was counted; the answer names the token to send from now on.
+      const text = await response.text().catch((error: unknown) => {
+        throw new ShowFeedError(`/presence: ${messageOf(error)}`);
+      });
+      try {
+        const token = (JSON.parse(text) as { token?: unknown } | null)?.token;
+        return isPresenceToken(token) ? token : undefined;
+      } catch (error) {
+        if (!(error instanceof SyntaxError)) throw error;
+        // Counted all the same: a token-less answer leaves the phone with the token it has.
+        return undefined;
+      }
     },
   };
 }

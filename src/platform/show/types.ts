@@ -10,8 +10,21 @@ export interface ShowFeed {
   readonly pageOrigin: string | undefined;
   /** The show's answer, or 'unchanged' when it still carries `tag`. Fails with a ShowFeedError. */
   fetchShow(origin: string, tag: string | undefined): Promise<ShowFetch>;
-  /** Posts one presence report (a JSON document). Fails with a ShowFeedError. */
-  report(origin: string, body: string): Promise<void>;
+  /** Posts one presence report (a JSON document); gives the token the server issued when its
+   * answer carried one (`200 {"token": T}`), nothing for a plain `204` (or a feed that issues no
+   * tokens, as the stand simulator's). Fails with a ShowFeedError. */
+  report(origin: string, body: string): Promise<string | undefined | void>;
+  /** Calls `leaving` when the page is being left (`pagehide`) and sends what it gives, if anything,
+   * as a beacon to the origin's presence path; returns the undo. Absent where no page is left
+   * (the phone app). */
+  onLeave?(leaving: () => { origin: string; body: string } | undefined): () => void;
+  /** The pushed show, where the platform has a stream; without one the phone polls. */
+  readonly streams?: ShowStreams;
+}
+
+/** A presence token as the server issues it: printable ASCII, bounded. */
+export function isPresenceToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e]{1,256}$/.test(value);
 }
 
 /** The show's server could not be reached or answered something else than a show. */
@@ -25,4 +38,29 @@ export class ShowFeedError extends Error {
     super(message);
     this.name = 'ShowFeedError';
   }
+}
+
+/** What a show stream tells its follower. Each is called only while the connection is open. */
+export interface ShowStreamHandlers {
+  /** The server took the stream (`200 text/event-stream`). */
+  onOpen(): void;
+  /** One version of the show: its event id (the version) and the document `GET /show` answers. */
+  onShow(id: string, body: unknown): void;
+  /** A heartbeat or anything else that shows the stream alive (where the transport sees it). */
+  onActivity(): void;
+  /** The stream failed or ended; it is closed and does not reopen by itself. */
+  onDown(reason: string): void;
+}
+
+export interface ShowStreamConnection {
+  close(): void;
+}
+
+/** `GET /show/events` on the show's origin: Server-Sent Events, each event a version of the show
+ * (`id: <version>`, `data: <the show, on one line>`), a `: heartbeat` comment every 15 s. */
+export interface ShowStreams {
+  /** Whether heartbeats reach the follower (`onActivity`): the browser's EventSource hides comments. */
+  readonly seesHeartbeats: boolean;
+  /** Opens a stream; `lastEventId` asks only for newer versions, where the transport can send it. */
+  open(origin: string, lastEventId: string | undefined, handlers: ShowStreamHandlers): ShowStreamConnection;
 }

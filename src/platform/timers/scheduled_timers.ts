@@ -21,6 +21,25 @@ export const frameFallbackMs = 16;
  */
 const tickSlackMs = 1e-6;
 
+/** The longest delay a host arms as asked: browsers, React Native and Node keep a timeout's delay in
+ * a signed 32-bit integer and fire a longer one at once (a cue 30 days ahead would wake the page at
+ * every turn of its loop). */
+export const maxHostDelayMs = 2 ** 31 - 1;
+
+/**
+ * Arms `callback` to run `ms` from now, in steps of at most `maxHostDelayMs`, each step re-reading
+ * the monotonic clock for what is left. `onArmed` gets the id of each step armed, so the owner can
+ * clear the one waiting.
+ */
+function armStepped(primitives: TimerPrimitives, ms: number, callback: () => void, onArmed: (id: unknown) => void): void {
+  if (ms <= maxHostDelayMs) {
+    onArmed(primitives.setTimeout(callback, ms));
+    return;
+  }
+  const due = primitives.now() + ms;
+  onArmed(primitives.setTimeout(() => armStepped(primitives, Math.max(0, due - primitives.now()), callback, onArmed), maxHostDelayMs));
+}
+
 function checkedDelay(ms: number): number {
   if (!Number.isFinite(ms)) throw new Error(`A wait needs a finite number of milliseconds, not ${ms}`);
   return Math.max(0, ms);
@@ -28,18 +47,23 @@ function checkedDelay(ms: number): number {
 
 class OneShot implements TimerHandle {
   private active = true;
-  private readonly id: unknown;
+  private id: unknown;
 
   constructor(
     private readonly primitives: TimerPrimitives,
     ms: number,
     callback: () => void,
   ) {
-    this.id = primitives.setTimeout(() => {
-      if (!this.active) return;
-      this.active = false;
-      callback();
-    }, ms);
+    armStepped(
+      primitives,
+      ms,
+      () => {
+        if (!this.active) return;
+        this.active = false;
+        callback();
+      },
+      (id) => (this.id = id),
+    );
   }
 
   get isActive(): boolean {
@@ -120,7 +144,9 @@ class Periodic implements TimerHandle {
 
   private scheduleTick(tick: number): void {
     const due = this.start + tick * this.periodMs;
-    this.id = this.primitives.setTimeout(() => this.fire(), Math.max(0, due - this.primitives.now()));
+    // A period past the host's longest delay is waited out in steps; a step's firing reads no tick
+    // yet and waits on, as a host firing early does.
+    this.id = this.primitives.setTimeout(() => this.fire(), Math.min(maxHostDelayMs, Math.max(0, due - this.primitives.now())));
   }
 
   private fire(): void {

@@ -1,7 +1,6 @@
-// Catches a recorded torch that drops the release (or misses the dark torch it leaves), and a torch
-// toggle that works before its initialisation, misses a switch the on/off facility
-// made (which would invert every later flicker and can leave the torch lit after a mode), or lets a
-// refusal change the device state.
+// Catches a torch toggle that works before its initialisation, misses a switch made elsewhere
+// (inverting every later flicker), or lets a refusal change the device state, and a recording that
+// drops the release.
 import { FakeTorch } from './fake';
 import { recordedTorchFacilities } from './toggle';
 import { TorchRefusal } from './types';

@@ -1,7 +1,5 @@
-// Catches a web torch that misdetects torch support, maps camera errors to the wrong refusal, opens a
-// camera per switch-on (queueing openings faster than they complete), keeps the camera after its mode
-// has ended or the page was hidden, touches a track after it was stopped, or leaves the first
-// switch-on to open the camera when it could have been opened beforehand.
+// Catches a web torch that misdetects support or misreads camera errors, opens a camera per switch or
+// too late, or keeps or touches its camera after the mode or the page has gone.
 import { FakeAppState } from '../app_state/fake';
 import { VirtualTime } from '../timers/virtual';
 import { TorchRefusal } from './types';

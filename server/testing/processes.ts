@@ -1,0 +1,114 @@
+/**
+ * Real peers for the server's tests: `npm run serve` as its own process (in a process group of its
+ * own, ended with its undo) and a redis-server of its own on a free loopback port, without
+ * persistence.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const redisAvailable = spawnSync('redis-server', ['--version']).status === 0;
+
+export function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export async function startRedis(): Promise<{ url: string; stop: () => Promise<void> }> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const ready = await new Promise<boolean>((done) => {
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Ready to accept connections')) done(true);
+      });
+      child.once('exit', () => done(false));
+    });
+    if (ready) return { url: `redis://127.0.0.1:${port}`, stop: () => ended(child, () => child.kill('SIGTERM')) };
+    // Another program took the port between the probe and the start.
+    if (attempt >= 4) throw new Error('redis-server did not start');
+  }
+}
+
+function ended(child: ChildProcess, stop: () => void): Promise<void> {
+  const done = new Promise<void>((finished) => (child.exitCode !== null || child.signalCode !== null ? finished() : child.once('exit', () => finished())));
+  if (child.exitCode === null && child.signalCode === null) stop();
+  return done;
+}
+
+export interface ServeProcess {
+  url: string;
+  /** What it printed so far, stdout and stderr together. */
+  output: () => string;
+  /** Resolves with what it printed once that matches `pattern`. */
+  printed: (pattern: RegExp) => Promise<string>;
+  child: ChildProcess;
+  close: () => Promise<void>;
+}
+
+/** `server/serve.ts` on 127.0.0.1 and a free port with the arguments given, in a state folder of its
+ * own unless they name one (removed when it is closed); resolves once it prints where it serves. */
+export async function startServeProcess(args: readonly string[], env: Record<string, string>, options: { prefix?: string[] } = {}): Promise<ServeProcess> {
+  const serve = resolve(__dirname, '../serve.ts');
+  const [command, ...prefixArgs] = [...(options.prefix ?? []), process.execPath];
+  const stateDir = args.includes('--state-dir') ? undefined : mkdtempSync(join(tmpdir(), 'serve-state-'));
+  const stateArgs = stateDir === undefined ? [] : ['--state-dir', stateDir];
+  const child = spawn(command!, [...prefixArgs, '--import', 'tsx', serve, '--port', '0', '--host', '127.0.0.1', ...stateArgs, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  const url = await new Promise<string>((done, fail) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /serving (https?:\/\/\S+)/.exec(output)?.[1];
+      if (found !== undefined) done(found);
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => fail(new Error(`the server ended with ${code}: ${output}`)));
+  });
+  const printed = (pattern: RegExp) =>
+    new Promise<string>((done) => {
+      const check = () => {
+        if (!pattern.test(output)) return;
+        child.stdout!.off('data', check);
+        child.stderr!.off('data', check);
+        done(output);
+      };
+      child.stdout!.on('data', check);
+      child.stderr!.on('data', check);
+      check();
+    });
+  const close = async () => {
+    await ended(child, () => process.kill(-child.pid!, 'SIGTERM'));
+    if (stateDir !== undefined) rmSync(stateDir, { recursive: true, force: true });
+  };
+  return { url, output: () => output, printed, child, close };
+}
+
+/** One request on a connection of its own (the primary of `--workers` hands each to the next worker). */
+export function httpCall(url: string, method: string, path: string, options: { headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((done, fail) => {
+    const outgoing = httpRequest({ host: hostname, port, method, path, headers: { connection: 'close', ...options.headers }, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString() }));
+    });
+    outgoing.on('error', fail);
+    outgoing.end(options.body);
+  });
+}
