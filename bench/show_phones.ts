@@ -10,7 +10,10 @@ interface Task {
   phones: number;
   firstSeat: number;
   durationMs: number;
+  /** Phones sharing this many pooled connections; 0: one connection per phone, as a stand has. */
   sockets: number;
+  /** Source addresses the phones' connections spread over (one connection per phone). */
+  sources: string[];
   /** performance.timeOrigin + now() of the start, shared by every process. */
   startEpochMs: number;
 }
@@ -21,8 +24,10 @@ process.once('message', (message: unknown) => {
 
 async function run(task: Task): Promise<unknown> {
   const { hostname, port } = new URL(task.url);
-  const agent = new Agent({ keepAlive: true, maxSockets: task.sockets });
+  const pool = task.sockets > 0 ? new Agent({ keepAlive: true, maxSockets: task.sockets }) : undefined;
   const phones = Array.from({ length: task.phones }, (_, i) => ({
+    agent: pool ?? new Agent({ keepAlive: true, maxSockets: 1 }),
+    localAddress: pool === undefined ? task.sources[i % task.sources.length] : undefined,
     seat: task.firstSeat + i,
     token: `bench-${process.pid}-${i}`.padEnd(16, '-'),
     tag: undefined as string | undefined,
@@ -39,10 +44,17 @@ async function run(task: Task): Promise<unknown> {
   const epochNow = () => performance.timeOrigin + performance.now();
   const elapsed = () => epochNow() - task.startEpochMs;
 
-  const send = (method: string, path: string, headers: Record<string, string>, body: string | undefined, done: (status: number, text: string, tag: string | undefined) => void) => {
+  const send = (
+    phone: (typeof phones)[number],
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    done: (status: number, text: string, tag: string | undefined) => void,
+  ) => {
     const scheduled = performance.now();
     inFlight++;
-    const outgoing = request({ host: hostname, port, method, path, headers, agent }, (response) => {
+    const outgoing = request({ host: hostname, port, method, path, headers, agent: phone.agent, localAddress: phone.localAddress }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
@@ -77,7 +89,7 @@ async function run(task: Task): Promise<unknown> {
       for (const phone of phones) {
         if (phone.nextPoll <= now) {
           phone.nextPoll += 2000;
-          send('GET', '/show', phone.tag === undefined ? {} : { 'if-none-match': phone.tag }, undefined, (status, text, tag) => {
+          send(phone, 'GET', '/show', phone.tag === undefined ? {} : { 'if-none-match': phone.tag }, undefined, (status, text, tag) => {
             if (status !== 200) return;
             phone.tag = tag;
             const at = epochNow();
@@ -90,12 +102,12 @@ async function run(task: Task): Promise<unknown> {
         if (phone.nextReport <= now) {
           phone.nextReport += 15_000;
           const body = JSON.stringify({ token: phone.token, seat: phone.seat, synchronised: true, lights: 'torch', route: '/backflash' });
-          send('POST', '/presence', { 'content-type': 'application/json' }, body, () => undefined);
+          send(phone, 'POST', '/presence', { 'content-type': 'application/json' }, body, () => undefined);
         }
       }
     }, 5);
   });
-  agent.destroy();
+  for (const phone of phones) phone.agent.destroy();
   const cues = [...cueInstants].map(([id, at]) => ({ id, at, before: phones.filter((phone) => (phone.heard.get(id) ?? Infinity) < at).length }));
   return { latencies, errors, reports, cues, phones: phones.length };
 }

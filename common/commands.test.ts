@@ -26,6 +26,7 @@ const commands: [name: string, file: string, ...before: string[]][] = [
   ['bench:backflash', 'bench/backflash.ts'],
   ['bench:serve', 'bench/serve.ts'],
   ['bench:show', 'bench/show.ts'],
+  ['bench:push', 'bench/push.ts'],
   ['bench:web', 'bench/web.ts'],
   ['bench:web-sync', 'bench/web_sync.ts'],
   ['bench:decode', 'bench/decode.ts'],
@@ -69,6 +70,7 @@ const extraCalls = [
   ['bench/web.ts', ['--loads', '20']],
   ['bench/serve.ts', ['--duration', 'ten']],
   ['bench/show.ts', ['--phones', '0']],
+  ['bench/push.ts', ['--stadium', '50+100']],
   ['server/serve.ts', ['--port', '70000']],
   ['tools/frame.ts', ['--seat', 'x', 'a.png']],
 ] as const;

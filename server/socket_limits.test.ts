@@ -1,7 +1,8 @@
 // Catches a server that a flood of idle sockets takes down: a socket that sends nothing, or stops
 // halfway through its headers, kept open (it lived 300 s or more), an idle keep-alive kept past its
 // few seconds, connections taken beyond what the file limit leaves (the surplus must be refused at
-// once, not left to starve /time), and a start-up line that does not say what the limit is.
+// once, not left to starve /time), phones' streams left out of that count or closed as idle, and a
+// start-up line that does not say what the limit is.
 // Runs `npm run serve` as its own process, under a file limit of 400.
 import { connect, type Socket } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -101,5 +102,31 @@ describeWithPrlimit('a server process with a file limit of 400', () => {
     expect(kept).toBeGreaterThan(4000);
     expect(kept).toBeLessThan(8000);
     expect((await httpCall(server.url, 'GET', '/time')).status).toBe(200);
+  }, 30_000);
+
+  /** A phone's stream on a socket of its own: resolves once its first event has come. */
+  function openStream(): Promise<Socket> {
+    return new Promise((done, fail) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('GET /show/events HTTP/1.1\r\nHost: x\r\n\r\n'));
+      opened.push(socket);
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (/^HTTP\/1\.1 200 [^]*\nid: \d+\n/.test(text)) done(socket);
+      });
+      socket.on('error', fail);
+      socket.on('close', () => fail(new Error('a stream was closed before its first event')));
+    });
+  }
+
+  test('streams count against the ceiling and are never closed as idle', async () => {
+    const streams = await Promise.all(Array.from({ length: 299 }, openStream));
+    // The 300th connection, silent: closed by the idle rule, while the streams, as quiet, stay.
+    expect(await openAndTime()).toBeGreaterThan(4000);
+    expect(streams.filter((socket) => socket.destroyed || socket.readyState !== 'open')).toEqual([]);
+    streams.push(await openStream());
+    // 300 streams fill the ceiling: the next connection is refused at once.
+    expect(await openAndTime()).toBeLessThan(1000);
+    for (const socket of streams) socket.destroy();
   }, 30_000);
 });

@@ -3,6 +3,10 @@
  * whose request headers or body dawdle too, an idle keep-alive after a few seconds, and a process
  * takes no more connections than its file limit leaves room for: the surplus is closed as it comes,
  * so that a flood of idle sockets cannot take the descriptors that `/time`, `/show` and the page need.
+ * A phone's stream (`GET /show/events`) is one of those connections: it counts against the ceiling
+ * (`server.maxConnections` counts every open socket of the process, streams included), so a stand of
+ * streams beyond it is refused like any surplus; its request is answered for as long as it is open,
+ * so no idle rule closes it (the stream turns its socket's idle timer off and sends a heartbeat).
  *
  * The file limit: Node raises its soft limit of open files to the hard one as it starts (node.cc),
  * so the server needs no re-exec through `prlimit` or `ulimit -n`; what it cannot raise is the hard

@@ -51,7 +51,7 @@ export interface WebServerOptions {
   show?: ShowApi;
 }
 
-/** The request handler: `/time` first, then `GET /show`, the presence paths and the designs' files,
+/** The request handler: `/time` first, then the show's stream and `GET /show`, the presence paths and the designs' files,
  * then (through express) the rest of the show's API, the page for every route path and the export's
  * files, with the security headers. */
 export function createWebApp({ dist, now = highResolutionClock(), show }: WebServerOptions): RequestListener {
@@ -61,10 +61,18 @@ export function createWebApp({ dist, now = highResolutionClock(), show }: WebSer
     // wire as the server can, and it is the request a whole stand sends at once.
     // It is JSON that no browser renders, so it carries none of the page's headers.
     if (answerTime(request, response, now(), now)) return;
-    for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
-    // Every phone asks for the show every 2 s, the request a full stadium sends most: answered raw,
-    // since through express one process answers about a third as many (bench:serve --target show).
+    // Every phone holds the show's stream open for the match: answered raw, so that a held stream
+    // costs its socket and not express's request and response on top, and a reconnect storm of a
+    // whole stand is not routed through express (bench:push compares it with a bare server).
+    if (show?.answerEvents(request, response) === true) return;
+    // Every phone asks for the show every 2 s (every 30 s while its stream is live), the request a
+    // full stadium sends most: answered raw, since through express one process answers about a
+    // third as many (bench:serve --target show).
     if (show?.answerShow(request, response) === true) return;
+    // The show's JSON answers go out with the headers a JSON answer needs (nosniff among them): the
+    // page's headers are for documents, and on /show and /presence they were most of every answer.
+    const lean = show?.leanPaths.has((request.url ?? '/').split('?', 1)[0]!) === true;
+    for (const [name, value] of Object.entries(securityHeaders)) if (!lean || name === 'X-Content-Type-Options') response.setHeader(name, value);
     // Raw too, by the Router's own handlers: the phones' reports and the console's counts, which
     // waited behind a flood's queue through express (bench:presence), and the designs' files.
     if (show?.answerReport(request, response) === true) return;
@@ -131,6 +139,11 @@ export function hasExport(dist: string): boolean {
   return existsSync(join(dist, 'index.html'));
 }
 
+/** Connections waiting for the server to take them: a whole stand opening its streams again at once
+ * (a Wi-Fi blip) would overflow Node's 511, and a phone whose connection the kernel dropped tries
+ * again only after a second or more. The kernel holds it to net.core.somaxconn (4096 by default). */
+export const listenBacklog = 65_535;
+
 /** Every HTTPS answer tells the browser to come back over HTTPS only, for a year: a phone that once
  * had the page from the club's name never takes it over plain HTTP from someone on the network. No
  * `includeSubDomains`: the club's other hosts are not this server's to decide. */
@@ -155,7 +168,7 @@ export function listen(
     const server: Server =
       tls === undefined ? createServer(options, handler) : createSecureServer({ ...tls, ...options, handshakeTimeout: limits.idleMs }, secureHandler);
     applySocketLimits(server, limits, tls !== undefined);
-    server.listen(port, host);
+    server.listen({ port, host, backlog: listenBacklog });
     server.once('error', fail);
     server.once('listening', () => {
       const address = server.address() as AddressInfo;

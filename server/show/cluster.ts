@@ -10,6 +10,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { PresenceOutcome, PresenceReport, PresenceSummary } from './presence';
 import { ShowFault, type CancelOutcome, type Cue, type CueRequest, type Show } from './show';
 import { StoreUnavailable, type MemoryShowStore, type ShowStore } from './store';
+import { Listeners } from '../../src/lib/listeners';
 
 type Operation =
   | { op: 'add'; request: CueRequest; now: number }
@@ -134,6 +135,7 @@ export class ClusterShowStore implements ShowStore {
   private nextId = 1;
   private readonly waiting = new Map<number, { done: (value: unknown) => void; fail: (error: Error) => void }>();
   private show: Show;
+  private readonly listeners = new Listeners<Show>();
   private readonly onMessage = (message: unknown) => this.receive(message);
 
   private constructor(initial: Show) {
@@ -159,6 +161,10 @@ export class ClusterShowStore implements ShowStore {
 
   current(): Show {
     return this.show;
+  }
+
+  onChange(listener: (show: Show) => void): () => void {
+    return this.listeners.add(listener);
   }
 
   async add(request: CueRequest, now: number): Promise<Cue | ShowFault> {
@@ -187,6 +193,7 @@ export class ClusterShowStore implements ShowStore {
 
   async close(): Promise<void> {
     process.off('message', this.onMessage);
+    this.listeners.clear();
     for (const { fail } of this.waiting.values()) fail(new Error('the show store was closed'));
     this.waiting.clear();
   }
@@ -212,8 +219,11 @@ export class ClusterShowStore implements ShowStore {
   private receive(message: unknown): void {
     if (!isFromPrimary(message)) return;
     if (message.orvelune === 'show-now') {
-      if (message.show.version > this.show.version) this.show = message.show;
+      // Acknowledged before the streams are written: the primary's answer to the change waits on it.
+      const newer = message.show.version > this.show.version;
+      if (newer) this.show = message.show;
       process.send!({ orvelune: 'show-ack', ack: message.ack });
+      if (newer) this.listeners.notify(message.show);
       return;
     }
     const waiting = this.waiting.get(message.id);

@@ -18,9 +18,9 @@ import { emptyShow, parseStoredShow, replaced, ShowFault, type CueRequest, type 
 import { applied, ChangingStore, StoreUnavailable, type ShowChange, type ShowStore } from './store';
 import { Listeners } from '../../src/lib/listeners';
 import { SerialQueue } from '../../src/lib/serial';
+import { followShowChannel, showChannel, subscriberOptions } from './redis_channel';
 
 const showKey = 'orvelune:show';
-const showChannel = 'orvelune:show';
 const refreshMs = 1000;
 /** The longest wait between two connection attempts: a Redis that returns is reached within it, and
  * the show within a second of its return. */
@@ -89,8 +89,9 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
     for (const event of ['close', 'reconnecting', 'end']) client.on(event, () => this.noteConnection('down', lastError));
     // The subscriber fails with the client: the client's lines say so once.
     subscriber.on('error', () => undefined);
-    subscriber.on('message', (_channel: string, message: string) => this.take(parseStoredShow(message)));
-    subscriber.subscribe(showChannel).catch(() => {
+    // A message published while the subscriber was away is never delivered: the show is read again
+    // once each new subscription holds.
+    followShowChannel(subscriber, (message) => this.take(parseStoredShow(message)), () => void this.sync()).catch(() => {
       // Refused only when the store closes before its first connection: nothing to follow then.
     });
     this.refresh = setInterval(() => void this.sync(), refreshMs);
@@ -113,8 +114,9 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
     const client = new Redis(url, options);
     client.defineCommand('showPut', { numberOfKeys: 1, lua: putScript });
     client.defineCommand('showRestore', { numberOfKeys: 1, lua: restoreScript });
-    // The subscriber keeps its subscription queued until it first connects, and renews it after.
-    const subscriber = new Redis(url, { ...options, enableOfflineQueue: true, maxRetriesPerRequest: null, commandTimeout: undefined });
+    // The subscriber keeps its first subscription queued until it first connects; the store renews it
+    // after each reconnection (`followShowChannel`).
+    const subscriber = new Redis(url, { ...options, ...subscriberOptions, enableOfflineQueue: true, maxRetriesPerRequest: null, commandTimeout: undefined });
     const { host, port } = client.options;
     // The address alone: the URL may carry a password.
     return new RedisShowStore(client as Redis & ShowScripts, subscriber, `${host ?? '?'}:${port ?? '?'}`, now, held, log);

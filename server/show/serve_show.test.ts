@@ -86,6 +86,9 @@ test.each([
   [['--trust-proxy', '127.0.0.1,::1', '--port', '0'], { workers: 1, stateDir: '/home/fan/.local/state/orvelune', trustedProxies: ['127.0.0.1', '::1'] }],
   [['--trust-proxy=proxy.lan'], '--trust-proxy takes IP addresses separated by commas, not "proxy.lan"'],
   [['--trust-proxy'], '--trust-proxy takes a value'],
+  [['--push-lead', '200'], { workers: 1, stateDir: '/home/fan/.local/state/orvelune', pushLeadMs: 200 }],
+  [['--push-lead=199'], '--push-lead takes milliseconds from 200 to 10000, not "199"'],
+  [['--push-lead', '0.5'], '--push-lead takes milliseconds from 200 to 10000, not "0.5"'],
 ])('the show options of %j', (args, expected) => {
   const parsed = parseServeArguments(args, { HOME: '/home/fan', XDG_STATE_HOME: '/home/fan/.local/state' });
   expect(typeof parsed === 'string' ? parsed : parsed.show).toEqual(expected);

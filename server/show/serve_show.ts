@@ -16,7 +16,7 @@ import { proxyAddresses } from './client_address';
 import { PresenceTokens, answerSecretQuestions, lazyTokens, primaryPresenceSecret, redisPresenceSecret, stateFolderSecret } from './presence_token';
 import { operatorKeyOf, operatorKeyVariable } from './operator_key';
 import { createShowApi } from './show_api';
-import { readShowRequest, ShowFault, type CueRequest, type DesignLookup, type Show } from './show';
+import { defaultPushLeadMs, maxPushLeadMs, minPushLeadMs, readShowRequest, ShowFault, type CueRequest, type DesignLookup, type Show } from './show';
 import { MemoryShowStore, type ShowStore } from './store';
 import { ClusterShowStore, answerWorkers, type WorkerTls } from './cluster';
 import { RedisShowStore } from './redis_store';
@@ -38,6 +38,8 @@ export interface ShowServeOptions {
   stateDir: string;
   /** The reverse proxies whose `X-Forwarded-For` names the client. */
   trustedProxies?: string[];
+  /** How far after the server's clock a cue posted "now" is set; default 500 ms. */
+  pushLeadMs?: number;
 }
 
 /** The show's options of `npm run serve`. */
@@ -48,6 +50,12 @@ export const showOptions = {
   workers: { type: 'string', value: 'N', reader: wholeNumber(1, 256), help: 'server processes on the one port, the primary holding the show (default 1)' },
   redis: { type: 'string', value: 'URL', reader: matching(/^rediss?:\/\//, 'a redis:// or rediss:// URL'), help: 'a Redis through which several servers share the show' },
   'trust-proxy': { type: 'string', value: 'ADDRESS[,ADDRESS]', reader: proxyAddresses, help: 'the reverse proxies whose X-Forwarded-For names the client, for the wrong-key budget' },
+  'push-lead': {
+    type: 'string',
+    value: 'MS',
+    reader: wholeNumber(minPushLeadMs, maxPushLeadMs, `milliseconds from ${minPushLeadMs} to ${maxPushLeadMs}`),
+    help: `how far after the server's clock a cue posted "now" is set, the time the stream takes to reach every phone (default ${defaultPushLeadMs})`,
+  },
 } satisfies OptionSpecs;
 
 export function showServeOptionsOf(values: OptionValues<typeof showOptions>, environment: Readonly<Record<string, string | undefined>> = process.env): ShowServeOptions {
@@ -58,6 +66,7 @@ export function showServeOptionsOf(values: OptionValues<typeof showOptions>, env
     ...(values['operator-key-file'] === undefined ? {} : { operatorKeyFile: values['operator-key-file'] }),
     ...(values.redis === undefined ? {} : { redis: values.redis }),
     ...(values['trust-proxy'] === undefined ? {} : { trustedProxies: values['trust-proxy'] }),
+    ...(values['push-lead'] === undefined ? {} : { pushLeadMs: values['push-lead'] }),
   };
 }
 
@@ -230,7 +239,7 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
   const presenceTokens =
     shared !== undefined ? lazyTokens(() => redisPresenceSecret(shared)) : new PresenceTokens(secret ?? (await primaryPresenceSecret()));
   return {
-    api: createShowApi({ store, key, now, budget, trustedProxies: options.trustedProxies, presenceTokens, pages: operatorPages(), designs }),
+    api: createShowApi({ store, key, now, budget, trustedProxies: options.trustedProxies, presenceTokens, pages: operatorPages(), designs, pushLeadMs: options.pushLeadMs }),
     tls,
     store,
     designs,

@@ -67,12 +67,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** How far ahead of the server's clock a cue "now" is set by default, and at the least: the time the
+ * stream takes to reach every phone of a stand, so that they all open it at the one instant. */
+export const defaultPushLeadMs = 500;
+export const minPushLeadMs = 200;
+export const maxPushLeadMs = 10_000;
+
 /** Whether an instant before `now` is refused (a new cue) or kept (a show file at start: its cues
  * already past are the show's history, so the same command starts the server at any time). */
 export type PastCues = 'refused' | 'kept';
 
-/** One cue of a request body: `{"at": EPOCH_MS, "route": R}` or `{"in": SECONDS, "route": R}`.
- * `label` names the cue in the reason ("cue 3: ..."). */
 /** The design ids a request body names (a cue, a show or a show file's list), for the caller to
  * look up before the body is read; anything else in the body is left to the reader. */
 export function designIdsIn(body: unknown): string[] {
@@ -91,12 +95,20 @@ function namedDesign(body: Record<string, unknown>, route: ShowRoute, designs: D
 
 const noDesigns: DesignLookup = () => undefined;
 
-/** One cue of a request body: `{"at": EPOCH_MS, "route": R}` or `{"in": SECONDS, "route": R}`, and
- * for the design mode `"design": ID`, one of `designs`. `label` names the cue in the reason ("cue
- * 3: ..."). */
-export function readCueRequest(body: unknown, now: number, label = 'the cue', past: PastCues = 'refused', designs: DesignLookup = noDesigns): CueRequest | ShowFault {
+/** One cue of a request body: `{"at": EPOCH_MS, "route": R}`, `{"in": SECONDS, "route": R}` or, where
+ * `pushLeadMs` is given (a cue posted on its own), `{"now": true, "route": R}`, set `pushLeadMs` after
+ * `now`; for the design mode `"design": ID`, one of `designs`. `label` names the cue in the reason
+ * ("cue 3: ..."). */
+export function readCueRequest(
+  body: unknown,
+  now: number,
+  label = 'the cue',
+  past: PastCues = 'refused',
+  designs: DesignLookup = noDesigns,
+  pushLeadMs?: number,
+): CueRequest | ShowFault {
   if (!isRecord(body)) return new ShowFault(`${label} is not a JSON object`);
-  const extra = Object.keys(body).find((key) => key !== 'at' && key !== 'in' && key !== 'route' && key !== 'id' && key !== 'design');
+  const extra = Object.keys(body).find((key) => key !== 'at' && key !== 'in' && key !== 'now' && key !== 'route' && key !== 'id' && key !== 'design');
   if (extra !== undefined) return new ShowFault(`${label}: unknown field ${JSON.stringify(extra.slice(0, 40))}`);
   const route = showRouteOf(body.route);
   if (route === undefined) {
@@ -104,8 +116,12 @@ export function readCueRequest(body: unknown, now: number, label = 'the cue', pa
     return new ShowFault(`${label}: unknown route ${shown} (one of ${showRoutes.join(', ')})`);
   }
   let at: number;
-  if ('at' in body && 'in' in body) return new ShowFault(`${label}: give "at" or "in", not both`);
-  if ('in' in body) {
+  if (['at', 'in', 'now'].filter((name) => name in body).length > 1) return new ShowFault(`${label}: give "at", "in" or "now", not two of them`);
+  if ('now' in body) {
+    if (pushLeadMs === undefined) return new ShowFault(`${label}: "now" is for a cue posted on its own`);
+    if (body.now !== true) return new ShowFault(`${label}: "now" takes true`);
+    at = Math.round(now + pushLeadMs);
+  } else if ('in' in body) {
     const lead = body.in;
     if (typeof lead !== 'number' || !Number.isFinite(lead) || lead < 0 || lead > maxLeadSeconds) {
       return new ShowFault(`${label}: "in" takes seconds from 0 to ${maxLeadSeconds}`);

@@ -112,7 +112,9 @@ test.each([
   ['a lead of a week and a second', { in: 7 * 86_400 + 1, route: '/home' }, 400, '"in" takes seconds from 0 to 604800'],
   ['an instant a week and a millisecond ahead', { at: 1_900_000_000_000 + 7 * 86_400_000 + 1, route: '/home' }, 400, 'more than 7 days ahead'],
   ['the largest safe instant', { at: Number.MAX_SAFE_INTEGER, route: '/home' }, 400, 'more than 7 days ahead'],
-  ['both instant and lead', { at: 1_900_000_005_000, in: 5, route: '/home' }, 400, 'not both'],
+  ['both instant and lead', { at: 1_900_000_005_000, in: 5, route: '/home' }, 400, 'not two of them'],
+  ['"now" and a lead', { now: true, in: 5, route: '/home' }, 400, 'not two of them'],
+  ['"now" that is not true', { now: 1, route: '/home' }, 400, '"now" takes true'],
   ['an unknown field', { in: 5, route: '/home', __proto__x: 1 }, 400, 'unknown field "__proto__x"'],
   ['a prototype key', '{"in": 5, "route": "/home", "__proto__": {"admin": true}}', 400, 'unknown field "__proto__"'],
   ['a body over 64 KB', JSON.stringify({ in: 5, route: '/home', pad: 'x'.repeat(70_000) }), 413, 'at most 65536 bytes'],
@@ -122,6 +124,14 @@ test.each([
   expect(answer.body).toContain(reason);
   expect(answer.body.split('\n').filter(Boolean)).toHaveLength(1);
   expect(store.current().cues).toEqual([]);
+});
+
+test('a cue "now" is set the push lead after the server\'s clock; a show file takes none', async () => {
+  const added = await post({ now: true, route: '/tgAnim' });
+  expect(added.status).toBe(201);
+  expect(JSON.parse(added.body)).toMatchObject({ at: clock + 500, route: '/tgAnim' });
+  const put = await call('PUT', '/show', { body: JSON.stringify({ cues: [{ now: true, route: '/home' }] }) });
+  expect([put.status, put.body]).toEqual([400, 'cue 1: "now" is for a cue posted on its own\n']);
 });
 
 test('POST /show/cues as a form (what another site could send) is refused', async () => {

@@ -16,12 +16,14 @@ import { bearerOf, keyMatches } from './operator_key';
 import { maxPresenceBytes, readPresenceRequest, reportRefillMs } from './presence';
 import { PresenceTokens } from './presence_token';
 import { standSeats } from './operator_pages';
-import { cueIdPattern, readCueRequest, readShowRequest, ShowFault, type Show } from './show';
+import { cueIdPattern, defaultPushLeadMs, readCueRequest, readShowRequest, ShowFault, type Show } from './show';
 import { StoreUnavailable, type ShowStore } from './store';
 import { addDesignRoutes, designLookupFor, designPath } from './designs/design_api';
 import { pathOf, type BodyRequest, type RawHandler } from './raw_handler';
 import type { PictureConversion } from './designs/conversion';
 import type { DesignStore } from './designs/design_store';
+import { ShowStreamHub } from './show_stream';
+import type { Timers } from '../../src/platform/timers/types';
 
 export interface ShowApiOptions {
   store: ShowStore;
@@ -42,6 +44,10 @@ export interface ShowApiOptions {
   /** The designs the show's cues may play (`/designs`); without them a design cue is refused. */
   designs?: DesignStore;
   conversion?: PictureConversion;
+  /** How far after the server's clock a cue posted "now" is set (`--push-lead`). */
+  pushLeadMs?: number;
+  /** The streams' heartbeat timer (virtual in tests). */
+  timers?: Timers;
 }
 
 /** Answers a request raw and returns true when it is one of its path and methods; false for any other. */
@@ -50,6 +56,13 @@ export type RawAnswer = (request: IncomingMessage, response: ServerResponse) => 
 export interface ShowApi {
   /** Answers `GET` and `HEAD /show`. */
   answerShow: RawAnswer;
+  /** Answers `/show/events`, the stream every phone holds. */
+  answerEvents: RawAnswer;
+  /** The pushed show's streams (their count). */
+  streams: ShowStreamHub;
+  /** Paths whose answers are JSON or the stream, read by the app and never opened as a page: they
+   * go out with the headers such an answer needs and without the page's. */
+  leanPaths: ReadonlySet<string>;
   /** Answers `POST /presence`, the phones' reports (and any flood of them). */
   answerReport: RawAnswer;
   /** Answers `GET` and `HEAD /show/presence`, the console's counts, with the operator key. */
@@ -59,6 +72,8 @@ export interface ShowApi {
   /** Every show path (`/show` too), `/presence` and the console's pages; other paths go on. */
   router: express.Router;
 }
+
+const leanPaths: ReadonlySet<string> = new Set(['/show', '/show/events', '/presence']);
 
 const cuePath = new RegExp(`^/show/cues/(${cueIdPattern.source.slice(1, -1)})$`);
 const maxBodyBytes = 64 * 1024;
@@ -101,6 +116,8 @@ const countFull = new HttpFault(503, 'the count of phones is full: try again lat
 
 export function createShowApi(options: ShowApiOptions): ShowApi {
   const { store, now } = options;
+  const pushLeadMs = options.pushLeadMs ?? defaultPushLeadMs;
+  const streams = new ShowStreamHub(store, options.timers);
   const answers = new ShowAnswers();
   const answerShow = (request: IncomingMessage, response: ServerResponse) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || (request.url ?? '/').split('?', 1)[0] !== '/show') return false;
@@ -127,7 +144,7 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
       ...jsonBody(maxBodyBytes),
       async (request, response) => {
         const designs = await designLookupFor(options.designs, request.body);
-        const added = await store.add(shown(readCueRequest(request.body, now(), undefined, 'refused', designs)), now());
+        const added = await store.add(shown(readCueRequest(request.body, now(), undefined, 'refused', designs, pushLeadMs)), now());
         if (added instanceof ShowFault) throw new HttpFault(409, added.reason);
         sendJson(response, 201, added);
       },
@@ -202,6 +219,9 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
     };
   return {
     answerShow,
+    answerEvents: (request, response) => streams.answer(request, response),
+    streams,
+    leanPaths,
     answerReport: raw(reportChain, (method) => method === 'POST', (path) => path === '/presence'),
     answerPresence: raw(presenceChain, reading, (path) => path === '/show/presence'),
     answerDesign: raw(designChain, reading, (path) => designPath.test(path)),
@@ -309,6 +329,7 @@ function servePage(page: { type: string; body: Buffer }, request: IncomingMessag
 function sendShow({ tag, body }: { tag: string; body: string }, request: IncomingMessage, response: ServerResponse): void {
   response.setHeader('ETag', tag);
   response.setHeader('Cache-Control', 'public, max-age=1');
+  response.setHeader('X-Content-Type-Options', 'nosniff');
   if (matchesTag(request.headers['if-none-match'], tag)) {
     response.statusCode = 304;
     response.end();

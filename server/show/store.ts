@@ -13,6 +13,8 @@ import { SerialQueue } from '../../src/lib/serial';
 export interface ShowStore {
   /** The show as this server last heard of it. */
   current(): Show;
+  /** Calls `listener` with every new show this server hears of; returns the undo. */
+  onChange(listener: (show: Show) => void): () => void;
   add(request: CueRequest, now: number): Promise<Cue | ShowFault>;
   cancel(id: string, now: number): Promise<CancelOutcome>;
   replace(requests: readonly CueRequest[], now: number): Promise<Show>;
@@ -101,7 +103,6 @@ export class MemoryShowStore extends ChangingStore implements ShowStore {
     return this.show;
   }
 
-  /** Calls `listener` with every new show; returns the undo. */
   onChange(listener: (show: Show) => void): () => void {
     return this.listeners.add(listener);
   }

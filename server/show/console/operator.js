@@ -131,6 +131,14 @@
       $('lead').addEventListener('input', () => (text.textContent = label()));
       button.addEventListener('click', () => addCue({ in: lead(), route }, `${title}: بعد ${seconds(lead())}`));
       box.append(button);
+      // "Now": the server sets the instant its push lead ahead, so every phone opens it together.
+      const now = document.createElement('button');
+      now.type = 'button';
+      now.dataset.route = route;
+      now.className = route === '/home' ? 'now dark' : 'now';
+      now.textContent = route === '/home' ? 'إطفاء المدرج الآن' : `${title} الآن`;
+      now.addEventListener('click', () => addCue({ now: true, route }, `${title}: الآن`));
+      $('now-buttons').append(now);
       const option = document.createElement('option');
       option.value = route;
       option.textContent = title;
@@ -390,7 +398,7 @@
         };
         const later = button(`بعد ${lead()} ثانية`, 'cue-in', () => addCue({ in: lead(), route: '/design', design: design.id }, `${design.title}: بعد ${lead()} ثانية`));
         later.setAttribute('aria-label', `${design.title} بعد ${lead()} ثانية`);
-        const now = button('الآن', 'cue-now', () => addCue({ in: 0, route: '/design', design: design.id }, `${design.title}: الآن`));
+        const now = button('الآن', 'cue-now', () => addCue({ now: true, route: '/design', design: design.id }, `${design.title}: الآن`));
         now.setAttribute('aria-label', `${design.title} الآن`);
         const drop = button('حذف', 'cancel', async () => {
           if ((await api('DELETE', `/designs/${encodeURIComponent(design.id)}`, undefined, { says: sayDesign })) !== undefined) {

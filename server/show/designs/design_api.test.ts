@@ -177,6 +177,7 @@ test('cues name designs: GET /show gives each its id and length; an unknown desi
     [{ in: 6, route: '/design' }, 'the cue: the route /design takes "design", a design\'s id'],
     [{ in: 6, route: '/design', design: { id } }, 'the cue: the route /design takes "design", a design\'s id'],
     [{ in: 6, route: '/tgAnim', design: id }, 'the cue: "design" goes with the route /design only'],
+    [{ now: true, route: '/design', design: 'f'.repeat(64) }, `the cue: unknown design "${'f'.repeat(64)}"`],
   ] as const) {
     const refused = await cue(body);
     expect([refused.status, refused.body.toString().trim()]).toEqual([400, reason]);
@@ -184,6 +185,15 @@ test('cues name designs: GET /show gives each its id and length; an unknown desi
   const put = await call('PUT', '/show', { body: JSON.stringify({ cues: [{ in: 7, route: '/design', design: id }, { in: 8, route: '/design', design: 'e'.repeat(64) }] }), headers: { 'content-type': 'application/json' } });
   expect([put.status, put.body.toString().trim()]).toEqual([400, `cue 2: unknown design "${'e'.repeat(64)}"`]);
   expect(store.current()).toBe(before);
+});
+
+test('a cue "now" names a design as any cue does, set the push lead after the clock (the console\'s "now")', async () => {
+  const file = designFile(3, 2);
+  const id = designIdOf(file);
+  await upload(file);
+  const added = await cue({ now: true, route: '/design', design: id });
+  expect(added.status).toBe(201);
+  expect(json(added)).toMatchObject({ at: clock + 500, route: '/design', design: { id, bytes: file.length } });
 });
 
 test('a design is dropped only once no cue ahead or in force plays it', async () => {

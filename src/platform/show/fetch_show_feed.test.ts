@@ -1,11 +1,12 @@
 // Catches a feed that takes a static host's page for a show, treats a server without a show as one
-// that is only away (or the other way round), drops the tag, or sends the held tag anywhere but in
-// If-None-Match; and presence answers read wrong: a token missed, a bad token adopted, a refusal taken
-// for a count.
-import { fetchShowFeed, type FeedFetch } from './fetch_show_feed';
+// that is only away (or the other way round), drops the tag, sends the held tag anywhere but in
+// If-None-Match, or asks in a way no HTTP cache may answer (a page's own If-None-Match, a no-store
+// request); a page that takes its browser cache's answer of the held tag for a new show; and presence
+// answers read wrong: a token missed, a bad token adopted, a refusal taken for a count.
+import { fetchShowFeed, type FeedFetch, type ShowConditional } from './fetch_show_feed';
 import { ShowFeedError } from './types';
 
-function feedAnswering(status: number, type: string, body: string): { feed: ReturnType<typeof fetchShowFeed>; calls: Parameters<FeedFetch>[] } {
+function feedAnswering(status: number, type: string, body: string, conditional?: ShowConditional): { feed: ReturnType<typeof fetchShowFeed>; calls: Parameters<FeedFetch>[] } {
   const calls: Parameters<FeedFetch>[] = [];
   const fetchFn: FeedFetch = async (...args) => {
     calls.push(args);
@@ -13,7 +14,7 @@ function feedAnswering(status: number, type: string, body: string): { feed: Retu
     const headers: Record<string, string> = { 'content-type': type, etag: '"7"' };
     return { status, headers: { get: (name) => headers[name.toLowerCase()] ?? null }, text: async () => body };
   };
-  return { feed: fetchShowFeed(fetchFn, 'https://stand.example'), calls };
+  return { feed: fetchShowFeed(fetchFn, 'https://stand.example', conditional), calls };
 }
 
 test.each([
@@ -30,8 +31,17 @@ test.each([
   expect(outcome).toEqual(expected);
   expect(calls[0]).toEqual([
     'https://stand.example/show',
-    { method: 'GET', headers: { 'If-None-Match': '"6"' }, cache: 'no-store', credentials: 'omit', redirect: 'error' },
+    { method: 'GET', headers: { 'If-None-Match': '"6"' }, cache: 'default', credentials: 'omit', redirect: 'error' },
   ]);
+});
+
+test.each([
+  ['a new show', '"6"', { tag: '"7"', body: { cues: [] } }],
+  ['the show held', '"7"', 'unchanged'],
+])('a page asks through its browser cache, without a tag of its own: %s', async (_name, held, expected) => {
+  const { feed, calls } = feedAnswering(200, 'application/json', '{"cues":[]}', 'browser-cache');
+  expect(await feed.fetchShow('https://stand.example', held)).toEqual(expected);
+  expect([calls[0]![1].headers, calls[0]![1].cache]).toEqual([{}, 'default']);
 });
 
 test.each([

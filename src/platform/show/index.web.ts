@@ -7,6 +7,7 @@ export const showFeed: ShowFeed = {
   ...fetchShowFeed(
     (url, init) => fetch(url, init),
     typeof location === 'undefined' || !/^https?:$/.test(location.protocol) ? undefined : location.origin,
+    'browser-cache',
   ),
   streams: typeof EventSource === 'function' ? eventSourceStreams(openEventSource) : undefined,
   onLeave(leaving) {

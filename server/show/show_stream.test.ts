@@ -1,0 +1,152 @@
+// Catches a show stream that does not open with the current show, misses a new version, sends a
+// version again to a phone that names it in Last-Event-ID, sends no heartbeat (or keeps beating with
+// no stream open), loses count of its streams, or is answered through express with the page's
+// headers; and /show or /presence answers that carry the page's document headers.
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { VirtualTime } from '../../src/platform/timers/virtual';
+import { createWebApp, listen } from '../web_server';
+import { createShowApi, type ShowApi } from './show_api';
+import { lastEventVersion } from './show_stream';
+import { MemoryShowStore } from './store';
+
+const key = 'k3y-of-the-operator-for-streams';
+const clock = 1_900_000_000_000;
+let dist: string;
+let store: MemoryShowStore;
+let time: VirtualTime;
+let api: ShowApi;
+let server: Awaited<ReturnType<typeof listen>>;
+
+beforeAll(() => {
+  dist = mkdtempSync(join(tmpdir(), 'show-stream-'));
+  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
+});
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+beforeEach(async () => {
+  store = new MemoryShowStore(clock);
+  time = new VirtualTime();
+  api = createShowApi({ store, key, now: () => clock, timers: time.timers });
+  server = await listen(createWebApp({ dist, now: () => clock, show: api }), '127.0.0.1', 0);
+});
+afterEach(async () => {
+  api.streams.close();
+  await server.close();
+});
+
+/** A stream opened on a connection of its own, with the text it has received so far. */
+async function openStream(headers: Record<string, string> = {}): Promise<{ response: IncomingMessage; text: () => string; next: (count: number) => Promise<string>; close: () => void }> {
+  const { port } = new URL(server.url);
+  const response = await new Promise<IncomingMessage>((done, fail) => {
+    const outgoing = httpRequest({ host: '127.0.0.1', port, path: '/show/events', headers, agent: false }, done);
+    outgoing.on('error', fail);
+    outgoing.end();
+  });
+  let received = '';
+  const waiting: (() => void)[] = [];
+  response.on('data', (chunk: Buffer) => {
+    received += chunk.toString();
+    waiting.splice(0).forEach((wake) => wake());
+  });
+  // Resolves once `count` blocks (events or comments, each ending in a blank line) have arrived.
+  const next = async (count: number) => {
+    while (received.split('\n\n').length - 1 < count) await new Promise<void>((wake) => waiting.push(wake));
+    return received;
+  };
+  return { response, text: () => received, next, close: () => response.destroy() };
+}
+
+/** One plain request (Jest's environment has no real fetch). */
+function call(method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<{ status: number; headers: IncomingMessage['headers']; body: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((done, fail) => {
+    const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString() }));
+    });
+    outgoing.on('error', fail);
+    outgoing.end(body);
+  });
+}
+
+const eventOf = (show: unknown) => `id: ${(show as { version: number }).version}\ndata: ${JSON.stringify(show)}\n\n`;
+
+test('a stream opens with the current show, then gets each new version as it is made', async () => {
+  await store.add({ at: clock + 60_000, route: '/backflash' }, clock);
+  const first = store.current();
+  const stream = await openStream();
+  expect(stream.response.statusCode).toBe(200);
+  expect(stream.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+  expect(stream.response.headers['cache-control']).toBe('no-store');
+  expect(stream.response.headers['content-security-policy']).toBeUndefined();
+  expect(await stream.next(1)).toBe(eventOf(first));
+  await store.add({ at: clock + 70_000, route: '/home' }, clock);
+  expect(await stream.next(2)).toBe(eventOf(first) + eventOf(store.current()));
+  // The event's data is the document GET /show answers.
+  expect(stream.text().split('\n')[4]).toBe(`data: ${(await call('GET', '/show')).body}`);
+  stream.close();
+});
+
+test.each([
+  ['the version held', false, 0],
+  ['an older version', true, -1],
+  ['a version from the future', false, 5],
+  ['no version', true, undefined],
+])('Last-Event-ID naming %s: the current show sent at once: %s', async (_name, sentAtOnce, offset) => {
+  const version = store.current().version;
+  const stream = await openStream(offset === undefined ? { 'last-event-id': 'x' } : { 'last-event-id': String(version + offset) });
+  await store.add({ at: clock + 60_000, route: '/home' }, clock);
+  const text = await stream.next(sentAtOnce ? 2 : 1);
+  expect(text.startsWith(`id: ${version}\n`)).toBe(sentAtOnce);
+  expect(text.endsWith(eventOf(store.current()))).toBe(true);
+  stream.close();
+});
+
+test('a heartbeat every 15 s on every stream, counted streams, no beat once the last has closed', async () => {
+  const streams = await Promise.all([openStream(), openStream(), openStream()]);
+  await Promise.all(streams.map((stream) => stream.next(1)));
+  const open = () => api.streams.openStreams;
+  expect(open()).toBe(3);
+  await time.advance(14_999);
+  expect(streams.map((stream) => stream.text().includes('heartbeat'))).toEqual([false, false, false]);
+  await time.advance(1);
+  for (const stream of streams) expect((await stream.next(2)).endsWith('\n\n: heartbeat\n\n')).toBe(true);
+  streams[0]!.close();
+  await new Promise((done) => streams[0]!.response.once('close', done));
+  while (open() !== 2) await new Promise((done) => setImmediate(done));
+  streams.slice(1).forEach((stream) => stream.close());
+  while (open() !== 0) await new Promise((done) => setImmediate(done));
+  expect(time.pendingCount()).toBe(0);
+});
+
+test('/show and /presence carry only the headers of a JSON answer; the page and the console keep theirs', async () => {
+  const show = await call('GET', '/show');
+  const unchanged = await call('GET', '/show', { 'if-none-match': show.headers.etag! });
+  // A phone's first report: counted, and answered with the token it sends from then on.
+  const report = { seat: 7, synchronised: true, lights: 'torch', route: '/backflash' };
+  const presence = await call('POST', '/presence', { 'content-type': 'application/json' }, JSON.stringify(report));
+  const page = await call('GET', '/tgAnim');
+  expect([show.status, unchanged.status, presence.status, page.status]).toEqual([200, 304, 200, 200]);
+  for (const answer of [show, unchanged, presence]) {
+    expect(answer.headers['content-security-policy']).toBeUndefined();
+    expect(answer.headers['permissions-policy']).toBeUndefined();
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  }
+  expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+});
+
+test.each([
+  ['12', 12],
+  [' 12 ', 12],
+  ['-1', undefined],
+  ['1e3', undefined],
+  ['99999999999999999', undefined],
+  ['', undefined],
+])('Last-Event-ID %j reads as %s', (header, version) => {
+  expect(lastEventVersion(header)).toBe(version);
+});
