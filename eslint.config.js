@@ -21,10 +21,22 @@ const srcFloors = [
   ['src/models', 'src/services', ...configurationConstants.map((file) => `src/configuration/${file}`)],
   ['src/controllers'],
   ['src/bindings'],
-  ['src/configuration/route_table.ts', 'src/configuration/links.ts', 'src/configuration/show_cues.ts', 'src/configuration/initial_binding.ts', 'src/configuration/application.ts'],
+  [
+    'src/configuration/route_table.ts',
+    'src/configuration/links.ts',
+    'src/configuration/show_cues.ts',
+    'src/configuration/initial_binding.ts',
+    'src/configuration/application.ts',
+  ],
   ['src/navigation'],
   ['src/components', 'src/screens'],
-  ['src/main.tsx', 'src/e2e_hooks.ts', 'src/configuration/headless_app.ts', 'src/configuration/routes.tsx', 'src/testing'],
+  [
+    'src/main.tsx',
+    'src/e2e_hooks.ts',
+    'src/configuration/headless_app.ts',
+    'src/configuration/routes.tsx',
+    'src/testing',
+  ],
 ];
 /** The floors below the mode table read of configuration/ its three constants and nothing else. */
 const belowTable = srcFloors.findIndex((floor) => floor.includes('src/configuration/route_table.ts'));
@@ -32,7 +44,10 @@ const isConfiguration = (path) => path.startsWith('src/configuration/');
 const floorZones = [
   ...srcFloors.slice(0, -1).map((floor, i) => ({
     target: floor,
-    from: srcFloors.slice(i + 1).flat().filter((path) => i >= belowTable || !isConfiguration(path)),
+    from: srcFloors
+      .slice(i + 1)
+      .flat()
+      .filter((path) => i >= belowTable || !isConfiguration(path)),
     message: 'Imports run downward only: this module is on a higher floor of src/ (see eslint.config.js).',
   })),
   {
@@ -43,7 +58,17 @@ const floorZones = [
   },
 ];
 
-const uiPackages = ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native-community/*'];
+const uiPackages = [
+  'react',
+  'react/*',
+  'react-native',
+  'react-native/*',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-native-community/*',
+];
 
 /**
  * The top-level folders' zones: the app (src/) reads nothing of the Node side; the match server
@@ -54,11 +79,31 @@ const uiPackages = ['react', 'react/*', 'react-native', 'react-native/*', 'react
  * `topLevelZones` into its own.
  */
 const topLevelZones = [
-  { target: './src', from: ['./server', './tools', './bench', './scripts', './common'], message: 'The app reads nothing of the Node side (server, tools, bench, scripts, common).' },
-  { target: './server', from: ['./tools', './bench', './scripts'], message: 'The match server reads no command, benchmark or build step: what it shares with them lives in common/.' },
-  { target: './scripts', from: ['./tools', './server'], message: 'A build step reads no command and no server: what they share lives in common/.' },
-  { target: './tools', from: ['./scripts'], message: 'A command reads no build step: what they share lives in common/.' },
-  { target: './common', from: ['./server', './tools', './bench', './scripts'], message: 'common/ is read by server, tools, bench and scripts, and reads none of them.' },
+  {
+    target: './src',
+    from: ['./server', './tools', './bench', './scripts', './common'],
+    message: 'The app reads nothing of the Node side (server, tools, bench, scripts, common).',
+  },
+  {
+    target: './server',
+    from: ['./tools', './bench', './scripts'],
+    message: 'The match server reads no command, benchmark or build step: what it shares with them lives in common/.',
+  },
+  {
+    target: './scripts',
+    from: ['./tools', './server'],
+    message: 'A build step reads no command and no server: what they share lives in common/.',
+  },
+  {
+    target: './tools',
+    from: ['./scripts'],
+    message: 'A command reads no build step: what they share lives in common/.',
+  },
+  {
+    target: './common',
+    from: ['./server', './tools', './bench', './scripts'],
+    message: 'common/ is read by server, tools, bench and scripts, and reads none of them.',
+  },
 ];
 
 module.exports = defineConfig([
@@ -78,7 +123,12 @@ module.exports = defineConfig([
       'src/platform/*/types.ts',
     ],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: uiPackages, message: 'The core is plain TypeScript: no UI or platform libraries here.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: uiPackages, message: 'The core is plain TypeScript: no UI or platform libraries here.' }],
+        },
+      ],
     },
   },
   {
@@ -88,7 +138,9 @@ module.exports = defineConfig([
   {
     files: ['src/**'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...floorZones, ...topLevelZones] }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...floorZones, ...topLevelZones] }],
+    },
   },
   {
     // A build step runs on a fresh clone before anything else: it reads src/ and common/ only.
@@ -96,7 +148,16 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { basePath: __dirname, zones: [{ target: 'scripts', from: ['tools', 'server'], message: 'Build steps read src/ and common/, never the commands or the server.' }] },
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: 'scripts',
+              from: ['tools', 'server'],
+              message: 'Build steps read src/ and common/, never the commands or the server.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -38,9 +38,13 @@ test('the report places each call in its cycle and says whether each cycle made 
     unhandled: 0,
   };
   const lines = reportLines(measurement);
-  expect(lines).toContain('CPU time per second of wall time: 1.00 ms/s while the cycles run (29.0 s), 1.00 ms/s over the whole opening');
+  expect(lines).toContain(
+    'CPU time per second of wall time: 1.00 ms/s while the cycles run (29.0 s), 1.00 ms/s over the whole opening',
+  );
   expect(lines).toContain('platform calls per cycle: 2 (on, off); 2 (on, off) - as expected');
-  expect(lines).toContain('  each: on 1.000, off 0.500, on 0.000, off 2.000 (the first on of the running cycle is due 1 ms after its boundary by design, the later ones on it)');
+  expect(lines).toContain(
+    '  each: on 1.000, off 0.500, on 0.000, off 2.000 (the first on of the running cycle is due 1 ms after its boundary by design, the later ones on it)',
+  );
   const lost = reportLines({ ...measurement, calls: measurement.calls.slice(0, 3) });
   expect(lost).toContain('platform calls per cycle: 2 (on, off); 1 (on) - NOT the two expected');
 });

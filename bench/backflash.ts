@@ -21,12 +21,22 @@ import type { Timers } from '../src/platform/timers/types';
 import { recordedTorchFacilities } from '../src/platform/torch/toggle';
 import type { Torch } from '../src/platform/torch/types';
 import { FrameFiles, enterSeat, openPhone, routeParameters, settle } from '../src/testing/phone_sim';
-import { CommandLineFault, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
+import {
+  CommandLineFault,
+  parseCommandLine,
+  refuse,
+  usageOf,
+  wholeNumber,
+  type CommandSpec,
+  type OptionSpecs,
+} from '../common/command_line';
 
 const command = {
   synopsis: 'npm run bench:backflash -- [--cycles N]',
   summary: 'One headless phone plays N back-flash cycles; prints its switches, their timing and its CPU time.',
-  options: { cycles: { type: 'string', value: 'N', reader: wholeNumber(1, 20), help: 'whole cycles of 15 s (default 2)' } },
+  options: {
+    cycles: { type: 'string', value: 'N', reader: wholeNumber(1, 20), help: 'whole cycles of 15 s (default 2)' },
+  },
   notes: ['Exit status 1 when an error was unhandled or a timer was left after the close.'],
 } satisfies CommandSpec<OptionSpecs>;
 const seat = 321;
@@ -148,7 +158,8 @@ export interface Measurement {
 }
 
 const fixed = (value: number) => value.toFixed(3);
-const describeLateness = (values: number[]) => (values.length === 0 ? 'none' : `median ${fixed(median(values))} ms, worst ${fixed(Math.max(...values))} ms`);
+const describeLateness = (values: number[]) =>
+  values.length === 0 ? 'none' : `median ${fixed(median(values))} ms, worst ${fixed(Math.max(...values))} ms`;
 
 /** The platform calls of each running cycle, those of the alignment and those after the last cycle. */
 function callsByCycle(m: Measurement) {
@@ -170,8 +181,12 @@ export function reportLines(m: Measurement): string[] {
   // Opened in the lit part, the mode lights the torch at once, on no boundary; the darkening at the
   // end of the lit wait falls on the off boundary.
   const describeAligning = (c: PlatformCall) =>
-    c.call === 'on' ? `${c.call} at the opening (+${fixed(c.at - m.openedAt)} ms)` : `${c.call} ${fixed(lateness(c.call, m.epochOf(c.at)))} ms late on its boundary`;
-  const expected = cycleCalls.every((calls) => calls.length === 2 && calls[0]?.call === 'on' && calls[1]?.call === 'off');
+    c.call === 'on'
+      ? `${c.call} at the opening (+${fixed(c.at - m.openedAt)} ms)`
+      : `${c.call} ${fixed(lateness(c.call, m.epochOf(c.at)))} ms late on its boundary`;
+  const expected = cycleCalls.every(
+    (calls) => calls.length === 2 && calls[0]?.call === 'on' && calls[1]?.call === 'off',
+  );
   return [
     '',
     `CPU time per second of wall time: ${cpuMsPerS(m.cpuRunningUs, m.runningTo - m.runningFrom)} ms/s while the cycles run` +
@@ -288,7 +303,8 @@ async function main(): Promise<void> {
   }
   const measurement = await measure(cycles);
   process.stdout.write(reportLines(measurement).join('\n') + '\n');
-  for (const error of measurement.errors) process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  for (const error of measurement.errors)
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   if (measurement.unhandled > 0 || measurement.leftAfterClose > 0) process.exitCode = 1;
 }
 

@@ -14,7 +14,9 @@ import type { AddressInfo } from 'node:net';
 
 import { readCommandLine, synopsisOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
 
-const options = { workers: { type: 'string', value: 'N', reader: wholeNumber(1, 64), help: 'server processes (default 1)' } } satisfies OptionSpecs;
+const options = {
+  workers: { type: 'string', value: 'N', reader: wholeNumber(1, 64), help: 'server processes (default 1)' },
+} satisfies OptionSpecs;
 const command: CommandSpec<typeof options> = {
   synopsis: `tsx bench/bare_push_server.ts ${synopsisOf(options)}`,
   summary: "bench:push's yardstick: a bare node:http server broadcasting the show's stream on 127.0.0.1.",

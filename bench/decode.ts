@@ -29,7 +29,11 @@ import { decodeDesignSeat, DesignFormatError } from '../src/models/design_model'
 import { SeatModel } from '../src/models/seat_model';
 import { bannerGif } from './design_fixture';
 
-const usage = { synopsis: 'npm run bench:decode', summary: 'Decodes hostile files, each in its own process.', notes: ['Exit status 1 when a file takes too long or too much memory.'] };
+const usage = {
+  synopsis: 'npm run bench:decode',
+  summary: 'Decodes hostile files, each in its own process.',
+  notes: ['Exit status 1 when a file takes too long or too much memory.'],
+};
 const maxMs = 100;
 const maxMegabytes = 64;
 const runs = 5;
@@ -49,15 +53,30 @@ function filteredIdat(rows: readonly [number, number][], filter: number): PngChu
 
 /** The rows of each Adam7 pass of a side × side image, and their bytes at `bytesPerPixel`. */
 function adam7Rows(side: number, bytesPerPixel: number): [number, number][] {
-  const passes = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
-  return passes.map(([x0, y0, dx, dy]) => [Math.ceil((side - y0!) / dy!), Math.ceil((side - x0!) / dx!) * bytesPerPixel]);
+  const passes = [
+    [0, 0, 8, 8],
+    [4, 0, 8, 8],
+    [0, 4, 4, 8],
+    [2, 0, 4, 4],
+    [0, 2, 2, 4],
+    [1, 0, 2, 2],
+    [0, 1, 1, 2],
+  ];
+  return passes.map(([x0, y0, dx, dy]) => [
+    Math.ceil((side - y0!) / dy!),
+    Math.ceil((side - x0!) / dx!) * bytesPerPixel,
+  ]);
 }
 
 /** An image of zero samples with every row Paeth-filtered (the slowest filter to undo). */
 function paeth(side: number, bitDepth: number, interlace: number): Uint8Array {
   const bytesPerPixel = (4 * bitDepth) / 8;
   const rows: [number, number][] = interlace ? adam7Rows(side, bytesPerPixel) : [[side, side * bytesPerPixel]];
-  return pngFile([ihdrChunk({ width: side, height: side, bitDepth, colourType: 6, interlace }), filteredIdat(rows, 4), iend]);
+  return pngFile([
+    ihdrChunk({ width: side, height: side, bitDepth, colourType: 6, interlace }),
+    filteredIdat(rows, 4),
+    iend,
+  ]);
 }
 
 /** About the most pixels the decoder accepts, at one bit each. */
@@ -87,7 +106,12 @@ function splitIntoSmallChunks(): Uint8Array {
 function ancillaryChunks(): Uint8Array {
   const empty: PngChunk = { type: 'tEXt', data: new Uint8Array(0) };
   const image = idatChunk([Uint8Array.of(255)]);
-  return pngFile([ihdrChunk({ width: 1, height: 1, bitDepth: 8, colourType: 0 }), ...Array<PngChunk>(170_000).fill(empty), image, iend]);
+  return pngFile([
+    ihdrChunk({ width: 1, height: 1, bitDepth: 8, colourType: 0 }),
+    ...Array<PngChunk>(170_000).fill(empty),
+    image,
+    iend,
+  ]);
 }
 
 /** A 1×1 image behind `count` chunks of `data` of the given type, each with a right CRC. */
@@ -152,7 +176,11 @@ async function runCase(name: string, decoder: DecoderName): Promise<void> {
     const start = process.hrtime.bigint();
     try {
       if (name === designCase) {
-        const { pixels } = await decodeDesignSeat(bytes, { decodeImage: decoders[decoder] }, SeatModel.fromNumber(4321n));
+        const { pixels } = await decodeDesignSeat(
+          bytes,
+          { decodeImage: decoders[decoder] },
+          SeatModel.fromNumber(4321n),
+        );
         result = `decoded, ${pixels.length} frames of the seat`;
       } else {
         const image = await decoders[decoder](bytes);
@@ -166,7 +194,16 @@ async function runCase(name: string, decoder: DecoderName): Promise<void> {
     peak = Math.max(peak, residentMemory().peak - before);
   }
   const warm = times.slice(1).sort((a, b) => a - b);
-  process.stdout.write(JSON.stringify({ size: bytes.length, result, first: times[0], warm: warm[warm.length >> 1], max: Math.max(...times), peak }) + '\n');
+  process.stdout.write(
+    JSON.stringify({
+      size: bytes.length,
+      result,
+      first: times[0],
+      warm: warm[warm.length >> 1],
+      max: Math.max(...times),
+      peak,
+    }) + '\n',
+  );
 }
 
 interface Figures {
@@ -185,14 +222,25 @@ async function inChromium(design: Uint8Array): Promise<{ times: number[]; frames
   if (findChromium() === undefined) return undefined;
   // esbuild comes with tsx; it bundles the page side as the web export would, in one script.
   const { build } = await import('esbuild');
-  const bundled = await build({ entryPoints: [path.join(__dirname, 'design_decode_page.ts')], bundle: true, format: 'iife', write: false, target: 'es2022' });
+  const bundled = await build({
+    entryPoints: [path.join(__dirname, 'design_decode_page.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2022',
+  });
   const browser = await launch();
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
     const base64 = Buffer.from(design).toString('base64');
     return await page.evaluate(
-      ([data, count]) => (globalThis as unknown as { timeDesignDecodes: (b: string, n: number) => Promise<{ times: number[]; frames: number }> }).timeDesignDecodes(data, count),
+      ([data, count]) =>
+        (
+          globalThis as unknown as {
+            timeDesignDecodes: (b: string, n: number) => Promise<{ times: number[]; frames: number }>;
+          }
+        ).timeDesignDecodes(data, count),
       [base64, runs] as const,
     );
   } finally {
@@ -202,15 +250,26 @@ async function inChromium(design: Uint8Array): Promise<{ times: number[]; frames
 
 async function main(args: string[]): Promise<number> {
   // The benchmark's own child, one case in a process of its own: not a command line of a user's.
-  if (args[0] === '--case' && args[1] !== undefined && args[1] in cases && args[2] !== undefined && args[2] in decoders) {
+  if (
+    args[0] === '--case' &&
+    args[1] !== undefined &&
+    args[1] in cases &&
+    args[2] !== undefined &&
+    args[2] in decoders
+  ) {
     await runCase(args[1], args[2] as DecoderName);
     return 0;
   }
   const status = noOptions(args, usage);
   if (status !== undefined) return status;
   const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
-  const lines = [`PNG decoder, hostile files: first decode, median of ${runs - 1} more, slowest, peak memory; each case in its own process`, ''];
-  lines.push(`${'case'.padEnd(42)} ${'decoder'.padEnd(7)} ${'file MB'.padStart(7)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'max ms'.padStart(8)} ${'peak MB'.padStart(8)}  result`);
+  const lines = [
+    `PNG decoder, hostile files: first decode, median of ${runs - 1} more, slowest, peak memory; each case in its own process`,
+    '',
+  ];
+  lines.push(
+    `${'case'.padEnd(42)} ${'decoder'.padEnd(7)} ${'file MB'.padStart(7)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'max ms'.padStart(8)} ${'peak MB'.padStart(8)}  result`,
+  );
   let met = true;
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-decode-'));
   const designFile = path.join(dir, 'banner.design');
@@ -218,16 +277,22 @@ async function main(args: string[]): Promise<number> {
   writeFileSync(designFile, design);
   for (const name of Object.keys(cases)) {
     for (const decoder of Object.keys(decoders)) {
-      const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, '--case', name, decoder], {
-        encoding: 'utf8',
-        env: { ...process.env, DESIGN_FILE: designFile },
-      });
+      const child = spawnSync(
+        process.execPath,
+        ['--expose-gc', '--import', 'tsx', __filename, '--case', name, decoder],
+        {
+          encoding: 'utf8',
+          env: { ...process.env, DESIGN_FILE: designFile },
+        },
+      );
       if (child.status !== 0) throw new Error(`case ${name} failed:\n${child.stderr}`);
       const figures = JSON.parse(child.stdout) as Figures;
       // The design's goal is the page's, in Chromium (below); its lines in Node are for comparison.
       if (name !== designCase) met &&= figures.max < maxMs && figures.peak < maxMegabytes * 2 ** 20;
       const ms = (value: number) => value.toFixed(1).padStart(8);
-      lines.push(`${name.padEnd(42)} ${decoder.padEnd(7)} ${mb(figures.size).padStart(7)} ${ms(figures.first)} ${ms(figures.warm)} ${ms(figures.max)} ${mb(figures.peak).padStart(8)}  ${figures.result}`);
+      lines.push(
+        `${name.padEnd(42)} ${decoder.padEnd(7)} ${mb(figures.size).padStart(7)} ${ms(figures.first)} ${ms(figures.warm)} ${ms(figures.max)} ${mb(figures.peak).padStart(8)}  ${figures.result}`,
+      );
     }
   }
   rmSync(dir, { recursive: true, force: true });
@@ -238,7 +303,9 @@ async function main(args: string[]): Promise<number> {
     met &&= Math.max(...page.times) < maxMs;
     const warm = page.times.slice(1).sort((a, b) => a - b);
     const ms = (value: number) => value.toFixed(1).padStart(8);
-    lines.push(`${designCase.padEnd(42)} ${'Chromium'.padEnd(7)} ${mb(design.length).padStart(7)} ${ms(page.times[0]!)} ${ms(warm[warm.length >> 1]!)} ${ms(Math.max(...page.times))} ${'-'.padStart(8)}  decoded, ${page.frames} frames of the seat`);
+    lines.push(
+      `${designCase.padEnd(42)} ${'Chromium'.padEnd(7)} ${mb(design.length).padStart(7)} ${ms(page.times[0]!)} ${ms(warm[warm.length >> 1]!)} ${ms(Math.max(...page.times))} ${'-'.padStart(8)}  decoded, ${page.frames} frames of the seat`,
+    );
   }
   lines.push(
     '',

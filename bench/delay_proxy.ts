@@ -22,14 +22,17 @@ function delayed(from: Socket, to: Socket, delayMs: () => number): void {
       return;
     }
     pumping = true;
-    setTimeout(() => {
-      queue.shift();
-      if (!to.destroyed) {
-        if (head.chunk === null) to.end();
-        else to.write(head.chunk);
-      }
-      pump();
-    }, Math.max(0, head.due - Date.now()));
+    setTimeout(
+      () => {
+        queue.shift();
+        if (!to.destroyed) {
+          if (head.chunk === null) to.end();
+          else to.write(head.chunk);
+        }
+        pump();
+      },
+      Math.max(0, head.due - Date.now()),
+    );
   };
   const push = (chunk: Buffer | null) => {
     const last = queue.at(-1)?.due ?? 0;
@@ -41,7 +44,12 @@ function delayed(from: Socket, to: Socket, delayMs: () => number): void {
   from.on('error', () => to.destroy());
 }
 
-export async function startDelayProxy(target: URL, minMs = 50, maxMs = 150, random: () => number = Math.random): Promise<DelayProxy> {
+export async function startDelayProxy(
+  target: URL,
+  minMs = 50,
+  maxMs = 150,
+  random: () => number = Math.random,
+): Promise<DelayProxy> {
   const sockets = new Set<Socket>();
   const delayMs = () => minMs + random() * (maxMs - minMs);
   const server = createServer((client) => {

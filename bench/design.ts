@@ -30,15 +30,26 @@ async function timed(input: Buffer, options: DesignImportOptions): Promise<{ ms:
 async function main(args: string[]): Promise<number> {
   const status = noOptions(args, usage);
   if (status !== undefined) return status;
-  const lines = [`Designs of 20 × 500 seats from animated GIFs: first import, median of ${runs - 1} more, slowest, file size`, ''];
-  lines.push(`${'picture'.padEnd(34)} ${'options'.padEnd(26)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'max ms'.padStart(8)} ${'KB'.padStart(7)}`);
+  const lines = [
+    `Designs of 20 × 500 seats from animated GIFs: first import, median of ${runs - 1} more, slowest, file size`,
+    '',
+  ];
+  lines.push(
+    `${'picture'.padEnd(34)} ${'options'.padEnd(26)} ${'first ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'max ms'.padStart(8)} ${'KB'.padStart(7)}`,
+  );
   const gif24 = await bannerGif(24, 400, 400);
   const gif240 = await bannerGif(240, 100, 250);
   let met = true;
   const cases: [string, Buffer, string, DesignImportOptions, 'time' | 'size'][] = [
     [`24 frames of 400×400, ${(gif24.length / 1024).toFixed(0)} KB GIF`, gif24, 'lanczos3', { rows: 500 }, 'time'],
     ['', gif24, 'nearest, --dither', { rows: 500, kernel: 'nearest', dither: true }, 'time'],
-    [`240 frames of 100×250, ${(gif240.length / 1024).toFixed(0)} KB GIF`, gif240, 'nearest', { rows: 500, kernel: 'nearest' }, 'size'],
+    [
+      `240 frames of 100×250, ${(gif240.length / 1024).toFixed(0)} KB GIF`,
+      gif240,
+      'nearest',
+      { rows: 500, kernel: 'nearest' },
+      'size',
+    ],
     ['', gif240, 'lanczos3, --colours 64', { rows: 500, colours: 64 }, 'size'],
     ['', gif240, 'lanczos3', { rows: 500 }, 'size'],
   ];
@@ -49,9 +60,16 @@ async function main(args: string[]): Promise<number> {
     const judged = goal === 'time' ? max <= maxImportMs : bytes <= maxDesignBytes;
     met &&= judged;
     const mark = judged ? '' : goal === 'time' ? '  (over 1 s)' : '  (over 300 KB)';
-    lines.push(`${picture.padEnd(34)} ${label.padEnd(26)} ${ms[0]!.toFixed(0).padStart(8)} ${warm[warm.length >> 1]!.toFixed(0).padStart(8)} ${max.toFixed(0).padStart(8)} ${(bytes / 1024).toFixed(1).padStart(7)}${mark}`);
+    lines.push(
+      `${picture.padEnd(34)} ${label.padEnd(26)} ${ms[0]!.toFixed(0).padStart(8)} ${warm[warm.length >> 1]!.toFixed(0).padStart(8)} ${max.toFixed(0).padStart(8)} ${(bytes / 1024).toFixed(1).padStart(7)}${mark}`,
+    );
   }
-  lines.push('', met ? `Goal met: a 24-frame import within ${maxImportMs} ms, a 240-frame design within 300 KB.` : 'Goal missed: see the marked lines.');
+  lines.push(
+    '',
+    met
+      ? `Goal met: a 24-frame import within ${maxImportMs} ms, a 240-frame design within 300 KB.`
+      : 'Goal missed: see the marked lines.',
+  );
   process.stdout.write(lines.join('\n') + '\n');
   return met ? 0 : 1;
 }

@@ -26,7 +26,10 @@ export async function bannerGif(frames: number, width: number, height: number): 
         rgb = rgb.map((c) => c * shade);
         const dx = x - width / 2;
         const dy = y - height * 0.2;
-        const inMoon = dx * dx + dy * dy < (width * 0.2) ** 2 && (dx - Math.cos(moonAngle) * width * 0.08) ** 2 + (dy - Math.sin(moonAngle) * width * 0.08) ** 2 > (width * 0.17) ** 2;
+        const inMoon =
+          dx * dx + dy * dy < (width * 0.2) ** 2 &&
+          (dx - Math.cos(moonAngle) * width * 0.08) ** 2 + (dy - Math.sin(moonAngle) * width * 0.08) ** 2 >
+            (width * 0.17) ** 2;
         if (inMoon) rgb = [255, 255, 255];
         const distance = Math.hypot(x - ballX, y - ballY);
         if (distance < ballR) rgb = [255, 200 + 40 * (1 - distance / ballR), 0];

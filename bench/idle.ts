@@ -20,9 +20,19 @@ import type { IdleReport } from './idle_sockets';
 import { startMatchServer } from './match_server';
 
 const options = {
-  sockets: { type: 'string', value: 'N', reader: wholeNumber(1, 60_000), help: 'idle sockets from one client process (default 20000)' },
+  sockets: {
+    type: 'string',
+    value: 'N',
+    reader: wholeNumber(1, 60_000),
+    help: 'idle sockets from one client process (default 20000)',
+  },
   workers: { type: 'string', value: 'N', reader: wholeNumber(1, 64), help: 'server processes (default 4)' },
-  duration: { type: 'string', value: 'S', reader: wholeNumber(20, 300), help: 'seconds the idle sockets are held (default 30)' },
+  duration: {
+    type: 'string',
+    value: 'S',
+    reader: wholeNumber(20, 300),
+    help: 'seconds the idle sockets are held (default 30)',
+  },
 } satisfies OptionSpecs;
 
 const command: CommandSpec<typeof options> = {
@@ -41,11 +51,23 @@ async function main(): Promise<number> {
   if (typeof line === 'number') return line;
   const { sockets = 20_000, workers = 4, duration = 30 } = line.values;
   // Once it has also said how many processes serve the port or their file limit (shown below).
-  const server = await startMatchServer({ name: 'idle', workers, key: 'operator-key-of-the-idle-bench', ready: /server processes on this port|open files/ });
+  const server = await startMatchServer({
+    name: 'idle',
+    workers,
+    key: 'operator-key-of-the-idle-bench',
+    ready: /server processes on this port|open files/,
+  });
   try {
-    process.stdout.write(`server: ${workers} processes at ${server.url}; ${/open files: [^\n]*/.exec(server.output())?.[0] ?? ''}\n`);
-    process.stdout.write(`without idle sockets:\n  ${await latency(server.url, '/time')}\n  ${await latency(server.url, '/show')}\n`);
-    const client = fork(join(__dirname, 'idle_sockets.ts'), [server.url, String(sockets), String(duration)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    process.stdout.write(
+      `server: ${workers} processes at ${server.url}; ${/open files: [^\n]*/.exec(server.output())?.[0] ?? ''}\n`,
+    );
+    process.stdout.write(
+      `without idle sockets:\n  ${await latency(server.url, '/time')}\n  ${await latency(server.url, '/show')}\n`,
+    );
+    const client = fork(join(__dirname, 'idle_sockets.ts'), [server.url, String(sockets), String(duration)], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     let opened: () => void = () => undefined;
     const allOpen = new Promise<void>((done) => (opened = done));
     const report = new Promise<IdleReport>((done, fail) => {
@@ -58,7 +80,9 @@ async function main(): Promise<number> {
     });
     // The sockets are opened a few thousand a second: measured once they all are.
     await allOpen;
-    process.stdout.write(`under the idle sockets:\n  ${await latency(server.url, '/time')}\n  ${await latency(server.url, '/show')}\n`);
+    process.stdout.write(
+      `under the idle sockets:\n  ${await latency(server.url, '/time')}\n  ${await latency(server.url, '/show')}\n`,
+    );
     const idle = await report;
     process.stdout.write(
       `idle client: ${idle.target} sockets wanted${idle.target < sockets ? ` (its file limit allows ${idle.target} of ${sockets})` : ''}, at most ${idle.mostOpen} open at once, ` +

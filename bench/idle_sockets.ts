@@ -80,8 +80,20 @@ function run(url: string, wanted: number, seconds: number): void {
     clearInterval(ramp);
     const sorted = lifetimes.sort((a, b) => a - b);
     const at = (q: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0);
-    const report: IdleReport = { target, opened, mostOpen, closedByServer: sorted.length + refusedAtOnce, refusedAtOnce, lifetimeMedianMs: at(0.5), lifetimeP99Ms: at(0.99), connectErrors };
-    if (codes.size > 0) process.stderr.write(`idle client: connections that failed, by code: ${JSON.stringify(Object.fromEntries(codes))}\n`);
+    const report: IdleReport = {
+      target,
+      opened,
+      mostOpen,
+      closedByServer: sorted.length + refusedAtOnce,
+      refusedAtOnce,
+      lifetimeMedianMs: at(0.5),
+      lifetimeP99Ms: at(0.99),
+      connectErrors,
+    };
+    if (codes.size > 0)
+      process.stderr.write(
+        `idle client: connections that failed, by code: ${JSON.stringify(Object.fromEntries(codes))}\n`,
+      );
     process.send!({ kind: 'report', ...report }, () => process.exit(0));
   }, seconds * 1000);
 }

@@ -22,7 +22,12 @@ const projectRoot = resolve(__dirname, '..');
  * Resolves once the server prints where it serves (and, with `ready`, once its output matches that
  * too); `name` names its temporary folders (`bench-NAME-…`), `key` is its operator key.
  */
-export async function startMatchServer(options: { name: string; workers: number; key: string; ready?: RegExp }): Promise<MatchServer> {
+export async function startMatchServer(options: {
+  name: string;
+  workers: number;
+  key: string;
+  ready?: RegExp;
+}): Promise<MatchServer> {
   const dist = mkdtempSync(join(tmpdir(), `bench-${options.name}-`));
   // A state folder of its own, outside the folder served.
   const stateDir = mkdtempSync(join(tmpdir(), `bench-${options.name}-state-`));
@@ -31,12 +36,30 @@ export async function startMatchServer(options: { name: string; workers: number;
     rmSync(stateDir, { recursive: true, force: true });
   };
   writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(options.workers), '--state-dir', stateDir], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ORVELUNE_OPERATOR_KEY: options.key },
-    detached: true,
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/serve.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+      '--dist',
+      dist,
+      '--workers',
+      String(options.workers),
+      '--state-dir',
+      stateDir,
+    ],
+    {
+      cwd: projectRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ORVELUNE_OPERATOR_KEY: options.key },
+      detached: true,
+    },
+  );
   let output = '';
   try {
     const url = await new Promise<string>((done, fail) => {

@@ -16,7 +16,10 @@ import { SeatModel } from '../src/models/seat_model';
 import { Tifo } from '../src/models/tifo_model';
 import { noOptions } from '../common/command_line';
 
-const usage = { synopsis: 'npm run bench:preload', summary: 'Times a full seat-state preload against fast-png and pngjs.' };
+const usage = {
+  synopsis: 'npm run bench:preload',
+  summary: 'Times a full seat-state preload against fast-png and pngjs.',
+};
 
 const seatNumber = 321;
 const warmUpRuns = 30;
@@ -81,7 +84,13 @@ async function preloadOnce(store: AssetStore): Promise<number[]> {
   if (!controller.isReady.value) throw new Error('the preloading failed');
   await controller.close();
   const { packmanStatic, basic2Static, packmanAnimation, toggleAnimation, pointAnimation } = controller;
-  return [packmanStatic.pixel!, basic2Static.pixel!, ...packmanAnimation.pixels, ...toggleAnimation.pixels, ...pointAnimation.pixels];
+  return [
+    packmanStatic.pixel!,
+    basic2Static.pixel!,
+    ...packmanAnimation.pixels,
+    ...toggleAnimation.pixels,
+    ...pointAnimation.pixels,
+  ];
 }
 
 /** The same reads and decodes by another decoder. */
@@ -115,8 +124,20 @@ async function main(): Promise<void> {
   const store = new NodeAssetStore();
   const contenders: Contender[] = [
     { name: 'ours', preload: () => preloadOnce(store), decode: decodeOurs, preloadTimes: [], decodeTimes: [] },
-    { name: 'fast-png', preload: () => preloadWith(store, decodeFastPng), decode: decodeFastPng, preloadTimes: [], decodeTimes: [] },
-    { name: 'pngjs', preload: () => preloadWith(store, decodePngjs), decode: decodePngjs, preloadTimes: [], decodeTimes: [] },
+    {
+      name: 'fast-png',
+      preload: () => preloadWith(store, decodeFastPng),
+      decode: decodeFastPng,
+      preloadTimes: [],
+      decodeTimes: [],
+    },
+    {
+      name: 'pngjs',
+      preload: () => preloadWith(store, decodePngjs),
+      decode: decodePngjs,
+      preloadTimes: [],
+      decodeTimes: [],
+    },
   ];
 
   // All three must read the same pixels, or the comparison means nothing.
@@ -157,7 +178,10 @@ async function main(): Promise<void> {
     `Seat-state preload: ${lookupPaths.length} lookups of seat ${seatNumber}, median of ${measuredRuns} runs after ${warmUpRuns} warm-up runs`,
     '',
     'decoder    full preload (read+decode+pick)   decoding alone (74 frames)',
-    ...[ours, fastPng!, pngjs!].map((row) => `${row.name.padEnd(10)} ${ms(row.preload).padStart(12)}                      ${ms(row.decode).padStart(12)}`),
+    ...[ours, fastPng!, pngjs!].map(
+      (row) =>
+        `${row.name.padEnd(10)} ${ms(row.preload).padStart(12)}                      ${ms(row.decode).padStart(12)}`,
+    ),
     '',
     `ours / fast-png: preload ${(ours.preload / fastPng!.preload).toFixed(2)}, decoding ${(ours.decode / fastPng!.decode).toFixed(2)}`,
     `ours / pngjs:    preload ${(ours.preload / pngjs!.preload).toFixed(2)}, decoding ${(ours.decode / pngjs!.decode).toFixed(2)}`,

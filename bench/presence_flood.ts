@@ -25,7 +25,8 @@ const options = {
 
 const command: CommandSpec<typeof options> = {
   synopsis: `npm run bench:presence -- ${synopsisOf(options)}`,
-  summary: 'Floods /presence with random reports while real phones report, and measures what the console reads and /show.',
+  summary:
+    'Floods /presence with random reports while real phones report, and measures what the console reads and /show.',
   options,
 };
 
@@ -33,14 +34,26 @@ const key = 'operator-key-of-the-presence-bench';
 
 const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 
-function call(url: string, method: string, path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; body: string; ms: number }> {
+function call(
+  url: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: string; ms: number }> {
   const { hostname, port } = new URL(url);
   const start = performance.now();
   return new Promise((done, fail) => {
     const outgoing = request({ host: hostname, port, method, path, headers, agent }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString(), ms: performance.now() - start }));
+      response.on('end', () =>
+        done({
+          status: response.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString(),
+          ms: performance.now() - start,
+        }),
+      );
     });
     outgoing.on('error', fail);
     outgoing.end(body);
@@ -62,22 +75,40 @@ async function main(): Promise<number> {
     // The real phones: one seat each, a first report for the token, then one every 15 s.
     const tokens: string[] = [];
     for (let i = 0; i < phones; i++) {
-      const answer = await call(server.url, 'POST', '/presence', json, JSON.stringify({ seat: i + 1, synchronised: true, lights: 'torch', route: '/backflash' }));
+      const answer = await call(
+        server.url,
+        'POST',
+        '/presence',
+        json,
+        JSON.stringify({ seat: i + 1, synchronised: true, lights: 'torch', route: '/backflash' }),
+      );
       tokens.push((JSON.parse(answer.body) as { token: string }).token);
     }
     const refusedPhones = new Set<number>();
     const realTimers = tokens.map((token, i) =>
-      setTimeout(() => {
-        const report = () =>
-          call(server.url, 'POST', '/presence', json, JSON.stringify({ token, seat: i + 1, synchronised: true, lights: 'torch', route: '/backflash' })).then(
-            (answer) => (answer.status === 204 ? undefined : refusedPhones.add(i)),
-            () => refusedPhones.add(i),
-          );
-        void report();
-        realTimers[i] = setInterval(report, 15_000);
-      }, (i * 15_000) / phones),
+      setTimeout(
+        () => {
+          const report = () =>
+            call(
+              server.url,
+              'POST',
+              '/presence',
+              json,
+              JSON.stringify({ token, seat: i + 1, synchronised: true, lights: 'torch', route: '/backflash' }),
+            ).then(
+              (answer) => (answer.status === 204 ? undefined : refusedPhones.add(i)),
+              () => refusedPhones.add(i),
+            );
+          void report();
+          realTimers[i] = setInterval(report, 15_000);
+        },
+        (i * 15_000) / phones,
+      ),
     );
-    const flooder = fork(join(__dirname, 'presence_flooder.ts'), [server.url, String(rate), String(duration)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const flooder = fork(join(__dirname, 'presence_flooder.ts'), [server.url, String(rate), String(duration)], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     const flooded = new Promise<{ sent: number; statuses: Record<string, number> }>((done, fail) => {
       flooder.once('message', (message) => done(message as { sent: number; statuses: Record<string, number> }));
       flooder.once('exit', (code) => fail(new Error(`the flooder ended with status ${code}`)));
@@ -93,7 +124,12 @@ async function main(): Promise<number> {
     }, 50);
     const presenceTimer = setInterval(() => {
       call(server.url, 'GET', '/show/presence', { authorization: `Bearer ${key}` }).then(
-        (answer) => presence.push({ bytes: Buffer.byteLength(answer.body), ms: answer.ms, joined: answer.status === 200 ? (JSON.parse(answer.body) as { joined: number }).joined : NaN }),
+        (answer) =>
+          presence.push({
+            bytes: Buffer.byteLength(answer.body),
+            ms: answer.ms,
+            joined: answer.status === 200 ? (JSON.parse(answer.body) as { joined: number }).joined : NaN,
+          }),
         () => presence.push({ bytes: 0, ms: NaN, joined: NaN }),
       );
     }, 2000);
@@ -105,7 +141,12 @@ async function main(): Promise<number> {
     process.stdout.write(
       `flood: ${flood.sent} reports in ${duration} s (${Math.round(flood.sent / duration)} a second) against ${workers} server processes; answers ${JSON.stringify(flood.statuses)}\n` +
         `real phones still counted: ${phones - refusedPhones.size} of ${phones} (every report taken)\n` +
-        `GET /show/presence every 2 s: at most ${Math.max(...presence.map((p) => p.bytes))} bytes, time p50 ${quantile(presence.map((p) => p.ms), 0.5).toFixed(1)} ms, max ${Math.max(...presence.map((p) => p.ms)).toFixed(1)} ms; phones counted at the end ${last?.joined}\n` +
+        `GET /show/presence every 2 s: at most ${Math.max(...presence.map((p) => p.bytes))} bytes, time p50 ${quantile(
+          presence.map((p) => p.ms),
+          0.5,
+        ).toFixed(
+          1,
+        )} ms, max ${Math.max(...presence.map((p) => p.ms)).toFixed(1)} ms; phones counted at the end ${last?.joined}\n` +
         `GET /show every 50 ms meanwhile: ${showTimes.length} answers, p50 ${quantile(showTimes, 0.5).toFixed(1)} ms, p99 ${quantile(showTimes, 0.99).toFixed(1)} ms, max ${Math.max(...showTimes).toFixed(1)} ms, ${showErrors} failed\n`,
     );
     return 0;

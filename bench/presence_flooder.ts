@@ -19,16 +19,32 @@ function run(url: string, rate: number, seconds: number): void {
   const perTick = rate / (1000 / tickMs);
   let owed = 0;
   const send = () => {
-    const body = JSON.stringify({ token: randomBytes(16).toString('base64url'), seat: randomInt(1, 800), synchronised: true, lights: lights[randomInt(3)], route: routes[randomInt(routes.length)] });
+    const body = JSON.stringify({
+      token: randomBytes(16).toString('base64url'),
+      seat: randomInt(1, 800),
+      synchronised: true,
+      lights: lights[randomInt(3)],
+      route: routes[randomInt(routes.length)],
+    });
     sent++;
     inFlight++;
-    const outgoing = request({ host: hostname, port, method: 'POST', path: '/presence', headers: { 'content-type': 'application/json' }, agent }, (response) => {
-      response.resume();
-      response.on('end', () => {
-        inFlight--;
-        statuses[response.statusCode ?? 0] = (statuses[response.statusCode ?? 0] ?? 0) + 1;
-      });
-    });
+    const outgoing = request(
+      {
+        host: hostname,
+        port,
+        method: 'POST',
+        path: '/presence',
+        headers: { 'content-type': 'application/json' },
+        agent,
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => {
+          inFlight--;
+          statuses[response.statusCode ?? 0] = (statuses[response.statusCode ?? 0] ?? 0) + 1;
+        });
+      },
+    );
     outgoing.on('error', (error: NodeJS.ErrnoException) => {
       inFlight--;
       statuses[error.code ?? 'error'] = (statuses[error.code ?? 'error'] ?? 0) + 1;

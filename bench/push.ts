@@ -25,7 +25,18 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { loopbackSources } from './loopback';
-import { CommandLineFault, matching, parseCommandLine, refuse, synopsisOf, usageOf, wholeNumber, type CommandSpec, type OptionSpecs, type ValueReader } from '../common/command_line';
+import {
+  CommandLineFault,
+  matching,
+  parseCommandLine,
+  refuse,
+  synopsisOf,
+  usageOf,
+  wholeNumber,
+  type CommandSpec,
+  type OptionSpecs,
+  type ValueReader,
+} from '../common/command_line';
 import { createStadiumNetwork, stadiumNetworkRefusal } from './stadium_network';
 
 const projectRoot = resolve(__dirname, '..');
@@ -55,27 +66,80 @@ const stadiumLink: ValueReader<{ delayMs: number; jitterMs: number }> = {
   takes: 'DELAY+JITTER in ms (150+100: 50 to 250 ms each way)',
   read: (text) => {
     const delay = /^([0-9]{1,4})\+([0-9]{1,4})$/.exec(text);
-    return delay === null || Number(delay[2]) > Number(delay[1]) ? undefined : { delayMs: Number(delay[1]), jitterMs: Number(delay[2]) };
+    return delay === null || Number(delay[2]) > Number(delay[1])
+      ? undefined
+      : { delayMs: Number(delay[1]), jitterMs: Number(delay[2]) };
   },
 };
 
 const options = {
-  phones: { type: 'string', value: 'N', reader: wholeNumber(1, 200_000), help: 'simulated phones, each holding its own stream (default 10000)' },
-  workers: { type: 'string', value: 'W', reader: wholeNumber(1, 64), help: 'server processes (serve --workers; default 1)' },
-  redis: { type: 'string', value: 'URL', reader: matching(/^rediss?:\/\//, 'a redis:// or rediss:// URL'), help: 'the Redis of the two servers sharing it (default: a redis-server started here)' },
-  clients: { type: 'string', value: 'P', reader: wholeNumber(1, 64), help: 'client processes holding the phones (default one per 6000 phones)' },
-  ramp: { type: 'string', value: 'S', reader: wholeNumber(1, 600), help: 'seconds over which the phones join (default one per 5000 phones, at least 2)' },
-  cues: { type: 'string', value: 'K', reader: wholeNumber(1, 100), help: 'cues "now" posted, one every 10 s (default 3)' },
-  idle: { type: 'string', value: 'S', reader: wholeNumber(1, 120), help: "seconds of the idle stand, over which the server's CPU is measured (default 15)" },
+  phones: {
+    type: 'string',
+    value: 'N',
+    reader: wholeNumber(1, 200_000),
+    help: 'simulated phones, each holding its own stream (default 10000)',
+  },
+  workers: {
+    type: 'string',
+    value: 'W',
+    reader: wholeNumber(1, 64),
+    help: 'server processes (serve --workers; default 1)',
+  },
+  redis: {
+    type: 'string',
+    value: 'URL',
+    reader: matching(/^rediss?:\/\//, 'a redis:// or rediss:// URL'),
+    help: 'the Redis of the two servers sharing it (default: a redis-server started here)',
+  },
+  clients: {
+    type: 'string',
+    value: 'P',
+    reader: wholeNumber(1, 64),
+    help: 'client processes holding the phones (default one per 6000 phones)',
+  },
+  ramp: {
+    type: 'string',
+    value: 'S',
+    reader: wholeNumber(1, 600),
+    help: 'seconds over which the phones join (default one per 5000 phones, at least 2)',
+  },
+  cues: {
+    type: 'string',
+    value: 'K',
+    reader: wholeNumber(1, 100),
+    help: 'cues "now" posted, one every 10 s (default 3)',
+  },
+  idle: {
+    type: 'string',
+    value: 'S',
+    reader: wholeNumber(1, 120),
+    help: "seconds of the idle stand, over which the server's CPU is measured (default 15)",
+  },
   'no-storm': { type: 'boolean', help: 'leaves out the reconnect storm' },
-  stadium: { type: 'string', value: 'DELAY+JITTER', reader: stadiumLink, help: "also phones behind a stadium's network, each direction of their links delayed DELAY ± JITTER ms" },
-  'stadium-phones': { type: 'string', value: 'N', reader: wholeNumber(1, 20_000), help: 'phones behind the stadium network (default the phones, at most 4000)' },
-  'stadium-hosts': { type: 'string', value: 'H', reader: wholeNumber(1, 64), help: 'hosts in network namespaces of their own for them (default 4)' },
+  stadium: {
+    type: 'string',
+    value: 'DELAY+JITTER',
+    reader: stadiumLink,
+    help: "also phones behind a stadium's network, each direction of their links delayed DELAY ± JITTER ms",
+  },
+  'stadium-phones': {
+    type: 'string',
+    value: 'N',
+    reader: wholeNumber(1, 20_000),
+    help: 'phones behind the stadium network (default the phones, at most 4000)',
+  },
+  'stadium-hosts': {
+    type: 'string',
+    value: 'H',
+    reader: wholeNumber(1, 64),
+    help: 'hosts in network namespaces of their own for them (default 4)',
+  },
 } satisfies OptionSpecs;
 
 const command: CommandSpec<typeof options> = {
   synopsis: `npm run bench:push -- ${synopsisOf(options)}`,
-  summary: 'The pushed show under a stand of streams, beside a bare node:http server and two servers sharing Redis, then the reconnect storm.',
+  summary:
+    'The pushed show under a stand of streams, beside a bare node:http server and two servers sharing Redis, then the reconnect storm.',
   options,
 };
 
@@ -108,7 +172,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     for (const child of started) {
       if (child.exitCode !== null || child.pid === undefined) continue;
       try {
-        process.kill(child.spawnargs.includes('server/serve.ts') || child.spawnargs.includes('bench/bare_push_server.ts') ? -child.pid : child.pid, 'SIGTERM');
+        process.kill(
+          child.spawnargs.includes('server/serve.ts') || child.spawnargs.includes('bench/bare_push_server.ts')
+            ? -child.pid
+            : child.pid,
+          'SIGTERM',
+        );
       } catch (error) {
         // Ended meanwhile.
         if ((error as { code?: string }).code !== 'ESRCH') throw error;
@@ -120,7 +189,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const epochNow = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * p) - 1))] ?? NaN;
+const percentile = (sorted: readonly number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * p) - 1))] ?? NaN;
 
 /** A server process (and its workers): its port, and the processes to measure. */
 interface Served {
@@ -130,7 +200,12 @@ interface Served {
 }
 
 function startProcess(command: string, args: string[], env: Record<string, string> = {}): Promise<Served> {
-  const child = spawn(command, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env }, detached: true });
+  const child = spawn(command, args, {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+    detached: true,
+  });
   started.push(child);
   return new Promise((done, fail) => {
     let output = '';
@@ -159,8 +234,24 @@ function stateFolder(): string {
 const stateFolders: string[] = [];
 
 function startServe(dist: string, workers: number, redis?: string): Promise<Served> {
-  const args = ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers), '--state-dir', stateFolder()];
-  return startProcess(process.execPath, redis === undefined ? args : [...args, '--redis', redis], { ORVELUNE_OPERATOR_KEY: key });
+  const args = [
+    '--import',
+    'tsx',
+    'server/serve.ts',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    '0',
+    '--dist',
+    dist,
+    '--workers',
+    String(workers),
+    '--state-dir',
+    stateFolder(),
+  ];
+  return startProcess(process.execPath, redis === undefined ? args : [...args, '--redis', redis], {
+    ORVELUNE_OPERATOR_KEY: key,
+  });
 }
 
 function startBare(workers: number): Promise<Served> {
@@ -176,7 +267,8 @@ function processTree(pid: number): number[] {
         return statFields(Number(name))[1] === String(pid);
       } catch (error) {
         // The process ended while it was being read.
-        if ((error as { code?: string }).code === 'ENOENT' || (error as { code?: string }).code === 'ESRCH') return false;
+        if ((error as { code?: string }).code === 'ENOENT' || (error as { code?: string }).code === 'ESRCH')
+          return false;
         throw error;
       }
     })
@@ -198,16 +290,34 @@ function cpuTicks(pids: readonly number[]): number {
 }
 
 function rssBytes(pids: readonly number[]): number {
-  return pids.reduce((sum, pid) => sum + Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024, 0);
+  return pids.reduce(
+    (sum, pid) => sum + Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024,
+    0,
+  );
 }
 
-function post(port: number, path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+function post(
+  port: number,
+  path: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
-    const outgoing = request({ host: '127.0.0.1', port, method: 'POST', path, agent: false, headers: { 'content-type': 'application/json', connection: 'close', ...headers } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-    });
+    const outgoing = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path,
+        agent: false,
+        headers: { 'content-type': 'application/json', connection: 'close', ...headers },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+      },
+    );
     outgoing.on('error', fail);
     outgoing.end(body);
   });
@@ -221,7 +331,8 @@ interface PhoneSite {
 }
 
 const loopbackSite = (sources: string[]): PhoneSite => ({
-  launch: () => fork(join(__dirname, 'push_phones.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' }),
+  launch: () =>
+    fork(join(__dirname, 'push_phones.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' }),
   host: '127.0.0.1',
   sources,
 });
@@ -261,7 +372,11 @@ class Phones {
         const { host, sources } = this.sites[i]!;
         // Each process starts its phones on its own source address, so they share the ports evenly.
         const rotated = [...sources.slice(i % sources.length), ...sources.slice(0, i % sources.length)];
-        return this.ask<{ failures: number }>(child, { connect: { host, ports, phones, sources: rotated, rampMs } }, 'connected');
+        return this.ask<{ failures: number }>(
+          child,
+          { connect: { host, ports, phones, sources: rotated, rampMs } },
+          'connected',
+        );
       }),
     );
     return replies.reduce((sum, reply) => sum + reply.failures, 0);
@@ -277,7 +392,11 @@ class Phones {
   }
 
   async drop(deadlineMs: number): Promise<{ back: number[]; failures: number; closures: number }> {
-    const replies = await Promise.all(this.children.map((child) => this.ask<{ back: number[]; failures: number; closures: number }>(child, { drop: deadlineMs }, 'back')));
+    const replies = await Promise.all(
+      this.children.map((child) =>
+        this.ask<{ back: number[]; failures: number; closures: number }>(child, { drop: deadlineMs }, 'back'),
+      ),
+    );
     return {
       back: replies.flatMap((reply) => reply.back),
       failures: replies.reduce((sum, reply) => sum + reply.failures, 0),
@@ -314,7 +433,10 @@ async function measure(
   servers: Served[],
   options: Options,
   postCue: PostCue,
-  stand: { count: number; sites: PhoneSite[] } = { count: options.phones, sites: Array.from({ length: options.clients }, () => loopbackSite(loopbackSources(options.phones))) },
+  stand: { count: number; sites: PhoneSite[] } = {
+    count: options.phones,
+    sites: Array.from({ length: options.clients }, () => loopbackSite(loopbackSources(options.phones))),
+  },
 ): Promise<{ figures: Figures; phones: Phones }> {
   const pids = () => servers.flatMap((server) => processTree(server.pid));
   await sleep(1000);
@@ -376,7 +498,9 @@ async function measure(
 function serveCue(port: number): () => Promise<{ sent: number; at: number; id: string }> {
   return async () => {
     const sent = epochNow();
-    const answer = await post(port, '/show/cues', JSON.stringify({ now: true, route: '/tgAnim' }), { authorization: `Bearer ${key}` });
+    const answer = await post(port, '/show/cues', JSON.stringify({ now: true, route: '/tgAnim' }), {
+      authorization: `Bearer ${key}`,
+    });
     if (answer.status !== 201) throw new Error(`the cue was refused: ${answer.status} ${answer.body}`);
     const cue = JSON.parse(answer.body) as { id: string; at: number };
     return { sent, at: cue.at, id: cue.id };
@@ -389,7 +513,16 @@ const stormDeadlineMs = 60_000;
 async function storm(
   phones: Phones,
   port: number,
-): Promise<{ back95: number; backAll: number; timeP99: number; timeRequests: number; timeFailures: number; never: number; failures: number; closures: number }> {
+): Promise<{
+  back95: number;
+  backAll: number;
+  timeP99: number;
+  timeRequests: number;
+  timeFailures: number;
+  never: number;
+  failures: number;
+  closures: number;
+}> {
   const agent = new Agent({ keepAlive: true, maxSockets: 4 });
   const times: number[] = [];
   let failures = 0;
@@ -439,7 +572,11 @@ function freePort(): Promise<number> {
 async function startRedis(): Promise<{ url: string; stop: () => Promise<void> } | undefined> {
   if (spawnSync('redis-server', ['--version']).status !== 0) return undefined;
   const port = await freePort();
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+  );
   await new Promise<void>((done, fail) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -454,11 +591,13 @@ async function startRedis(): Promise<{ url: string; stop: () => Promise<void> } 
 /** A cue "now" posted from inside a namespace (the server's address is reachable only there). */
 function namespacedCue(namespace: string, url: string): PostCue {
   const script =
-    "const [url, key] = process.argv.slice(1); const sent = performance.timeOrigin + performance.now(); " +
+    'const [url, key] = process.argv.slice(1); const sent = performance.timeOrigin + performance.now(); ' +
     "fetch(url + '/show/cues', { method: 'POST', headers: { authorization: 'Bearer ' + key, 'content-type': 'application/json' }, body: JSON.stringify({ now: true, route: '/tgAnim' }) })" +
-    ".then(async (r) => { if (r.status !== 201) throw new Error(String(r.status)); const cue = await r.json(); process.stdout.write(JSON.stringify({ sent, id: cue.id, at: cue.at })); })";
+    '.then(async (r) => { if (r.status !== 201) throw new Error(String(r.status)); const cue = await r.json(); process.stdout.write(JSON.stringify({ sent, id: cue.id, at: cue.at })); })';
   return async () => {
-    const child = spawn('ip', ['netns', 'exec', namespace, process.execPath, '-e', script, url, key], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn('ip', ['netns', 'exec', namespace, process.execPath, '-e', script, url, key], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const status = await new Promise<number | null>((done) => child.once('exit', done));
@@ -474,24 +613,53 @@ async function stadium(dist: string, options: Options, link: { delayMs: number; 
   const network = createStadiumNetwork(options.stadiumHosts, link.delayMs, link.jitterMs);
   try {
     const { serverNamespace, serverAddress } = network;
-    const served = await startProcess('ip', [
-      'netns', 'exec', serverNamespace, process.execPath, '--import', 'tsx', 'server/serve.ts',
-      '--host', serverAddress, '--port', '0', '--dist', dist, '--workers', String(options.workers), '--state-dir', stateFolder(),
-    ], { ORVELUNE_OPERATOR_KEY: key });
+    const served = await startProcess(
+      'ip',
+      [
+        'netns',
+        'exec',
+        serverNamespace,
+        process.execPath,
+        '--import',
+        'tsx',
+        'server/serve.ts',
+        '--host',
+        serverAddress,
+        '--port',
+        '0',
+        '--dist',
+        dist,
+        '--workers',
+        String(options.workers),
+        '--state-dir',
+        stateFolder(),
+      ],
+      { ORVELUNE_OPERATOR_KEY: key },
+    );
     const sites = network.hosts.map(({ namespace, address }): PhoneSite => ({
       launch: () =>
-        spawn('ip', ['netns', 'exec', namespace, process.execPath, '--import', 'tsx', join(__dirname, 'push_phones.ts')], {
-          cwd: projectRoot,
-          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-          serialization: 'advanced',
-        }),
+        spawn(
+          'ip',
+          ['netns', 'exec', namespace, process.execPath, '--import', 'tsx', join(__dirname, 'push_phones.ts')],
+          {
+            cwd: projectRoot,
+            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+            serialization: 'advanced',
+          },
+        ),
       host: serverAddress,
       sources: [address],
     }));
-    const { figures, phones } = await measure('stadium', [served], { ...options, rampS: Math.max(options.rampS, 5), idleS: 1 }, namespacedCue(serverNamespace, `http://${serverAddress}:${served.port}`), {
-      count: options.stadiumPhones,
-      sites,
-    });
+    const { figures, phones } = await measure(
+      'stadium',
+      [served],
+      { ...options, rampS: Math.max(options.rampS, 5), idleS: 1 },
+      namespacedCue(serverNamespace, `http://${serverAddress}:${served.port}`),
+      {
+        count: options.stadiumPhones,
+        sites,
+      },
+    );
     await phones.close();
     await served.stop();
     return (
@@ -570,7 +738,10 @@ async function main(): Promise<void> {
     const redis = options.redis ?? ownRedis?.url;
     if (redis === undefined) say('two servers on Redis: skipped, no --redis URL and no redis-server here');
     else {
-      const pair = await Promise.all([startServe(dist, options.workers, redis), startServe(dist, options.workers, redis)]);
+      const pair = await Promise.all([
+        startServe(dist, options.workers, redis),
+        startServe(dist, options.workers, redis),
+      ]);
       const shared = await measure('2 × npm run serve on Redis', pair, options, serveCue(pair[0].port));
       results.push(shared.figures);
       say(row(shared.figures, undefined));
@@ -588,7 +759,9 @@ async function main(): Promise<void> {
       `${lines[0]}\n\n| server | processes | delivery p50 | p99 | max | held before the instant (500 ms lead) | server memory per stream | idle CPU (one core) |\n|---|---|---|---|---|---|---|---|\n` +
         `${results.map((figures) => row(figures, figures === first ? baseline : undefined)).join('\n')}\n${stormLine === undefined ? '' : `\n${stormLine}\n`}` +
         `${stadiumLine === undefined ? '' : `${stadiumLine}\n`}` +
-        `load average ${loadavg().map((value) => value.toFixed(1)).join(' ')} at the end\n`,
+        `load average ${loadavg()
+          .map((value) => value.toFixed(1))
+          .join(' ')} at the end\n`,
     );
   } finally {
     for (const folder of [dist, ...stateFolders]) rmSync(folder, { recursive: true, force: true });

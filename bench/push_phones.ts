@@ -76,11 +76,18 @@ function read(index: number, phone: Phone, chunk: Buffer): void {
 function open(index: number): void {
   const phone = phones[index]!;
   const port = target.ports[index % target.ports.length]!;
-  const socket = connectTcp({ host: target.host, port, localAddress: target.sources[index % target.sources.length], noDelay: true });
+  const socket = connectTcp({
+    host: target.host,
+    port,
+    localAddress: target.sources[index % target.sources.length],
+    noDelay: true,
+  });
   phone.socket = socket;
   phone.open = false;
   phone.carry = '';
-  socket.on('connect', () => socket.write(`GET /show/events HTTP/1.1\r\nHost: ${target.host}:${port}\r\nAccept: text/event-stream\r\n\r\n`));
+  socket.on('connect', () =>
+    socket.write(`GET /show/events HTTP/1.1\r\nHost: ${target.host}:${port}\r\nAccept: text/event-stream\r\n\r\n`),
+  );
   socket.on('data', (chunk: Buffer) => read(index, phone, chunk));
   socket.on('error', () => {
     // A refused, reset or timed-out connection: counted below, as it closes.
@@ -101,12 +108,21 @@ function open(index: number): void {
 
 function connectAll(task: Target): Promise<void> {
   target = task;
-  phones = Array.from({ length: task.phones }, () => ({ socket: undefined, open: false, carry: '', droppedAt: undefined, back: NaN }));
+  phones = Array.from({ length: task.phones }, () => ({
+    socket: undefined,
+    open: false,
+    carry: '',
+    droppedAt: undefined,
+    back: NaN,
+  }));
   const started = performance.now();
   let next = 0;
   return new Promise((done) => {
     const step = setInterval(() => {
-      const due = Math.min(phones.length, Math.ceil(((performance.now() - started) / Math.max(1, task.rampMs)) * phones.length));
+      const due = Math.min(
+        phones.length,
+        Math.ceil(((performance.now() - started) / Math.max(1, task.rampMs)) * phones.length),
+      );
       while (next < due) open(next++);
       if (next >= phones.length && opened >= phones.length) {
         clearInterval(step);
@@ -140,12 +156,15 @@ function dropAll(deadlineMs: number): Promise<number[]> {
 }
 
 process.on('message', (message: Record<string, unknown>) => {
-  if ('connect' in message) void connectAll(message.connect as Target).then(() => process.send!({ connected: opened, failures, closures }));
+  if ('connect' in message)
+    void connectAll(message.connect as Target).then(() => process.send!({ connected: opened, failures, closures }));
   else if ('drop' in message) {
     const before = { failures, closures };
-    void dropAll(message.drop as number).then((back) => process.send!({ back, failures: failures - before.failures, closures: closures - before.closures }));
-  }
-  else if ('report' in message) process.send!({ arrivals: Object.fromEntries([...arrivals].map(([id, list]) => [id, [...list]])) });
+    void dropAll(message.drop as number).then((back) =>
+      process.send!({ back, failures: failures - before.failures, closures: closures - before.closures }),
+    );
+  } else if ('report' in message)
+    process.send!({ arrivals: Object.fromEntries([...arrivals].map(([id, list]) => [id, [...list]])) });
   else if ('close' in message) {
     for (const phone of phones) phone.socket?.destroy();
     process.send!({ closed: true }, () => process.exit(0));

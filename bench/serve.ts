@@ -25,7 +25,16 @@ import autocannon from 'autocannon';
 import { importDesign } from '../common/design_import';
 import { bannerGif } from './design_fixture';
 
-import { CommandLineFault, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs, type ValueReader } from '../common/command_line';
+import {
+  CommandLineFault,
+  parseCommandLine,
+  refuse,
+  usageOf,
+  wholeNumber,
+  type CommandSpec,
+  type OptionSpecs,
+  type ValueReader,
+} from '../common/command_line';
 import { exportWeb } from '../common/web_export/web_export';
 
 const targets = ['time', 'show', 'page', 'script', 'design'] as const;
@@ -37,24 +46,61 @@ const targetList: ValueReader<Target[]> = {
   read: (text) => {
     if (text === 'all') return [...targets];
     const named = text.split(',');
-    const known = named.every((name) => (targets as readonly string[]).includes(name)) && new Set(named).size === named.length;
+    const known =
+      named.every((name) => (targets as readonly string[]).includes(name)) && new Set(named).size === named.length;
     return known ? (named as Target[]) : undefined;
   },
 };
 
 const command = {
-  synopsis: 'npm run bench:serve -- [--target time|show|page|script|design[,...]|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]',
-  summary: 'Drives npm run serve on 127.0.0.1 with autocannon; prints requests per second, latency and the server memory per target.',
+  synopsis:
+    'npm run bench:serve -- [--target time|show|page|script|design[,...]|all] [--duration S] [--connections N] [--threads N] [--workers N] [--settle S] [--dist DIR] [--baseline DIR] [--rounds N]',
+  summary:
+    'Drives npm run serve on 127.0.0.1 with autocannon; prints requests per second, latency and the server memory per target.',
   options: {
-    target: { type: 'string', value: 'T', reader: targetList, help: 'what the clients ask for: /time, /show, the page, the app script (with brotli), a design (/designs/ID, with brotli); several separated by commas, or all, each in turn (default all)' },
-    duration: { type: 'string', value: 'S', reader: wholeNumber(1, 600), help: 'seconds of load per target (default 10)' },
+    target: {
+      type: 'string',
+      value: 'T',
+      reader: targetList,
+      help: 'what the clients ask for: /time, /show, the page, the app script (with brotli), a design (/designs/ID, with brotli); several separated by commas, or all, each in turn (default all)',
+    },
+    duration: {
+      type: 'string',
+      value: 'S',
+      reader: wholeNumber(1, 600),
+      help: 'seconds of load per target (default 10)',
+    },
     connections: { type: 'string', value: 'N', reader: wholeNumber(1, 5000), help: 'open connections (default 100)' },
-    threads: { type: 'string', value: 'N', reader: wholeNumber(1, 32), help: 'client threads (default half the cores, at most 8)' },
-    workers: { type: 'string', value: 'N', reader: wholeNumber(1, 256), help: 'server processes (serve --workers; default 1)' },
-    settle: { type: 'string', value: 'S', reader: wholeNumber(0, 3600), help: 'seconds to wait after the load before the last memory reading (default 10)' },
+    threads: {
+      type: 'string',
+      value: 'N',
+      reader: wholeNumber(1, 32),
+      help: 'client threads (default half the cores, at most 8)',
+    },
+    workers: {
+      type: 'string',
+      value: 'N',
+      reader: wholeNumber(1, 256),
+      help: 'server processes (serve --workers; default 1)',
+    },
+    settle: {
+      type: 'string',
+      value: 'S',
+      reader: wholeNumber(0, 3600),
+      help: 'seconds to wait after the load before the last memory reading (default 10)',
+    },
     dist: { type: 'string', value: 'DIR', help: 'the web export to serve (default dist/web, built when missing)' },
-    baseline: { type: 'string', value: 'DIR', help: 'another checkout whose server is measured beside this one, target by target' },
-    rounds: { type: 'string', value: 'N', reader: wholeNumber(1, 20), help: 'measurements of each target on each server (default 1)' },
+    baseline: {
+      type: 'string',
+      value: 'DIR',
+      help: 'another checkout whose server is measured beside this one, target by target',
+    },
+    rounds: {
+      type: 'string',
+      value: 'N',
+      reader: wholeNumber(1, 20),
+      help: 'measurements of each target on each server (default 1)',
+    },
   },
   notes: ['Exit status 1 when the web export fails.'],
 } satisfies CommandSpec<OptionSpecs>;
@@ -95,15 +141,35 @@ function serveEntry(root: string): string {
 }
 
 /** The server process itself (no npm or tsx launcher in between, so that its memory is its own). */
-function startServer(root: string, dist: string, workers: number): Promise<{ url: string; pid: number; stop: () => void }> {
+function startServer(
+  root: string,
+  dist: string,
+  workers: number,
+): Promise<{ url: string; pid: number; stop: () => void }> {
   const stateDir = mkdtempSync(join(tmpdir(), 'bench-serve-state-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', serveEntry(root), '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    // A state folder of the run's own, named the way every checkout's server ignores or takes: a
-    // baseline from before --state-dir ignores it.
-    env: { ...process.env, STATE_DIRECTORY: stateDir, ORVELUNE_OPERATOR_KEY: operatorKey },
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      serveEntry(root),
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+      '--dist',
+      dist,
+      '--workers',
+      String(workers),
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      // A state folder of the run's own, named the way every checkout's server ignores or takes: a
+      // baseline from before --state-dir ignores it.
+      env: { ...process.env, STATE_DIRECTORY: stateDir, ORVELUNE_OPERATOR_KEY: operatorKey },
+    },
+  );
   return new Promise((done, fail) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -160,7 +226,11 @@ const operatorKey = randomBytes(24).toString('base64url');
 /** Posts the design the `design` target asks for; its path, or undefined where the server keeps no
  * designs (a baseline from before them). */
 async function postDesign(url: string, file: Uint8Array): Promise<string | undefined> {
-  const answer = await fetch(`${url}/designs`, { method: 'POST', headers: { authorization: `Bearer ${operatorKey}`, 'content-type': 'application/octet-stream' }, body: Buffer.from(file) });
+  const answer = await fetch(`${url}/designs`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${operatorKey}`, 'content-type': 'application/octet-stream' },
+    body: Buffer.from(file),
+  });
   if (answer.status !== 201 && answer.status !== 200) return undefined;
   return `/designs/${((await answer.json()) as { id: string }).id}`;
 }
@@ -174,7 +244,13 @@ function median(values: readonly number[]): number {
 }
 
 /** One load on one server: prints its line and gives its requests per second. */
-async function measure(server: { url: string; pid: number }, target: Target, path: string, options: Options, label: string): Promise<number> {
+async function measure(
+  server: { url: string; pid: number },
+  target: Target,
+  path: string,
+  options: Options,
+  label: string,
+): Promise<number> {
   const before = residentMegabytes(server.pid).now;
   const result = await autocannon({
     url: `${server.url}${path}`,
@@ -211,16 +287,28 @@ async function main(): Promise<number> {
       return 1;
     }
   }
-  const paths: Record<Exclude<Target, 'design'>, string> = { time: '/time', show: '/show', page: '/', script: largestScript(options.dist) };
-  const design = options.targets.includes('design') ? (await importDesign(await bannerGif(24, 400, 400), { rows: 500 })).bytes : undefined;
+  const paths: Record<Exclude<Target, 'design'>, string> = {
+    time: '/time',
+    show: '/show',
+    page: '/',
+    script: largestScript(options.dist),
+  };
+  const design = options.targets.includes('design')
+    ? (await importDesign(await bannerGif(24, 400, 400), { rows: 500 })).bytes
+    : undefined;
   const roots = options.baseline === undefined ? [projectRoot] : [projectRoot, options.baseline];
   const servers = [];
   try {
     for (const root of roots) {
       const server = await startServer(root, options.dist, options.workers);
-      servers.push({ root, ...server, design: design === undefined ? undefined : await postDesign(server.url, design) });
+      servers.push({
+        root,
+        ...server,
+        design: design === undefined ? undefined : await postDesign(server.url, design),
+      });
     }
-    if (design !== undefined) process.stdout.write(`design: a 24-frame design of 20 × 500 seats, ${design.length} bytes\n`);
+    if (design !== undefined)
+      process.stdout.write(`design: a 24-frame design of 20 × 500 seats, ${design.length} bytes\n`);
     const medians: string[] = [];
     for (const target of options.targets) {
       const rates = servers.map(() => [] as number[]);
@@ -240,7 +328,9 @@ async function main(): Promise<number> {
       }
       if (servers.length > 1 && rates.every((rate) => rate.length > 0)) {
         const [own, base] = rates.map(median) as [number, number];
-        medians.push(`${target}: this ${Math.round(own)} requests/s, baseline ${Math.round(base)} (median of ${options.rounds}; ${(((own - base) / base) * 100).toFixed(1)} %)`);
+        medians.push(
+          `${target}: this ${Math.round(own)} requests/s, baseline ${Math.round(base)} (median of ${options.rounds}; ${(((own - base) / base) * 100).toFixed(1)} %)`,
+        );
       }
     }
     for (const line of medians) process.stdout.write(`${line}\n`);

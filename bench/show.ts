@@ -16,16 +16,43 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { loopbackSources } from './loopback';
-import { CommandLineFault, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
+import {
+  CommandLineFault,
+  parseCommandLine,
+  refuse,
+  usageOf,
+  wholeNumber,
+  type CommandSpec,
+  type OptionSpecs,
+} from '../common/command_line';
 
 const command = {
   synopsis: 'npm run bench:show -- [--phones N] [--workers N] [--duration S] [--pooled]',
-  summary: 'Simulated phones follow the show of a server on 127.0.0.1; prints /show requests per second, latency, errors and the share that held a cue in time.',
+  summary:
+    'Simulated phones follow the show of a server on 127.0.0.1; prints /show requests per second, latency, errors and the share that held a cue in time.',
   options: {
-    phones: { type: 'string', value: 'N', reader: wholeNumber(1, 200_000), help: 'simulated phones, each polling /show every 2 s (default 6000)' },
-    workers: { type: 'string', value: 'N', reader: wholeNumber(1, 256), help: 'server processes (serve --workers; default 1)' },
-    duration: { type: 'string', value: 'S', reader: wholeNumber(10, 120), help: 'seconds of load, at least 10: the cue goes out a third of the way in, with a 3 s lead (default 20)' },
-    pooled: { type: 'boolean', help: 'about 100 phones share a connection, which hides the connection storm (default: one connection per phone)' },
+    phones: {
+      type: 'string',
+      value: 'N',
+      reader: wholeNumber(1, 200_000),
+      help: 'simulated phones, each polling /show every 2 s (default 6000)',
+    },
+    workers: {
+      type: 'string',
+      value: 'N',
+      reader: wholeNumber(1, 256),
+      help: 'server processes (serve --workers; default 1)',
+    },
+    duration: {
+      type: 'string',
+      value: 'S',
+      reader: wholeNumber(10, 120),
+      help: 'seconds of load, at least 10: the cue goes out a third of the way in, with a 3 s lead (default 20)',
+    },
+    pooled: {
+      type: 'boolean',
+      help: 'about 100 phones share a connection, which hides the connection storm (default: one connection per phone)',
+    },
   },
 } satisfies CommandSpec<OptionSpecs>;
 const projectRoot = resolve(__dirname, '..');
@@ -41,16 +68,39 @@ interface Options {
 export function parseBenchShowArguments(args: readonly string[]): Options | 'help' | string {
   const line = parseCommandLine(args, command);
   if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
-  return { phones: line.values.phones ?? 6000, workers: line.values.workers ?? 1, duration: line.values.duration ?? 20, pooled: line.values.pooled ?? false };
+  return {
+    phones: line.values.phones ?? 6000,
+    workers: line.values.workers ?? 1,
+    duration: line.values.duration ?? 20,
+    pooled: line.values.pooled ?? false,
+  };
 }
 
 function startServer(dist: string, workers: number): Promise<{ url: string; stop: () => void }> {
   // A state folder of the run's own: the cues of one run are not the next one's show.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--host', '127.0.0.1', '--port', '0', '--dist', dist, '--workers', String(workers), '--state-dir', join(dist, 'state')], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/serve.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+      '--dist',
+      dist,
+      '--workers',
+      String(workers),
+      '--state-dir',
+      join(dist, 'state'),
+    ],
+    {
+      cwd: projectRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
+    },
+  );
   return new Promise((done, fail) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -65,16 +115,28 @@ function startServer(dist: string, workers: number): Promise<{ url: string; stop
 function postCue(url: string): Promise<void> {
   return new Promise((done, fail) => {
     const { hostname, port } = new URL(url);
-    const outgoing = request({ host: hostname, port, method: 'POST', path: '/show/cues', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' } }, (response) => {
-      response.resume();
-      response.on('end', () => (response.statusCode === 201 ? done() : fail(new Error(`the cue was refused: ${response.statusCode}`))));
-    });
+    const outgoing = request(
+      {
+        host: hostname,
+        port,
+        method: 'POST',
+        path: '/show/cues',
+        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          response.statusCode === 201 ? done() : fail(new Error(`the cue was refused: ${response.statusCode}`)),
+        );
+      },
+    );
     outgoing.on('error', fail);
     outgoing.end(JSON.stringify({ in: 3, route: '/tgAnim' }));
   });
 }
 
-const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+const percentile = (sorted: readonly number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
 
 async function main(): Promise<void> {
   const options = parseBenchShowArguments(process.argv.slice(2));
@@ -100,14 +162,34 @@ async function main(): Promise<void> {
     const sources = loopbackSources(options.phones);
     const runs = Array.from({ length: processes }, (_, i) => {
       const phones = Math.min(share, options.phones - i * share);
-      const child = fork(join(__dirname, 'show_phones.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
-      child.send({ url: server.url, phones, firstSeat: 1 + i * share, durationMs: options.duration * 1000, sockets: options.pooled ? Math.max(8, Math.ceil(phones / 100)) : 0, sources, startEpochMs });
-      return new Promise<{ latencies: number[]; errors: number; reports: number; cues: { id: string; at: number; before: number }[]; phones: number }>((done, fail) => {
+      const child = fork(join(__dirname, 'show_phones.ts'), [], {
+        execArgv: ['--import', 'tsx'],
+        serialization: 'advanced',
+      });
+      child.send({
+        url: server.url,
+        phones,
+        firstSeat: 1 + i * share,
+        durationMs: options.duration * 1000,
+        sockets: options.pooled ? Math.max(8, Math.ceil(phones / 100)) : 0,
+        sources,
+        startEpochMs,
+      });
+      return new Promise<{
+        latencies: number[];
+        errors: number;
+        reports: number;
+        cues: { id: string; at: number; before: number }[];
+        phones: number;
+      }>((done, fail) => {
         child.once('message', (figures) => done(figures as never));
         child.once('exit', (code) => (code === 0 ? undefined : fail(new Error(`a phone process ended with ${code}`))));
       });
     });
-    setTimeout(() => void postCue(server.url).catch((error: unknown) => process.stderr.write(`${String(error)}\n`)), 500 + (options.duration * 1000) / 3);
+    setTimeout(
+      () => void postCue(server.url).catch((error: unknown) => process.stderr.write(`${String(error)}\n`)),
+      500 + (options.duration * 1000) / 3,
+    );
     const figures = await Promise.all(runs);
     const latencies = figures.flatMap((f) => f.latencies).sort((a, b) => a - b);
     const errors = figures.reduce((sum, f) => sum + f.errors, 0);

@@ -54,18 +54,21 @@ async function run(task: Task): Promise<unknown> {
   ) => {
     const scheduled = performance.now();
     inFlight++;
-    const outgoing = request({ host: hostname, port, method, path, headers, agent: phone.agent, localAddress: phone.localAddress }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        inFlight--;
-        if (method === 'GET') latencies.push(performance.now() - scheduled);
-        else reports++;
-        const status = response.statusCode ?? 0;
-        if (status >= 400) errors++;
-        done(status, Buffer.concat(chunks).toString(), response.headers.etag);
-      });
-    });
+    const outgoing = request(
+      { host: hostname, port, method, path, headers, agent: phone.agent, localAddress: phone.localAddress },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          inFlight--;
+          if (method === 'GET') latencies.push(performance.now() - scheduled);
+          else reports++;
+          const status = response.statusCode ?? 0;
+          if (status >= 400) errors++;
+          done(status, Buffer.concat(chunks).toString(), response.headers.etag);
+        });
+      },
+    );
     outgoing.on('error', () => {
       inFlight--;
       errors++;
@@ -89,25 +92,42 @@ async function run(task: Task): Promise<unknown> {
       for (const phone of phones) {
         if (phone.nextPoll <= now) {
           phone.nextPoll += 2000;
-          send(phone, 'GET', '/show', phone.tag === undefined ? {} : { 'if-none-match': phone.tag }, undefined, (status, text, tag) => {
-            if (status !== 200) return;
-            phone.tag = tag;
-            const at = epochNow();
-            for (const cue of (JSON.parse(text) as { cues: { id: string; at: number }[] }).cues) {
-              cueInstants.set(cue.id, cue.at);
-              if (!phone.heard.has(cue.id)) phone.heard.set(cue.id, at);
-            }
-          });
+          send(
+            phone,
+            'GET',
+            '/show',
+            phone.tag === undefined ? {} : { 'if-none-match': phone.tag },
+            undefined,
+            (status, text, tag) => {
+              if (status !== 200) return;
+              phone.tag = tag;
+              const at = epochNow();
+              for (const cue of (JSON.parse(text) as { cues: { id: string; at: number }[] }).cues) {
+                cueInstants.set(cue.id, cue.at);
+                if (!phone.heard.has(cue.id)) phone.heard.set(cue.id, at);
+              }
+            },
+          );
         }
         if (phone.nextReport <= now) {
           phone.nextReport += 15_000;
-          const body = JSON.stringify({ token: phone.token, seat: phone.seat, synchronised: true, lights: 'torch', route: '/backflash' });
+          const body = JSON.stringify({
+            token: phone.token,
+            seat: phone.seat,
+            synchronised: true,
+            lights: 'torch',
+            route: '/backflash',
+          });
           send(phone, 'POST', '/presence', { 'content-type': 'application/json' }, body, () => undefined);
         }
       }
     }, 5);
   });
   for (const phone of phones) phone.agent.destroy();
-  const cues = [...cueInstants].map(([id, at]) => ({ id, at, before: phones.filter((phone) => (phone.heard.get(id) ?? Infinity) < at).length }));
+  const cues = [...cueInstants].map(([id, at]) => ({
+    id,
+    at,
+    before: phones.filter((phone) => (phone.heard.get(id) ?? Infinity) < at).length,
+  }));
   return { latencies, errors, reports, cues, phones: phones.length };
 }

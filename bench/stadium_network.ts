@@ -24,14 +24,16 @@ export interface StadiumNetwork {
 
 function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')}: ${result.stderr.toString().trim() || `status ${result.status}`}`);
+  if (result.status !== 0)
+    throw new Error(`${command} ${args.join(' ')}: ${result.stderr.toString().trim() || `status ${result.status}`}`);
 }
 
 /** Whether this machine can make the network (root, ip, vde_switch and wirefilter). */
 export function stadiumNetworkRefusal(): string | undefined {
   if (process.getuid?.() !== 0) return 'network namespaces need root';
   for (const command of ['ip', 'vde_switch', 'wirefilter']) {
-    if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0) return `no ${command} on PATH (Debian: iproute2, vde2)`;
+    if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0)
+      return `no ${command} on PATH (Debian: iproute2, vde2)`;
   }
   return undefined;
 }
@@ -86,10 +88,16 @@ export function createStadiumNetwork(hostCount: number, delayMs: number, jitterM
       inNet('link', 'set', `tb${k}`, 'up');
       const socket = join(folder, `switch${k}`);
       const log = join(folder, `host${k}.log`);
-      run('sh', ['-c', `ip netns exec ${net} vde_switch --daemon --hub --tap ta${k} --sock ${socket} </dev/null >${log} 2>&1`]);
+      run('sh', [
+        '-c',
+        `ip netns exec ${net} vde_switch --daemon --hub --tap ta${k} --sock ${socket} </dev/null >${log} 2>&1`,
+      ]);
       for (let wait = 0; !existsSync(socket) && wait < 200; wait++) spawnSync('sleep', ['0.01']);
       // wirefilter reads commands from its standard input and ends when it closes: a sleep holds it.
-      run('sh', ['-c', `ip netns exec ${net} setsid -f sh -c 'sleep infinity | wirefilter -v ${socket}:tap://tb${k} -d ${delayMs}+${jitterMs}' </dev/null >>${log} 2>&1`]);
+      run('sh', [
+        '-c',
+        `ip netns exec ${net} setsid -f sh -c 'sleep infinity | wirefilter -v ${socket}:tap://tb${k} -d ${delayMs}+${jitterMs}' </dev/null >>${log} 2>&1`,
+      ]);
       hosts.push({ namespace, address });
     }
     return { serverNamespace: net, serverAddress: '10.77.0.1', hosts, close };

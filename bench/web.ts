@@ -58,11 +58,14 @@ const slow3g: Conditions = {
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
   const result = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}:\n${result.stdout}\n${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} failed in ${cwd}:\n${result.stdout}\n${result.stderr}`);
 }
 
 function versionOf(name: string): string {
-  return (JSON.parse(readFileSync(join(projectRoot, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
+  return (
+    JSON.parse(readFileSync(join(projectRoot, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }
+  ).version;
 }
 
 /** The blank app, unpacked and installed once in the benchmark's folder. */
@@ -84,7 +87,10 @@ function blankApp(): string {
  * compression, which is all that applies to it), unless BENCH_WEB_REUSE_BUILD=1 and one is there. */
 async function exportWeb(root: string, out: string, finish: (dist: string) => Promise<void>): Promise<string> {
   if (process.env.BENCH_WEB_REUSE_BUILD === '1' && existsSync(join(out, 'index.html'))) return out;
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], root, { EXPO_OFFLINE: '1', CI: '1' });
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], root, {
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  });
   await finish(out);
   return out;
 }
@@ -93,7 +99,10 @@ async function exportWeb(root: string, out: string, finish: (dist: string) => Pr
 function scriptWeight(dist: string): { initial: number; all: number } {
   const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/<script src="([^"]+)"/g)].reduce((sum, match) => sum + gz(join(dist, match[1]!)), 0);
+  const initial = [...html.matchAll(/<script src="([^"]+)"/g)].reduce(
+    (sum, match) => sum + gz(join(dist, match[1]!)),
+    0,
+  );
   const folder = join(dist, '_expo/static/js/web');
   const all = readdirSync(folder)
     .filter((name) => name.endsWith('.js'))
@@ -117,7 +126,8 @@ function watchFor(condition: string): string {
 }
 
 /** The text shows in the page. */
-const textShows = (text: string) => `document.body !== null && document.body.innerText.includes(${JSON.stringify(text)})`;
+const textShows = (text: string) =>
+  `document.body !== null && document.body.innerText.includes(${JSON.stringify(text)})`;
 /** The app's own seat field is in the page and takes a keystroke (the page's first screen is gone). */
 const seatFieldUsable = `document.querySelector('[data-testid="seat-field"]') !== null && document.getElementById('first-screen-shell') === null`;
 
@@ -157,7 +167,8 @@ async function coldPage(browser: Browser, conditions: Conditions): Promise<{ pag
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', conditions.network);
   }
-  if (conditions.cpuSlowdown !== undefined) await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+  if (conditions.cpuSlowdown !== undefined)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
   return { page, close: () => context.close() };
 }
 
@@ -184,11 +195,19 @@ async function shownAt(browser: Browser, server: Served, condition: string, cond
   await page.addInitScript({ content: watchFor(condition) });
   await page.goto(server.url, { waitUntil: 'commit' });
   // A function, not a text: the page's content security policy forbids evaluating text.
-  const shown = await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, undefined, { timeout: 120_000 });
+  const shown = await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, undefined, {
+    timeout: 120_000,
+  });
   const ms = (await shown.jsonValue()) as number;
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
   // The worker registers after the first screen and downloads what it keeps while it installs.
-  await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => (registration === undefined ? undefined : navigator.serviceWorker.ready.then(() => undefined))));
+  await page.evaluate(() =>
+    navigator.serviceWorker
+      .getRegistration()
+      .then((registration) =>
+        registration === undefined ? undefined : navigator.serviceWorker.ready.then(() => undefined),
+      ),
+  );
   await serverQuiet(server);
   const total = server.sent() - start;
   await close();
@@ -221,7 +240,12 @@ interface Pass {
   mode: number[];
 }
 
-async function measure(browser: Browser, server: { app: Served; blank: Served }, conditions: Conditions, count: number): Promise<Pass> {
+async function measure(
+  browser: Browser,
+  server: { app: Served; blank: Served },
+  conditions: Conditions,
+  count: number,
+): Promise<Pass> {
   const pass: Pass = { conditions, app: [], blank: [], usable: [], mode: [] };
   for (let i = 0; i < count; i++) {
     // Interleaved, so a slow moment of the machine falls on both.
@@ -243,15 +267,34 @@ async function main(): Promise<void> {
 
   const app = await countingServer(appDist);
   const blank = await countingServer(blankDist);
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
-    const passes = [await measure(browser, { app, blank }, unthrottled, loads), await measure(browser, { app, blank }, slow3g, slowLoads)];
+    const passes = [
+      await measure(browser, { app, blank }, unthrottled, loads),
+      await measure(browser, { app, blank }, slow3g, slowLoads),
+    ];
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     const rows: [string, string, string, string, string][] = [
-      ['JS gzipped, loaded at start', kb(weights.app.initial), kb(weights.blank.initial), ratio(weights.app.initial, weights.blank.initial), '≤ 2×'],
-      ['JS gzipped, whole export', kb(weights.app.all), kb(weights.blank.all), ratio(weights.app.all, weights.blank.all), ''],
+      [
+        'JS gzipped, loaded at start',
+        kb(weights.app.initial),
+        kb(weights.blank.initial),
+        ratio(weights.app.initial, weights.blank.initial),
+        '≤ 2×',
+      ],
+      [
+        'JS gzipped, whole export',
+        kb(weights.app.all),
+        kb(weights.blank.all),
+        ratio(weights.app.all, weights.blank.all),
+        '',
+      ],
     ];
     for (const pass of passes) {
       const name = pass.conditions.name;
@@ -262,12 +305,36 @@ async function main(): Promise<void> {
       const blankText = median(pass.blank.map((load) => load.ms));
       const usable = median(pass.usable);
       rows.push(
-        [`bytes on the wire at a cold start, ${name}`, kb(appBytes), kb(blankBytes), ratio(appBytes, blankBytes), '≤ 1.3×'],
-        [`first text, ${name}, median of ${count}`, ms(appText), ms(blankText), ratio(appText, blankText), pass === passes[0] ? '≤ 1.5×' : ''],
+        [
+          `bytes on the wire at a cold start, ${name}`,
+          kb(appBytes),
+          kb(blankBytes),
+          ratio(appBytes, blankBytes),
+          '≤ 1.3×',
+        ],
+        [
+          `first text, ${name}, median of ${count}`,
+          ms(appText),
+          ms(blankText),
+          ratio(appText, blankText),
+          pass === passes[0] ? '≤ 1.5×' : '',
+        ],
         // The page's own first screen shows (and takes the seat) before the script runs; this is when
         // the app's own field has taken over, against the blank app's first text (drawn by its script).
-        [`seat field usable, ${name}, median of ${count}`, ms(usable), ms(blankText), ratio(usable, blankText), pass === passes[0] ? '' : '≤ 1.0×'],
-        [`confirm → mode (/tgAnim), ${name}, median of ${count}`, ms(median(pass.mode)), '—', '—', pass === passes[0] ? '' : '≤ 500 ms'],
+        [
+          `seat field usable, ${name}, median of ${count}`,
+          ms(usable),
+          ms(blankText),
+          ratio(usable, blankText),
+          pass === passes[0] ? '' : '≤ 1.0×',
+        ],
+        [
+          `confirm → mode (/tgAnim), ${name}, median of ${count}`,
+          ms(median(pass.mode)),
+          '—',
+          '—',
+          pass === passes[0] ? '' : '≤ 500 ms',
+        ],
       );
     }
     console.log('\n| figure | Orvelune | blank SDK 56 app | ratio | goal |\n|---|---|---|---|---|');

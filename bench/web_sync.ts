@@ -13,7 +13,16 @@
  * 7.3 s ahead, and leaves the page's clock alone. `--delay` puts a proxy between page and server
  * that holds each direction 50–150 ms (a round trip of 200 ± 100 ms).
  */
-import { CommandLineFault, oneOf, parseCommandLine, refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
+import {
+  CommandLineFault,
+  oneOf,
+  parseCommandLine,
+  refuse,
+  usageOf,
+  wholeNumber,
+  type CommandSpec,
+  type OptionSpecs,
+} from '../common/command_line';
 import { launch, skipReason, startServe } from '../e2e/harness';
 import { measureClockError } from '../e2e/time_sync';
 import { startDelayProxy } from './delay_proxy';
@@ -24,7 +33,12 @@ const command = {
   options: {
     loads: { type: 'string', value: 'N', reader: wholeNumber(1, 1000), help: 'cold loads (default 10)' },
     delay: { type: 'boolean', help: 'a proxy holds each direction 50–150 ms between page and server' },
-    shift: { type: 'string', value: 'page|server|none', reader: oneOf(['page', 'server', 'none'] as const), help: "whose clock is shifted: the page's (default), the server's (7.3 s, faketime) or none" },
+    shift: {
+      type: 'string',
+      value: 'page|server|none',
+      reader: oneOf(['page', 'server', 'none'] as const),
+      help: "whose clock is shifted: the page's (default), the server's (7.3 s, faketime) or none",
+    },
   },
   notes: ['Exit status 1 when Chromium is missing or a load failed.'],
 } satisfies CommandSpec<OptionSpecs>;
@@ -56,7 +70,10 @@ async function main(): Promise<void> {
   }
   const { loads, delay, shift } = options;
   // The server's clock shifted for all its answers; the monotonic clock left alone.
-  const prefix = shift === 'server' ? ['env', 'FAKETIME_DONT_FAKE_MONOTONIC=1', 'faketime', '-f', `+${serverShiftMs / 1000}s`] : undefined;
+  const prefix =
+    shift === 'server'
+      ? ['env', 'FAKETIME_DONT_FAKE_MONOTONIC=1', 'faketime', '-f', `+${serverShiftMs / 1000}s`]
+      : undefined;
   const server = await startServe([], { prefix });
   const proxy = delay ? await startDelayProxy(new URL(server.url)) : undefined;
   const browser = await launch();
@@ -65,13 +82,25 @@ async function main(): Promise<void> {
   try {
     for (let load = 0; load < loads; load++) {
       const pageShiftMs = shift === 'page' ? (load % 2 === 0 ? 7300 : -4200) : 0;
-      const result = await measureClockError(browser, proxy?.url ?? server.url, pageShiftMs, 9000, 0, shift === 'server' ? serverShiftMs : 0);
+      const result = await measureClockError(
+        browser,
+        proxy?.url ?? server.url,
+        pageShiftMs,
+        9000,
+        0,
+        shift === 'server' ? serverShiftMs : 0,
+      );
       if (result.banner !== 'synced') throw new Error(`load ${load + 1}: the banner says ${result.banner}`);
       errors.push(result.errorMs);
       if (result.phaseFrames !== 0) offPhase += 1;
-      const shifted = shift === 'server' ? `server clock +${serverShiftMs} ms` : `page clock ${pageShiftMs > 0 ? '+' : ''}${pageShiftMs} ms`;
+      const shifted =
+        shift === 'server'
+          ? `server clock +${serverShiftMs} ms`
+          : `page clock ${pageShiftMs > 0 ? '+' : ''}${pageShiftMs} ms`;
       const phase = result.phaseFrames === 0 ? 'the loop in step' : `the loop ${result.phaseFrames} frames off`;
-      console.log(`load ${load + 1}: ${shifted}${delay ? ', round trip 200 ± 100 ms' : ''}, switches ${result.errorMs} ms off the server's frame grid (median of ${result.switches}), ${phase}`);
+      console.log(
+        `load ${load + 1}: ${shifted}${delay ? ', round trip 200 ± 100 ms' : ''}, switches ${result.errorMs} ms off the server's frame grid (median of ${result.switches}), ${phase}`,
+      );
     }
   } finally {
     await browser.close();
@@ -82,7 +111,9 @@ async function main(): Promise<void> {
   const signed = [...errors].sort((a, b) => a - b);
   const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
   const signedMedian = signed[Math.floor((signed.length - 1) / 2)]!;
-  console.log(`web_offset_error_ms median=${median} signed_median=${signedMedian} worst=${sorted[sorted.length - 1]} loads=${loads} shift=${shift} delay=${delay}`);
+  console.log(
+    `web_offset_error_ms median=${median} signed_median=${signedMedian} worst=${sorted[sorted.length - 1]} loads=${loads} shift=${shift} delay=${delay}`,
+  );
   console.log(`loads_off_phase=${offPhase}`);
   if (offPhase > 0) process.exitCode = 1;
 }

@@ -1,7 +1,16 @@
 // Catches a tool's command line that takes a mistyped option, a missing, empty or wrong value for a
 // go-ahead, a reason that does not name the option and the value, a --help that leaves an option
 // out, and a value that is not read as the option's reader reads it.
-import { matching, oneOf, readCommandLine, synopsisOf, usageOf, wholeNumber, type CommandSpec, type OptionSpec } from './command_line';
+import {
+  matching,
+  oneOf,
+  readCommandLine,
+  synopsisOf,
+  usageOf,
+  wholeNumber,
+  type CommandSpec,
+  type OptionSpec,
+} from './command_line';
 
 const command = {
   synopsis: 'npm run x -- [--seat N] [--json] FILE...',
@@ -10,9 +19,20 @@ const command = {
   options: {
     seat: { type: 'string', value: 'N', help: 'the seat' },
     json: { type: 'boolean', short: 'j', help: 'JSON lines' },
-    port: { type: 'string', value: 'N', reader: wholeNumber(0, 65535, 'a port number from 0 to 65535'), help: 'the port' },
+    port: {
+      type: 'string',
+      value: 'N',
+      reader: wholeNumber(0, 65535, 'a port number from 0 to 65535'),
+      help: 'the port',
+    },
     shift: { type: 'string', value: 'S', reader: oneOf(['page', 'server', 'none']), help: 'whose clock' },
-    name: { type: 'string', value: 'NAME', multiple: true, reader: matching(/^[a-z.]+$/, 'a host name'), help: 'a name, once each' },
+    name: {
+      type: 'string',
+      value: 'NAME',
+      multiple: true,
+      reader: matching(/^[a-z.]+$/, 'a host name'),
+      help: 'a name, once each',
+    },
   },
 } satisfies CommandSpec<Record<string, OptionSpec>>;
 
@@ -43,7 +63,8 @@ test('--help prints every option on a line of its own to stdout and ends with st
   expect(readCommandLine(['-h'], command)).toBe(0);
   expect(written).toEqual([`out:${usageOf(command)}\n`]);
   const lines = usageOf(command).split('\n');
-  for (const flag of ['--seat N', '-j, --json', '--port N', '--shift S', '--name NAME', '-h, --help']) expect(lines.filter((line) => line.trimStart().startsWith(flag))).toHaveLength(1);
+  for (const flag of ['--seat N', '-j, --json', '--port N', '--shift S', '--name NAME', '-h, --help'])
+    expect(lines.filter((line) => line.trimStart().startsWith(flag))).toHaveLength(1);
 });
 
 test('--help wins over a wrong command line', () => {
@@ -52,7 +73,12 @@ test('--help wins over a wrong command line', () => {
 });
 
 test('values and positionals come back as given, read by their readers', () => {
-  expect(readCommandLine(['--seat=7', 'a.png', '-j', '--port', '0', '--shift=none', '--name', 'a.lan', '--name=b', '--', '--b.png'], command)).toEqual({
+  expect(
+    readCommandLine(
+      ['--seat=7', 'a.png', '-j', '--port', '0', '--shift=none', '--name', 'a.lan', '--name=b', '--', '--b.png'],
+      command,
+    ),
+  ).toEqual({
     values: { seat: '7', json: true, port: 0, shift: 'none', name: ['a.lan', 'b'] },
     positionals: ['a.png', '--b.png'],
   });

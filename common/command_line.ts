@@ -43,7 +43,11 @@ export interface CommandSpec<O extends OptionSpecs> {
   notes?: readonly string[];
 }
 
-type One<S extends OptionSpec> = S extends { reader: ValueReader<infer T> } ? T : S['type'] extends 'boolean' ? boolean : string;
+type One<S extends OptionSpec> = S extends { reader: ValueReader<infer T> }
+  ? T
+  : S['type'] extends 'boolean'
+    ? boolean
+    : string;
 
 export type OptionValues<O extends OptionSpecs> = {
   [K in keyof O]?: O[K] extends { multiple: true } ? One<O[K]>[] : One<O[K]>;
@@ -65,7 +69,10 @@ export function wrongValue(name: string, takes: string, text: string): string {
 /** `[--port N] [--build]`: the options' part of a synopsis. */
 export function synopsisOf(options: OptionSpecs): string {
   return Object.entries(options)
-    .map(([name, option]) => `[--${name}${option.value === undefined ? '' : ` ${option.value}`}]${option.multiple === true ? '...' : ''}`)
+    .map(
+      ([name, option]) =>
+        `[--${name}${option.value === undefined ? '' : ` ${option.value}`}]${option.multiple === true ? '...' : ''}`,
+    )
     .join(' ');
 }
 
@@ -78,7 +85,14 @@ export function usageOf(command: CommandSpec<OptionSpecs>): string {
   rows.push(['-h, --help', 'prints this text']);
   const width = Math.max(...rows.map(([flag]) => flag.length));
   const notes = command.notes === undefined ? [] : ['', ...command.notes];
-  return [`Usage: ${command.synopsis}`, command.summary, '', 'Options:', ...rows.map(([flag, help]) => `  ${flag.padEnd(width)}  ${help}`), ...notes].join('\n');
+  return [
+    `Usage: ${command.synopsis}`,
+    command.summary,
+    '',
+    'Options:',
+    ...rows.map(([flag, help]) => `  ${flag.padEnd(width)}  ${help}`),
+    ...notes,
+  ].join('\n');
 }
 
 /** Prints the reason and the usage to stderr; the exit status of a wrong command line. */
@@ -88,7 +102,10 @@ export function refuse(command: CommandSpec<OptionSpecs>, reason: string): numbe
 }
 
 /** The parsed and checked command line, or the exit status to end with after `--help` or a wrong one. */
-export function readCommandLine<O extends OptionSpecs>(args: readonly string[], command: CommandSpec<O>): CommandLine<O> | number {
+export function readCommandLine<O extends OptionSpecs>(
+  args: readonly string[],
+  command: CommandSpec<O>,
+): CommandLine<O> | number {
   const parsed = parseCommandLine(args, command);
   if (parsed === 'help') {
     process.stdout.write(`${usageOf(command)}\n`);
@@ -99,10 +116,19 @@ export function readCommandLine<O extends OptionSpecs>(args: readonly string[], 
 }
 
 /** The command line, 'help', or what is wrong with it; prints nothing (for tests and for parts). */
-export function parseCommandLine<O extends OptionSpecs>(args: readonly string[], command: CommandSpec<O>): CommandLine<O> | 'help' | CommandLineFault {
-  const options: Record<string, { type: 'string' | 'boolean'; short?: string; multiple?: boolean }> = { help: { type: 'boolean', short: 'h' } };
+export function parseCommandLine<O extends OptionSpecs>(
+  args: readonly string[],
+  command: CommandSpec<O>,
+): CommandLine<O> | 'help' | CommandLineFault {
+  const options: Record<string, { type: 'string' | 'boolean'; short?: string; multiple?: boolean }> = {
+    help: { type: 'boolean', short: 'h' },
+  };
   for (const [name, option] of Object.entries(command.options)) {
-    options[name] = { type: option.type, ...(option.short === undefined ? {} : { short: option.short }), ...(option.multiple === true ? { multiple: true } : {}) };
+    options[name] = {
+      type: option.type,
+      ...(option.short === undefined ? {} : { short: option.short }),
+      ...(option.multiple === true ? { multiple: true } : {}),
+    };
   }
   let parsed;
   try {
@@ -154,14 +180,21 @@ function reasonOf(error: unknown): string {
 }
 
 /** A whole number from `low` to `high`. */
-export function wholeNumber(low: number, high: number, takes = `a whole number from ${low} to ${high}`): ValueReader<number> {
-  return { takes, read: (text) => (/^[0-9]+$/.test(text) && Number(text) >= low && Number(text) <= high ? Number(text) : undefined) };
+export function wholeNumber(
+  low: number,
+  high: number,
+  takes = `a whole number from ${low} to ${high}`,
+): ValueReader<number> {
+  return {
+    takes,
+    read: (text) => (/^[0-9]+$/.test(text) && Number(text) >= low && Number(text) <= high ? Number(text) : undefined),
+  };
 }
 
 /** One of a few words. */
 export function oneOf<T extends string>(words: readonly T[]): ValueReader<T> {
   const takes = words.length === 1 ? words[0]! : `${words.slice(0, -1).join(', ')} or ${words[words.length - 1]}`;
-  return { takes, read: (text) => (words as readonly string[]).includes(text) ? (text as T) : undefined };
+  return { takes, read: (text) => ((words as readonly string[]).includes(text) ? (text as T) : undefined) };
 }
 
 /** A text matching `pattern`. */
@@ -171,7 +204,10 @@ export function matching(pattern: RegExp, takes: string): ValueReader<string> {
 
 /** The command line of a command that takes no options and no arguments: the exit status to end
  * with after `--help` or a wrong one, or undefined when it runs. */
-export function noOptions(args: readonly string[], command: Omit<CommandSpec<OptionSpecs>, 'options' | 'positionals'>): number | undefined {
+export function noOptions(
+  args: readonly string[],
+  command: Omit<CommandSpec<OptionSpecs>, 'options' | 'positionals'>,
+): number | undefined {
   const line = readCommandLine(args, { ...command, options: {} });
   return typeof line === 'number' ? line : undefined;
 }

@@ -47,7 +47,11 @@ function run(file: string, args: readonly string[]): Promise<Result> {
   const err: Buffer[] = [];
   child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
   child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
-  return new Promise((done) => child.on('close', (status) => done({ status, stdout: Buffer.concat(out).toString(), stderr: Buffer.concat(err).toString() })));
+  return new Promise((done) =>
+    child.on('close', (status) =>
+      done({ status, stdout: Buffer.concat(out).toString(), stderr: Buffer.concat(err).toString() }),
+    ),
+  );
 }
 
 /** Runs every call a few at a time (each starts tsx), keyed by its command line. */
@@ -55,14 +59,16 @@ async function runAll(calls: readonly (readonly [string, readonly string[]])[]):
   const results = new Map<string, Result>();
   const queue = [...calls];
   const lane = async (): Promise<void> => {
-    for (let call = queue.shift(); call !== undefined; call = queue.shift()) results.set(JSON.stringify(call), await run(call[0], call[1]));
+    for (let call = queue.shift(); call !== undefined; call = queue.shift())
+      results.set(JSON.stringify(call), await run(call[0], call[1]));
   };
   await Promise.all(Array.from({ length: 4 }, lane));
   return results;
 }
 
 const helpCall = ([, file, ...before]: (typeof commands)[number]) => [file, [...before, '--help']] as const;
-const unknownCall = ([, file, ...before]: (typeof commands)[number]) => [file, [...before, '--no-such-option']] as const;
+const unknownCall = ([, file, ...before]: (typeof commands)[number]) =>
+  [file, [...before, '--no-such-option']] as const;
 const extraCalls = [
   ['scripts/generate_frames.ts', ['-h']],
   ['scripts/generate_frames.ts', ['--out', 'x']],
@@ -93,16 +99,21 @@ test.each(commands)('%s --help: status 0, the usage on stdout with every option 
   expect(new Set(listed).size).toBe(listed.length);
 });
 
-test.each(commands)('%s with an unknown option: status 2, one line in the one wording, then the usage, on stderr', (...command) => {
-  const { status, stdout, stderr } = resultOf(unknownCall(command));
-  expect([status, stdout]).toEqual([2, '']);
-  expect(stderr).toMatch(/^unknown option --no-such-option\nUsage: /);
-});
+test.each(commands)(
+  '%s with an unknown option: status 2, one line in the one wording, then the usage, on stderr',
+  (...command) => {
+    const { status, stdout, stderr } = resultOf(unknownCall(command));
+    expect([status, stdout]).toEqual([2, '']);
+    expect(stderr).toMatch(/^unknown option --no-such-option\nUsage: /);
+  },
+);
 
 test.each(extraCalls)('%s %j: its status, the usage on its stream, nothing on the other', (file, args) => {
   const { status, stdout, stderr } = resultOf([file, args]);
   const help = args[0] === '-h';
   expect(status).toBe(help ? 0 : 2);
-  expect(help ? stdout : stderr).toMatch(help ? /^Usage: / : /^(unknown option \S+|--[\w-]+ takes .+, not "[^"]*")\nUsage: /);
+  expect(help ? stdout : stderr).toMatch(
+    help ? /^Usage: / : /^(unknown option \S+|--[\w-]+ takes .+, not "[^"]*")\nUsage: /,
+  );
   expect(help ? stderr : stdout).toBe('');
 });

@@ -9,12 +9,25 @@ import sharp from 'sharp';
 
 import { colourOf, decodeDesign, isLitPixel } from '../src/models/design_model';
 import { pngImageDecoder } from '../src/platform/images';
-import { DesignImportError, DesignOptionError, importDesign, timingOf, type DesignImportOptions } from './design_import';
+import {
+  DesignImportError,
+  DesignOptionError,
+  importDesign,
+  timingOf,
+  type DesignImportOptions,
+} from './design_import';
 
 /** A picture of `frames` pages, each `width` × `height`, pixel (x, y) of page k given by `pixel`. */
-function raw(width: number, height: number, frames: number, pixel: (x: number, y: number, k: number) => [number, number, number, number]) {
+function raw(
+  width: number,
+  height: number,
+  frames: number,
+  pixel: (x: number, y: number, k: number) => [number, number, number, number],
+) {
   const data = Buffer.alloc(width * height * frames * 4);
-  for (let k = 0; k < frames; k++) for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(pixel(x, y, k), ((k * height + y) * width + x) * 4);
+  for (let k = 0; k < frames; k++)
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) data.set(pixel(x, y, k), ((k * height + y) * width + x) * 4);
   // pageHeight is sharp's own raw option for several pages stacked.
   return sharp(data, { raw: { width, height: height * frames, channels: 4, pageHeight: height } as never });
 }
@@ -34,7 +47,9 @@ describe('importDesign', () => {
     ['white, alpha 128', [255, 255, 255, 128], 128, true, 0xffffff],
   ];
   test.each(cases)('%s: lit %s', async (_name, rgba, threshold, lit, colour) => {
-    const png = await raw(20, 1, 1, () => rgba).png().toBuffer();
+    const png = await raw(20, 1, 1, () => rgba)
+      .png()
+      .toBuffer();
     const { design } = await importDesign(png, { rows: 1, threshold, ...nearest });
     const pixels = Array.from(design.frames[0]!);
     expect(pixels.map(isLitPixel)).toEqual(Array(20).fill(lit));
@@ -42,8 +57,11 @@ describe('importDesign', () => {
   });
 
   test('dithering lights a share of a grey stand as its luminance says; the threshold lights none', async () => {
-    const png = await raw(20, 100, 1, () => [100, 100, 100, 255]).png().toBuffer();
-    const lit = async (dither: boolean) => (await importDesign(png, { rows: 100, dither, ...nearest })).design.frames[0]!.filter(isLitPixel).length;
+    const png = await raw(20, 100, 1, () => [100, 100, 100, 255])
+      .png()
+      .toBuffer();
+    const lit = async (dither: boolean) =>
+      (await importDesign(png, { rows: 100, dither, ...nearest })).design.frames[0]!.filter(isLitPixel).length;
     expect(await lit(false)).toBe(0);
     expect(Math.abs((await lit(true)) / 2000 - 100 / 255)).toBeLessThan(0.02);
   });
@@ -59,7 +77,11 @@ describe('importDesign', () => {
     expect([0, 19].map((column) => isLitPixel(read.frames[0]![column]!))).toEqual([true, false]);
     expect([0, 19].map((column) => isLitPixel(read.frames[1]![column]!))).toEqual([false, true]);
     expect((await importDesign(gif, { rows: 10, frameMs: 300 })).design.frameMs).toBe(300);
-    expect((await importDesign(gif, { rows: 10, kind: 'static' })).design).toMatchObject({ kind: 'static', frameCount: 1, frameMs: undefined });
+    expect((await importDesign(gif, { rows: 10, kind: 'static' })).design).toMatchObject({
+      kind: 'static',
+      frameCount: 1,
+      frameMs: undefined,
+    });
   });
 
   test.each([
@@ -73,9 +95,13 @@ describe('importDesign', () => {
   });
 
   test('animated WebP and SVG are pictures too; --colours cuts the colours', async () => {
-    const webp = await raw(20, 10, 3, (x, y, k) => [x * 12, y * 25, k * 80, 255]).webp({ delay: [100, 100, 100], lossless: true }).toBuffer();
+    const webp = await raw(20, 10, 3, (x, y, k) => [x * 12, y * 25, k * 80, 255])
+      .webp({ delay: [100, 100, 100], lossless: true })
+      .toBuffer();
     expect((await importDesign(webp, { rows: 10 })).design).toMatchObject({ kind: 'animation', frameCount: 3 });
-    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="10" height="20" fill="#fff"/></svg>');
+    const svg = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="10" height="20" fill="#fff"/></svg>',
+    );
     const fromSvg = (await importDesign(svg, { rows: 20, ...nearest })).design.frames[0]!;
     expect([isLitPixel(fromSvg[0]!), isLitPixel(fromSvg[19]!)]).toEqual([true, false]);
     const cut = (await importDesign(webp, { rows: 10, colours: 4 })).design.frames;
@@ -84,8 +110,24 @@ describe('importDesign', () => {
 
   test.each([
     ['not a picture', async () => Buffer.from('{"title": "no picture"}'), {}, /not a picture/],
-    ['241 frames', async () => raw(2, 2, 241, (_x, _y, k) => (k % 2 === 0 ? [0, 0, 0, 255] : [255, 255, 255, 255])).gif({ delay: Array(241).fill(50) }).toBuffer(), {}, /241 frames, above 240/],
-    ['an animation from one frame', async () => raw(4, 4, 1, () => [0, 0, 0, 255]).png().toBuffer(), { kind: 'animation' as const }, /2 frames or more/],
+    [
+      '241 frames',
+      async () =>
+        raw(2, 2, 241, (_x, _y, k) => (k % 2 === 0 ? [0, 0, 0, 255] : [255, 255, 255, 255]))
+          .gif({ delay: Array(241).fill(50) })
+          .toBuffer(),
+      {},
+      /241 frames, above 240/,
+    ],
+    [
+      'an animation from one frame',
+      async () =>
+        raw(4, 4, 1, () => [0, 0, 0, 255])
+          .png()
+          .toBuffer(),
+      { kind: 'animation' as const },
+      /2 frames or more/,
+    ],
   ])('%s is refused', async (_name, make, options, reason) => {
     const attempt = importDesign(await make(), { rows: 4, ...options });
     await expect(attempt).rejects.toThrow(DesignImportError);
@@ -93,8 +135,12 @@ describe('importDesign', () => {
   });
 
   test('a picture of more pixels than the bound is refused before it is decoded', async () => {
-    const png = await raw(100, 100, 1, () => [0, 0, 0, 255]).png().toBuffer();
-    await expect(importDesign(png, { rows: 4 }, { maxInputPixels: 9_999, timeoutSeconds: 5 })).rejects.toThrow(/too large to decode/);
+    const png = await raw(100, 100, 1, () => [0, 0, 0, 255])
+      .png()
+      .toBuffer();
+    await expect(importDesign(png, { rows: 4 }, { maxInputPixels: 9_999, timeoutSeconds: 5 })).rejects.toThrow(
+      /too large to decode/,
+    );
   });
 
   test.each([
@@ -107,7 +153,9 @@ describe('importDesign', () => {
     [{ rows: 4, title: '' }, /title/],
     [{ rows: 4, fit: 'stretch' as never }, /fit/],
   ])('options %j are refused', async (options, reason) => {
-    const png = await raw(4, 4, 1, () => [0, 0, 0, 255]).png().toBuffer();
+    const png = await raw(4, 4, 1, () => [0, 0, 0, 255])
+      .png()
+      .toBuffer();
     const attempt = importDesign(png, options);
     await expect(attempt).rejects.toThrow(DesignOptionError);
     await expect(attempt).rejects.toThrow(reason);

@@ -25,7 +25,18 @@
  */
 import sharp from 'sharp';
 
-import { designIdOf, designPixel, DesignFormatError, maxAnimationFrames, maxDesignRows, maxFrameMs, maxTitleLength, minFrameMs, type Design, type DesignKind } from '../src/models/design_model';
+import {
+  designIdOf,
+  designPixel,
+  DesignFormatError,
+  maxAnimationFrames,
+  maxDesignRows,
+  maxFrameMs,
+  maxTitleLength,
+  minFrameMs,
+  type Design,
+  type DesignKind,
+} from '../src/models/design_model';
 import { encodeDesign } from '../src/models/design_writer';
 import { seatGridWidth } from '../src/models/seat_model';
 
@@ -81,33 +92,48 @@ export interface ImportedDesign {
   readonly design: Design;
 }
 
-type CheckedOptions = Required<Omit<DesignImportOptions, 'kind' | 'frameMs' | 'colours'>> & Pick<DesignImportOptions, 'kind' | 'frameMs' | 'colours'>;
+type CheckedOptions = Required<Omit<DesignImportOptions, 'kind' | 'frameMs' | 'colours'>> &
+  Pick<DesignImportOptions, 'kind' | 'frameMs' | 'colours'>;
 
-const isWhole = (value: number | undefined, min: number, max: number) => value === undefined || (Number.isInteger(value) && value >= min && value <= max);
+const isWhole = (value: number | undefined, min: number, max: number) =>
+  value === undefined || (Number.isInteger(value) && value >= min && value <= max);
 
 /** Every option checked, with its defaults. */
 export function checkImportOptions(options: DesignImportOptions): CheckedOptions {
   const bad = (reason: string): never => {
     throw new DesignOptionError(reason);
   };
-  if (options.rows === undefined || !isWhole(options.rows, 1, maxDesignRows)) bad(`rows takes a whole number from 1 to ${maxDesignRows}`);
+  if (options.rows === undefined || !isWhole(options.rows, 1, maxDesignRows))
+    bad(`rows takes a whole number from 1 to ${maxDesignRows}`);
   if (options.fit !== undefined && !fits.includes(options.fit)) bad(`fit takes ${fits.join(', ')}`);
   if (options.kernel !== undefined && !kernels.includes(options.kernel)) bad(`kernel takes ${kernels.join(', ')}`);
   if (!isWhole(options.threshold, 0, 255)) bad('threshold takes a whole number from 0 to 255');
   if (!isWhole(options.colours, 2, 256)) bad('colours takes a whole number from 2 to 256');
-  if (options.kind !== undefined && options.kind !== 'static' && options.kind !== 'animation') bad('kind takes static or animation');
-  if (!isWhole(options.frameMs, minFrameMs, maxFrameMs)) bad(`frame-ms takes a whole number from ${minFrameMs} to ${maxFrameMs}`);
+  if (options.kind !== undefined && options.kind !== 'static' && options.kind !== 'animation')
+    bad('kind takes static or animation');
+  if (!isWhole(options.frameMs, minFrameMs, maxFrameMs))
+    bad(`frame-ms takes a whole number from ${minFrameMs} to ${maxFrameMs}`);
   if (options.kind === 'static' && options.frameMs !== undefined) bad('a static design has no frame time');
   const title = options.title ?? defaultDesignTitle;
-  if (title.trim().length === 0 || title.length > maxTitleLength || /[\u0000-\u001f\u007f]/.test(title)) bad(`title takes a text of 1 to ${maxTitleLength} characters`);
-  return { ...options, fit: options.fit ?? 'cover', kernel: options.kernel ?? 'lanczos3', threshold: options.threshold ?? defaultThreshold, dither: options.dither ?? false, title };
+  if (title.trim().length === 0 || title.length > maxTitleLength || /[\u0000-\u001f\u007f]/.test(title))
+    bad(`title takes a text of 1 to ${maxTitleLength} characters`);
+  return {
+    ...options,
+    fit: options.fit ?? 'cover',
+    kernel: options.kernel ?? 'lanczos3',
+    threshold: options.threshold ?? defaultThreshold,
+    dither: options.dither ?? false,
+    title,
+  };
 }
 
 /** sharp's own failure, in its words: the picture's verdict. */
 function pictureFailure(error: unknown): never {
   if (!(error instanceof Error)) throw error;
-  if (/unsupported image format/i.test(error.message)) throw new DesignImportError('not a picture (PNG, JPEG, WebP, GIF or SVG)');
-  if (/pixel limit/i.test(error.message)) throw new DesignImportError('the picture is too large to decode within bounds');
+  if (/unsupported image format/i.test(error.message))
+    throw new DesignImportError('not a picture (PNG, JPEG, WebP, GIF or SVG)');
+  if (/pixel limit/i.test(error.message))
+    throw new DesignImportError('the picture is too large to decode within bounds');
   if (/timeout/i.test(error.message)) throw new DesignImportError('the picture took too long to convert');
   throw new DesignImportError(`the picture cannot be decoded (${error.message.split('\n')[0]})`);
 }
@@ -136,7 +162,8 @@ export function planOf(rgba: Uint8Array, rows: number, threshold: number, dither
   const count = seatGridWidth * rows;
   const lit = new Uint8Array(count);
   const luminance = new Float32Array(count);
-  for (let p = 0; p < count; p++) luminance[p] = 0.2126 * rgba[p * 4]! + 0.7152 * rgba[p * 4 + 1]! + 0.0722 * rgba[p * 4 + 2]!;
+  for (let p = 0; p < count; p++)
+    luminance[p] = 0.2126 * rgba[p * 4]! + 0.7152 * rgba[p * 4 + 1]! + 0.0722 * rgba[p * 4 + 2]!;
   for (let p = 0; p < count; p++) {
     if (rgba[p * 4 + 3]! < 128) continue;
     const value = luminance[p]!;
@@ -156,8 +183,18 @@ export function planOf(rgba: Uint8Array, rows: number, threshold: number, dither
 }
 
 /** The picture's frames fitted to the seat grid: RGBA, 20 × rows each, one after another. */
-async function fittedFrames(input: Uint8Array, rows: number, fit: DesignFit, kernel: DesignKernel, limits: DesignImportLimits, onlyFirst: boolean) {
-  const open = (animated: boolean) => sharp(input, { animated, limitInputPixels: limits.maxInputPixels, failOn: 'error' }).timeout({ seconds: limits.timeoutSeconds });
+async function fittedFrames(
+  input: Uint8Array,
+  rows: number,
+  fit: DesignFit,
+  kernel: DesignKernel,
+  limits: DesignImportLimits,
+  onlyFirst: boolean,
+) {
+  const open = (animated: boolean) =>
+    sharp(input, { animated, limitInputPixels: limits.maxInputPixels, failOn: 'error' }).timeout({
+      seconds: limits.timeoutSeconds,
+    });
   let metadata;
   try {
     metadata = await open(false).metadata();
@@ -165,7 +202,8 @@ async function fittedFrames(input: Uint8Array, rows: number, fit: DesignFit, ker
     pictureFailure(error);
   }
   const pages = metadata.pages ?? 1;
-  if (pages > maxAnimationFrames && !onlyFirst) throw new DesignImportError(`the picture has ${pages} frames, above ${maxAnimationFrames}`);
+  if (pages > maxAnimationFrames && !onlyFirst)
+    throw new DesignImportError(`the picture has ${pages} frames, above ${maxAnimationFrames}`);
   const animated = pages > 1 && !onlyFirst;
   try {
     const { data, info } = await open(animated)
@@ -175,9 +213,15 @@ async function fittedFrames(input: Uint8Array, rows: number, fit: DesignFit, ker
       .toBuffer({ resolveWithObject: true });
     const frames = animated ? pages : 1;
     if (info.width !== seatGridWidth || info.height !== rows * frames || info.channels !== 4) {
-      throw new DesignImportError(`the picture was fitted to ${info.width}×${info.height}, not ${seatGridWidth}×${rows * frames}`);
+      throw new DesignImportError(
+        `the picture was fitted to ${info.width}×${info.height}, not ${seatGridWidth}×${rows * frames}`,
+      );
     }
-    return { rgba: new Uint8Array(data.buffer, data.byteOffset, data.length), frames, delays: animated ? (metadata.delay ?? []) : [] };
+    return {
+      rgba: new Uint8Array(data.buffer, data.byteOffset, data.length),
+      frames,
+      delays: animated ? (metadata.delay ?? []) : [],
+    };
   } catch (error) {
     if (error instanceof DesignImportError) throw error;
     pictureFailure(error);
@@ -185,36 +229,58 @@ async function fittedFrames(input: Uint8Array, rows: number, fit: DesignFit, ker
 }
 
 /** The colours cut to `count` at most, one palette for the whole design. */
-async function quantised(rgba: Uint8Array, height: number, count: number, limits: DesignImportLimits): Promise<Uint8Array> {
+async function quantised(
+  rgba: Uint8Array,
+  height: number,
+  count: number,
+  limits: DesignImportLimits,
+): Promise<Uint8Array> {
   const png = await sharp(rgba, { raw: { width: seatGridWidth, height, channels: 4 } })
     .timeout({ seconds: limits.timeoutSeconds })
     .png({ palette: true, colours: count, dither: 0, effort: 10 })
     .toBuffer();
-  const { data } = await sharp(png).timeout({ seconds: limits.timeoutSeconds }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data } = await sharp(png)
+    .timeout({ seconds: limits.timeoutSeconds })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return new Uint8Array(data.buffer, data.byteOffset, data.length);
 }
 
 /** Converts a picture (its file's bytes) to a design and its file. */
-export async function importDesign(input: Uint8Array, options: DesignImportOptions, limits: DesignImportLimits = defaultImportLimits): Promise<ImportedDesign> {
+export async function importDesign(
+  input: Uint8Array,
+  options: DesignImportOptions,
+  limits: DesignImportLimits = defaultImportLimits,
+): Promise<ImportedDesign> {
   const checked = checkImportOptions(options);
   const { rows } = checked;
   const fitted = await fittedFrames(input, rows, checked.fit, checked.kernel, limits, checked.kind === 'static');
   const kind: DesignKind = checked.kind ?? (fitted.frames > 1 ? 'animation' : 'static');
-  if (kind === 'animation' && fitted.frames < 2) throw new DesignImportError('an animation needs 2 frames or more; the picture has one');
-  const colours = checked.colours === undefined ? fitted.rgba : await quantised(fitted.rgba, rows * fitted.frames, checked.colours, limits).catch(pictureFailure);
+  if (kind === 'animation' && fitted.frames < 2)
+    throw new DesignImportError('an animation needs 2 frames or more; the picture has one');
+  const colours =
+    checked.colours === undefined
+      ? fitted.rgba
+      : await quantised(fitted.rgba, rows * fitted.frames, checked.colours, limits).catch(pictureFailure);
   const perFrame = seatGridWidth * rows;
   const pictureFrames = Array.from({ length: fitted.frames }, (_, k) => {
     const rgba = fitted.rgba.subarray(k * perFrame * 4, (k + 1) * perFrame * 4);
     const cut = colours.subarray(k * perFrame * 4, (k + 1) * perFrame * 4);
     const lit = planOf(rgba, rows, checked.threshold, checked.dither);
     return Uint32Array.from({ length: perFrame }, (_, p) =>
-      rgba[p * 4 + 3]! < 128 ? designPixel(false, 0) : designPixel(lit[p] === 1, (cut[p * 4]! << 16) | (cut[p * 4 + 1]! << 8) | cut[p * 4 + 2]!),
+      rgba[p * 4 + 3]! < 128
+        ? designPixel(false, 0)
+        : designPixel(lit[p] === 1, (cut[p * 4]! << 16) | (cut[p * 4 + 1]! << 8) | cut[p * 4 + 2]!),
     );
   });
   let frames = pictureFrames;
   let frameMs: number | undefined;
   if (kind === 'animation') {
-    const timing = checked.frameMs === undefined ? timingOf(fitted.delays, fitted.frames) : { frameMs: checked.frameMs, order: pictureFrames.map((_, k) => k) };
+    const timing =
+      checked.frameMs === undefined
+        ? timingOf(fitted.delays, fitted.frames)
+        : { frameMs: checked.frameMs, order: pictureFrames.map((_, k) => k) };
     frameMs = timing.frameMs;
     frames = timing.order.map((k) => pictureFrames[k]!);
   }

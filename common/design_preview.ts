@@ -48,5 +48,7 @@ export async function designPreviewPng(design: Design): Promise<Buffer> {
       }
     }
   });
-  return sharp(sheet, { raw: { width, height, channels: 3 } }).png({ compressionLevel: 6 }).toBuffer();
+  return sharp(sheet, { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 6 })
+    .toBuffer();
 }

@@ -26,11 +26,12 @@ describe('screens that tell the truth', { skip: reason }, () => {
     const results = await new AxeBuilder({ page }).analyze();
     return results.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${where}: ${violation.id} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`);
+      .map(
+        (violation) => `${where}: ${violation.id} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
+      );
   }
 
-  const push = (page: Page, route: string) =>
-    hooks(page).push(route, { title: 'شاشة' });
+  const push = (page: Page, route: string) => hooks(page).push(route, { title: 'شاشة' });
 
   async function home(page: Page, seat: number): Promise<void> {
     await page.getByTestId('seat-field').fill(String(seat));
@@ -44,13 +45,26 @@ describe('screens that tell the truth', { skip: reason }, () => {
     found.push(...(await violations(page, '/data')));
     await page.getByTestId('seat-field').fill('12a');
     found.push(...(await violations(page, '/data, unacceptable number')));
-    await home(page, seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white));
+    await home(
+      page,
+      seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white),
+    );
     found.push(...(await violations(page, '/home')));
-    for (const route of ['/pkStatic', '/pkStatic2', '/pkAnim', '/tgAnim', '/ptAnim', '/backflash', '/gyroscope', '/basicTifo2']) {
+    for (const route of [
+      '/pkStatic',
+      '/pkStatic2',
+      '/pkAnim',
+      '/tgAnim',
+      '/ptAnim',
+      '/backflash',
+      '/gyroscope',
+      '/basicTifo2',
+    ]) {
       await push(page, route);
       await hooks(page).waitForRoute(route);
       // This browser has no camera: the torch modes light the screen, which is checked too.
-      if (route !== '/gyroscope' && route !== '/basicTifo2') await page.locator('[data-testid^="screen-light-"]').first().waitFor();
+      if (route !== '/gyroscope' && route !== '/basicTifo2')
+        await page.locator('[data-testid^="screen-light-"]').first().waitFor();
       if (route === '/basicTifo2') await page.getByTestId('modal-dialog').waitFor();
       await animationsEnded(page);
       found.push(...(await violations(page, route)));
@@ -77,7 +91,9 @@ describe('screens that tell the truth', { skip: reason }, () => {
     assert.equal(await field.getAttribute('aria-invalid'), 'false');
     await field.fill('١٢a');
     assert.equal(await field.getAttribute('aria-invalid'), 'true');
-    const described = await field.evaluate((input) => document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent);
+    const described = await field.evaluate(
+      (input) => document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
     assert.equal(described, 'أدخل رقما صحيحا');
     await field.fill('١٢');
     assert.equal(await field.getAttribute('aria-invalid'), 'false');
@@ -86,7 +102,9 @@ describe('screens that tell the truth', { skip: reason }, () => {
     assert.ok([syncedLabel, unsyncedLabel].includes((await banner.getAttribute('aria-label')) ?? ''));
     await page.getByTestId('confirm-button').click();
     await page.getByTestId('home-veil').waitFor({ state: 'detached' });
-    const names = await page.locator('[data-testid^="section-"][role="button"]').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
+    const names = await page
+      .locator('[data-testid^="section-"][role="button"]')
+      .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
     assert.ok(names.length === 2 && names.every((name, i) => name?.startsWith(`${i + 1} `)), JSON.stringify(names));
     await page.context().close();
   });
@@ -94,7 +112,9 @@ describe('screens that tell the truth', { skip: reason }, () => {
   test('a 19-digit seat stays whole at 320 px; the banner covers no prompt in landscape or over a keyboard', async () => {
     const narrow = await open(320, 568);
     await narrow.getByTestId('seat-field').fill('9223372036854775807');
-    const fits = await narrow.getByTestId('seat-field').evaluate((input) => [input.scrollWidth <= input.clientWidth + 1, parseFloat(getComputedStyle(input).fontSize)]);
+    const fits = await narrow
+      .getByTestId('seat-field')
+      .evaluate((input) => [input.scrollWidth <= input.clientWidth + 1, parseFloat(getComputedStyle(input).fontSize)]);
     assert.equal(fits[0], true, `the digits overflow the field at ${fits[1]}px`);
     assert.ok((fits[1] as number) >= 12);
     await narrow.context().close();
@@ -106,7 +126,9 @@ describe('screens that tell the truth', { skip: reason }, () => {
       const page = await open(width, height);
       const overlap = await page.evaluate(() => {
         const banner = document.querySelector('[data-testid="sync-banner"]')!.getBoundingClientRect();
-        const prompt = Array.from(document.querySelectorAll('#root *')).find((element) => element.childElementCount === 0 && element.textContent === 'أدخل رقم المقعد')!.getBoundingClientRect();
+        const prompt = Array.from(document.querySelectorAll('#root *'))
+          .find((element) => element.childElementCount === 0 && element.textContent === 'أدخل رقم المقعد')!
+          .getBoundingClientRect();
         return banner.bottom - prompt.top;
       });
       assert.ok(overlap <= 0, `at ${width} × ${height} the banner covers ${overlap.toFixed(1)} px of the prompt`);

@@ -14,7 +14,12 @@ export function parseTotals(text: string): BrowserTotals | undefined {
     // A file cut short (the runner was killed mid-write) holds no totals.
     return undefined;
   }
-  const { passed, failed, skipped } = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const { passed, failed, skipped } = (typeof value === 'object' && value !== null ? value : {}) as Record<
+    string,
+    unknown
+  >;
   const count = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0;
-  return count(passed) && count(failed) && count(skipped) ? { passed: passed as number, failed: failed as number, skipped: skipped as number } : undefined;
+  return count(passed) && count(failed) && count(skipped)
+    ? { passed: passed as number, failed: failed as number, skipped: skipped as number }
+    : undefined;
 }

@@ -28,7 +28,12 @@ describe('the operator console', { skip: reason }, () => {
     // The console needs the show's API and its own files, not the app's build.
     dist = mkdtempSync(join(tmpdir(), 'console-'));
     writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
-    const show = createShowApi({ store: new MemoryShowStore(Date.now()), key, now: () => Date.now(), pages: operatorPages() });
+    const show = createShowApi({
+      store: new MemoryShowStore(Date.now()),
+      key,
+      now: () => Date.now(),
+      pages: operatorPages(),
+    });
     server = await listen(createWebApp({ dist, show }), '127.0.0.1', 0);
     browser = await launch();
   });
@@ -55,7 +60,10 @@ describe('the operator console', { skip: reason }, () => {
     const page = await open(1366, 768);
     const button = page.locator('#mode-buttons button[data-route="/pkStatic"]');
     assert.equal(await button.innerText(), 'تيفو 1 بعد 5 ثوانٍ');
-    assert.ok(await button.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 20), 'the first frame shows');
+    assert.ok(
+      await button.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 20),
+      'the first frame shows',
+    );
     const labels = await page.locator('#mode-buttons button').allInnerTexts();
     assert.ok(!labels.some((label) => /[A-Za-z]/.test(label)), labels.join(' | '));
     for (const [lead, text] of [
@@ -68,9 +76,21 @@ describe('the operator console', { skip: reason }, () => {
       assert.equal(await page.locator('#mode-buttons button[data-route="/home"]').innerText(), `إطفاء المدرج ${text}`);
     }
     await useKey(page, key);
-    await page.setInputFiles('#show-file', { name: 'match.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify([{ in: 40, route: '/ptAnim' }, { in: 50, route: '/home' }])) });
+    await page.setInputFiles('#show-file', {
+      name: 'match.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(
+        JSON.stringify([
+          { in: 40, route: '/ptAnim' },
+          { in: 50, route: '/home' },
+        ]),
+      ),
+    });
     await page.waitForFunction(() => document.getElementById('message')?.textContent === 'حُمّل ملف العرض: إشارتان.');
-    assert.match((await page.locator('#cues-next li').first().innerText()).trim(), /^تيفو النقاط المتحرك — .* — بعد (39|40|41) ثانية/);
+    assert.match(
+      (await page.locator('#cues-next li').first().innerText()).trim(),
+      /^تيفو النقاط المتحرك — .* — بعد (39|40|41) ثانية/,
+    );
     await page.context().close();
   });
 
@@ -91,7 +111,10 @@ describe('the operator console', { skip: reason }, () => {
     await wide.waitForFunction(() => document.getElementById('count-joined')?.textContent === '0');
     for (const selector of ['#figures', '#stand', '#mode-buttons']) {
       const box = (await wide.locator(selector).boundingBox())!;
-      assert.ok(box.y >= 0 && box.y + box.height <= 768 && box.x >= 0 && box.x + box.width <= 1366, `${selector} at ${JSON.stringify(box)}`);
+      assert.ok(
+        box.y >= 0 && box.y + box.height <= 768 && box.x >= 0 && box.x + box.width <= 1366,
+        `${selector} at ${JSON.stringify(box)}`,
+      );
     }
     await wide.screenshot({ path: gitIgnoredArtefact('operator-console-1366x768.png') });
     await wide.context().close();
@@ -103,7 +126,10 @@ describe('the operator console', { skip: reason }, () => {
     await phone.locator('#cues-next li button').first().waitFor();
     const short = await phone.evaluate(() =>
       [...document.querySelectorAll('button, input, select')]
-        .map((element) => [element.id || element.textContent || element.tagName, element.getBoundingClientRect().height] as const)
+        .map(
+          (element) =>
+            [element.id || element.textContent || element.tagName, element.getBoundingClientRect().height] as const,
+        )
         .filter(([, height]) => height < 44),
     );
     assert.deepEqual(short, []);
@@ -115,11 +141,31 @@ describe('the operator console', { skip: reason }, () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, locale: 'ar' });
     const hostile = '"] li, <img src=x onerror="window.__hit=1">';
     await page.route('**/show', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ version: 2, cues: [{ id: hostile, at: Date.now() + 60_000, route: '/home' }, { id: 'abc', at: Date.now() + 90_000, route: '/backflash' }] }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          version: 2,
+          cues: [
+            { id: hostile, at: Date.now() + 60_000, route: '/home' },
+            { id: 'abc', at: Date.now() + 90_000, route: '/backflash' },
+          ],
+        }),
+      }),
     );
     const stand = `32${'1'.repeat(18)}${'0'.repeat(580)}`;
     await page.route('**/show/presence', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ joined: 20, synchronised: 2, torch: 1, screen: 0, dark: 19, routes: { '/home': 20 }, stand }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          joined: 20,
+          synchronised: 2,
+          torch: 1,
+          screen: 0,
+          dark: 19,
+          routes: { '/home': 20 },
+          stand,
+        }),
+      }),
     );
     await page.goto(`${server.url}/operator`);
     await page.waitForFunction(() => document.querySelectorAll('#cues-next li').length === 2);
@@ -129,10 +175,20 @@ describe('the operator console', { skip: reason }, () => {
     await page.click('#key-use');
     await page.waitForFunction(() => document.getElementById('count-joined')?.textContent === '20');
     // Seats run from the right edge: seat 1 is the top row's rightmost cell, seat 2 beside it.
-    const colours = await page.evaluate((cells) => {
-      const context = (document.getElementById('stand') as HTMLCanvasElement).getContext('2d')!;
-      return cells.map(([column, row]) => Array.from(context.getImageData(column! * 20 + 10, row! * 20 + 10, 1, 1).data.slice(0, 3)));
-    }, [[19, 0], [18, 0], [0, 0], [19, 1]]);
+    const colours = await page.evaluate(
+      (cells) => {
+        const context = (document.getElementById('stand') as HTMLCanvasElement).getContext('2d')!;
+        return cells.map(([column, row]) =>
+          Array.from(context.getImageData(column! * 20 + 10, row! * 20 + 10, 1, 1).data.slice(0, 3)),
+        );
+      },
+      [
+        [19, 0],
+        [18, 0],
+        [0, 0],
+        [19, 1],
+      ],
+    );
     assert.deepEqual(colours, [
       [0xf5, 0xd9, 0x0a],
       [0x1d, 0x5f, 0xd1],

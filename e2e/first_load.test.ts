@@ -15,7 +15,11 @@ describe('the first load of the shipped web build', { skip: reason }, () => {
   async function openHeld(): Promise<{ page: Page; errors: Error[]; release: () => Promise<void> }> {
     const held: Route[] = [];
     let holding = true;
-    const page = await served.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US' });
+    const page = await served.browser.newPage({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+    });
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     await page.route('**/*.js', (route) => (holding ? void held.push(route) : route.continue()));
@@ -31,7 +35,10 @@ describe('the first load of the shipped web build', { skip: reason }, () => {
     };
   }
 
-  for (const [typed, valid] of [['321', true], ['32a', false]] as const) {
+  for (const [typed, valid] of [
+    ['321', true],
+    ['32a', false],
+  ] as const) {
     test(`"${typed}" typed before the script has run is in the app's field, focused and ${valid ? 'valid' : 'refused'}`, async () => {
       const { page, errors, release } = await openHeld();
       await page.locator('#first-seat-field').click();
@@ -41,8 +48,16 @@ describe('the first load of the shipped web build', { skip: reason }, () => {
       await field.waitFor();
       assert.equal(await page.locator('#first-screen-shell').count(), 0);
       assert.equal(await field.inputValue(), typed);
-      assert.equal(await field.evaluate((element) => element === document.activeElement), true, 'the focus stayed in the seat field');
-      assert.equal((await page.getByTestId('confirm-button').getAttribute('aria-disabled')) === 'true', !valid, 'the seat was validated');
+      assert.equal(
+        await field.evaluate((element) => element === document.activeElement),
+        true,
+        'the focus stayed in the seat field',
+      );
+      assert.equal(
+        (await page.getByTestId('confirm-button').getAttribute('aria-disabled')) === 'true',
+        !valid,
+        'the seat was validated',
+      );
       // The fan goes on typing in the app's field where the page's field left off.
       await page.keyboard.press('Backspace');
       assert.equal(await field.inputValue(), typed.slice(0, -1));

@@ -57,12 +57,14 @@ describe('in step from the first switch, whatever the camera takes to open', { s
   const push = (page: Page, route: string) => hooks(page).push(route, { title: 'x' });
 
   test('back-flash opened in the lit and in the dark part, cameras of 100 and 400 ms: every switch after the first within 20 ms of the cycle grid', async () => {
-    const pages = await Promise.all([
-      [100, 8000],
-      [400, 8000],
-      [100, 12_500],
-      [400, 12_500],
-    ].map(async ([openMs, phase]) => ({ openMs: openMs!, phase: phase!, page: await homeWith(openMs!, 321) })));
+    const pages = await Promise.all(
+      [
+        [100, 8000],
+        [400, 8000],
+        [100, 12_500],
+        [400, 12_500],
+      ].map(async ([openMs, phase]) => ({ openMs: openMs!, phase: phase!, page: await homeWith(openMs!, 321) })),
+    );
     // Each page opens its mode at its place in the 15 s cycle of this machine's clock.
     const cycleStart = Math.ceil((Date.now() - 7000) / 15_000) * 15_000;
     await Promise.all(
@@ -79,13 +81,25 @@ describe('in step from the first switch, whatever the camera takes to open', { s
       // there is nothing to switch until the cycle's next lit part.
       const later = phase < 10_000 ? seen.slice(1) : seen;
       const expected = phase < 10_000 ? [false, true] : [true];
-      assert.deepEqual(later.map((s) => s.lit), expected, `${openMs} ms camera, opened at ${phase}: ${JSON.stringify(seen)}`);
-      console.log(`back-flash, ${openMs} ms camera, opened at ${phase}: switches at ${later.map((s) => offGrid(s.at, 5000, cycleStart)).join(', ')} ms off the grid`);
+      assert.deepEqual(
+        later.map((s) => s.lit),
+        expected,
+        `${openMs} ms camera, opened at ${phase}: ${JSON.stringify(seen)}`,
+      );
+      console.log(
+        `back-flash, ${openMs} ms camera, opened at ${phase}: switches at ${later.map((s) => offGrid(s.at, 5000, cycleStart)).join(', ')} ms off the grid`,
+      );
       for (const s of later) {
-        const error = Math.min(Math.abs(offGrid(s.at, 15_000, cycleStart)), Math.abs(offGrid(s.at, 15_000, cycleStart + 10_000)));
+        const error = Math.min(
+          Math.abs(offGrid(s.at, 15_000, cycleStart)),
+          Math.abs(offGrid(s.at, 15_000, cycleStart + 10_000)),
+        );
         // 20 ms, and what the page's timers were late by just then on a busy machine.
         const allowed = 20 + latenessBetween(lateness, s.at - 60, s.at);
-        assert.ok(error <= allowed, `${openMs} ms camera, opened at ${phase}: a switch ${error} ms off the grid, ${allowed} allowed (${JSON.stringify(seen)})`);
+        assert.ok(
+          error <= allowed,
+          `${openMs} ms camera, opened at ${phase}: a switch ${error} ms off the grid, ${allowed} allowed (${JSON.stringify(seen)})`,
+        );
       }
       await page.close();
     }
@@ -103,15 +117,24 @@ describe('in step from the first switch, whatever the camera takes to open', { s
       for (const [i, seen] of [toggled, pointed].entries()) {
         assert.ok(seen.length >= 2, JSON.stringify(seen));
         // 20 ms, and what the page's timers were late by just then on a busy machine.
-        const faults = seen.filter((s) => Math.abs(offGrid(s.at, 125)) > 20 + latenessBetween(lateness[i]!, s.at - 60, s.at));
+        const faults = seen.filter(
+          (s) => Math.abs(offGrid(s.at, 125)) > 20 + latenessBetween(lateness[i]!, s.at - 60, s.at),
+        );
         assert.deepEqual(faults, [], `off the frame grid: ${JSON.stringify(seen.map((s) => offGrid(s.at, 125)))}`);
       }
       const firstOn = pointed.findIndex((s) => s.lit);
       const pulse = pointed[firstOn + 1]!.at - pointed[firstOn]!.at;
       const worst = Math.max(...[...toggled, ...pointed].map((s) => Math.abs(offGrid(s.at, 125))));
-      console.log(`animations, ${openMs} ms camera: worst switch ${worst} ms off the frame grid, first pulse ${pulse} ms`);
-      const pulseSlack = Math.max(...[pointed[firstOn]!, pointed[firstOn + 1]!].map((s) => latenessBetween(lateness[1]!, s.at - 60, s.at)));
-      assert.ok(!pointed[firstOn + 1]!.lit && Math.abs(pulse - 125) <= 20 + pulseSlack, `the first pulse lasted ${pulse} ms, ${pulseSlack} ms of timer lateness: ${JSON.stringify(pointed)}`);
+      console.log(
+        `animations, ${openMs} ms camera: worst switch ${worst} ms off the frame grid, first pulse ${pulse} ms`,
+      );
+      const pulseSlack = Math.max(
+        ...[pointed[firstOn]!, pointed[firstOn + 1]!].map((s) => latenessBetween(lateness[1]!, s.at - 60, s.at)),
+      );
+      assert.ok(
+        !pointed[firstOn + 1]!.lit && Math.abs(pulse - 125) <= 20 + pulseSlack,
+        `the first pulse lasted ${pulse} ms, ${pulseSlack} ms of timer lateness: ${JSON.stringify(pointed)}`,
+      );
     });
   }
 });

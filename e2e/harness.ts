@@ -47,7 +47,11 @@ export async function buildWeb(): Promise<string> {
 /** The export served on 127.0.0.1 as `npm run serve` serves it: the page, its files, `/time` and an
  * empty show. */
 export async function serve(root: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const show = createShowApi({ store: new MemoryShowStore(Date.now()), key: randomBytes(24).toString('base64url'), now: () => Date.now() });
+  const show = createShowApi({
+    store: new MemoryShowStore(Date.now()),
+    key: randomBytes(24).toString('base64url'),
+    now: () => Date.now(),
+  });
   return listen(createWebApp({ dist: root, show }), '127.0.0.1', 0);
 }
 
@@ -70,11 +74,20 @@ export function consoleErrors(page: Page): string[] {
 }
 
 /** A phone-sized page opened on the app, with the errors the page reported. */
-export async function openApp(browser: Browser, url: string, before?: (page: Page) => Promise<void>): Promise<{ page: Page; errors: Error[] }> {
+export async function openApp(
+  browser: Browser,
+  url: string,
+  before?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; errors: Error[] }> {
   // Without the service worker: its precache of the whole build, fetched in the background once the
   // first screen has drawn, would land on the timings these pages measure (the offline tests open
   // their own contexts with it).
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US', serviceWorkers: 'block' });
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await before?.(page);
@@ -88,7 +101,9 @@ export function gitIgnoredArtefact(name: string): string {
 }
 
 /** The served build and a browser for one test file, with their undo. */
-export async function startBrowserSession(extraArgs: string[] = []): Promise<{ browser: Browser; url: string; close: () => Promise<void> }> {
+export async function startBrowserSession(
+  extraArgs: string[] = [],
+): Promise<{ browser: Browser; url: string; close: () => Promise<void> }> {
   const server = await serve(await buildWeb());
   const browser = await launch(extraArgs).catch(async (error: unknown) => {
     await server.close();
@@ -170,14 +185,40 @@ export async function buildShipped(): Promise<string> {
  */
 export async function startServe(
   extraArgs: string[] = [],
-  options: { reuseBuild?: boolean; /** A command the server runs under, such as `faketime -f +7s`. */ prefix?: string[]; env?: Record<string, string> } = {},
+  options: {
+    reuseBuild?: boolean;
+    /** A command the server runs under, such as `faketime -f +7s`. */ prefix?: string[];
+    env?: Record<string, string>;
+  } = {},
 ): Promise<{ url: string; dist: string; close: () => Promise<void> }> {
-  const reuse = (options.reuseBuild === true || process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1') && existsSync(join(shippedDir, 'index.html'));
+  const reuse =
+    (options.reuseBuild === true || process.env.ORVELUNE_E2E_REUSE_SHIPPED === '1') &&
+    existsSync(join(shippedDir, 'index.html'));
   // A state folder of its own: the show of one run must not be resumed by the next, or by another's.
   const stateDir = mkdtempSync(join(tmpdir(), 'orvelune-e2e-state-'));
-  const args = ['run', '-s', 'serve', '--', '--host', '127.0.0.1', '--port', '0', '--dist', shippedDir, '--state-dir', stateDir, ...(reuse ? [] : ['--build']), ...extraArgs];
+  const args = [
+    'run',
+    '-s',
+    'serve',
+    '--',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    '0',
+    '--dist',
+    shippedDir,
+    '--state-dir',
+    stateDir,
+    ...(reuse ? [] : ['--build']),
+    ...extraArgs,
+  ];
   const [command, ...prefixArgs] = [...(options.prefix ?? []), 'npm'];
-  const child = spawn(command!, [...prefixArgs, ...args], { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_PUBLIC_E2E: '', ...options.env } });
+  const child = spawn(command!, [...prefixArgs, ...args], {
+    cwd: projectRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, EXPO_PUBLIC_E2E: '', ...options.env },
+  });
   const stop = () => {
     if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
   };
@@ -220,25 +261,35 @@ export function seatWhere(frame: string, from: number, to: number, test: (pixel:
  * however long a busy machine makes them take; endless ones (a spinner) do not count. */
 export function animationsEnded(page: Page): Promise<unknown> {
   return page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+    document
+      .getAnimations()
+      .every(
+        (animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
   );
 }
 
 /** Waits for two of the page's frames: what an input event set off has been handled and drawn. */
 export function framesLater(page: Page): Promise<unknown> {
-  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 /** The test build's hooks in a page (see src/e2e_hooks.ts). */
 export function hooks(page: Page) {
   return {
     currentRoute: () => page.evaluate(() => globalThis.__orvelune!.currentRoute()),
-    push: (route: string, parameters?: Record<string, string>) => page.evaluate(([r, p]) => globalThis.__orvelune!.push(r, p), [route, parameters] as const),
+    push: (route: string, parameters?: Record<string, string>) =>
+      page.evaluate(([r, p]) => globalThis.__orvelune!.push(r, p), [route, parameters] as const),
     emulateBrightness: (level: number) => page.evaluate((l) => globalThis.__orvelune!.emulateBrightness(l), level),
     brightness: () => page.evaluate(() => globalThis.__orvelune!.brightness()),
     /** Waits until the current route is `route`, or with `leaving`, until it is another one. */
     waitForRoute: (route: string, { leaving = false } = {}) =>
-      page.waitForFunction(([r, away]) => (globalThis.__orvelune!.currentRoute() === r) !== away, [route, leaving] as const),
+      page.waitForFunction(([r, away]) => (globalThis.__orvelune!.currentRoute() === r) !== away, [
+        route,
+        leaving,
+      ] as const),
     waitForBrightness: (level: number) => page.waitForFunction((l) => globalThis.__orvelune!.brightness() === l, level),
   };
 }

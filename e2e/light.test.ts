@@ -39,7 +39,11 @@ function watchCamera(withTorch: boolean): void {
       const capabilities = track.getCapabilities.bind(track);
       track.getCapabilities = () => ({ ...capabilities(), torch: true }) as MediaTrackCapabilities;
       track.applyConstraints = async (next) => {
-        log.push({ kind: 'torch', torch: (next?.advanced?.[0] as { torch?: boolean } | undefined)?.torch, at: Date.now() });
+        log.push({
+          kind: 'torch',
+          torch: (next?.advanced?.[0] as { torch?: boolean } | undefined)?.torch,
+          at: Date.now(),
+        });
       };
     }
     return stream;
@@ -52,7 +56,8 @@ async function sampleLight(ms: number): Promise<[number, string][]> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     const fill = document.querySelector('[data-testid^="screen-light-"]');
-    const shown = fill === null ? 'panel' : getComputedStyle(fill).backgroundColor === 'rgb(255, 255, 255)' ? 'white' : 'black';
+    const shown =
+      fill === null ? 'panel' : getComputedStyle(fill).backgroundColor === 'rgb(255, 255, 255)' ? 'white' : 'black';
     samples.push([Date.now(), shown]);
     await new Promise((done) => setTimeout(done, 40));
   }
@@ -68,14 +73,17 @@ const wholeSecondOff = (t: number) => Math.abs(t - Math.round(t / 1000) * 1000);
  * running that show the same. */
 function blinkFaults(samples: readonly [number, string][]): string[] {
   const bySecond = new Map<number, Set<string>>();
-  for (const [t, shown] of samples) bySecond.set(Math.floor(t / 1000), (bySecond.get(Math.floor(t / 1000)) ?? new Set()).add(shown));
+  for (const [t, shown] of samples)
+    bySecond.set(Math.floor(t / 1000), (bySecond.get(Math.floor(t / 1000)) ?? new Set()).add(shown));
   const seconds = [...bySecond.keys()].sort((a, b) => a - b);
   const faults: string[] = [];
   seconds.forEach((second, i) => {
     const shown = [...bySecond.get(second)!];
-    if (shown.length !== 1 || !['white', 'black'].includes(shown[0]!)) faults.push(`second ${second}: ${shown.join(' and ')}`);
+    if (shown.length !== 1 || !['white', 'black'].includes(shown[0]!))
+      faults.push(`second ${second}: ${shown.join(' and ')}`);
     const before = seconds[i - 1];
-    if (before === second - 1 && [...bySecond.get(before)!][0] === shown[0]) faults.push(`seconds ${before} and ${second} both ${shown[0]}`);
+    if (before === second - 1 && [...bySecond.get(before)!][0] === shown[0])
+      faults.push(`seconds ${before} and ${second} both ${shown[0]}`);
   });
   return faults;
 }
@@ -94,7 +102,9 @@ describe('the light on the shipped build over HTTPS under a LAN name', { skip: r
     secure = await startServe(['--tls-cert', join(certDir, 'cert.pem'), '--tls-key', join(certDir, 'key.pem')]);
     plain = await startServe([], { reuseBuild: true });
     // Trust this one certificate by its key, so that the page is a secure context as on a real name.
-    const spki = createHash('sha256').update(createPublicKey(String(made.cert)).export({ type: 'spki', format: 'der' })).digest('base64');
+    const spki = createHash('sha256')
+      .update(createPublicKey(String(made.cert)).export({ type: 'spki', format: 'der' }))
+      .digest('base64');
     browser = await launch([
       `--host-resolver-rules=MAP ${lanName} 127.0.0.1`,
       `--ignore-certificate-errors-spki-list=${spki}`,
@@ -114,31 +124,48 @@ describe('the light on the shipped build over HTTPS under a LAN name', { skip: r
 
   /** Opens /pkStatic2 from its link for a seat that blinks, and waits for the mode. */
   async function openBlink(camera: Camera, url: string): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: camera === 'refused' ? [] : ['camera'] });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: camera === 'refused' ? [] : ['camera'],
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.addInitScript(watchCamera, camera === 'torch');
     await page.goto(`${onLan(url)}/pkStatic2`);
-    await page.getByTestId('seat-field').fill(String(seatWhere('packman_animation/00.png', 1, 600, (pixel) => pixel !== white)));
+    await page
+      .getByTestId('seat-field')
+      .fill(String(seatWhere('packman_animation/00.png', 1, 600, (pixel) => pixel !== white)));
     await page.getByTestId('confirm-button').click();
     await page.getByText('انت  مشارك في تيفو 1 ارفع هاتفك واتبع تعليمات المجموعة').waitFor({ timeout: 20_000 });
     return { page, errors };
   }
 
-  const cameraLog = (page: Page) => page.evaluate(() => (window as unknown as { __camera: { kind: string; torch?: boolean; at: number }[] }).__camera);
+  const cameraLog = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __camera: { kind: string; torch?: boolean; at: number }[] }).__camera);
 
   test('a torch-capable camera: a secure page, the torch switched with the blink, no screen light', async () => {
     const { page, errors } = await openBlink('torch', secure.url);
     assert.equal(await page.evaluate(() => window.isSecureContext), true);
-    await page.waitForFunction(() => (window as unknown as { __camera: { kind: string }[] }).__camera.filter((c) => c.kind === 'torch').length >= 3, undefined, { timeout: 10_000 });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __camera: { kind: string }[] }).__camera.filter((c) => c.kind === 'torch').length >= 3,
+      undefined,
+      { timeout: 10_000 },
+    );
     const log = await cameraLog(page);
     const samples = await page.evaluate(sampleLight, 1200);
-    assert.ok(samples.every(([, shown]) => shown === 'panel'), 'the screen stood in for a torch that works');
+    assert.ok(
+      samples.every(([, shown]) => shown === 'panel'),
+      'the screen stood in for a torch that works',
+    );
     assert.equal(log.filter((c) => c.kind === 'open').length, 1, JSON.stringify(log));
     // Each switch comes at a whole second, lit and dark in turn.
     const torchCalls = log.filter((c) => c.kind === 'torch');
-    assert.ok(torchCalls.every((c, i) => wholeSecondOff(c.at) <= 20 && (i === 0 || c.torch !== torchCalls[i - 1]!.torch)), JSON.stringify(log));
+    assert.ok(
+      torchCalls.every((c, i) => wholeSecondOff(c.at) <= 20 && (i === 0 || c.torch !== torchCalls[i - 1]!.torch)),
+      JSON.stringify(log),
+    );
     assert.deepEqual(errors, []);
     await page.context().close();
   });
@@ -158,11 +185,19 @@ describe('the light on the shipped build over HTTPS under a LAN name', { skip: r
       const samples = await page.evaluate(sampleLight, 4200);
       const judged = samples.filter(([t]) => t > from && !nearTick(t));
       assert.ok(judged.length > 30, `${judged.length} samples`);
-      assert.deepEqual(blinkFaults(judged), [], JSON.stringify(samples.filter((x, i) => i === 0 || x[1] !== samples[i - 1]![1])));
+      assert.deepEqual(
+        blinkFaults(judged),
+        [],
+        JSON.stringify(samples.filter((x, i) => i === 0 || x[1] !== samples[i - 1]![1])),
+      );
       const log = await cameraLog(page);
       const openings = log.filter((c) => c.kind === 'open').length;
       assert.equal(openings, camera === 'none' ? 0 : 1, `${openings} camera openings`);
-      if (camera === 'refused') assert.ok(log.some((c) => c.kind === 'NotAllowedError'), JSON.stringify(log));
+      if (camera === 'refused')
+        assert.ok(
+          log.some((c) => c.kind === 'NotAllowedError'),
+          JSON.stringify(log),
+        );
       // Where the fan can help (the camera's permission, another address), the mode says why the
       // screen is the light; a camera without a torch is nobody's doing, and nothing is said.
       const notice = { refused: cameraRefusedNotice, none: insecurePageNotice, 'no torch': undefined }[camera];

@@ -95,7 +95,13 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
     const reply = await page.evaluate(async () => {
       const sent = Date.now();
       const response = await fetch('/time', { cache: 'no-store' });
-      return { sent, arrived: Date.now(), type: response.headers.get('content-type'), cache: response.headers.get('cache-control'), body: (await response.json()) as unknown };
+      return {
+        sent,
+        arrived: Date.now(),
+        type: response.headers.get('content-type'),
+        cache: response.headers.get('cache-control'),
+        body: (await response.json()) as unknown,
+      };
     });
     assert.equal(reply.type, 'application/json');
     assert.equal(reply.cache, 'no-store');
@@ -118,7 +124,9 @@ describe('links and history on the shipped web build', { skip: reason }, () => {
   test('a page whose first /time fails and a later one succeeds switches on the server grid within 20 ms after the re-alignment', async () => {
     // The mode opens on the page's own clock, 1.3 s off, before the request asked again answers.
     const result = await measureClockError(served.browser, served.server.url, 1300, 3000, 1);
-    console.log(`web clock error after a failed first time request: ${result.errorMs} ms (median of ${result.switches} switches)`);
+    console.log(
+      `web clock error after a failed first time request: ${result.errorMs} ms (median of ${result.switches} switches)`,
+    );
     assert.equal(result.banner, 'synced');
     assert.ok(result.switches >= 2, `only ${result.switches} switch(es) measured`);
     assert.ok(Math.abs(result.errorMs) <= 20, `switches ${result.errorMs} ms off the server's frame grid`);

@@ -19,7 +19,9 @@ const shownFrameLag = 2;
 function litFrames(): boolean[] {
   const { column, row } = SeatModel.fromNumber(BigInt(seat));
   return Array.from({ length: loopFrames }, (_, frame) => {
-    const image = decodeImage(readFileSync(join(projectRoot, 'assets/tifos/toggle_animation', `${String(frame).padStart(2, '0')}.png`)))!;
+    const image = decodeImage(
+      readFileSync(join(projectRoot, 'assets/tifos/toggle_animation', `${String(frame).padStart(2, '0')}.png`)),
+    )!;
     return classifyPixel(image.pixels[column + Number(row) * image.width]! >>> 0) === TifoAction.on;
   });
 }
@@ -31,7 +33,10 @@ export function loopPhase(switches: readonly { slot: number; lit: boolean }[], l
   const at = (frame: number) => lit[((frame % loopFrames) + loopFrames) % loopFrames]!;
   let best = { shift: 0, agree: -1 };
   for (let shift = -loopFrames / 2; shift < loopFrames / 2; shift++) {
-    const agree = switches.filter(({ slot, lit: state }) => at(slot - shownFrameLag - shift) === state && at(slot - shownFrameLag - shift - 1) !== state).length;
+    const agree = switches.filter(
+      ({ slot, lit: state }) =>
+        at(slot - shownFrameLag - shift) === state && at(slot - shownFrameLag - shift - 1) !== state,
+    ).length;
     if (agree > best.agree || (agree === best.agree && Math.abs(shift) < Math.abs(best.shift))) best = { shift, agree };
   }
   return best.shift;

@@ -66,7 +66,14 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     // The floating button draws the rounded back arrow: Ionicons' arrow-back, from the cut font.
     const fab = page.getByTestId('front-screen-back');
     assert.equal(await fab.textContent(), '\u{f127}');
-    assert.match(await fab.evaluate((button) => getComputedStyle(Array.from(button.querySelectorAll('*')).find((e) => e.childElementCount === 0) ?? button).fontFamily), /ionicons-subset/);
+    assert.match(
+      await fab.evaluate(
+        (button) =>
+          getComputedStyle(Array.from(button.querySelectorAll('*')).find((e) => e.childElementCount === 0) ?? button)
+            .fontFamily,
+      ),
+      /ionicons-subset/,
+    );
     await page.waitForFunction(() => document.fonts.check('24px ionicons-subset', '\u{f127}'));
     await hooks(page).waitForBrightness(1);
     const motion = (x: number) =>
@@ -76,10 +83,16 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
         window.dispatchEvent(event);
       }, x);
     await motion(-2.5);
-    await page.waitForFunction((label) => document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === label, frontScreenLabels.blue);
+    await page.waitForFunction(
+      (label) => document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === label,
+      frontScreenLabels.blue,
+    );
     await page.screenshot({ path: gitIgnoredArtefact('front-screen-blue.png') });
     await motion(0);
-    await page.waitForFunction((label) => document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === label, frontScreenLabels.yellow);
+    await page.waitForFunction(
+      (label) => document.querySelector('[data-testid="front-screen"]')?.getAttribute('aria-label') === label,
+      frontScreenLabels.yellow,
+    );
     await page.getByTestId('front-screen-back').click();
     await panel.waitFor({ state: 'detached' });
     await hooks(page).waitForBrightness(0.3);
@@ -110,8 +123,13 @@ describe('Orvelune modes in Chromium', { skip: reason }, () => {
     await page.getByText('قم بنزع الستيكر من الفلاش').waitFor();
     assert.equal(await hooks(page).currentRoute(), '/basicTifo2');
     // The sign is Ionicons' rounded triangle, from the one-glyph font, once that font has loaded.
-    await page.waitForFunction(() => document.querySelector('[data-testid="panel-icon-warning"]')?.textContent === '\u{f628}');
-    assert.match(await page.getByTestId('panel-icon-warning').evaluate((node) => getComputedStyle(node).fontFamily), /ionicons-subset/);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="panel-icon-warning"]')?.textContent === '\u{f628}',
+    );
+    assert.match(
+      await page.getByTestId('panel-icon-warning').evaluate((node) => getComputedStyle(node).fontFamily),
+      /ionicons-subset/,
+    );
     assert.equal(await page.evaluate(() => document.fonts.check('16px ionicons-subset', '\u{f628}')), true);
     await page.screenshot({ path: gitIgnoredArtefact('tifo2-sticker.png') });
     // A tap outside the dialog leaves it open; its button closes it.

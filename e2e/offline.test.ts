@@ -28,7 +28,12 @@ describe('the shipped web build without a network', { skip: reason }, () => {
 
   before(async () => {
     // The show's paths and the console as `npm run serve` has them.
-    const show = createShowApi({ store: new MemoryShowStore(Date.now()), key: 'offline-test-operator-key', now: () => Date.now(), pages: operatorPages() });
+    const show = createShowApi({
+      store: new MemoryShowStore(Date.now()),
+      key: 'offline-test-operator-key',
+      now: () => Date.now(),
+      pages: operatorPages(),
+    });
     const app = createWebApp({ dist: await buildShipped(), show });
     const logged: RequestListener = (request, response) => {
       const path = (request.url ?? '').split('?', 1)[0];
@@ -46,7 +51,11 @@ describe('the shipped web build without a network', { skip: reason }, () => {
 
   /** A fresh browser profile on the page, once its service worker has stored the page's files. */
   async function loaded(url: string): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+    });
     const page = await context.newPage();
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
@@ -88,7 +97,10 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     // banner says so.
     await page.reload();
     await page.getByTestId('sync-banner').first().waitFor();
-    await page.waitForFunction((label) => document.querySelector('[data-testid="sync-banner"]')?.getAttribute('aria-label') === label, unsyncedLabel);
+    await page.waitForFunction(
+      (label) => document.querySelector('[data-testid="sync-banner"]')?.getAttribute('aria-label') === label,
+      unsyncedLabel,
+    );
 
     // A mode's link, opened while offline: the mode shows (after the seat, where the page asks for it).
     await page.goto(`${server.url}/tgAnim`);
@@ -105,9 +117,17 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const downloads = answers.slice(first).filter((answer) => answer.startsWith('200 '));
     const of = (path: string) => downloads.filter((answer) => answer === `200 ${path}`).length;
-    assert.deepEqual({ page: of('/tgAnim') + of('/index.html'), icon: of('/favicon.ico') }, { page: 1, icon: 1 }, downloads.join(', '));
+    assert.deepEqual(
+      { page: of('/tgAnim') + of('/index.html'), icon: of('/favicon.ico') },
+      { page: 1, icon: 1 },
+      downloads.join(', '),
+    );
     await page.reload();
-    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the worker controls the page');
+    assert.equal(
+      await page.evaluate(() => navigator.serviceWorker.controller !== null),
+      true,
+      'the worker controls the page',
+    );
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId('seat-field').waitFor();
@@ -118,23 +138,45 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     const { context, page } = await loaded(server.url);
     await page.reload();
     await page.getByTestId('seat-field').waitFor();
-    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the worker controls the page');
+    assert.equal(
+      await page.evaluate(() => navigator.serviceWorker.controller !== null),
+      true,
+      'the worker controls the page',
+    );
     const timeAnswers: boolean[] = [];
     page.on('response', (response) => {
       if (new URL(response.url()).pathname === '/time') timeAnswers.push(response.fromServiceWorker());
     });
-    assert.equal(await page.evaluate(() => fetch('/time').then((answer) => answer.headers.get('cache-control'))), 'no-store');
+    assert.equal(
+      await page.evaluate(() => fetch('/time').then((answer) => answer.headers.get('cache-control'))),
+      'no-store',
+    );
     await context.setOffline(true);
-    assert.equal(await page.evaluate(() => fetch('/time').then(() => 'answered', () => 'failed')), 'failed');
-    assert.ok(timeAnswers.length > 0 && timeAnswers.every((fromWorker) => !fromWorker), `answers from the worker: ${timeAnswers}`);
+    assert.equal(
+      await page.evaluate(() =>
+        fetch('/time').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+      'failed',
+    );
+    assert.ok(
+      timeAnswers.length > 0 && timeAnswers.every((fromWorker) => !fromWorker),
+      `answers from the worker: ${timeAnswers}`,
+    );
     await context.close();
   });
 
-  test('the console and the show are never the fans\' page once the worker controls the origin', async () => {
+  test("the console and the show are never the fans' page once the worker controls the origin", async () => {
     const { context, page } = await loaded(server.url);
     await page.reload();
     await page.getByTestId('seat-field').waitFor();
-    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the worker controls the page');
+    assert.equal(
+      await page.evaluate(() => navigator.serviceWorker.controller !== null),
+      true,
+      'the worker controls the page',
+    );
     const operator = await context.newPage();
     for (const load of [() => operator.goto(`${server.url}/operator`), () => operator.reload()]) {
       const answer = await load();
@@ -173,15 +215,23 @@ describe('the shipped web build without a network', { skip: reason }, () => {
     const own = await listen(createWebApp({ dist }), '127.0.0.1', 0);
     try {
       const { context, page } = await loaded(own.url);
-      const build = (on: Page) => on.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
+      const build = (on: Page) =>
+        on.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
       // The next build: another page, and so another worker.
-      const next = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="second">');
+      const next = readFileSync(join(dist, 'index.html'), 'utf8').replace(
+        '<head>',
+        '<head><meta name="build" content="second">',
+      );
       writeFileSync(join(dist, 'index.html'), next);
       await writeServiceWorker(dist);
       precompress(dist);
       // A page that stays open keeps the build it runs, while the new worker installs beside it.
-      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
-      await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting !== null));
+      await page.evaluate(() =>
+        navigator.serviceWorker.getRegistration().then((registration) => registration?.update()),
+      );
+      await page.waitForFunction(() =>
+        navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting !== null),
+      );
       await page.getByTestId('seat-field').fill('321');
       assert.equal(await build(page), 'first');
       await page.close();

@@ -57,7 +57,10 @@ describe('pages following a show pushed over its stream', { skip: reason }, () =
   async function api(method: string, path: string, body?: unknown): Promise<{ status: number; body: string }> {
     const response = await fetch(`${server.url}${path}`, {
       method,
-      headers: { authorization: `Bearer ${key}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        authorization: `Bearer ${key}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: response.status, body: await response.text() };
@@ -85,12 +88,15 @@ describe('pages following a show pushed over its stream', { skip: reason }, () =
     return { page, switches };
   }
 
-  const atPath = (page: Page, path: string, timeout = 15_000) => page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
+  const atPath = (page: Page, path: string, timeout = 15_000) =>
+    page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
 
   test('four pages: switched together by a cue "now", dark at the instant of "darken now", and still following once the stream is cut', async () => {
     await api('PUT', '/show', { cues: [] });
     const lit = seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white);
-    const phones = await Promise.all([0, 20, 40, 60].map((step) => follower(seatWhere('basic2/N.png', lit + step, 600, (pixel) => pixel === white))));
+    const phones = await Promise.all(
+      [0, 20, 40, 60].map((step) => follower(seatWhere('basic2/N.png', lit + step, 600, (pixel) => pixel === white))),
+    );
     // The streams open once the pages have their show.
     await new Promise((done) => setTimeout(done, 1500));
 
@@ -98,12 +104,23 @@ describe('pages following a show pushed over its stream', { skip: reason }, () =
     await Promise.all(phones.map(({ page }) => atPath(page, '/pkStatic', 5000)));
     // A page switches when it opens the cue's route (the mode's own light then follows its rules).
     const opened = await Promise.all(
-      phones.map(({ page }) => page.evaluate(() => (globalThis as unknown as { __routes: { path: string; at: number }[] }).__routes.find((entry) => entry.path.endsWith('/pkStatic'))!.at)),
+      phones.map(({ page }) =>
+        page.evaluate(
+          () =>
+            (globalThis as unknown as { __routes: { path: string; at: number }[] }).__routes.find((entry) =>
+              entry.path.endsWith('/pkStatic'),
+            )!.at,
+        ),
+      ),
     );
-    await Promise.all(phones.map(({ switches }) => waitUntil(() => switches.some((entry) => entry.lit && entry.at >= now.sent))));
+    await Promise.all(
+      phones.map(({ switches }) => waitUntil(() => switches.some((entry) => entry.lit && entry.at >= now.sent))),
+    );
     const spread = Math.max(...opened) - Math.min(...opened);
     const latest = Math.max(...opened) - now.sent;
-    process.stdout.write(`# cue "now": the pages switched ${opened.map((at) => at - now.at).join(', ')} ms from its instant; spread ${spread} ms; ${latest} ms after the POST\n`);
+    process.stdout.write(
+      `# cue "now": the pages switched ${opened.map((at) => at - now.at).join(', ')} ms from its instant; spread ${spread} ms; ${latest} ms after the POST\n`,
+    );
     assert.ok(spread <= 20, `the pages switched ${spread} ms apart`);
     assert.ok(latest <= 800, `the last page switched ${latest} ms after the POST`);
 

@@ -37,10 +37,25 @@ void (async () => {
   if (process.env.ORVELUNE_E2E_REUSE_SHIPPED !== '1') await buildShipped();
   // The spec reporter for the reader; the totals, where asked for, from a reporter of their own.
   const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout'];
-  if (totalsFile !== undefined) reporters.push(`--test-reporter=${join(__dirname, 'totals_reporter.mjs')}`, `--test-reporter-destination=${totalsFile}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...reporters, ...files.map((name) => join(__dirname, name))], {
-    stdio: 'inherit',
-    env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1', ORVELUNE_E2E_REUSE_SHIPPED: '1' },
-  });
+  if (totalsFile !== undefined)
+    reporters.push(
+      `--test-reporter=${join(__dirname, 'totals_reporter.mjs')}`,
+      `--test-reporter-destination=${totalsFile}`,
+    );
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      `--test-concurrency=${concurrency}`,
+      ...reporters,
+      ...files.map((name) => join(__dirname, name)),
+    ],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, ORVELUNE_E2E_REUSE_BUILD: '1', ORVELUNE_E2E_REUSE_SHIPPED: '1' },
+    },
+  );
   process.exit(result.status ?? 1);
 })();

@@ -4,7 +4,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
-import { animationsEnded, browserSessionForTests, consoleErrors, gitIgnoredArtefact, hooks, seatWhere, skipReason } from './harness';
+import {
+  animationsEnded,
+  browserSessionForTests,
+  consoleErrors,
+  gitIgnoredArtefact,
+  hooks,
+  seatWhere,
+  skipReason,
+} from './harness';
 
 const reason = skipReason();
 const white = 0xffffffff;
@@ -24,24 +32,37 @@ function overflowingText(): string[] {
   const slack = 1.5;
   const { innerWidth, innerHeight } = window;
   for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-    const ownText = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
+    const ownText = Array.from(element.childNodes).some(
+      (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+    );
     if (!ownText || element.closest('[aria-hidden="true"]') !== null) continue;
     if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     const box = element.getBoundingClientRect();
     const parent = element.parentElement!.getBoundingClientRect();
     const name = `"${element.textContent!.slice(0, 24)}"`;
-    if (box.left < parent.left - slack || box.right > parent.right + slack || box.top < parent.top - slack || box.bottom > parent.bottom + slack) {
+    if (
+      box.left < parent.left - slack ||
+      box.right > parent.right + slack ||
+      box.top < parent.top - slack ||
+      box.bottom > parent.bottom + slack
+    ) {
       faults.push(`${name} spills out of its parent`);
     }
     // A box that clips (a one-line text, for instance) must hold its whole text.
     const clips = getComputedStyle(element).overflow !== 'visible';
-    if (clips && (element.scrollWidth > element.clientWidth + slack || element.scrollHeight > element.clientHeight + slack)) faults.push(`${name} is cut inside its box`);
-    if (box.left < -slack || box.top < -slack || box.right > innerWidth + slack || box.bottom > innerHeight + slack) faults.push(`${name} leaves the window`);
+    if (
+      clips &&
+      (element.scrollWidth > element.clientWidth + slack || element.scrollHeight > element.clientHeight + slack)
+    )
+      faults.push(`${name} is cut inside its box`);
+    if (box.left < -slack || box.top < -slack || box.right > innerWidth + slack || box.bottom > innerHeight + slack)
+      faults.push(`${name} leaves the window`);
   }
   for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('input'))) {
     if (!input.checkVisibility()) continue;
     const fontSize = parseFloat(getComputedStyle(input).fontSize);
-    if (fontSize > input.clientHeight) faults.push(`the field's ${fontSize}px digits do not fit its ${input.clientHeight}px height`);
+    if (fontSize > input.clientHeight)
+      faults.push(`the field's ${fontSize}px digits do not fit its ${input.clientHeight}px height`);
   }
   return faults;
 }
@@ -72,7 +93,11 @@ function recordCamera(): void {
       const capabilities = track.getCapabilities.bind(track);
       track.getCapabilities = () => ({ ...capabilities(), torch: true }) as MediaTrackCapabilities;
       track.applyConstraints = async (next) => {
-        log.push({ kind: 'torch', torch: (next?.advanced?.[0] as { torch?: boolean } | undefined)?.torch, at: performance.now() });
+        log.push({
+          kind: 'torch',
+          torch: (next?.advanced?.[0] as { torch?: boolean } | undefined)?.torch,
+          at: performance.now(),
+        });
       };
       const stop = track.stop.bind(track);
       track.stop = () => {
@@ -88,14 +113,28 @@ type CameraCall = { kind: string; torch?: boolean; at: number };
 
 /** The home screen's tiles that are not inside an inert element, while the home screen is covered. */
 const reachableTiles = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll('[data-testid="section-1"], [data-testid="section-2"]')).filter((tile) => tile.closest('[inert]') === null).length);
+  page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid="section-1"], [data-testid="section-2"]')).filter(
+        (tile) => tile.closest('[inert]') === null,
+      ).length,
+  );
 const cameraLog = (page: Page) => page.evaluate(() => (window as unknown as { __camera: CameraCall[] }).__camera);
 
 describe('Orvelune screens in Chromium', { skip: reason }, () => {
   const session = browserSessionForTests(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 
-  async function open(width = 390, height = 844, before?: (page: Page) => Promise<unknown>): Promise<{ page: Page; errors: string[] }> {
-    const context = await session.browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, locale: 'en-US', permissions: ['camera'] });
+  async function open(
+    width = 390,
+    height = 844,
+    before?: (page: Page) => Promise<unknown>,
+  ): Promise<{ page: Page; errors: string[] }> {
+    const context = await session.browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+      permissions: ['camera'],
+    });
     const page = await context.newPage();
     const errors = consoleErrors(page);
     page.on('pageerror', (error) => errors.push(error.message));
@@ -116,12 +155,14 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     const reached: string[] = [];
     for (let i = 0; i < presses; i++) {
       await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
-      reached.push(await page.evaluate(() => {
-        const active = document.activeElement as HTMLElement | null;
-        if (active === null || active === document.body) return 'body';
-        if (active.closest('[data-testid="modal-dialog"]') !== null) return 'modal-dialog';
-        return `${active.closest('[data-testid]')?.getAttribute('data-testid') ?? active.tagName}:${active.textContent ?? ''}`;
-      }));
+      reached.push(
+        await page.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null;
+          if (active === null || active === document.body) return 'body';
+          if (active.closest('[data-testid="modal-dialog"]') !== null) return 'modal-dialog';
+          return `${active.closest('[data-testid]')?.getAttribute('data-testid') ?? active.tagName}:${active.textContent ?? ''}`;
+        }),
+      );
     }
     return reached;
   }
@@ -137,10 +178,15 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     );
     await page.getByTestId('seat-field').waitFor();
     // The page is Arabic, right to left, and names its seat field by its prompt.
-    assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), ['ar', 'rtl']);
+    assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), [
+      'ar',
+      'rtl',
+    ]);
     const field = page.getByRole('textbox', { name: 'أدخل رقم المقعد' });
     assert.deepEqual(
-      await field.evaluate((input) => ['autocorrect', 'spellcheck', 'autocapitalize'].map((name) => input.getAttribute(name))),
+      await field.evaluate((input) =>
+        ['autocorrect', 'spellcheck', 'autocapitalize'].map((name) => input.getAttribute(name)),
+      ),
       ['off', 'false', 'none'],
     );
     await confirm(page, 321, false);
@@ -153,7 +199,10 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       if (name!.startsWith('app-bar-back')) continue;
       for (const key of ['Enter', 'Space']) await page.keyboard.press(key);
     }
-    assert.ok(!reached.some((name) => name.startsWith('section-')), `the focus reached a tile under the veil: ${reached.join(', ')}`);
+    assert.ok(
+      !reached.some((name) => name.startsWith('section-')),
+      `the focus reached a tile under the veil: ${reached.join(', ')}`,
+    );
     assert.equal(await currentRoute(page), '/home');
 
     release();
@@ -180,23 +229,40 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
 
   test('the sticker dialog holds the focus; nothing under it is reached; Enter on its button closes it and the focus comes back', async () => {
     const { page, errors } = await open();
-    await confirm(page, seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white));
+    await confirm(
+      page,
+      seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white),
+    );
     await push(page, '/basicTifo2');
     const dialog = page.getByTestId('modal-dialog');
     await dialog.waitFor();
-    assert.equal(await dialog.evaluate((layer) => layer.contains(document.activeElement)), true, 'the dialog took the focus');
+    assert.equal(
+      await dialog.evaluate((layer) => layer.contains(document.activeElement)),
+      true,
+      'the dialog took the focus',
+    );
     const reached = await tabAround(page, 9);
-    assert.ok(reached.every((name) => name === 'modal-dialog' || name === 'body'), `the focus left the dialog: ${reached.join(', ')}`);
-    for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.textContent)) !== 'موافق'; i++) await page.keyboard.press('Tab');
+    assert.ok(
+      reached.every((name) => name === 'modal-dialog' || name === 'body'),
+      `the focus left the dialog: ${reached.join(', ')}`,
+    );
+    for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.textContent)) !== 'موافق'; i++)
+      await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     // The home screen under tifo 2 stays inert once the dialog has gone, even while it still shows.
     assert.equal(await reachableTiles(page), 0, 'a tile of the covered home screen can take the focus');
     assert.equal(await currentRoute(page), '/basicTifo2');
-    assert.equal(await page.evaluate(() => document.activeElement !== null && document.activeElement.isConnected), true);
+    assert.equal(
+      await page.evaluate(() => document.activeElement !== null && document.activeElement.isConnected),
+      true,
+    );
     // The switch button, reachable again, still works by keyboard.
     const after = await tabAround(page, 6);
-    assert.ok(after.some((name) => name.includes('الإنتقال')), `the switch button is out of reach after the dialog: ${after.join(', ')}`);
+    assert.ok(
+      after.some((name) => name.includes('الإنتقال')),
+      `the switch button is out of reach after the dialog: ${after.join(', ')}`,
+    );
     assert.deepEqual(errors, []);
     await page.context().close();
   });
@@ -204,19 +270,35 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
   test('a torch mode with a camera: one opening per visit, no torch call after leaving, the camera released', async () => {
     const { page, errors } = await open(390, 844, (p) => p.addInitScript(recordCamera));
     // A seat that is not white in tifo 1 flickers: many switches in a few seconds.
-    await confirm(page, seatWhere('packman_animation/00.png', 1, 600, (pixel) => pixel !== white));
+    await confirm(
+      page,
+      seatWhere('packman_animation/00.png', 1, 600, (pixel) => pixel !== white),
+    );
     for (let visit = 0; visit < 2; visit++) {
       const start = (await cameraLog(page)).length;
       await push(page, '/pkStatic');
-      await page.waitForFunction((from) => (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).filter((c) => c.kind === 'torch').length >= 4, start, { timeout: 15_000 });
+      await page.waitForFunction(
+        (from) =>
+          (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).filter((c) => c.kind === 'torch')
+            .length >= 4,
+        start,
+        { timeout: 15_000 },
+      );
       const leftAt = (await page.evaluate(() => performance.now())) as number;
       await page.getByTestId('app-bar-back').last().click();
       await hooks(page).waitForRoute('/home');
       // The mode's closing switch-off comes after its closing transition; the camera goes soon after.
-      await page.waitForFunction((from) => (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).some((c) => c.kind === 'stop'), start, { timeout: 15_000 });
+      await page.waitForFunction(
+        (from) => (window as unknown as { __camera: CameraCall[] }).__camera.slice(from).some((c) => c.kind === 'stop'),
+        start,
+        { timeout: 15_000 },
+      );
       const visitLog = (await cameraLog(page)).slice(start);
       const stopped = visitLog.findIndex((c) => c.kind === 'stop');
-      assert.ok(visitLog.filter((c) => c.kind === 'open').length <= 1, `camera opened more than once: ${JSON.stringify(visitLog)}`);
+      assert.ok(
+        visitLog.filter((c) => c.kind === 'open').length <= 1,
+        `camera opened more than once: ${JSON.stringify(visitLog)}`,
+      );
       assert.deepEqual(visitLog.slice(stopped + 1), [], 'no camera call after it was released');
       assert.equal(visitLog[stopped - 1]?.torch, false, 'the torch was dark when the camera went');
       // Let go by the mode's close (after the 250 ms closing transition), not by the 6 s wait after
@@ -230,9 +312,12 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     await page.context().close();
   });
 
-  test('a screen covered by the one over it is inert while it still shows: during the cover\'s opening transition and under a dialog', async () => {
+  test("a screen covered by the one over it is inert while it still shows: during the cover's opening transition and under a dialog", async () => {
     const { page, errors } = await open();
-    await confirm(page, seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white));
+    await confirm(
+      page,
+      seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white),
+    );
     // As the transition begins, the home screen still shown beneath: its tiles are out of reach.
     await push(page, '/basicTifo2');
     await page.getByTestId('app-bar-title').filter({ hasText: 'تيفو 2' }).waitFor();
@@ -257,16 +342,36 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     await field.focus();
     await page.setViewportSize({ width: 844, height: 170 });
     await field.fill('9223372036854775807');
-    await page.waitForFunction(() => (document.querySelector('[data-testid="seat-field"]') as HTMLInputElement).getBoundingClientRect().height < 100);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="seat-field"]') as HTMLInputElement).getBoundingClientRect().height < 100,
+    );
     const layout = await page.evaluate(() => {
-      const prompt = Array.from(document.querySelectorAll('#root *')).find((e) => e.childElementCount === 0 && e.textContent === 'أدخل رقم المقعد')!;
+      const prompt = Array.from(document.querySelectorAll('#root *')).find(
+        (e) => e.childElementCount === 0 && e.textContent === 'أدخل رقم المقعد',
+      )!;
       const input = document.querySelector('[data-testid="seat-field"]') as HTMLInputElement;
-      const parts = [prompt, input, document.querySelector('[data-testid="seat-field-helper"]')!, document.querySelector('[data-testid="confirm-button"]')!].map((element) => element.getBoundingClientRect());
-      const overlaps = parts.slice(1).flatMap((part, i) => (part.top < parts[i]!.bottom - 0.5 ? [`part ${i + 1} overlaps part ${i}`] : []));
-      return { overlaps, fontSize: parseFloat(getComputedStyle(input).fontSize), fieldHeight: input.clientHeight, fits: input.scrollWidth <= input.clientWidth + 1 };
+      const parts = [
+        prompt,
+        input,
+        document.querySelector('[data-testid="seat-field-helper"]')!,
+        document.querySelector('[data-testid="confirm-button"]')!,
+      ].map((element) => element.getBoundingClientRect());
+      const overlaps = parts
+        .slice(1)
+        .flatMap((part, i) => (part.top < parts[i]!.bottom - 0.5 ? [`part ${i + 1} overlaps part ${i}`] : []));
+      return {
+        overlaps,
+        fontSize: parseFloat(getComputedStyle(input).fontSize),
+        fieldHeight: input.clientHeight,
+        fits: input.scrollWidth <= input.clientWidth + 1,
+      };
     });
     assert.deepEqual(layout.overlaps, []);
-    assert.ok(layout.fontSize >= 24 && layout.fontSize <= layout.fieldHeight, `digits of ${layout.fontSize}px in a field ${layout.fieldHeight}px high`);
+    assert.ok(
+      layout.fontSize >= 24 && layout.fontSize <= layout.fieldHeight,
+      `digits of ${layout.fontSize}px in a field ${layout.fieldHeight}px high`,
+    );
     assert.ok(layout.fits, 'the 19 digits do not fit the field');
     await page.screenshot({ path: gitIgnoredArtefact('seat-entry-844x170.png') });
     // Confirm is below the fold: the form scrolls to it, and it opens the home screen.
@@ -276,7 +381,7 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     await page.context().close();
   });
 
-  test('the home screen names a followed show\'s host under the tiles, which stay centred in the content', async () => {
+  test("the home screen names a followed show's host under the tiles, which stay centred in the content", async () => {
     const { page, errors } = await open();
     await confirm(page, 321);
     await page.evaluate(() => globalThis.__orvelune!.showFollowedFrom('stand.example:8443'));
@@ -306,14 +411,20 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
         const root = document.getElementById('root')!.getBoundingClientRect();
         // The app bar: the title's box, as wide as the bar.
         const box = document.querySelector('[data-testid="app-bar-title"]')!.parentElement!.getBoundingClientRect();
-        return { top: Math.round(box.top - root.top), left: Math.round(box.left - root.left), right: Math.round(root.right - box.right) };
+        return {
+          top: Math.round(box.top - root.top),
+          left: Math.round(box.left - root.left),
+          right: Math.round(root.right - box.right),
+        };
       });
     assert.deepEqual(await edges(), { top: 47, left: 0, right: 0 });
     // Turned: the notch on the left, the gesture bar lower.
     await cdp!.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, right: 0, bottom: 21, left: 47 } });
     await page.setViewportSize({ width: 844, height: 390 });
     await bar.waitFor();
-    await page.waitForFunction(() => document.querySelector('[data-testid="app-bar-title"]')!.parentElement!.getBoundingClientRect().top < 1);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="app-bar-title"]')!.parentElement!.getBoundingClientRect().top < 1,
+    );
     assert.deepEqual(await edges(), { top: 0, left: 47, right: 0 });
     assert.deepEqual(errors, []);
     await page.context().close();
@@ -335,7 +446,9 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       page.evaluate((all) => {
         return all.map((selector) => {
           const element = selector.startsWith('text:')
-            ? Array.from(document.querySelectorAll('#root *')).find((candidate) => candidate.childElementCount === 0 && candidate.textContent === selector.slice(5))
+            ? Array.from(document.querySelectorAll('#root *')).find(
+                (candidate) => candidate.childElementCount === 0 && candidate.textContent === selector.slice(5),
+              )
             : document.querySelector(selector);
           if (element === null || element === undefined) return `${selector} missing`;
           const box = element.getBoundingClientRect();
@@ -348,7 +461,10 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
     await bare.goto(session.url);
     assert.equal(await bare.locator('#first-screen-shell').isVisible(), false);
     // (Playwright's text look-up leaves <noscript> out: the message's box is read instead.)
-    assert.ok(await bare.evaluate(() => document.querySelector('noscript')!.getBoundingClientRect().height > 0), 'the message does not show');
+    assert.ok(
+      await bare.evaluate(() => document.querySelector('noscript')!.getBoundingClientRect().height > 0),
+      'the message does not show',
+    );
     await noScripts.close();
     for (const [width, height] of sizes) {
       const shell = await open(width, height, (p) => p.route('**/*.js', (route) => route.abort()));
@@ -356,18 +472,37 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       // Its one element to reach is its seat field, labelled as the app's is; the rest is hidden
       // from assistive technology until the app's own screen says it.
       const reachable = shell.page.locator('#first-screen-shell').locator('input, button, a, [tabindex]');
-      assert.deepEqual(await reachable.evaluateAll((all) => all.map((element) => [element.id, element.getAttribute('aria-label')])), [['first-seat-field', 'أدخل رقم المقعد']]);
-      const spoken = (selector: string) => shell.page.locator(`#first-screen-shell ${selector}`).evaluate((element) => element.closest('[aria-hidden="true"]') === null);
-      assert.deepEqual(await Promise.all(['.shell-title', '.shell-prompt', '.shell-helper', '.shell-confirm'].map(spoken)), [false, false, false, false]);
-      const before = await boxes(shell.page, parts.map(([part]) => part));
+      assert.deepEqual(
+        await reachable.evaluateAll((all) => all.map((element) => [element.id, element.getAttribute('aria-label')])),
+        [['first-seat-field', 'أدخل رقم المقعد']],
+      );
+      const spoken = (selector: string) =>
+        shell.page
+          .locator(`#first-screen-shell ${selector}`)
+          .evaluate((element) => element.closest('[aria-hidden="true"]') === null);
+      assert.deepEqual(
+        await Promise.all(['.shell-title', '.shell-prompt', '.shell-helper', '.shell-confirm'].map(spoken)),
+        [false, false, false, false],
+      );
+      const before = await boxes(
+        shell.page,
+        parts.map(([part]) => part),
+      );
       await shell.page.context().close();
 
       // The page's first screen shows the unsynchronised banner, as the app does while its time
       // request has no answer yet: it gets none here.
       const { page, errors } = await open(width, height, (p) => p.route('**/time', () => undefined));
       await page.getByTestId('seat-field').waitFor();
-      assert.equal(await page.locator('#first-screen-shell').count(), 0, 'the first screen of the page outlived the app');
-      const drawn = await boxes(page, parts.map(([, element]) => element));
+      assert.equal(
+        await page.locator('#first-screen-shell').count(),
+        0,
+        'the first screen of the page outlived the app',
+      );
+      const drawn = await boxes(
+        page,
+        parts.map(([, element]) => element),
+      );
       assert.deepEqual(before, drawn, `${width}x${height}: the page's first screen and the app's seat screen differ`);
       assert.deepEqual(errors, []);
       await page.context().close();
@@ -405,7 +540,10 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
       await check(page, `${size}-seat-entry`);
       await page.getByTestId('seat-field').fill('12a');
       await check(page, `${size}-seat-entry-invalid`);
-      await confirm(page, seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white));
+      await confirm(
+        page,
+        seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white),
+      );
       await check(page, `${size}-home`);
       for (const [route, testId] of screens) {
         await push(page, route);
@@ -413,10 +551,13 @@ describe('Orvelune screens in Chromium', { skip: reason }, () => {
         await check(page, `${size}-${route.slice(1)}`);
         if (testId === 'status-panel') {
           const gaps = await page.getByTestId('status-panel').last().evaluate(panelGaps);
-          if (Math.max(...gaps) - Math.min(...gaps) > 2) faults.push(`${size}-${route}: the panel's gaps differ: ${gaps.join(', ')}`);
+          if (Math.max(...gaps) - Math.min(...gaps) > 2)
+            faults.push(`${size}-${route}: the panel's gaps differ: ${gaps.join(', ')}`);
         }
         if (route === '/basicTifo2') await page.getByText('موافق').click();
-        await (route === '/gyroscope' ? page.getByTestId('front-screen-back') : page.getByTestId('app-bar-back').last()).click();
+        await (
+          route === '/gyroscope' ? page.getByTestId('front-screen-back') : page.getByTestId('app-bar-back').last()
+        ).click();
         await hooks(page).waitForRoute('/home');
       }
       if (width === 390) {

@@ -42,7 +42,12 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
     await server?.close();
   });
 
-  async function api(method: string, path: string, body?: unknown, headers: Record<string, string> = { authorization: `Bearer ${key}` }): Promise<{ status: number; body: string }> {
+  async function api(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = { authorization: `Bearer ${key}` },
+  ): Promise<{ status: number; body: string }> {
     const response = await fetch(`${server.url}${path}`, {
       method,
       headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
@@ -58,7 +63,9 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
   };
 
   /** A page with a stand-in camera that records each torch switch on this machine's clock. */
-  async function follower(seat: number): Promise<{ page: Page; switches: { at: number; lit: boolean }[]; errors: Error[] }> {
+  async function follower(
+    seat: number,
+  ): Promise<{ page: Page; switches: { at: number; lit: boolean }[]; errors: Error[] }> {
     const switches: { at: number; lit: boolean }[] = [];
     const { page, errors } = await openApp(browser, `${server.url}/`, async (p) => {
       await p.exposeFunction('__torchSwitch', (lit: boolean, at: number) => switches.push({ at, lit }));
@@ -72,7 +79,8 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
     return { page, switches, errors };
   }
 
-  const atPath = (page: Page, path: string, timeout = 15_000) => page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
+  const atPath = (page: Page, path: string, timeout = 15_000) =>
+    page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
 
   test('three seats follow a show: the back-flash, then the animation on the frame grid, then the stand dark', async () => {
     await api('PUT', '/show', { cues: [] });
@@ -87,7 +95,10 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
     await phones[0]!.page.screenshot({ path: gitIgnoredArtefact('show-home-after-cues.png') });
     for (const { page, switches, errors } of phones) {
       const first = switches.find((entry) => entry.at >= flash.at - 1000);
-      assert.ok(first === undefined || first.at >= flash.at - 30, `a switch ${flash.at - (first?.at ?? 0)} ms before the back-flash cue`);
+      assert.ok(
+        first === undefined || first.at >= flash.at - 30,
+        `a switch ${flash.at - (first?.at ?? 0)} ms before the back-flash cue`,
+      );
       // The animation's switches, once settled, fall on its frame grid of the server's clock.
       const grid = switches
         .filter((entry) => entry.at > animation.at + 500 && entry.at < dark.at - 100)
@@ -102,7 +113,10 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
       // Leaving a mode lets go of the camera (and so of its torch); nothing lights it after that: 100 ms
       // after the cue, and what the page's timers were late by then on a busy machine.
       const darkBy = dark.at + 100 + latenessBetween(await timerLateness(page), dark.at - 60, dark.at + 60);
-      assert.ok(!switches.some((entry) => entry.lit && entry.at > darkBy), `a torch lit ${Math.max(...switches.filter((entry) => entry.lit).map((entry) => entry.at)) - dark.at} ms after the stand went dark`);
+      assert.ok(
+        !switches.some((entry) => entry.lit && entry.at > darkBy),
+        `a torch lit ${Math.max(...switches.filter((entry) => entry.lit).map((entry) => entry.at)) - dark.at} ms after the stand went dark`,
+      );
       assert.deepEqual(errors, []);
       await page.close();
     }
@@ -133,7 +147,10 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
     const { page } = await follower(90);
     // Offline once the page's own request for the show has brought both cues, however late it comes.
     const bothCues = page.waitForResponse(
-      async (response) => new URL(response.url()).pathname === '/show' && response.status() === 200 && ((await response.json()) as { cues: unknown[] }).cues.length === 2,
+      async (response) =>
+        new URL(response.url()).pathname === '/show' &&
+        response.status() === 200 &&
+        ((await response.json()) as { cues: unknown[] }).cues.length === 2,
     );
     await post('/gyroscope', 6);
     await post('/home', 10);
@@ -182,7 +199,10 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ar' });
     const page = await context.newPage();
     await page.goto(`${server.url}/operator`);
-    assert.equal(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir].join(' ')), 'ar rtl');
+    assert.equal(
+      await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir].join(' ')),
+      'ar rtl',
+    );
     await page.locator('#mode-buttons button').first().waitFor();
     await page.fill('#key', key);
     await page.click('#key-use');
@@ -197,7 +217,11 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
       { in: 30, route: '/disco' },
       { at: Date.now() - 60_000, route: '/home' },
     ];
-    await page.setInputFiles('#show-file', { name: 'match.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(faulty)) });
+    await page.setInputFiles('#show-file', {
+      name: 'match.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(faulty)),
+    });
     await page.waitForFunction(() => document.getElementById('message')?.className === 'fault');
     const faults = (await page.textContent('#message'))!.split('\n');
     assert.equal(faults.length, 3, faults.join(' | '));
@@ -206,14 +230,26 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
     assert.match(faults[2]!, /^الإشارة 2: ليست بالترتيب/);
     assert.equal((await api('GET', '/show', undefined, {})).body, cuesBefore);
     // A good file replaces the show.
-    const good = [{ in: 40, route: '/ptAnim' }, { in: 50, route: '/home' }];
-    await page.setInputFiles('#show-file', { name: 'match.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(good)) });
+    const good = [
+      { in: 40, route: '/ptAnim' },
+      { in: 50, route: '/home' },
+    ];
+    await page.setInputFiles('#show-file', {
+      name: 'match.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(good)),
+    });
     await page.waitForFunction(() => document.querySelectorAll('#cues-next li').length === 2);
-    assert.deepEqual(JSON.parse((await api('GET', '/show', undefined, {})).body).cues.map((cue: { route: string }) => cue.route), ['/ptAnim', '/home']);
+    assert.deepEqual(
+      JSON.parse((await api('GET', '/show', undefined, {})).body).cues.map((cue: { route: string }) => cue.route),
+      ['/ptAnim', '/home'],
+    );
     await page.screenshot({ path: gitIgnoredArtefact('operator-console.png'), fullPage: true });
     assert.ok(!(await page.content()).includes(key), 'the key is not in the page');
     const results = await new AxeBuilder({ page }).analyze();
-    const serious = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+    const serious = results.violations.filter(
+      (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+    );
     assert.deepEqual(
       serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`),
       [],

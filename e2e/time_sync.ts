@@ -47,7 +47,8 @@ export function latenessBetween(samples: readonly [number, number][], from: numb
   return Math.max(0, ...samples.filter(([due]) => due >= from && due <= to).map(([, late]) => late));
 }
 
-export const timerLateness = (page: Page) => page.evaluate(() => (globalThis as unknown as { __timerLateness: [number, number][] }).__timerLateness);
+export const timerLateness = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __timerLateness: [number, number][] }).__timerLateness);
 
 // Given to the page as text: a function passed from here would carry the test runner's compiled
 // helpers, which the page does not have.
@@ -100,7 +101,10 @@ export async function measureClockError(
     await p.addInitScript(cameraStandIn);
     // The first time requests fail, as on a network that is not up yet; the app asks again later.
     let failing = failingTimeRequests;
-    if (failing > 0) await p.route('**/time', (route) => (failing-- > 0 ? route.fulfill({ status: 503, body: '' }) : route.continue()));
+    if (failing > 0)
+      await p.route('**/time', (route) =>
+        failing-- > 0 ? route.fulfill({ status: 503, body: '' }) : route.continue(),
+      );
     // Shifted before the page loads: the app synchronises as soon as it starts.
     if (shiftMs !== 0) await p.clock.install({ time: Date.now() + shiftMs });
   });
@@ -111,7 +115,11 @@ export async function measureClockError(
     await page.getByText(/^انت (غير )?مشارك في تيفو 3/).waitFor();
     // Where the first requests fail, the mode aligns on the page's own clock and again once the
     // offset arrives: the switches are measured from two frames after that.
-    if (failingTimeRequests > 0) await page.locator(`[data-testid="sync-banner"][aria-label="${syncedLabel}"]`).first().waitFor({ state: 'attached', timeout: 15_000 });
+    if (failingTimeRequests > 0)
+      await page
+        .locator(`[data-testid="sync-banner"][aria-label="${syncedLabel}"]`)
+        .first()
+        .waitFor({ state: 'attached', timeout: 15_000 });
     const from = Date.now() + 500;
     await page.waitForTimeout(500 + forMs);
     const label = await page.getByTestId('sync-banner').last().getAttribute('aria-label');
@@ -127,7 +135,10 @@ export async function measureClockError(
       .sort((a, b) => a - b);
     if (errors.length === 0) throw new Error(`no switch of the animation; switches: ${JSON.stringify(switches)}`);
     const median = errors[Math.floor((errors.length - 1) / 2)]!;
-    const slots = measured.map((entry) => ({ slot: Math.round((entry.at + serverShiftMs) / framePeriodMs) % loopFrames, lit: entry.lit }));
+    const slots = measured.map((entry) => ({
+      slot: Math.round((entry.at + serverShiftMs) / framePeriodMs) % loopFrames,
+      lit: entry.lit,
+    }));
     return { banner, errorMs: median, switches: errors.length, phaseFrames: loopPhase(slots) };
   } finally {
     await page.close();

@@ -13,8 +13,11 @@ import { exportWeb } from '../common/web_export/web_export';
 
 const command = {
   synopsis: 'npm run build -- [--dist DIR]',
-  summary: 'Builds the finished web export (service worker, compressed files, preloads, compile hint) without serving it.',
-  options: { dist: { type: 'string', value: 'DIR', help: 'the folder to build into, emptied first (default dist/web)' } },
+  summary:
+    'Builds the finished web export (service worker, compressed files, preloads, compile hint) without serving it.',
+  options: {
+    dist: { type: 'string', value: 'DIR', help: 'the folder to build into, emptied first (default dist/web)' },
+  },
 } as const;
 
 async function main(args: readonly string[]): Promise<number> {
@@ -27,7 +30,9 @@ async function main(args: readonly string[]): Promise<number> {
     process.stderr.write('the web export failed\n');
     return 1;
   }
-  process.stdout.write(`built ${dist}: serve it with npm run serve${line.values.dist === undefined ? '' : ` -- --dist ${line.values.dist}`}\n`);
+  process.stdout.write(
+    `built ${dist}: serve it with npm run serve${line.values.dist === undefined ? '' : ` -- --dist ${line.values.dist}`}\n`,
+  );
   return 0;
 }
 

@@ -4,13 +4,23 @@ import * as path from 'node:path';
 
 import { TifoAction, classifyPixel } from '../src/configuration/tifo_action';
 import { decodeImage } from '../src/platform/images/png_decoder';
-import { animationFolders, animationFrameNames, animationTop, framePath, generateFiles, repoRoot } from './generate_frames';
+import {
+  animationFolders,
+  animationFrameNames,
+  animationTop,
+  framePath,
+  generateFiles,
+  repoRoot,
+} from './generate_frames';
 
 const files = generateFiles();
 
-test.each(files.map((file) => [file.path, file.bytes] as const))('%s is committed as the generator writes it', (file, bytes) => {
-  expect(Buffer.compare(readFileSync(path.join(repoRoot, file)), Buffer.from(bytes))).toBe(0);
-});
+test.each(files.map((file) => [file.path, file.bytes] as const))(
+  '%s is committed as the generator writes it',
+  (file, bytes) => {
+    expect(Buffer.compare(readFileSync(path.join(repoRoot, file)), Buffer.from(bytes))).toBe(0);
+  },
+);
 
 /** The committed frames, decoded as the app decodes them, by folder. */
 const decoded = (folder: string, frames: readonly string[]) =>
@@ -28,7 +38,9 @@ describe.each(animationFolders)('%s', (folder) => {
   const seats = Array.from({ length: 600 }, (_, index) => index);
 
   test('rows 0 to 9 (seats up to 200) stay black in every frame', () => {
-    const lit = seats.filter((index) => index < animationTop * 20 && actions.some((frame) => frame[index] !== TifoAction.off));
+    const lit = seats.filter(
+      (index) => index < animationTop * 20 && actions.some((frame) => frame[index] !== TifoAction.off),
+    );
     expect(lit).toEqual([]);
   });
 

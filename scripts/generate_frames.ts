@@ -268,7 +268,9 @@ function main(args: readonly string[]): number {
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, file.bytes);
   }
-  process.stdout.write('Wrote 73 frames under assets/tifos/, docs/tifos.png and src/platform/assets/tifo_manifest.ts\n');
+  process.stdout.write(
+    'Wrote 73 frames under assets/tifos/, docs/tifos.png and src/platform/assets/tifo_manifest.ts\n',
+  );
   return 0;
 }
 

@@ -54,6 +54,9 @@ beforeAll(() => {
   rules = lintAll();
 }, 60_000);
 
-test.each(cases.map((row, i) => [...row, i] as const))('%s/ importing %s: refused %s', (_folder, _imported, refused, i) => {
-  expect(rules[i]!.includes('import/no-restricted-paths')).toBe(refused);
-});
+test.each(cases.map((row, i) => [...row, i] as const))(
+  '%s/ importing %s: refused %s',
+  (_folder, _imported, refused, i) => {
+    expect(rules[i]!.includes('import/no-restricted-paths')).toBe(refused);
+  },
+);

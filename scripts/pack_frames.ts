@@ -18,7 +18,8 @@ export function shippedFrames(): Map<string, Uint8Array> {
   for (const folder of readdirSync(root, { withFileTypes: true })) {
     if (!folder.isDirectory()) continue;
     for (const name of readdirSync(join(root, folder.name))) {
-      if (name.endsWith('.png')) files.set(`assets/tifos/${folder.name}/${name}`, readFileSync(join(root, folder.name, name)));
+      if (name.endsWith('.png'))
+        files.set(`assets/tifos/${folder.name}/${name}`, readFileSync(join(root, folder.name, name)));
     }
   }
   return files;
@@ -26,7 +27,9 @@ export function shippedFrames(): Map<string, Uint8Array> {
 
 /** The text of the frame-pack module for these files. */
 export function framePackSource(files: ReadonlyMap<string, Uint8Array>): string {
-  const lines = [...files.keys()].sort().map((path) => `  '${path}': '${Buffer.from(files.get(path)!).toString('base64')}',`);
+  const lines = [...files.keys()]
+    .sort()
+    .map((path) => `  '${path}': '${Buffer.from(files.get(path)!).toString('base64')}',`);
   return [
     '// Written by scripts/pack_frames.ts from the PNG files under assets/tifos/; do not edit by hand.',
     "import type { FramePack } from './frame_pack_format';",
@@ -39,7 +42,10 @@ export function framePackSource(files: ReadonlyMap<string, Uint8Array>): string 
 }
 
 if (require.main === module) {
-  const status = noOptions(process.argv.slice(2), { synopsis: 'npm run pack-frames', summary: 'Writes src/platform/assets/frame_pack.ts from the PNG files under assets/tifos/.' });
+  const status = noOptions(process.argv.slice(2), {
+    synopsis: 'npm run pack-frames',
+    summary: 'Writes src/platform/assets/frame_pack.ts from the PNG files under assets/tifos/.',
+  });
   if (status !== undefined) process.exitCode = status;
   else {
     const files = shippedFrames();

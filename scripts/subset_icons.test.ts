@@ -11,7 +11,10 @@ import { cutFonts, ioniconsFontFile, materialFontFile } from '../src/components/
 const root = path.join(__dirname, '..');
 
 function check(...args: string[]): { status: number | null; stdout: string } {
-  return spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['scripts/subset_icons.ts', '--check', ...args], { cwd: root, encoding: 'utf8' });
+  return spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['scripts/subset_icons.ts', '--check', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+  });
 }
 
 test('the committed icon fonts are the cuts the tool makes now, byte for byte, and the check says so', () => {
@@ -19,11 +22,15 @@ test('the committed icon fonts are the cuts the tool makes now, byte for byte, a
   expect([status, stdout]).toEqual([0, expect.stringMatching(/^icons check passed: /)]);
 }, 30_000);
 
-test.each([ioniconsFontFile, materialFontFile])('a %s that is not the cut fails the check', (stale) => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'icons-'));
-  for (const { file } of cutFonts) {
-    const bytes = readFileSync(path.join(root, file));
-    writeFileSync(path.join(dir, path.basename(file)), file === stale ? bytes.subarray(1) : bytes);
-  }
-  expect(check(dir).status).toBe(1);
-}, 30_000);
+test.each([ioniconsFontFile, materialFontFile])(
+  'a %s that is not the cut fails the check',
+  (stale) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'icons-'));
+    for (const { file } of cutFonts) {
+      const bytes = readFileSync(path.join(root, file));
+      writeFileSync(path.join(dir, path.basename(file)), file === stale ? bytes.subarray(1) : bytes);
+    }
+    expect(check(dir).status).toBe(1);
+  },
+  30_000,
+);

@@ -20,14 +20,18 @@ async function cut(upstream: string, glyphs: Readonly<Record<string, number>>): 
   const text = Object.values(glyphs)
     .map((code) => String.fromCodePoint(code))
     .join('');
-  return new Uint8Array(await subsetFont(readFileSync(require.resolve(`${upstreamFonts}/${upstream}`)), text, { targetFormat: 'sfnt' }));
+  return new Uint8Array(
+    await subsetFont(readFileSync(require.resolve(`${upstreamFonts}/${upstream}`)), text, { targetFormat: 'sfnt' }),
+  );
 }
 
 const command = {
   synopsis: 'npm run icons [-- --check [DIR]]',
   summary: 'Cuts the Ionicons and MaterialIcons fonts down to the glyphs the app draws.',
   positionals: true,
-  options: { check: { type: 'boolean', help: 'compares the cuts with the committed fonts (or those in DIR) instead of writing' } },
+  options: {
+    check: { type: 'boolean', help: 'compares the cuts with the committed fonts (or those in DIR) instead of writing' },
+  },
   notes: ['Exit status 1 when a font differs from its cut, 2 for a wrong command line.'],
 } satisfies CommandSpec<OptionSpecs>;
 
@@ -36,7 +40,8 @@ async function main(args: readonly string[]): Promise<number> {
   if (typeof line === 'number') return line;
   const checking = line.values.check === true;
   const [dir, ...more] = line.positionals;
-  if (more.length > 0 || (dir !== undefined && !checking)) return refuse(command, `unexpected argument ${JSON.stringify(more[0] ?? dir)}`);
+  if (more.length > 0 || (dir !== undefined && !checking))
+    return refuse(command, `unexpected argument ${JSON.stringify(more[0] ?? dir)}`);
   let differ = 0;
   for (const font of cutFonts) {
     const bytes = await cut(font.upstream, font.glyphs);
@@ -51,7 +56,8 @@ async function main(args: readonly string[]): Promise<number> {
     console.error(`${file} is not the cut of ${font.upstream}: run \`npm run icons\``);
     differ += 1;
   }
-  if (checking && differ === 0) console.log(`icons check passed: ${cutFonts.map((font) => font.file).join(' and ')} are the cuts made now`);
+  if (checking && differ === 0)
+    console.log(`icons check passed: ${cutFonts.map((font) => font.file).join(' and ')} are the cuts made now`);
   return differ === 0 ? 0 : 1;
 }
 

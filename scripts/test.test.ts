@@ -11,7 +11,11 @@ const root = path.join(__dirname, '..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
 
 test('an argument Jest refuses stops npm test before the browser tests', () => {
-  const result = spawnSync(tsx, ['scripts/test.ts', '--bogus-option'], { cwd: root, encoding: 'utf8', timeout: 50_000 });
+  const result = spawnSync(tsx, ['scripts/test.ts', '--bogus-option'], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 50_000,
+  });
   const output = result.stdout + result.stderr;
   expect(result.status).toBe(1);
   expect(output).toContain('Unrecognized option "bogus-option"');
@@ -33,10 +37,20 @@ test('the totals reporter counts every test that is not a suite, as the runner d
     );
     writeFileSync(path.join(dir, 'crash.test.mjs'), "throw new Error('the file does not load');\n");
     const totalsFile = path.join(dir, 'totals.json');
-    spawnSync(process.execPath, ['--test', `--test-reporter=${path.join(root, 'e2e/totals_reporter.mjs')}`, `--test-reporter-destination=${totalsFile}`, 'a.test.mjs', 'crash.test.mjs'], {
-      cwd: dir,
-      env: { ...process.env, NODE_OPTIONS: '' },
-    });
+    spawnSync(
+      process.execPath,
+      [
+        '--test',
+        `--test-reporter=${path.join(root, 'e2e/totals_reporter.mjs')}`,
+        `--test-reporter-destination=${totalsFile}`,
+        'a.test.mjs',
+        'crash.test.mjs',
+      ],
+      {
+        cwd: dir,
+        env: { ...process.env, NODE_OPTIONS: '' },
+      },
+    );
     expect(parseTotals(readFileSync(totalsFile, 'utf8'))).toEqual({ passed: 3, failed: 2, skipped: 2 });
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -20,10 +20,25 @@ function runJest(): { status: number; totals?: Totals } {
   mkdirSync(join(root, 'artifacts'), { recursive: true });
   rmSync(jestResults, { force: true });
   const jest = join(root, 'node_modules/.bin/jest');
-  const result = spawnSync(jest, ['--json', '--outputFile', jestResults, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(jest, ['--json', '--outputFile', jestResults, ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   try {
-    const json = JSON.parse(readFileSync(jestResults, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
-    return { status: result.status ?? 1, totals: { passed: json.numPassedTests, failed: json.numFailedTests, skipped: json.numPendingTests + json.numTodoTests } };
+    const json = JSON.parse(readFileSync(jestResults, 'utf8')) as {
+      numPassedTests: number;
+      numFailedTests: number;
+      numPendingTests: number;
+      numTodoTests: number;
+    };
+    return {
+      status: result.status ?? 1,
+      totals: {
+        passed: json.numPassedTests,
+        failed: json.numFailedTests,
+        skipped: json.numPendingTests + json.numTodoTests,
+      },
+    };
   } catch (error) {
     // No results file, or one cut short: Jest ended before it ran anything, which is a failure.
     console.error(`jest wrote no results: ${(error as Error).message}`);

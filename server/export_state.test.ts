@@ -23,7 +23,12 @@ function file(path: string, seconds: number): void {
 test.each([
   ['a finished build newer than every source', ['sw.js', 'index.html.br'], 5, []],
   ['a plain expo export', [], 5, ['unfinished web export']],
-  ['a finished build older than a source', ['sw.js', 'index.html.br'], -5, ['older than its sources (src/app.ts changed since)']],
+  [
+    'a finished build older than a source',
+    ['sw.js', 'index.html.br'],
+    -5,
+    ['older than its sources (src/app.ts changed since)'],
+  ],
   ['an unfinished, older export', [], -5, ['unfinished web export', 'older than its sources']],
 ])('%s', (_, finished, builtAfter, expected) => {
   file('src/app.ts', 0);

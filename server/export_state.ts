@@ -11,7 +11,16 @@ import { serviceWorkerFile } from '../common/web_export/service_worker';
 const projectRoot = resolve(__dirname, '..');
 
 /** What the web build is made from, relative to the project: a change to any of them changes it. */
-export const buildSources = ['src', 'assets', 'public', 'index.web.ts', 'app.json', 'metro.config.js', 'package.json', 'common/web_export'];
+export const buildSources = [
+  'src',
+  'assets',
+  'public',
+  'index.web.ts',
+  'app.json',
+  'metro.config.js',
+  'package.json',
+  'common/web_export',
+];
 
 /** A file of the sources that the build does not read. */
 const notBuilt = /\.test\.tsx?$/;
@@ -45,7 +54,9 @@ export function exportWarnings(dist: string, { newest = newestSource(), build = 
   }
   const built = statSync(join(dist, 'index.html'), { throwIfNoEntry: false })?.mtimeMs;
   if (built !== undefined && newest !== undefined && newest.ms > built) {
-    warnings.push(`warning: the web build in ${dist} is older than its sources (${newest.path} changed since): phones get the app as it was.\n  ${rebuild}`);
+    warnings.push(
+      `warning: the web build in ${dist} is older than its sources (${newest.path} changed since): phones get the app as it was.\n  ${rebuild}`,
+    );
   }
   return warnings;
 }

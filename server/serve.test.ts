@@ -44,7 +44,11 @@ afterAll(async () => {
 });
 
 /** A GET with the path sent exactly as written (fetch would normalise dot segments away). */
-function get(rawPath: string, headers: Record<string, string> = {}, url = server.url): Promise<{ status: number; headers: Record<string, unknown>; body: string; bytes: Buffer }> {
+function get(
+  rawPath: string,
+  headers: Record<string, string> = {},
+  url = server.url,
+): Promise<{ status: number; headers: Record<string, unknown>; body: string; bytes: Buffer }> {
   const { port } = new URL(url);
   return new Promise((done, fail) => {
     const call = request({ host: '127.0.0.1', port, path: rawPath, headers }, (response) => {
@@ -79,7 +83,7 @@ test.each([
   ['/assets/%2e%2e/%2e%2e/index.html', 404, undefined, 'Not found', true],
   ['/assets/..%2f..%2f..%2fetc%2fpasswd', 404, undefined, 'Not found', true],
   ['/%2e%2e/package.json', 404, undefined, 'Not found', true],
-])('GET %s answers %i, cache %s (the page\'s headers: %s)', async (rawPath, status, cache, start, documentHeaders) => {
+])("GET %s answers %i, cache %s (the page's headers: %s)", async (rawPath, status, cache, start, documentHeaders) => {
   const response = await get(rawPath);
   expect(response.status).toBe(status);
   if (cache !== undefined) expect(response.headers['cache-control']).toBe(cache);
@@ -89,8 +93,17 @@ test.each([
   expect(response.headers['referrer-policy']).toBe('no-referrer');
   // A document's headers on every answer that can be opened as one; the hashed files the page loads
   // (which cannot) go without them.
-  const page = [response.headers['x-frame-options'], response.headers['content-security-policy'], response.headers['permissions-policy']];
-  if (documentHeaders) expect(page).toEqual(['DENY', expect.stringContaining("default-src 'self'"), expect.stringContaining('camera=(self)')]);
+  const page = [
+    response.headers['x-frame-options'],
+    response.headers['content-security-policy'],
+    response.headers['permissions-policy'],
+  ];
+  if (documentHeaders)
+    expect(page).toEqual([
+      'DENY',
+      expect.stringContaining("default-src 'self'"),
+      expect.stringContaining('camera=(self)'),
+    ]);
   else expect(page).toEqual([undefined, undefined, undefined]);
   expect(response.headers['x-powered-by']).toBeUndefined();
 });
@@ -101,7 +114,11 @@ test('the build step compresses the text files of some size, not the images or t
 
 describe('answers go out as the build compressed them', () => {
   const bundle = `/_expo/static/js/web/index-${hash}.js`;
-  const unpack: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (bytes) => bytes };
+  const unpack: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  };
   test.each([
     [bundle, 'br, gzip, deflate', 'br', `_expo/static/js/web/index-${hash}.js`],
     [bundle, 'gzip', 'gzip', `_expo/static/js/web/index-${hash}.js`],
@@ -112,8 +129,12 @@ describe('answers go out as the build compressed them', () => {
     const response = await get(rawPath, { 'accept-encoding': accept });
     expect([response.status, response.headers['content-encoding'] ?? 'none']).toEqual([200, encoding]);
     expect(unpack[encoding]!(response.bytes)).toEqual(readFileSync(path.join(dist, file)));
-    expect(response.headers['content-type']).toMatch(file.endsWith('.html') ? /^text\/html/ : /^(text|application)\/javascript/);
-    expect(response.headers['cache-control']).toBe(file.includes(hash) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    expect(response.headers['content-type']).toMatch(
+      file.endsWith('.html') ? /^text\/html/ : /^(text|application)\/javascript/,
+    );
+    expect(response.headers['cache-control']).toBe(
+      file.includes(hash) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
   });
 });
 
@@ -190,7 +211,11 @@ test.each([
   [{ build: true, dist: '/srv/typo' }, false, 'build'],
   [{ build: false, dist: '/srv/web' }, true, 'serve'],
   [{ build: false, dist: '/srv/default' }, false, 'build'],
-  [{ build: false, dist: '/srv/typo' }, false, { refused: '/srv/typo holds no web export (no index.html); --build makes one there' }],
+  [
+    { build: false, dist: '/srv/typo' },
+    false,
+    { refused: '/srv/typo holds no web export (no index.html); --build makes one there' },
+  ],
 ])('serving %j, with an export there: %s, is %j', (options, there, plan) => {
   expect(exportPlan(options, there, '/srv/default')).toEqual(plan);
 });

@@ -13,7 +13,8 @@ import { spawnSync } from 'node:child_process';
 import { connectionCeiling, fileLimitNote, fileLimits } from './socket_limits';
 import { httpCall, startServeProcess, type ServeProcess } from './testing/processes';
 
-const limitsText = (soft: string, hard: string) => `Limit                     Soft Limit           Hard Limit           Units\nMax open files            ${soft}                ${hard}                files\n`;
+const limitsText = (soft: string, hard: string) =>
+  `Limit                     Soft Limit           Hard Limit           Units\nMax open files            ${soft}                ${hard}                files\n`;
 
 test.each([
   ['numbers', limitsText('1024', '524288'), { soft: 1024, hard: 524288 }],
@@ -40,14 +41,21 @@ test.each([
 });
 
 test.each([
-  [{ soft: 20_000, hard: 20_000 }, /^open files: 20000 per process \(hard limit 20000\), so at most 19744 connections each; raise the hard limit for a match: LimitNOFILE=/],
-  [{ soft: 1_048_576, hard: 1_048_576 }, /^open files: 1048576 per process \(hard limit 1048576\), so at most 1048320 connections each$/],
+  [
+    { soft: 20_000, hard: 20_000 },
+    /^open files: 20000 per process \(hard limit 20000\), so at most 19744 connections each; raise the hard limit for a match: LimitNOFILE=/,
+  ],
+  [
+    { soft: 1_048_576, hard: 1_048_576 },
+    /^open files: 1048576 per process \(hard limit 1048576\), so at most 1048320 connections each$/,
+  ],
 ])('the start-up line for %j', (limits, line) => {
   expect(fileLimitNote(limits)).toMatch(line);
 });
 
 const prlimit = spawnSync('prlimit', ['--version']).status === 0;
-if (!prlimit && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('prlimit (util-linux) is required here, but it is not installed');
+if (!prlimit && process.env.ORVELUNE_REQUIRE_PEERS === '1')
+  throw new Error('prlimit (util-linux) is required here, but it is not installed');
 const describeWithPrlimit = prlimit ? describe : describe.skip;
 
 describeWithPrlimit('a server process with a file limit of 400', () => {
@@ -59,7 +67,11 @@ describeWithPrlimit('a server process with a file limit of 400', () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'sockets-'));
     writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
-    server = await startServeProcess(['--dist', dist], { ORVELUNE_OPERATOR_KEY: 'operator-key-for-the-socket-test' }, { prefix: ['prlimit', '--nofile=400:400'] });
+    server = await startServeProcess(
+      ['--dist', dist],
+      { ORVELUNE_OPERATOR_KEY: 'operator-key-for-the-socket-test' },
+      { prefix: ['prlimit', '--nofile=400:400'] },
+    );
     port = Number(new URL(server.url).port);
   }, 60_000);
 
@@ -87,11 +99,15 @@ describeWithPrlimit('a server process with a file limit of 400', () => {
   }
 
   test('prints its file limit and the connections it takes', async () => {
-    expect(await server.printed(/open files/)).toMatch(/open files: 400 per process \(hard limit 400\), so at most 300 connections each; raise the hard limit/);
+    expect(await server.printed(/open files/)).toMatch(
+      /open files: 400 per process \(hard limit 400\), so at most 300 connections each; raise the hard limit/,
+    );
   });
 
   test('silent sockets and idle keep-alives close within seconds; the surplus over the ceiling at once; then /time answers', async () => {
-    const silent = Array.from({ length: 320 }, (_, i) => openAndTime(i % 2 === 0 ? undefined : 'GET /time HTTP/1.1\r\nHost: x\r\n'));
+    const silent = Array.from({ length: 320 }, (_, i) =>
+      openAndTime(i % 2 === 0 ? undefined : 'GET /time HTTP/1.1\r\nHost: x\r\n'),
+    );
     const lifetimes = (await Promise.all(silent)).sort((a, b) => a - b);
     // 300 taken and closed after the 5 s without a byte; 20 refused as they came.
     expect(lifetimes.filter((ms) => ms < 1000).length).toBeGreaterThanOrEqual(20);

@@ -54,7 +54,9 @@ export function connectionCeiling(fileLimit: number): number {
 
 /** The soft and hard limits of open files of this process, read from `/proc/self/limits`; undefined
  * where there is no such file (not Linux) or it says "unlimited". */
-export function fileLimits(read: () => string = () => readFileSync('/proc/self/limits', 'utf8')): { soft: number; hard: number } | undefined {
+export function fileLimits(
+  read: () => string = () => readFileSync('/proc/self/limits', 'utf8'),
+): { soft: number; hard: number } | undefined {
   let text: string;
   try {
     text = read();
@@ -73,7 +75,8 @@ const comfortableFileLimit = 65_536;
 /** The start-up line about the file limit: what it is, the ceiling it gives, and how to raise it
  * when it is low. */
 export function fileLimitNote(limits: { soft: number; hard: number } | undefined): string {
-  if (limits === undefined) return 'open files: no limit read here; connections per process are not bounded by the server';
+  if (limits === undefined)
+    return 'open files: no limit read here; connections per process are not bounded by the server';
   const ceiling = connectionCeiling(limits.soft);
   const line = `open files: ${limits.soft} per process (hard limit ${limits.hard}), so at most ${ceiling} connections each`;
   if (limits.soft >= comfortableFileLimit) return line;
@@ -87,11 +90,14 @@ export function applySocketLimits(server: Server, limits: SocketLimits, secure: 
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   if (limits.maxConnections !== undefined) server.maxConnections = limits.maxConnections;
   const answering = new WeakMap<Socket, number>();
-  server.on('request', (request: { socket: Socket }, response: { once: (event: 'close', listener: () => void) => void }) => {
-    const socket = request.socket;
-    answering.set(socket, (answering.get(socket) ?? 0) + 1);
-    response.once('close', () => answering.set(socket, (answering.get(socket) ?? 1) - 1));
-  });
+  server.on(
+    'request',
+    (request: { socket: Socket }, response: { once: (event: 'close', listener: () => void) => void }) => {
+      const socket = request.socket;
+      answering.set(socket, (answering.get(socket) ?? 0) + 1);
+      response.once('close', () => answering.set(socket, (answering.get(socket) ?? 1) - 1));
+    },
+  );
   // A connection goes quiet (no byte for idleMs, or its keep-alive pause is over): closed, unless a
   // request on it is being answered (a slow store, a stream of events), which its own timeouts bound.
   // With this listener the server no longer closes timed-out sockets itself: this does it.

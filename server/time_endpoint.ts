@@ -30,7 +30,12 @@ export function highResolutionClock(
 
 /** Answers the request if it is a time request, and says whether it was. `receive` is the instant
  * the request reached the server, taken by the caller before anything else. */
-export function answerTime(request: IncomingMessage, response: ServerResponse, receive: number, now: () => number): boolean {
+export function answerTime(
+  request: IncomingMessage,
+  response: ServerResponse,
+  receive: number,
+  now: () => number,
+): boolean {
   const path = request.url?.split('?', 1)[0];
   if (path !== '/time' || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
   response.setHeader('Content-Type', 'application/json');

@@ -16,12 +16,21 @@ import { createWebApp, listen } from './web_server';
 
 test.each([
   [['--port', '0'], { selfSigned: false, names: [] }],
-  [['--tls-cert', 'c.pem', '--tls-key=k.pem', '--build'], { certFile: 'c.pem', keyFile: 'k.pem', selfSigned: false, names: [] }],
-  [['--tls-self-signed', '--name', 'stand.lan', '--name=10.0.0.2', '--name', 'fd00::1'], { selfSigned: true, names: ['stand.lan', '10.0.0.2', 'fd00::1'] }],
+  [
+    ['--tls-cert', 'c.pem', '--tls-key=k.pem', '--build'],
+    { certFile: 'c.pem', keyFile: 'k.pem', selfSigned: false, names: [] },
+  ],
+  [
+    ['--tls-self-signed', '--name', 'stand.lan', '--name=10.0.0.2', '--name', 'fd00::1'],
+    { selfSigned: true, names: ['stand.lan', '10.0.0.2', 'fd00::1'] },
+  ],
   [['--tls-cert', 'c.pem'], '--tls-cert and --tls-key go together'],
   [['--tls-key', 'k.pem'], '--tls-cert and --tls-key go together'],
   [['--tls-cert'], '--tls-cert takes a value'],
-  [['--tls-self-signed', '--tls-cert', 'c', '--tls-key', 'k'], '--tls-self-signed makes its own certificate: give it or --tls-cert, not both'],
+  [
+    ['--tls-self-signed', '--tls-cert', 'c', '--tls-key', 'k'],
+    '--tls-self-signed makes its own certificate: give it or --tls-cert, not both',
+  ],
   [['--name', 'stand.lan'], '--name names the self-signed certificate: it goes with --tls-self-signed'],
   [['--tls-self-signed', '--name', 'a b'], '--name takes a host name or an IP address, not "a b"'],
   [['--tls-self-signed', '--name', 'x.lan:8443'], '--name takes a host name or an IP address, not "x.lan:8443"'],
@@ -32,13 +41,21 @@ test.each([
 });
 
 test('the server command line carries the TLS request, and still answers --help', () => {
-  expect(parseServeArguments(['--tls-self-signed', '--port', '8443'])).toMatchObject({ port: 8443, tls: { selfSigned: true } });
+  expect(parseServeArguments(['--tls-self-signed', '--port', '8443'])).toMatchObject({
+    port: 8443,
+    tls: { selfSigned: true },
+  });
   expect(parseServeArguments(['--tls-cert', 'x', '--help'])).toBe('help');
   expect(parseServeArguments(['--tls-cert', 'x'])).toBe('--tls-cert and --tls-key go together');
 });
 
-const iface = (address: string, family: 'IPv4' | 'IPv6', internal = false) => ({ address, family, internal }) as NetworkInterfaceInfo;
-const machine = { lo: [iface('127.0.0.1', 'IPv4', true), iface('::1', 'IPv6', true)], wlan0: [iface('192.168.1.20', 'IPv4'), iface('fe80::1', 'IPv6'), iface('fd00::20', 'IPv6')], eth0: [iface('10.0.0.5', 'IPv4')] };
+const iface = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
+  ({ address, family, internal }) as NetworkInterfaceInfo;
+const machine = {
+  lo: [iface('127.0.0.1', 'IPv4', true), iface('::1', 'IPv6', true)],
+  wlan0: [iface('192.168.1.20', 'IPv4'), iface('fe80::1', 'IPv6'), iface('fd00::20', 'IPv6')],
+  eth0: [iface('10.0.0.5', 'IPv4')],
+};
 
 test.each([
   ['0.0.0.0', true, machine, ['https://192.168.1.20:8443', 'https://10.0.0.5:8443']],
@@ -75,7 +92,12 @@ describe('files that cannot serve', () => {
     [{ certFile: 'missing.pem', keyFile: 'key.pem' }, /^cannot read --tls-cert .*missing\.pem \(ENOENT\)$/],
     [{ certFile: 'key.pem', keyFile: 'key.pem' }, /^--tls-cert and --tls-key are not a certificate and its key \(/],
   ])('%j: one line naming the fault, not the content', async (files, message) => {
-    const request = { selfSigned: false, names: [], certFile: path.join(dir, files.certFile), keyFile: path.join(dir, files.keyFile) };
+    const request = {
+      selfSigned: false,
+      names: [],
+      certFile: path.join(dir, files.certFile),
+      keyFile: path.join(dir, files.keyFile),
+    };
     const result = await tlsCredentials(request);
     expect(result).toMatch(message);
     expect(String(result)).not.toContain('SECRET');
@@ -98,22 +120,35 @@ test('HTTPS with a self-signed certificate for a LAN name: the page and /time, w
     // Trusting only this certificate, and checking it against the LAN name rather than the address.
     const fetchOver = (pathName: string) =>
       new Promise<{ headers: Record<string, unknown>; body: string }>((done, fail) => {
-        get({ host: '127.0.0.1', port, path: pathName, ca: cert, servername: 'stand.orvelune.lan', headers: { host: 'stand.orvelune.lan' } }, (response) => {
-          let body = '';
-          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-          response.on('end', () => done({ headers: response.headers, body }));
-        }).on('error', fail);
+        get(
+          {
+            host: '127.0.0.1',
+            port,
+            path: pathName,
+            ca: cert,
+            servername: 'stand.orvelune.lan',
+            headers: { host: 'stand.orvelune.lan' },
+          },
+          (response) => {
+            let body = '';
+            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            response.on('end', () => done({ headers: response.headers, body }));
+          },
+        ).on('error', fail);
       });
     const page = await fetchOver('/tgAnim');
     expect(page.body).toContain('<title>page</title>');
     expect(page.headers['permissions-policy']).toMatch(/(^|, )camera=\(self\)/);
     expect(page.headers['permissions-policy']).toMatch(/accelerometer=\(self\), gyroscope=\(self\)/);
     const timeAnswer = await fetchOver('/time');
-    for (const answer of [page, timeAnswer]) expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+    for (const answer of [page, timeAnswer])
+      expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
     const time = JSON.parse(timeAnswer.body) as { receive: number; transmit: number };
     expect(time.transmit).toBeGreaterThanOrEqual(time.receive);
     await expect(
-      new Promise((done, fail) => get({ host: '127.0.0.1', port, path: '/', servername: 'stand.orvelune.lan' }, done).on('error', fail)),
+      new Promise((done, fail) =>
+        get({ host: '127.0.0.1', port, path: '/', servername: 'stand.orvelune.lan' }, done).on('error', fail),
+      ),
     ).rejects.toThrow(/self[- ]signed/);
   } finally {
     await server.close();

@@ -30,14 +30,30 @@ export interface TlsCredentials {
 const hostName = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
 /** A host name or an IP address, as a certificate names it. */
-const hostOrAddress: ValueReader<string> = { takes: 'a host name or an IP address', read: (text) => (isIP(text) !== 0 || hostName.test(text) ? text : undefined) };
+const hostOrAddress: ValueReader<string> = {
+  takes: 'a host name or an IP address',
+  read: (text) => (isIP(text) !== 0 || hostName.test(text) ? text : undefined),
+};
 
 /** The TLS options of `npm run serve`. */
 export const tlsOptions = {
-  'tls-cert': { type: 'string', value: 'FILE', help: 'serves HTTPS with this certificate chain (PEM); goes with --tls-key' },
+  'tls-cert': {
+    type: 'string',
+    value: 'FILE',
+    help: 'serves HTTPS with this certificate chain (PEM); goes with --tls-key',
+  },
   'tls-key': { type: 'string', value: 'FILE', help: "the certificate's private key (PEM)" },
-  'tls-self-signed': { type: 'boolean', help: 'serves HTTPS with a certificate made here, for a test phone (its browser warns)' },
-  name: { type: 'string', value: 'NAME', multiple: true, reader: hostOrAddress, help: "a name or address for that certificate, once each (default this machine's)" },
+  'tls-self-signed': {
+    type: 'boolean',
+    help: 'serves HTTPS with a certificate made here, for a test phone (its browser warns)',
+  },
+  name: {
+    type: 'string',
+    value: 'NAME',
+    multiple: true,
+    reader: hostOrAddress,
+    help: "a name or address for that certificate, once each (default this machine's)",
+  },
 } satisfies OptionSpecs;
 
 /** The TLS request of a command line, or what is wrong with the options together. */
@@ -46,14 +62,18 @@ export function tlsRequestOf(values: OptionValues<typeof tlsOptions>): TlsReques
   if (values['tls-cert'] !== undefined) tls.certFile = values['tls-cert'];
   if (values['tls-key'] !== undefined) tls.keyFile = values['tls-key'];
   if ((tls.certFile === undefined) !== (tls.keyFile === undefined)) return '--tls-cert and --tls-key go together';
-  if (tls.selfSigned && tls.certFile !== undefined) return '--tls-self-signed makes its own certificate: give it or --tls-cert, not both';
-  if (tls.names.length > 0 && !tls.selfSigned) return '--name names the self-signed certificate: it goes with --tls-self-signed';
+  if (tls.selfSigned && tls.certFile !== undefined)
+    return '--tls-self-signed makes its own certificate: give it or --tls-cert, not both';
+  if (tls.names.length > 0 && !tls.selfSigned)
+    return '--name names the self-signed certificate: it goes with --tls-self-signed';
   return tls;
 }
 
 /** The addresses of this machine's network interfaces that other devices can reach (not loopback,
  * not IPv6 link-local, which needs a zone a link cannot carry). */
-export function lanAddresses(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces()): NetworkInterfaceInfo[] {
+export function lanAddresses(
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): NetworkInterfaceInfo[] {
   return Object.values(interfaces)
     .flatMap((list) => list ?? [])
     .filter((info) => !info.internal && !(info.family === 'IPv6' && /^fe80:/i.test(info.address)));
@@ -61,8 +81,12 @@ export function lanAddresses(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = n
 
 /** A certificate signed by its own key, for the names given or else this machine's name and
  * addresses; browsers warn about it, since no authority they know has signed it. */
-export async function selfSignedCertificate(names: readonly string[], now = new Date()): Promise<TlsCredentials & { fingerprint: string; names: string[] }> {
-  const chosen = names.length > 0 ? [...names] : ['localhost', '127.0.0.1', ...lanAddresses().map((info) => info.address)];
+export async function selfSignedCertificate(
+  names: readonly string[],
+  now = new Date(),
+): Promise<TlsCredentials & { fingerprint: string; names: string[] }> {
+  const chosen =
+    names.length > 0 ? [...names] : ['localhost', '127.0.0.1', ...lanAddresses().map((info) => info.address)];
   const notAfterDate = new Date(now.getTime() + 30 * 24 * 3600 * 1000);
   const pems = await generate([{ name: 'commonName', value: chosen[0]! }], {
     keyType: 'ec',
@@ -74,10 +98,20 @@ export async function selfSignedCertificate(names: readonly string[], now = new 
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: chosen.map((name) => (isIP(name) !== 0 ? { type: 7 as const, ip: name } : { type: 2 as const, value: name })) },
+      {
+        name: 'subjectAltName',
+        altNames: chosen.map((name) =>
+          isIP(name) !== 0 ? { type: 7 as const, ip: name } : { type: 2 as const, value: name },
+        ),
+      },
     ],
   });
-  return { cert: pems.cert, key: pems.private, fingerprint: new X509Certificate(pems.cert).fingerprint256, names: chosen };
+  return {
+    cert: pems.cert,
+    key: pems.private,
+    fingerprint: new X509Certificate(pems.cert).fingerprint256,
+    names: chosen,
+  };
 }
 
 /**
@@ -100,7 +134,10 @@ export async function tlsCredentials(
   }
   if (request.certFile === undefined || request.keyFile === undefined) return { credentials: undefined, notes: [] };
   const files: TlsCredentials = { cert: '', key: '' };
-  for (const [field, file] of [['cert', request.certFile], ['key', request.keyFile]] as const) {
+  for (const [field, file] of [
+    ['cert', request.certFile],
+    ['key', request.keyFile],
+  ] as const) {
     try {
       files[field] = read(file);
     } catch (error) {
@@ -146,7 +183,8 @@ export function plainHttpWarning(host: string, secure: boolean): string | undefi
  * (or loopback when there is none), otherwise the host itself. */
 export function servingUrls(host: string, port: number, secure: boolean, interfaces = lanAddresses()): string[] {
   const scheme = secure ? 'https' : 'http';
-  const url = (address: string, family: string) => `${scheme}://${family === 'IPv6' ? `[${address}]` : address}:${port}`;
+  const url = (address: string, family: string) =>
+    `${scheme}://${family === 'IPv6' ? `[${address}]` : address}:${port}`;
   if (host !== '0.0.0.0' && host !== '::') return [url(host, isIP(host) === 6 ? 'IPv6' : 'IPv4')];
   const usable = interfaces.filter((info) => host === '::' || info.family === 'IPv4');
   return usable.length > 0 ? usable.map((info) => url(info.address, info.family)) : [url('127.0.0.1', 'IPv4')];

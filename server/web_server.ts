@@ -13,7 +13,13 @@ import expressStaticGzip from 'express-static-gzip';
 import { isPagePath } from '../src/configuration/links';
 import type { ShowApi } from './show/show_api';
 import { answerTime, highResolutionClock } from './time_endpoint';
-import { applySocketLimits, connectionsCheckingIntervalMs, fileLimits, socketLimits, type SocketLimits } from './socket_limits';
+import {
+  applySocketLimits,
+  connectionsCheckingIntervalMs,
+  fileLimits,
+  socketLimits,
+  type SocketLimits,
+} from './socket_limits';
 
 /** Hashed build outputs (`index-<md5>.js`, `N.<md5>.png`, and their compressed copies) never change
  * under their name. */
@@ -32,10 +38,16 @@ const securityHeaders: Record<string, string> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   // The torch's camera, the front screen's motion sensors and the wake lock for the page's own origin
   // only; nothing embedded gets them.
-  'Permissions-Policy': 'camera=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self), screen-wake-lock=(self), microphone=(), geolocation=()',
+  'Permissions-Policy':
+    'camera=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self), screen-wake-lock=(self), microphone=(), geolocation=()',
 };
 /** Headers a browser reads only from a document's or a worker's own answer. */
-const documentOnlyHeaders = ['Content-Security-Policy', 'X-Frame-Options', 'Cross-Origin-Opener-Policy', 'Permissions-Policy'];
+const documentOnlyHeaders = [
+  'Content-Security-Policy',
+  'X-Frame-Options',
+  'Cross-Origin-Opener-Policy',
+  'Permissions-Policy',
+];
 /** Scripts, fonts and images: hashed, they are files the page loads, never opened as a document (the
  * scripts go out as JavaScript with nosniff) and never a worker (the service worker is sw.js). */
 const subresourceFile = /\.(?:js|ttf|otf|woff2?|png|jpe?g|webp)(?:\.gz|\.br)?$/;
@@ -72,7 +84,8 @@ export function createWebApp({ dist, now = highResolutionClock(), show }: WebSer
     // The show's JSON answers go out with the headers a JSON answer needs (nosniff among them): the
     // page's headers are for documents, and on /show and /presence they were most of every answer.
     const lean = show?.leanPaths.has((request.url ?? '/').split('?', 1)[0]!) === true;
-    for (const [name, value] of Object.entries(securityHeaders)) if (!lean || name === 'X-Content-Type-Options') response.setHeader(name, value);
+    for (const [name, value] of Object.entries(securityHeaders))
+      if (!lean || name === 'X-Content-Type-Options') response.setHeader(name, value);
     // Raw too, by the Router's own handlers: the phones' reports and the console's counts, which
     // waited behind a flood's queue through express (bench:presence), and the designs' files.
     if (show?.answerReport(request, response) === true) return;
@@ -120,7 +133,8 @@ function fileHeaders(response: ServerResponse, path: string): void {
   response.setHeader('Cache-Control', hashedName.test(path) ? foreverCache : noLifetime);
   // About 0.6 KB an answer that no browser reads: on a stadium's network the page's script and
   // fonts come sooner without them.
-  if (hashedName.test(path) && subresourceFile.test(path)) for (const name of documentOnlyHeaders) response.removeHeader(name);
+  if (hashedName.test(path) && subresourceFile.test(path))
+    for (const name of documentOnlyHeaders) response.removeHeader(name);
   if (serviceWorkerFile.test(path)) response.setHeader('Service-Worker-Allowed', '/');
 }
 
@@ -131,7 +145,10 @@ function answerError(error: unknown, _request: Request, response: Response, next
   const status = (error as { status?: unknown }).status;
   const code = typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
   if (code >= 500) console.error(error);
-  response.status(code).type('text/plain').send(code === 404 ? 'Not found' : code < 500 ? 'Bad request' : 'Server error');
+  response
+    .status(code)
+    .type('text/plain')
+    .send(code === 404 ? 'Not found' : code < 500 ? 'Bad request' : 'Server error');
 }
 
 /** Whether the export is there to serve. */
@@ -166,7 +183,9 @@ export function listen(
     };
     const options = { connectionsCheckingInterval: connectionsCheckingIntervalMs };
     const server: Server =
-      tls === undefined ? createServer(options, handler) : createSecureServer({ ...tls, ...options, handshakeTimeout: limits.idleMs }, secureHandler);
+      tls === undefined
+        ? createServer(options, handler)
+        : createSecureServer({ ...tls, ...options, handshakeTimeout: limits.idleMs }, secureHandler);
     applySocketLimits(server, limits, tls !== undefined);
     server.listen({ port, host, backlog: listenBacklog });
     server.once('error', fail);

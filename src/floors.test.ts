@@ -59,7 +59,9 @@ describe('an import from its own floor or below passes', () => {
 
 test('every module of src/ stands on a floor', () => {
   type Zone = { target: string | string[]; from: string | string[]; except?: string[] };
-  const block = config.find((entry) => entry.files?.includes('src/**') === true && entry.rules?.['import/no-restricted-paths'] !== undefined)!;
+  const block = config.find(
+    (entry) => entry.files?.includes('src/**') === true && entry.rules?.['import/no-restricted-paths'] !== undefined,
+  )!;
   const [, { zones }] = block.rules!['import/no-restricted-paths'] as [string, { zones: Zone[] }];
   // A zone with exceptions names a whole folder as forbidden; the floors name each module's place.
   const named = zones.flatMap((zone) => [zone.target, zone.except === undefined ? zone.from : []].flat());

@@ -12,8 +12,17 @@ const frame = 'assets/tifos/packman_animation/00.png';
 const damaged = 'test/fixtures/pngsuite/xcsn0g01.png';
 
 function run(...args: string[]): { status: number | null; lines: Record<string, unknown>[] } {
-  const result = spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['tools/frame.ts', ...args], { cwd: root, encoding: 'utf8' });
-  return { status: result.status, lines: result.stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>) };
+  const result = spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['tools/frame.ts', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  return {
+    status: result.status,
+    lines: result.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>),
+  };
 }
 
 test('--json gives the frame and the seat as the app reads them', () => {
@@ -26,7 +35,14 @@ test('--json gives the frame and the seat as the app reads them', () => {
       width: 20,
       height: 30,
       pixels: Array.from(image.pixels),
-      seat: { number: 321, column: 19, row: 16, index: 339, pixel: image.pixels[339], action: tifoActionText(classifyPixel(image.pixels[339]!)) },
+      seat: {
+        number: 321,
+        column: 19,
+        row: 16,
+        index: 339,
+        pixel: image.pixels[339],
+        action: tifoActionText(classifyPixel(image.pixels[339]!)),
+      },
     },
   ]);
 }, 30_000);

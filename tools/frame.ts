@@ -58,8 +58,7 @@ export function colourText(pixel: number): string {
 }
 
 type Inspection =
-  | { file: string; error: string }
-  | { file: string; width: number; height: number; pixels: Uint32Array };
+  { file: string; error: string } | { file: string; width: number; height: number; pixels: Uint32Array };
 
 function inspect(file: string): Inspection {
   let bytes: Uint8Array;

@@ -16,7 +16,10 @@ beforeAll(() => (dir = mkdtempSync(path.join(tmpdir(), 'link-test-'))));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function run(...args: string[]) {
-  return spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['tools/link.ts', ...args], { cwd: root, encoding: 'utf8' });
+  return spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['tools/link.ts', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+  });
 }
 
 test('prints both links, and the QR code decodes back to the web link', () => {
@@ -38,23 +41,39 @@ test.each([
   [['/tgAnim', '--colour'], 2, 'unknown option --colour'],
   [['/tgAnim', '--png'], 2, '--png takes a value'],
   [['/home', '--web-base', 'http://a'], 2, 'is not a mode route'],
-  [['/tgAnim', '--web-base', 'http://a/sub'], 2, '--web-base takes an http or https origin such as http://192.168.1.20:8080, not "http://a/sub"'],
+  [
+    ['/tgAnim', '--web-base', 'http://a/sub'],
+    2,
+    '--web-base takes an http or https origin such as http://192.168.1.20:8080, not "http://a/sub"',
+  ],
   [['/tgAnim', '--web-base', 'ftp://a'], 2, '--web-base takes an http or https origin'],
   [['/tgAnim', '--web-base', 'a b'], 2, '--web-base takes a URL, not "a b"'],
-  [['/tgAnim', '--web-base', 'http://a', '--png', '/nonexistent-folder/x.png'], 1, 'cannot write /nonexistent-folder/x.png (ENOENT)'],
-])('%j exits %i saying %s', (args, status, text) => {
-  const result = run(...args);
-  expect(result.status).toBe(status);
-  expect(result.stdout + result.stderr).toContain(text);
-}, 30_000);
+  [
+    ['/tgAnim', '--web-base', 'http://a', '--png', '/nonexistent-folder/x.png'],
+    1,
+    'cannot write /nonexistent-folder/x.png (ENOENT)',
+  ],
+])(
+  '%j exits %i saying %s',
+  (args, status, text) => {
+    const result = run(...args);
+    expect(result.status).toBe(status);
+    expect(result.stdout + result.stderr).toContain(text);
+  },
+  30_000,
+);
 
 test.each([
   [['/tgAnim'], true],
   [['/tgAnim', '--web-base', 'http://192.168.1.20:8080'], true],
   [['/tgAnim', '--web-base', 'https://192.168.1.20:8080'], false],
   [['/tgAnim', '--web-base', 'http://127.0.0.1:8080'], false],
-])('%j warns of plain HTTP where phones open the link: %s', (args, warns) => {
-  const result = run(...args);
-  expect(result.status).toBe(0);
-  expect(result.stderr.includes('warning: the web link is plain HTTP')).toBe(warns);
-}, 30_000);
+])(
+  '%j warns of plain HTTP where phones open the link: %s',
+  (args, warns) => {
+    const result = run(...args);
+    expect(result.status).toBe(0);
+    expect(result.stderr.includes('warning: the web link is plain HTTP')).toBe(warns);
+  },
+  30_000,
+);

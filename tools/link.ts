@@ -11,20 +11,39 @@ import QRCode from 'qrcode';
 import { linkableRoutes, linksOf, routeOfPath } from '../src/configuration/links';
 import { showLinkOf, showOriginOf } from '../src/configuration/show_cues';
 import { defaultPort } from '../server/serve_options';
-import { readCommandLine, refuse, type CommandSpec, type OptionSpecs, type ValueReader, wrongValue } from '../common/command_line';
+import {
+  readCommandLine,
+  refuse,
+  type CommandSpec,
+  type OptionSpecs,
+  type ValueReader,
+  wrongValue,
+} from '../common/command_line';
 import { printShowLink } from './show_link';
 
 /** The phone follows only an https origin: the link is read back as the app will read it. */
-const showOrigin: ValueReader<string> = { takes: 'an https origin such as https://stand.example:8443', read: (text) => showOriginOf(showLinkOf(text)) };
+const showOrigin: ValueReader<string> = {
+  takes: 'an https origin such as https://stand.example:8443',
+  read: (text) => showOriginOf(showLinkOf(text)),
+};
 
 const command = {
   synopsis: 'npm run link -- ROUTE [--web-base URL] [--png FILE]  |  npm run link -- --show https://HOST [--png FILE]',
   summary: 'Prints the phone link and the web link of a mode, such as /tgAnim.',
   positionals: true,
   options: {
-    'web-base': { type: 'string', value: 'URL', help: "the page's origin (default: this machine's first network address, port 8080)" },
+    'web-base': {
+      type: 'string',
+      value: 'URL',
+      help: "the page's origin (default: this machine's first network address, port 8080)",
+    },
     png: { type: 'string', value: 'FILE', help: 'writes a 1200 × 1200 px QR code of the web link there' },
-    show: { type: 'string', value: 'URL', reader: showOrigin, help: 'the phone link that follows the show of this https origin instead of a mode' },
+    show: {
+      type: 'string',
+      value: 'URL',
+      reader: showOrigin,
+      help: 'the phone link that follows the show of this https origin instead of a mode',
+    },
   },
   notes: ['Exit status 2 for a wrong command line, 1 when the PNG cannot be written.'],
 } satisfies CommandSpec<OptionSpecs>;
@@ -43,14 +62,16 @@ function parseArguments(args: readonly string[]): Options | { show: string; png:
   if (typeof line === 'number') return line;
   const { 'web-base': webBase, png, show } = line.values;
   if (show !== undefined) {
-    if (webBase !== undefined || line.positionals.length > 0) return refuse(command, '--show takes no ROUTE and no --web-base');
+    if (webBase !== undefined || line.positionals.length > 0)
+      return refuse(command, '--show takes no ROUTE and no --web-base');
     return { show, png };
   }
   const [name, ...more] = line.positionals;
   if (name === undefined) return refuse(command, 'no ROUTE given');
   if (more.length > 0) return refuse(command, `one ROUTE only, not also ${JSON.stringify(more[0])}`);
   const route = routeOfPath(name.startsWith('/') ? name : `/${name}`);
-  if (route === undefined) return refuse(command, `${JSON.stringify(name)} is not a mode route; the modes are ${linkableRoutes.join(' ')}`);
+  if (route === undefined)
+    return refuse(command, `${JSON.stringify(name)} is not a mode route; the modes are ${linkableRoutes.join(' ')}`);
   const origin = originOf(webBase ?? `http://${lanAddress()}:${defaultPort}`);
   if (typeof origin !== 'string') return refuse(command, origin.error);
   return { route, origin, png };
@@ -67,7 +88,9 @@ function originOf(webBase: string): string | { error: string } {
   }
   const plain = (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === '';
   if (!plain || url.pathname !== '/' || url.search !== '' || url.hash !== '') {
-    return { error: wrongValue('web-base', `an http or https origin such as http://192.168.1.20:${defaultPort}`, webBase) };
+    return {
+      error: wrongValue('web-base', `an http or https origin such as http://192.168.1.20:${defaultPort}`, webBase),
+    };
   }
   return url.origin;
 }

@@ -38,12 +38,18 @@ test.each([
   ['an unknown option exits 2 with the usage', ['--verbose', '127.0.0.1'], 2],
   ['a port out of range exits 2 with the usage', ['127.0.0.1', '65536'], 2],
   ['too many arguments exit 2 with the usage', ['127.0.0.1', '123', 'x'], 2],
-])('%s', async (_, args, status) => {
-  const result = await run(...args);
-  expect(result.status).toBe(status);
-  // A wrong command line says why on the line before the usage.
-  expect(status === 0 ? result.stdout : result.stderr).toMatch(status === 0 ? /^Usage: npm run ntp -- HOST \[PORT\]/ : /^[^\n]+\nUsage: npm run ntp -- HOST \[PORT\]/);
-}, 30_000);
+])(
+  '%s',
+  async (_, args, status) => {
+    const result = await run(...args);
+    expect(result.status).toBe(status);
+    // A wrong command line says why on the line before the usage.
+    expect(status === 0 ? result.stdout : result.stderr).toMatch(
+      status === 0 ? /^Usage: npm run ntp -- HOST \[PORT\]/ : /^[^\n]+\nUsage: npm run ntp -- HOST \[PORT\]/,
+    );
+  },
+  30_000,
+);
 
 test('reports each exchange and the chosen offset last', async () => {
   const server = await startServer();
@@ -51,7 +57,11 @@ test('reports each exchange and the chosen offset last', async () => {
     const result = await run('127.0.0.1', String(server.address().port));
     const lines = result.stdout.trim().split('\n');
     expect(result.status).toBe(0);
-    expect(lines.slice(0, 4)).toEqual([1, 2, 3, 4].map((n) => expect.stringMatching(new RegExp(`^exchange ${n}: offset_ms=-?\\d+ round_trip_ms=-?\\d+\\.\\d{3}`))));
+    expect(lines.slice(0, 4)).toEqual(
+      [1, 2, 3, 4].map((n) =>
+        expect.stringMatching(new RegExp(`^exchange ${n}: offset_ms=-?\\d+ round_trip_ms=-?\\d+\\.\\d{3}`)),
+      ),
+    );
     expect(lines.filter((line) => line.includes('(chosen: smallest round trip'))).toHaveLength(1);
     // Measured on the monotonic clock, in fractions of a millisecond: no round trip below zero.
     expect(lines.slice(0, 4).filter((line) => / round_trip_ms=-/.test(line))).toEqual([]);
@@ -86,18 +96,21 @@ test('against a server that forges one exchange of the burst, the offset is that
 test.each([
   ['an idle machine', []],
   ['a machine that pauses the tool 5 ms right at the first turn it sees', [1_767_000_000_124]],
-])('on %s, the exchanges\' clock starts from a turn of the wall clock\'s millisecond, not from a whole-millisecond reading', (_, pausesAt) => {
-  // True time 0.6 ms past a millisecond; every clock reading takes 0.01 ms, or, for the first
-  // monotonic reading past a pause's instant, 5 ms.
-  let trueMs = 1_767_000_000_123.6;
-  const pauses = [...pausesAt];
-  const read = (pausing: boolean) => {
-    trueMs += pausing && pauses[0] !== undefined && trueMs >= pauses[0] ? (pauses.shift(), 5) : 0.01;
-    return trueMs;
-  };
-  const clock = monotonicWallClock(
-    () => Math.floor(read(false)),
-    () => read(true) - 1_767_000_000_000,
-  );
-  expect(Math.abs(clock() - trueMs)).toBeLessThan(0.05);
-});
+])(
+  "on %s, the exchanges' clock starts from a turn of the wall clock's millisecond, not from a whole-millisecond reading",
+  (_, pausesAt) => {
+    // True time 0.6 ms past a millisecond; every clock reading takes 0.01 ms, or, for the first
+    // monotonic reading past a pause's instant, 5 ms.
+    let trueMs = 1_767_000_000_123.6;
+    const pauses = [...pausesAt];
+    const read = (pausing: boolean) => {
+      trueMs += pausing && pauses[0] !== undefined && trueMs >= pauses[0] ? (pauses.shift(), 5) : 0.01;
+      return trueMs;
+    };
+    const clock = monotonicWallClock(
+      () => Math.floor(read(false)),
+      () => read(true) - 1_767_000_000_000,
+    );
+    expect(Math.abs(clock() - trueMs)).toBeLessThan(0.05);
+  },
+);

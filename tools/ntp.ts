@@ -47,7 +47,10 @@ function parseArguments(args: readonly string[]): Ask | number {
  * the monotonic clock within `tieMs`: a turn seen across a pause of this process (a busy machine)
  * does not count, and the next turn is tried, for up to `tryingMs`.
  */
-export function monotonicWallClock(wallNow: () => number = Date.now, monotonicNow: () => number = () => performance.now()): () => number {
+export function monotonicWallClock(
+  wallNow: () => number = Date.now,
+  monotonicNow: () => number = () => performance.now(),
+): () => number {
   const tieMs = 0.05;
   const tryingMs = 50;
   let tie = { width: Infinity, wall: 0, monotonic: 0 };
@@ -59,7 +62,8 @@ export function monotonicWallClock(wallNow: () => number = Date.now, monotonicNo
     const next = wallNow();
     const end = monotonicNow();
     // The millisecond turned after the previous reading (taken after `before`) and by this one.
-    if (next !== wall && end - before < tie.width) tie = { width: end - before, wall: next, monotonic: (before + end) / 2 };
+    if (next !== wall && end - before < tie.width)
+      tie = { width: end - before, wall: next, monotonic: (before + end) / 2 };
     [before, wall] = [start, next];
     if (end > giveUpAt) break;
   }

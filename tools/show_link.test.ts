@@ -14,7 +14,8 @@ let dir: string;
 beforeAll(() => (dir = mkdtempSync(path.join(tmpdir(), 'show-link-'))));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const run = (...args: string[]) => spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['tools/link.ts', ...args], { cwd: root, encoding: 'utf8' });
+const run = (...args: string[]) =>
+  spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['tools/link.ts', ...args], { cwd: root, encoding: 'utf8' });
 
 test('prints the show link, which the app reads back as the origin, and its QR code decodes to it', () => {
   const file = path.join(dir, 'show.png');

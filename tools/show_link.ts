@@ -11,10 +11,15 @@ import { showLinkOf } from '../src/configuration/show_cues';
  * writes the PNG; gives the exit status, 1 for a PNG that cannot be written. */
 export async function printShowLink(origin: string, png: string | undefined, qrSidePx: number): Promise<number> {
   const link = showLinkOf(origin);
-  process.stdout.write(`phone: ${link}\n${await QRCode.toString(link, { type: 'utf8', errorCorrectionLevel: 'M', margin: 2 })}\n`);
+  process.stdout.write(
+    `phone: ${link}\n${await QRCode.toString(link, { type: 'utf8', errorCorrectionLevel: 'M', margin: 2 })}\n`,
+  );
   if (png === undefined) return 0;
   try {
-    writeFileSync(png, await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: qrSidePx }));
+    writeFileSync(
+      png,
+      await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: qrSidePx }),
+    );
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     process.stderr.write(`cannot write ${png} (${typeof code === 'string' ? code : String(error)})\n`);

@@ -22,7 +22,8 @@ export function withCompileHint(script: string, map?: string): { script: string;
   if (script.startsWith(compileHint)) return { script, map };
   if (map === undefined) return { script: `${compileHint}\n${script}` };
   const parsed = JSON.parse(map) as { mappings?: unknown };
-  if (typeof parsed.mappings !== 'string') throw new Error('the script\'s source map has no line mappings to move down a line');
+  if (typeof parsed.mappings !== 'string')
+    throw new Error("the script's source map has no line mappings to move down a line");
   // A `;` in the mappings is a line of the script: the new first line maps to nothing.
   return { script: `${compileHint}\n${script}`, map: JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` }) };
 }
@@ -33,7 +34,10 @@ export function addCompileHints(dist: string): string[] {
   for (const path of scripts) {
     const file = join(dist, path);
     const mapFile = `${file}.map`;
-    const hinted = withCompileHint(readFileSync(file, 'utf8'), existsSync(mapFile) ? readFileSync(mapFile, 'utf8') : undefined);
+    const hinted = withCompileHint(
+      readFileSync(file, 'utf8'),
+      existsSync(mapFile) ? readFileSync(mapFile, 'utf8') : undefined,
+    );
     writeFileSync(file, hinted.script);
     if (hinted.map !== undefined) writeFileSync(mapFile, hinted.map);
   }

@@ -8,7 +8,19 @@ import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** PNG frames and other images are compressed already; fonts and scripts are not. */
-const compressible = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.ico', '.txt', '.webmanifest']);
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.txt',
+  '.webmanifest',
+]);
 /** Below this a compressed copy saves less than the header it costs. */
 const smallestWorthIt = 512;
 
@@ -35,7 +47,10 @@ export function precompress(dist: string): CompressedFile[] {
     const bytes = readFileSync(path);
     const gzip = gzipSync(bytes, { level: 9 });
     const brotli = brotliCompressSync(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
     });
     if (gzip.length >= bytes.length) continue;
     writeFileSync(`${path}.gz`, gzip);

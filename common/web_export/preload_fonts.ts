@@ -9,7 +9,13 @@ import { join, relative, sep } from 'node:path';
 function fontsUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true })
     .sort((a, b) => (a.name < b.name ? -1 : 1))
-    .flatMap((entry) => (entry.isDirectory() ? fontsUnder(join(dir, entry.name)) : entry.name.endsWith('.ttf') ? [join(dir, entry.name)] : []));
+    .flatMap((entry) =>
+      entry.isDirectory()
+        ? fontsUnder(join(dir, entry.name))
+        : entry.name.endsWith('.ttf')
+          ? [join(dir, entry.name)]
+          : [],
+    );
 }
 
 /** The page's head with a preload link for each font (font fetches are CORS requests, so the links

@@ -38,7 +38,16 @@ export const designCacheName = 'designs';
 const contentRevisions =
   (dist: string): ManifestTransform =>
   async (entries) => ({
-    manifest: entries.map((entry) => (entry.revision === null ? entry : { ...entry, revision: createHash('sha256').update(readFileSync(join(dist, entry.url))).digest('hex') })),
+    manifest: entries.map((entry) =>
+      entry.revision === null
+        ? entry
+        : {
+            ...entry,
+            revision: createHash('sha256')
+              .update(readFileSync(join(dist, entry.url)))
+              .digest('hex'),
+          },
+    ),
     warnings: [],
   });
 

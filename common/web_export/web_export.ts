@@ -24,7 +24,10 @@ export interface ExportResult {
 
 /** Exports the web app into `dist` (cleared first) and finishes it; `testHooks` compiles in the
  * browser tests' hooks. Expo's output goes to this process's own when `echo` is set. */
-export async function exportWeb(dist: string, { testHooks = false, echo = false }: { testHooks?: boolean; echo?: boolean } = {}): Promise<ExportResult> {
+export async function exportWeb(
+  dist: string,
+  { testHooks = false, echo = false }: { testHooks?: boolean; echo?: boolean } = {},
+): Promise<ExportResult> {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
     cwd: projectRoot,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E: testHooks ? '1' : '' },
@@ -48,7 +51,8 @@ export async function finishWebExport(dist: string): Promise<void> {
 
 const command = {
   synopsis: 'npx tsx common/web_export/web_export.ts DIR',
-  summary: 'Finishes a web export that expo has just written to DIR: font preloads, compile hints, the service worker, the compressed copies.',
+  summary:
+    'Finishes a web export that expo has just written to DIR: font preloads, compile hints, the service worker, the compressed copies.',
   options: {},
   positionals: true,
 } satisfies CommandSpec<OptionSpecs>;
@@ -56,6 +60,10 @@ const command = {
 if (require.main === module) {
   const line = readCommandLine(process.argv.slice(2), command);
   if (typeof line === 'number') process.exitCode = line;
-  else if (line.positionals.length !== 1) process.exitCode = refuse(command, line.positionals.length === 0 ? 'no DIR given' : `unexpected argument ${JSON.stringify(line.positionals[1])}`);
+  else if (line.positionals.length !== 1)
+    process.exitCode = refuse(
+      command,
+      line.positionals.length === 0 ? 'no DIR given' : `unexpected argument ${JSON.stringify(line.positionals[1])}`,
+    );
   else void finishWebExport(resolve(line.positionals[0]!));
 }

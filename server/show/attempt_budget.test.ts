@@ -8,7 +8,8 @@ import { join } from 'node:path';
 
 import { httpCall, redisAvailable, startRedis, startServeProcess, type ServeProcess } from '../testing/processes';
 
-if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
+if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1')
+  throw new Error('redis-server is required here, but it is not installed');
 if (!redisAvailable) process.stderr.write('wrong-key budget test over Redis skipped: no redis-server on PATH\n');
 const describeWithRedis = redisAvailable ? describe : describe.skip;
 
@@ -23,7 +24,9 @@ describeWithRedis('two servers sharing Redis', () => {
     dist = mkdtempSync(join(tmpdir(), 'budget-'));
     writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
     redis = await startRedis();
-    servers = await Promise.all([0, 1].map(() => startServeProcess(['--dist', dist, '--redis', redis.url], { ORVELUNE_OPERATOR_KEY: key })));
+    servers = await Promise.all(
+      [0, 1].map(() => startServeProcess(['--dist', dist, '--redis', redis.url], { ORVELUNE_OPERATOR_KEY: key })),
+    );
   }, 60_000);
 
   afterAll(async () => {
@@ -33,7 +36,12 @@ describeWithRedis('two servers sharing Redis', () => {
   });
 
   const post = async (server: ServeProcess, presented: string) =>
-    (await httpCall(server.url, 'POST', '/show/cues', { headers: { authorization: `Bearer ${presented}`, 'content-type': 'application/json' }, body: '{"in": 30, "route": "/home"}' })).status;
+    (
+      await httpCall(server.url, 'POST', '/show/cues', {
+        headers: { authorization: `Bearer ${presented}`, 'content-type': 'application/json' },
+        body: '{"in": 30, "route": "/home"}',
+      })
+    ).status;
 
   test('ten wrong keys a minute from an address across both servers; the right key gets in on each', async () => {
     const statuses: number[] = [];
@@ -44,7 +52,11 @@ describeWithRedis('two servers sharing Redis', () => {
 
   test('a presence token one server gave is taken by the other: they sign with the secret in Redis', async () => {
     const report = { seat: 3, synchronised: true, lights: 'torch', route: '/backflash' };
-    const send = (server: ServeProcess, body: unknown) => httpCall(server.url, 'POST', '/presence', { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const send = (server: ServeProcess, body: unknown) =>
+      httpCall(server.url, 'POST', '/presence', {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     const first = await send(servers[0]!, report);
     expect(first.status).toBe(200);
     const { token } = JSON.parse(first.body) as { token: string };

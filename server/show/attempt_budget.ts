@@ -32,7 +32,8 @@ const topic = 'attempt-budget';
 export function answerBudgetQuestions(limiter = new AttemptLimiter(wrongKeysPerMinute)): () => void {
   return answerQuestions(topic, (payload) => {
     const { address, now } = payload as { address?: unknown; now?: unknown };
-    if (typeof address !== 'string' || typeof now !== 'number') throw new Error('a budget question without its address');
+    if (typeof address !== 'string' || typeof now !== 'number')
+      throw new Error('a budget question without its address');
     return limiter.spend(address, now);
   });
 }
@@ -69,6 +70,14 @@ export class RedisAttemptBudget implements AttemptBudget {
   constructor(private readonly client: Redis) {}
 
   async spend(address: string, now: number): Promise<number> {
-    return Number(await this.client.eval(spendScript, 1, `orvelune:attempts:${address}`, String(Math.floor(now)), String(wrongKeysPerMinute)));
+    return Number(
+      await this.client.eval(
+        spendScript,
+        1,
+        `orvelune:attempts:${address}`,
+        String(Math.floor(now)),
+        String(wrongKeysPerMinute),
+      ),
+    );
   }
 }

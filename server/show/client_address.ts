@@ -31,10 +31,16 @@ export const proxyAddresses: ValueReader<string[]> = {
  * `X-Forwarded-For` that is not itself a trusted proxy (each proxy appends the address it was
  * reached from, so the addresses left of the last untrusted one are the client's own to write).
  */
-export function clientAddress(socketAddress: string | undefined, forwardedFor: string | string[] | undefined, trusted: readonly string[]): string {
+export function clientAddress(
+  socketAddress: string | undefined,
+  forwardedFor: string | string[] | undefined,
+  trusted: readonly string[],
+): string {
   const own = normalAddress(socketAddress ?? 'unknown');
   if (!trusted.includes(own) || forwardedFor === undefined) return own;
-  const hops = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor).split(',').map((hop) => hop.trim());
+  const hops = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor)
+    .split(',')
+    .map((hop) => hop.trim());
   for (let i = hops.length - 1; i >= 0; i--) {
     const hop = hops[i]!;
     // A hop that is no address: what is left of it was not written by a proxy we trust.

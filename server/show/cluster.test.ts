@@ -21,11 +21,29 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'show-cluster-'));
   writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
   const serve = resolve(__dirname, '../serve.ts');
-  child = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist, '--state-dir', join(dist, 'state')], {
-    env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      serve,
+      '--workers',
+      '3',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--dist',
+      dist,
+      '--state-dir',
+      join(dist, 'state'),
+    ],
+    {
+      env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   url = await new Promise<string>((done, fail) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
@@ -48,7 +66,8 @@ afterAll(async () => {
 function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: string }> {
   const { port } = new URL(url);
   const headers: Record<string, string> = { authorization: `Bearer ${key}`, connection: 'close' };
-  if (body !== undefined) headers['content-type'] = body instanceof Uint8Array ? 'application/octet-stream' : 'application/json';
+  if (body !== undefined)
+    headers['content-type'] = body instanceof Uint8Array ? 'application/octet-stream' : 'application/json';
   return new Promise((done, fail) => {
     // A connection of its own each time: the primary hands each to the next worker.
     const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers, agent: false }, (response) => {
@@ -62,7 +81,9 @@ function call(method: string, path: string, body?: unknown): Promise<{ status: n
 }
 
 test('every worker serves a design kept through any of them, and none once it is dropped', async () => {
-  const frames = Array.from({ length: 3 }, (_, k) => Uint32Array.from({ length: 20 }, (_, p) => designPixel(p === k, 0xff8800)));
+  const frames = Array.from({ length: 3 }, (_, k) =>
+    Uint32Array.from({ length: 20 }, (_, p) => designPixel(p === k, 0xff8800)),
+  );
   const file = encodeDesign({ title: 'راية', kind: 'animation', frameMs: 200, rows: 1, frameCount: 3, frames });
   const id = designIdOf(file);
   expect((await call('POST', '/designs', file)).status).toBe(201);
@@ -77,7 +98,8 @@ test('every worker serves a design kept through any of them, and none once it is
 
 test('every worker answers the show changed through any of them, and counts a phone once', async () => {
   expect(output.match(/serving /g)).toHaveLength(1);
-  for (let i = 0; i < 3; i++) expect((await call('POST', '/show/cues', { in: 60 + i, route: '/backflash' })).status).toBe(201);
+  for (let i = 0; i < 3; i++)
+    expect((await call('POST', '/show/cues', { in: 60 + i, route: '/backflash' })).status).toBe(201);
   const answers = await Promise.all(Array.from({ length: 9 }, () => call('GET', '/show')));
   for (const answer of answers) expect((JSON.parse(answer.body) as { cues: unknown[] }).cues).toHaveLength(3);
 
@@ -87,7 +109,8 @@ test('every worker answers the show changed through any of them, and counts a ph
   // The token one worker gave is taken by all: they sign with the primary's secret.
   const { token } = JSON.parse(first.body) as { token: string };
   for (let i = 0; i < 5; i++) expect((await call('POST', '/presence', { ...report, token })).status).toBe(204);
-  for (let i = 0; i < 3; i++) expect(JSON.parse((await call('GET', '/show/presence')).body)).toMatchObject({ joined: 1, torch: 1 });
+  for (let i = 0; i < 3; i++)
+    expect(JSON.parse((await call('GET', '/show/presence')).body)).toMatchObject({ joined: 1, torch: 1 });
 });
 
 test('wrong keys spread over the workers are slowed to ten a minute in all; the right key still gets in', async () => {
@@ -97,7 +120,14 @@ test('wrong keys spread over the workers are slowed to ten a minute in all; the 
     statuses.push(
       await new Promise<number>((done, fail) => {
         const outgoing = httpRequest(
-          { host: '127.0.0.1', port, method: 'POST', path: '/show/cues', headers: { authorization: `Bearer guess-${i}`, 'content-type': 'application/json', connection: 'close' }, agent: false },
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/show/cues',
+            headers: { authorization: `Bearer guess-${i}`, 'content-type': 'application/json', connection: 'close' },
+            agent: false,
+          },
           (response) => {
             response.resume();
             response.on('end', () => done(response.statusCode ?? 0));
@@ -109,16 +139,36 @@ test('wrong keys spread over the workers are slowed to ten a minute in all; the 
     );
   }
   expect(statuses).toEqual([...Array<number>(10).fill(401), ...Array<number>(5).fill(429)]);
-  for (let i = 0; i < 3; i++) expect((await call('POST', '/show/cues', { in: 90 + i, route: '/home' })).status).toBe(201);
+  for (let i = 0; i < 3; i++)
+    expect((await call('POST', '/show/cues', { in: 90 + i, route: '/home' })).status).toBe(201);
 });
 
 test('with a self-signed certificate, every worker serves the one the primary made', async () => {
   const serve = resolve(__dirname, '../serve.ts');
-  const secure = spawn(process.execPath, ['--import', 'tsx', serve, '--workers', '3', '--port', '0', '--host', '127.0.0.1', '--dist', dist, '--state-dir', join(dist, 'secure-state'), '--tls-self-signed'], {
-    env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  const secure = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      serve,
+      '--workers',
+      '3',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--dist',
+      dist,
+      '--state-dir',
+      join(dist, 'secure-state'),
+      '--tls-self-signed',
+    ],
+    {
+      env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   try {
     let text = '';
     const port = await new Promise<number>((done, fail) => {

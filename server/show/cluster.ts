@@ -53,7 +53,12 @@ const callTimeoutMs = 5000;
  * answered once every worker holds it, so that a read after it gets the new show whichever worker
  * answers.
  */
-export function answerWorkers(store: MemoryShowStore | undefined, key: string, tls?: WorkerTls, held: () => Show | undefined = () => store?.current()): () => void {
+export function answerWorkers(
+  store: MemoryShowStore | undefined,
+  key: string,
+  tls?: WorkerTls,
+  held: () => Show | undefined = () => store?.current(),
+): () => void {
   let nextAck = 1;
   const acks = new Map<number, () => void>();
   let delivered: Promise<unknown> = Promise.resolve();
@@ -70,7 +75,8 @@ export function answerWorkers(store: MemoryShowStore | undefined, key: string, t
       const fault = result instanceof ShowFault ? result.reason : undefined;
       const unavailable = result instanceof StoreUnavailable ? result.message : undefined;
       const sent = fault === undefined && unavailable === undefined ? result : null;
-      if (worker.isConnected()) worker.send({ orvelune: 'show-reply', id, result: sent, fault, unavailable } satisfies FromPrimary);
+      if (worker.isConnected())
+        worker.send({ orvelune: 'show-reply', id, result: sent, fault, unavailable } satisfies FromPrimary);
     };
     perform(store, key, tls, held, call.operation).then(
       (result) => delivered.then(() => reply(result)),
@@ -111,7 +117,13 @@ export function answerWorkers(store: MemoryShowStore | undefined, key: string, t
   };
 }
 
-async function perform(store: MemoryShowStore | undefined, key: string, tls: WorkerTls | undefined, held: () => Show | undefined, operation: Operation): Promise<unknown> {
+async function perform(
+  store: MemoryShowStore | undefined,
+  key: string,
+  tls: WorkerTls | undefined,
+  held: () => Show | undefined,
+  operation: Operation,
+): Promise<unknown> {
   if (operation.op === 'hello') return { key, show: held(), tls };
   if (store === undefined) throw new Error('the workers share their show through Redis');
   switch (operation.op) {
@@ -207,10 +219,12 @@ export class ClusterShowStore implements ShowStore {
         fail(new StoreUnavailable('the primary server process did not answer: try again'));
       }, callTimeoutMs);
       timer.unref();
-      const settle = <T>(step: (value: T) => void) => (value: T) => {
-        clearTimeout(timer);
-        step(value);
-      };
+      const settle =
+        <T>(step: (value: T) => void) =>
+        (value: T) => {
+          clearTimeout(timer);
+          step(value);
+        };
       this.waiting.set(id, { done: settle(done), fail: settle(fail) });
       process.send!({ orvelune: 'show-call', id, operation } satisfies Call);
     });

@@ -14,7 +14,8 @@ import { join, resolve } from 'node:path';
 
 import { freePort, redisAvailable, startRedis, type RedisPeer } from '../testing/processes';
 
-if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
+if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1')
+  throw new Error('redis-server is required here, but it is not installed');
 if (!redisAvailable) process.stderr.write('show fault test skipped: no redis-server on PATH\n');
 const describeWithRedis = redisAvailable ? describe : describe.skip;
 
@@ -29,7 +30,11 @@ interface ShowAnswer {
 }
 
 /** Polls `check` every 20 ms until it gives a value, for at most `timeoutMs`. */
-async function until<T>(what: string, timeoutMs: number, check: () => Promise<T | undefined> | T | undefined): Promise<T> {
+async function until<T>(
+  what: string,
+  timeoutMs: number,
+  check: () => Promise<T | undefined> | T | undefined,
+): Promise<T> {
   const deadline = performance.now() + timeoutMs;
   for (;;) {
     const value = await check();
@@ -40,7 +45,9 @@ async function until<T>(what: string, timeoutMs: number, check: () => Promise<T 
 }
 
 function exited(child: ChildProcess): Promise<void> {
-  return new Promise((done) => (child.exitCode !== null || child.signalCode !== null ? done() : child.once('exit', () => done())));
+  return new Promise((done) =>
+    child.exitCode !== null || child.signalCode !== null ? done() : child.once('exit', () => done()),
+  );
 }
 
 function alive(pid: number): boolean {
@@ -71,11 +78,15 @@ class ServerProcess {
 
   async start(): Promise<void> {
     const from = this.output.length;
-    const child = spawn(process.execPath, ['--import', 'tsx', serveEntry, '--host', '127.0.0.1', '--port', String(this.port), ...this.args], {
-      env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', serveEntry, '--host', '127.0.0.1', '--port', String(this.port), ...this.args],
+      {
+        env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
     this.child = child;
     await new Promise<void>((done, fail) => {
       const read = (chunk: Buffer) => {
@@ -105,7 +116,9 @@ class ServerProcess {
     const ended = exited(this.child!);
     process.kill(this.pid, 'SIGKILL');
     await ended;
-    await until(`${this.name}'s workers end with their primary`, 10_000, () => (workers.some(alive) ? undefined : true));
+    await until(`${this.name}'s workers end with their primary`, 10_000, () =>
+      workers.some(alive) ? undefined : true,
+    );
   }
 
   async stop(): Promise<void> {
@@ -116,7 +129,13 @@ class ServerProcess {
   }
 }
 
-function callOnce(port: number, method: string, path: string, body: unknown, agent: Agent | false): Promise<{ status: number; body: string }> {
+function callOnce(
+  port: number,
+  method: string,
+  path: string,
+  body: unknown,
+  agent: Agent | false,
+): Promise<{ status: number; body: string }> {
   const headers: Record<string, string> = { authorization: `Bearer ${key}` };
   if (agent === false) headers.connection = 'close';
   if (body !== undefined) headers['content-type'] = 'application/json';
@@ -134,7 +153,13 @@ function callOnce(port: number, method: string, path: string, body: unknown, age
 /** A request on a connection of its own (the primary of --workers hands each to the next worker).
  * One that found no local port free (the machine is shared, and others open thousands of sockets)
  * never left: it is made again, for at most 10 s. */
-async function call(port: number, method: string, path: string, body?: unknown, agent: Agent | false = false): Promise<{ status: number; body: string }> {
+async function call(
+  port: number,
+  method: string,
+  path: string,
+  body?: unknown,
+  agent: Agent | false = false,
+): Promise<{ status: number; body: string }> {
   const deadline = performance.now() + 10_000;
   for (;;) {
     try {
@@ -152,7 +177,8 @@ async function showOf(port: number, agent: Agent | false = false): Promise<ShowA
     return answer.status === 200 ? (JSON.parse(answer.body) as ShowAnswer) : undefined;
   } catch (error) {
     // A server between a kill and its start again refuses the connection: no answer to judge.
-    if ((error as { code?: string }).code === 'ECONNREFUSED' || (error as { code?: string }).code === 'ECONNRESET') return undefined;
+    if ((error as { code?: string }).code === 'ECONNREFUSED' || (error as { code?: string }).code === 'ECONNRESET')
+      return undefined;
     throw error;
   }
 }
@@ -180,10 +206,14 @@ class ShowWatch {
       const show = await showOf(port, agent);
       if (show !== undefined) {
         this.answers++;
-        if (this.acked.size > 0 && show.cues.length === 0) this.faults.push(`:${port} served an empty show (version ${show.version})`);
+        if (this.acked.size > 0 && show.cues.length === 0)
+          this.faults.push(`:${port} served an empty show (version ${show.version})`);
         const ids = new Set(show.cues.map((cue) => cue.id));
         for (const [id, at] of this.acked) {
-          if (at < asked - convergeMs && !ids.has(id)) this.faults.push(`:${port} served version ${show.version} without cue ${id}, acknowledged ${Math.round(asked - at)} ms before`);
+          if (at < asked - convergeMs && !ids.has(id))
+            this.faults.push(
+              `:${port} served version ${show.version} without cue ${id}, acknowledged ${Math.round(asked - at)} ms before`,
+            );
         }
       }
       await new Promise((done) => setTimeout(done, 25));
@@ -216,12 +246,20 @@ describeWithRedis('the show through faults of Redis and of the servers', () => {
     redis = await startRedis({ dir: join(folder, 'redis') });
     const common = ['--dist', dist, '--redis', redis.url];
     servers = [
-      new ServerProcess('the server of two workers', await freePort(), [...common, '--workers', '2', '--state-dir', join(folder, 'state-a')]),
+      new ServerProcess('the server of two workers', await freePort(), [
+        ...common,
+        '--workers',
+        '2',
+        '--state-dir',
+        join(folder, 'state-a'),
+      ]),
       new ServerProcess('the single server', await freePort(), [...common, '--state-dir', join(folder, 'state-b')]),
     ];
     await Promise.all(servers.map((server) => server.start()));
     // Each process connects in the background (the primary, its two workers, the single server).
-    await until('every process connected to Redis', 10_000, () => (servers.map((server) => server.output.match(/ reached\n/g)?.length ?? 0).join() === '3,1' ? true : undefined));
+    await until('every process connected to Redis', 10_000, () =>
+      servers.map((server) => server.output.match(/ reached\n/g)?.length ?? 0).join() === '3,1' ? true : undefined,
+    );
     watch = new ShowWatch(servers.map((server) => server.port));
   }, 60_000);
 
@@ -236,7 +274,10 @@ describeWithRedis('the show through faults of Redis and of the servers', () => {
   /** A cue posted to a server; its id counted as acknowledged. */
   async function addCue(server: ServerProcess): Promise<string> {
     const routes = ['/backflash', '/tgAnim', '/pkAnim', '/ptAnim', '/home'];
-    const answer = await call(server.port, 'POST', '/show/cues', { in: 600 + routeIndex, route: routes[routeIndex++ % routes.length] });
+    const answer = await call(server.port, 'POST', '/show/cues', {
+      in: 600 + routeIndex,
+      route: routes[routeIndex++ % routes.length],
+    });
     expect(answer.status).toBe(201);
     const { id } = JSON.parse(answer.body) as { id: string };
     watch.acked.set(id, performance.now());
@@ -252,7 +293,12 @@ describeWithRedis('the show through faults of Redis and of the servers', () => {
         // Two answers each: a server of workers answers from each in turn.
         for (let i = 0; i < 2; i++) {
           const show = await showOf(server.port);
-          if (show === undefined || show.version < version || [...watch.acked.keys()].some((id) => !show.cues.some((cue) => cue.id === id))) return undefined;
+          if (
+            show === undefined ||
+            show.version < version ||
+            [...watch.acked.keys()].some((id) => !show.cues.some((cue) => cue.id === id))
+          )
+            return undefined;
         }
       }
       return true;
@@ -269,21 +315,33 @@ describeWithRedis('the show through faults of Redis and of the servers', () => {
     await until(`${what}: Redis holds the newest show again`, convergeMs, async () => {
       const stored = await redis.command((client) => client.get('orvelune:show'));
       const show = stored === null ? undefined : (JSON.parse(stored) as ShowAnswer);
-      return show !== undefined && show.version >= version && [...watch.acked.keys()].every((id) => show.cues.some((cue) => cue.id === id)) ? true : undefined;
+      return show !== undefined &&
+        show.version >= version &&
+        [...watch.acked.keys()].every((id) => show.cues.some((cue) => cue.id === id))
+        ? true
+        : undefined;
     });
-    await everyServerOn(`${what}: every server on the newest show`, version, Math.max(1, convergeMs - (performance.now() - started)));
+    await everyServerOn(
+      `${what}: every server on the newest show`,
+      version,
+      Math.max(1, convergeMs - (performance.now() - started)),
+    );
     const showMs = Math.round(performance.now() - started);
     for (const server of servers) {
-      await until(`${what}: ${server.name} takes a change`, Math.max(1, convergeMs - (performance.now() - started)), async () => {
-        const answer = await call(server.port, 'POST', '/show/cues', { in: 600 + routeIndex, route: '/home' });
-        if (answer.status === 201) {
-          routeIndex++;
-          watch.acked.set((JSON.parse(answer.body) as { id: string }).id, performance.now());
-          return true;
-        }
-        expect(answer.status).toBe(503);
-        return undefined;
-      });
+      await until(
+        `${what}: ${server.name} takes a change`,
+        Math.max(1, convergeMs - (performance.now() - started)),
+        async () => {
+          const answer = await call(server.port, 'POST', '/show/cues', { in: 600 + routeIndex, route: '/home' });
+          if (answer.status === 201) {
+            routeIndex++;
+            watch.acked.set((JSON.parse(answer.body) as { id: string }).id, performance.now());
+            return true;
+          }
+          expect(answer.status).toBe(503);
+          return undefined;
+        },
+      );
     }
     const changesMs = Math.round(performance.now() - started);
     await everyServerOn(`${what}: the changes after it on every server`, version + 1);
@@ -307,7 +365,9 @@ describeWithRedis('the show through faults of Redis and of the servers', () => {
       const refused = await call(servers[1]!.port, 'POST', '/show/cues', { in: 900, route: '/home' });
       expect(refused.status).toBe(503);
       expect(refused.body).toMatch(/^Redis at 127\.0\.0\.1:\d+ (cannot be reached|did not answer)[^\n]*\n$/);
-      return refused.body.includes('cannot be reached: the phones keep the show, changes wait until it is back') ? true : undefined;
+      return refused.body.includes('cannot be reached: the phones keep the show, changes wait until it is back')
+        ? true
+        : undefined;
     });
     await redis.start();
     timings.emptyRestart = await recovered('after an empty restart', before);
@@ -325,7 +385,9 @@ describeWithRedis('the show through faults of Redis and of the servers', () => {
     await redis.start();
     // The changes after it are versioned above the held show, not above the snapshot's.
     timings.olderSnapshot = await recovered('after an older snapshot', before);
-    expect(servers.map((server) => server.output).join('')).toMatch(/held an older show \(version \d+\); wrote back version \d+/);
+    expect(servers.map((server) => server.output).join('')).toMatch(
+      /held an older show \(version \d+\); wrote back version \d+/,
+    );
   }, 30_000);
 
   test('Redis down while a worker starts again: the new worker serves the show, once, and catches up', async () => {
@@ -333,7 +395,9 @@ describeWithRedis('the show through faults of Redis and of the servers', () => {
     await redis.kill();
     const [victim] = servers[0]!.workers();
     process.kill(victim!, 'SIGKILL');
-    const replacement = await until('a new worker', 10_000, () => servers[0]!.workers().find((pid) => pid !== victim && servers[0]!.workers().length === 2));
+    const replacement = await until('a new worker', 10_000, () =>
+      servers[0]!.workers().find((pid) => pid !== victim && servers[0]!.workers().length === 2),
+    );
     // The new worker answers (every connection goes to the next worker in turn) with the held show.
     await until('the new worker serving the held show', 10_000, async () => {
       const shows = await Promise.all(Array.from({ length: 4 }, () => showOf(servers[0]!.port)));
@@ -351,7 +415,10 @@ describeWithRedis('the show through faults of Redis and of the servers', () => {
     // lost at once within those moments would lose the last change.
     const started = performance.now();
     await until('every state file on the newest show', convergeMs, () => {
-      const versions = ['state-a', 'state-b'].map((dir) => (JSON.parse(readFileSync(join(folder, dir, 'state.json'), 'utf8')) as { show: ShowAnswer }).show.version);
+      const versions = ['state-a', 'state-b'].map(
+        (dir) =>
+          (JSON.parse(readFileSync(join(folder, dir, 'state.json'), 'utf8')) as { show: ShowAnswer }).show.version,
+      );
       return versions.every((version) => version >= before) ? true : undefined;
     });
     timings.stateFileLagMs = Math.round(performance.now() - started);
@@ -396,8 +463,23 @@ describe('the primary of --workers without Redis, killed and started again with 
   test('resumes the show file it began from and the cues added since, its first cue long past', async () => {
     const now = Date.now();
     const match = join(folder, 'match.json');
-    writeFileSync(match, JSON.stringify([{ at: now - 3_600_000, route: '/backflash' }, { at: now + 3_600_000, route: '/home' }]));
-    const args = ['--dist', join(folder, 'dist'), '--workers', '2', '--show', match, '--state-dir', join(folder, 'state')];
+    writeFileSync(
+      match,
+      JSON.stringify([
+        { at: now - 3_600_000, route: '/backflash' },
+        { at: now + 3_600_000, route: '/home' },
+      ]),
+    );
+    const args = [
+      '--dist',
+      join(folder, 'dist'),
+      '--workers',
+      '2',
+      '--show',
+      match,
+      '--state-dir',
+      join(folder, 'state'),
+    ];
     server = new ServerProcess('the primary', await freePort(), args);
     await server.start();
     const added = await call(server.port, 'POST', '/show/cues', { in: 600, route: '/tgAnim' });
@@ -413,7 +495,12 @@ describe('the primary of --workers without Redis, killed and started again with 
     expect(again.status).toBe(201);
     await server.kill();
     await server.start();
-    expect((await showOf(server.port))!.cues.map((cue) => cue.route)).toEqual(['/backflash', '/tgAnim', '/pkAnim', '/home']);
+    expect((await showOf(server.port))!.cues.map((cue) => cue.route)).toEqual([
+      '/backflash',
+      '/tgAnim',
+      '/pkAnim',
+      '/home',
+    ]);
     expect(readdirSync(join(folder, 'state'))).toEqual(['presence-secret', 'state.json']);
   }, 60_000);
 });

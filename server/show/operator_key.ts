@@ -20,14 +20,18 @@ export const minKeyLength = 16;
  * match (a Bearer header carries none), so it is refused at start rather than at the first change. */
 function keyFault(key: string, source: string): string | undefined {
   if (/\s/.test(key)) return `${source} holds whitespace inside the key: a key is one word`;
-  if (key.length < minKeyLength) return `${source} holds a key of ${key.length} characters: it takes at least ${minKeyLength} (openssl rand -base64 24 makes one)`;
+  if (key.length < minKeyLength)
+    return `${source} holds a key of ${key.length} characters: it takes at least ${minKeyLength} (openssl rand -base64 24 makes one)`;
   return undefined;
 }
 
 /** The key from `file`, else from the environment, else a new random one; a string is the reason
  * the key cannot be had (an unreadable or empty file, whitespace inside the key, a short key). The
  * whitespace around it (a file's last newline) is not part of it. */
-export function operatorKeyOf(file: string | undefined, environment: Readonly<Record<string, string | undefined>>): OperatorKey | string {
+export function operatorKeyOf(
+  file: string | undefined,
+  environment: Readonly<Record<string, string | undefined>>,
+): OperatorKey | string {
   if (file !== undefined) {
     let text: string;
     try {
@@ -40,7 +44,8 @@ export function operatorKeyOf(file: string | undefined, environment: Readonly<Re
     return keyFault(key, 'the operator key file') ?? { key, generated: false };
   }
   const fromEnvironment = environment[operatorKeyVariable]?.trim();
-  if (fromEnvironment !== undefined && fromEnvironment !== '') return keyFault(fromEnvironment, operatorKeyVariable) ?? { key: fromEnvironment, generated: false };
+  if (fromEnvironment !== undefined && fromEnvironment !== '')
+    return keyFault(fromEnvironment, operatorKeyVariable) ?? { key: fromEnvironment, generated: false };
   return { key: randomBytes(24).toString('base64url'), generated: true };
 }
 
@@ -97,7 +102,8 @@ export class AttemptLimiter {
   }
 
   private forget(now: number): void {
-    for (const address of [...this.buckets.keys()]) if (this.tokens(address, now) >= this.perMinute) this.buckets.delete(address);
+    for (const address of [...this.buckets.keys()])
+      if (this.tokens(address, now) >= this.perMinute) this.buckets.delete(address);
     // Still full: the longest-quiet addresses go first.
     while (this.buckets.size > this.maxAddresses) this.buckets.delete(this.buckets.keys().next().value as string);
   }

@@ -13,13 +13,18 @@ test.each([
   ['a negative offset that truncates to zero', [2000, 2000, 2000, 2001]],
 ])('the served formula reads %s as the app does', (_, [t1, receive, transmit, t4]) => {
   // A bare context: the formula has only its arguments and the language's built-ins.
-  const served = runInNewContext(`${timeSampleModule().replace('export const httpSample =', 'var httpSample =')}; httpSample`, {}) as typeof httpSample;
+  const served = runInNewContext(
+    `${timeSampleModule().replace('export const httpSample =', 'var httpSample =')}; httpSample`,
+    {},
+  ) as typeof httpSample;
   expect({ ...served(t1!, receive!, transmit!, t4!) }).toEqual(httpSample(t1!, receive!, transmit!, t4!));
 });
 
 test('every mode goes by a title of its own, with a picture the console can fetch or a colour', () => {
   const pages = operatorPages();
-  const config = JSON.parse(pages.get('/operator/config.json')!.body.toString()) as { routes: { route: string; title: string; picture?: string; fill?: string }[] };
+  const config = JSON.parse(pages.get('/operator/config.json')!.body.toString()) as {
+    routes: { route: string; title: string; picture?: string; fill?: string }[];
+  };
   expect(config.routes.map((mode) => mode.route)).toEqual(showRoutes);
   expect(new Set(config.routes.map((mode) => mode.title)).size).toBe(showRoutes.length);
   for (const { route, title, picture, fill } of config.routes) {

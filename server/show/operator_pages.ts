@@ -61,20 +61,37 @@ function designReaderScript(folder: string): Buffer {
   // esbuild comes with tsx, which runs the server.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { buildSync } = require('esbuild') as typeof import('esbuild');
-  const built = buildSync({ entryPoints: [join(folder, 'design_reader.ts')], bundle: true, write: false, format: 'iife', minify: true, target: 'es2022', platform: 'browser', logLevel: 'silent' });
+  const built = buildSync({
+    entryPoints: [join(folder, 'design_reader.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2022',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
   return Buffer.from(built.outputFiles[0]!.text);
 }
 
 export function operatorPages(folder = join(__dirname, 'console')): Map<string, { type: string; body: Buffer }> {
-  const pages = new Map<string, { type: string; body: Buffer }>(files.map(([path, file, type]) => [path, { type, body: readFileSync(join(folder, file)) }]));
-  pages.set('/operator/time_sample.js', { type: 'text/javascript; charset=utf-8', body: Buffer.from(timeSampleModule()) });
+  const pages = new Map<string, { type: string; body: Buffer }>(
+    files.map(([path, file, type]) => [path, { type, body: readFileSync(join(folder, file)) }]),
+  );
+  pages.set('/operator/time_sample.js', {
+    type: 'text/javascript; charset=utf-8',
+    body: Buffer.from(timeSampleModule()),
+  });
   const routes = showRoutes.map((route) => {
     const { title, frame, fill } = modeFaces[route];
     if (frame === undefined) return { route, title, fill };
     pages.set(picturePath(route), { type: 'image/png', body: readFileSync(join(framesFolder, frame)) });
     return { route, title, picture: picturePath(route) };
   });
-  pages.set('/operator/config.json', { type: 'application/json', body: Buffer.from(JSON.stringify({ routes, ...standSize() })) });
+  pages.set('/operator/config.json', {
+    type: 'application/json',
+    body: Buffer.from(JSON.stringify({ routes, ...standSize() })),
+  });
   pages.set('/operator/design_reader.js', { type: 'text/javascript; charset=utf-8', body: designReaderScript(folder) });
   return pages;
 }

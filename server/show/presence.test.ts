@@ -25,9 +25,21 @@ test.each([
   ['synchronised as text', { ...good, synchronised: 'yes' }, '"synchronised" takes true or false'],
   ['an unknown light', { ...good, lights: 'laser' }, '"lights" takes'],
   ['an unknown route', { ...good, route: '/admin' }, '"route" takes a route of the app'],
-  ['a design mode playing its design', { ...good, route: '/design', design: 'playing' }, { ...good, route: '/design', design: 'playing', leaving: false }],
-  ['a design mode without its design', { ...good, route: '/design', lights: 'none', design: 'unavailable' }, { ...good, route: '/design', lights: 'none', design: 'unavailable', leaving: false }],
-  ['an unknown design state', { ...good, route: '/design', design: 'lost' }, '"design" takes "loading", "playing" or "unavailable"'],
+  [
+    'a design mode playing its design',
+    { ...good, route: '/design', design: 'playing' },
+    { ...good, route: '/design', design: 'playing', leaving: false },
+  ],
+  [
+    'a design mode without its design',
+    { ...good, route: '/design', lights: 'none', design: 'unavailable' },
+    { ...good, route: '/design', lights: 'none', design: 'unavailable', leaving: false },
+  ],
+  [
+    'an unknown design state',
+    { ...good, route: '/design', design: 'lost' },
+    '"design" takes "loading", "playing" or "unavailable"',
+  ],
   ['a design state outside the design mode', { ...good, design: 'playing' }, 'in the design mode only'],
   ['an extra field', { ...good, userAgent: 'x' }, 'unknown field "userAgent"'],
   ['a list', [good], 'a report is a JSON object'],
@@ -37,7 +49,11 @@ test.each([
   else expect(report).toEqual(expected);
 });
 
-const report = (token: string, overrides: Partial<PresenceReport> = {}): PresenceReport => ({ ...(good as PresenceReport), token: token.padEnd(16, '-'), ...overrides });
+const report = (token: string, overrides: Partial<PresenceReport> = {}): PresenceReport => ({
+  ...(good as PresenceReport),
+  token: token.padEnd(16, '-'),
+  ...overrides,
+});
 
 test('one count per token, its latest report; gone 45 s after it, or when it leaves', () => {
   const table = new PresenceTable(50);
@@ -69,7 +85,8 @@ test('a flood of new tokens never pushes out the phones that keep reporting; a n
   for (let second = 0; second <= 120; second++) {
     const now = second * 1000;
     for (let i = 0; i < 50; i++) flood.push(table.report(report(`flood-${second}-${i}`, { seat: 2 }), now));
-    if (second % 15 === 0) for (const token of real) expect(table.report(report(token, { seat: 1 }), now)).toBe('counted');
+    if (second % 15 === 0)
+      for (const token of real) expect(table.report(report(token, { seat: 1 }), now)).toBe('counted');
     expect(table.summary(now).stand.slice(0, 1)).toBe('3');
     expect(table.size).toBeLessThanOrEqual(5);
   }
@@ -99,7 +116,14 @@ test('tokens: the server takes back only those it gave, under its own secret, in
   expect(tokens.issue()).not.toBe(token);
   expect(tokens.verify(token)).toBe(true);
   expect(new PresenceTokens(Buffer.alloc(32, 1)).verify(token)).toBe(true);
-  for (const wrong of [new PresenceTokens(Buffer.alloc(32, 2)).issue(), `${token.slice(0, 16)}${'A'.repeat(22)}`, `B${token.slice(1)}`, token.slice(0, 37), 'abcdefghijklmnop', ...otherSpellings(token)]) {
+  for (const wrong of [
+    new PresenceTokens(Buffer.alloc(32, 2)).issue(),
+    `${token.slice(0, 16)}${'A'.repeat(22)}`,
+    `B${token.slice(1)}`,
+    token.slice(0, 37),
+    'abcdefghijklmnop',
+    ...otherSpellings(token),
+  ]) {
     expect(tokens.verify(wrong)).toBe(false);
   }
 });

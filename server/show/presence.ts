@@ -53,7 +53,9 @@ const designValues: readonly DesignPresence[] = ['loading', 'playing', 'unavaila
 const fields = ['token', 'seat', 'synchronised', 'lights', 'route', 'design', 'leaving'];
 
 /** What a phone sent: a report (its token, when it has one the server gave it), or that it leaves. */
-export type PresenceRequest = ({ leaving: false } & Omit<PresenceReport, 'token'> & { token: string | undefined }) | { leaving: true; token: string | undefined };
+export type PresenceRequest =
+  | ({ leaving: false } & Omit<PresenceReport, 'token'> & { token: string | undefined })
+  | { leaving: true; token: string | undefined };
 
 /** The request a body holds, or the reason it is refused; every field is checked, no other taken.
  * A leaving phone need send only its token. */
@@ -63,16 +65,28 @@ export function readPresenceRequest(body: unknown): PresenceRequest | string {
   const extra = Object.keys(record).find((key) => !fields.includes(key));
   if (extra !== undefined) return `unknown field ${JSON.stringify(extra.slice(0, 40))}`;
   const { token, seat, synchronised, lights, route, design, leaving } = record;
-  if (token !== undefined && (typeof token !== 'string' || !tokenPattern.test(token))) return '"token" takes the token the server gave';
+  if (token !== undefined && (typeof token !== 'string' || !tokenPattern.test(token)))
+    return '"token" takes the token the server gave';
   if (leaving !== undefined && leaving !== true) return '"leaving" takes true';
   if (leaving === true) return { leaving: true, token };
   if (typeof seat !== 'number' || !Number.isSafeInteger(seat) || seat < 1) return '"seat" takes a seat number';
   if (typeof synchronised !== 'boolean') return '"synchronised" takes true or false';
-  if (typeof lights !== 'string' || !(lightsValues as readonly string[]).includes(lights)) return '"lights" takes "torch", "screen" or "none"';
-  const known = typeof route === 'string' ? (route === '/data' || route === '/home' ? route : routeOfPath(route)) : undefined;
-  if (known === undefined || !(routeNames as readonly string[]).includes(known)) return '"route" takes a route of the app';
-  if (design !== undefined && (known !== '/design' || !(designValues as readonly unknown[]).includes(design))) return '"design" takes "loading", "playing" or "unavailable", in the design mode only';
-  const request: PresenceRequest = { leaving: false, token, seat, synchronised, lights: lights as Lights, route: known };
+  if (typeof lights !== 'string' || !(lightsValues as readonly string[]).includes(lights))
+    return '"lights" takes "torch", "screen" or "none"';
+  const known =
+    typeof route === 'string' ? (route === '/data' || route === '/home' ? route : routeOfPath(route)) : undefined;
+  if (known === undefined || !(routeNames as readonly string[]).includes(known))
+    return '"route" takes a route of the app';
+  if (design !== undefined && (known !== '/design' || !(designValues as readonly unknown[]).includes(design)))
+    return '"design" takes "loading", "playing" or "unavailable", in the design mode only';
+  const request: PresenceRequest = {
+    leaving: false,
+    token,
+    seat,
+    synchronised,
+    lights: lights as Lights,
+    route: known,
+  };
   if (design !== undefined) request.design = design as DesignPresence;
   return request;
 }
@@ -129,7 +143,8 @@ export class PresenceCounts {
     for (let seat = 0; seat < this.seats; seat++) {
       const at = seat * 3;
       // Two tabs on one seat: the seat shows the better of them.
-      stand[seat] = this.seatStates[at + 2]! > 0 ? 51 : this.seatStates[at + 1]! > 0 ? 50 : this.seatStates[at]! > 0 ? 49 : 48;
+      stand[seat] =
+        this.seatStates[at + 2]! > 0 ? 51 : this.seatStates[at + 1]! > 0 ? 50 : this.seatStates[at]! > 0 ? 49 : 48;
     }
     return {
       joined: this.joined,
@@ -175,7 +190,8 @@ export class PresenceTable {
     this.expire(now);
     const before = this.reports.get(report.token);
     if (before === undefined && this.reports.size >= this.limit) return 'full';
-    const allowance = before === undefined ? reportBurst : Math.min(reportBurst, before.allowance + (now - before.at) / reportRefillMs);
+    const allowance =
+      before === undefined ? reportBurst : Math.min(reportBurst, before.allowance + (now - before.at) / reportRefillMs);
     if (allowance < 1) return 'too-fast';
     if (before !== undefined) {
       this.counts.remove(before.report);

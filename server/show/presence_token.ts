@@ -52,7 +52,9 @@ export function lazyTokens(fetch: () => Promise<Buffer>): () => Promise<Presence
       (secret) => new PresenceTokens(secret),
       (error: unknown) => {
         had = undefined;
-        throw new StoreUnavailable(`the presence tokens' secret cannot be read (${error instanceof Error ? error.message : String(error)})`);
+        throw new StoreUnavailable(
+          `the presence tokens' secret cannot be read (${error instanceof Error ? error.message : String(error)})`,
+        );
       },
     );
     return had;

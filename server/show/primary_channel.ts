@@ -24,13 +24,18 @@ interface Answer {
 export function answerQuestions(topic: string, answer: (payload: unknown) => unknown): () => void {
   const onMessage = (worker: Worker, message: unknown) => {
     const question = message as Partial<Question> | null;
-    if (question?.orvelune !== 'primary-question' || question.topic !== topic || typeof question.id !== 'number') return;
+    if (question?.orvelune !== 'primary-question' || question.topic !== topic || typeof question.id !== 'number')
+      return;
     let reply: Answer;
     try {
       reply = { orvelune: 'primary-answer', id: question.id, value: answer(question.payload) };
     } catch (error) {
       // The worker's request gets the failure (a 503 there); the primary goes on.
-      reply = { orvelune: 'primary-answer', id: question.id, fault: error instanceof Error ? error.message : String(error) };
+      reply = {
+        orvelune: 'primary-answer',
+        id: question.id,
+        fault: error instanceof Error ? error.message : String(error),
+      };
     }
     if (worker.isConnected()) worker.send(reply);
   };
@@ -38,7 +43,10 @@ export function answerQuestions(topic: string, answer: (payload: unknown) => unk
   return () => cluster.off('message', onMessage);
 }
 
-const waiting = new Map<number, { done: (value: unknown) => void; fail: (error: Error) => void; timer: NodeJS.Timeout }>();
+const waiting = new Map<
+  number,
+  { done: (value: unknown) => void; fail: (error: Error) => void; timer: NodeJS.Timeout }
+>();
 let nextId = 1;
 let listening = false;
 /** A primary that does not answer within this fails the question (its request gets a 503). */

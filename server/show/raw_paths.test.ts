@@ -32,7 +32,9 @@ const design = encodeDesign({
   frameMs: 100,
   rows: 1,
   frameCount: 200,
-  frames: Array.from({ length: 200 }, (_, k) => Uint32Array.from({ length: 20 }, (_, p) => designPixel((p + k) % 2 === 0, 0xff0000))),
+  frames: Array.from({ length: 200 }, (_, k) =>
+    Uint32Array.from({ length: 20 }, (_, p) => designPixel((p + k) % 2 === 0, 0xff0000)),
+  ),
 });
 const id = designIdOf(design);
 
@@ -52,7 +54,15 @@ async function side(raw: boolean): Promise<Side> {
   const store = new MemoryShowStore(clock, { seats: 2 });
   const designs = new MemoryDesignStore();
   await designs.put(await designFileOf(id, design));
-  const api = createShowApi({ store, key, now: () => clock, budget: new LocalAttemptBudget(), presenceTokens: tokens, seats: 2, designs });
+  const api = createShowApi({
+    store,
+    key,
+    now: () => clock,
+    budget: new LocalAttemptBudget(),
+    presenceTokens: tokens,
+    seats: 2,
+    designs,
+  });
   const taken: string[] = [];
   const watched = (answer: ShowApi['answerReport']): ShowApi['answerReport'] =>
     raw
@@ -62,7 +72,12 @@ async function side(raw: boolean): Promise<Side> {
           return took;
         }
       : () => false;
-  const show: ShowApi = { ...api, answerReport: watched(api.answerReport), answerPresence: watched(api.answerPresence), answerDesign: watched(api.answerDesign) };
+  const show: ShowApi = {
+    ...api,
+    answerReport: watched(api.answerReport),
+    answerPresence: watched(api.answerPresence),
+    answerDesign: watched(api.answerDesign),
+  };
   const server = await listen(createWebApp({ dist, now: () => clock, show }), '127.0.0.1', 0);
   return { port: Number(new URL(server.url).port), store, taken, close: server.close };
 }
@@ -91,14 +106,19 @@ interface Call {
 }
 
 /** What the client sees, less the date and the token a new phone is given (random on each server). */
-function call(port: number, { method, path, headers = {}, body }: Call): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function call(
+  port: number,
+  { method, path, headers = {}, body }: Call,
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((done, fail) => {
     const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
         const { date: _date, ...rest } = response.headers;
-        const text = Buffer.concat(chunks).toString('latin1').replace(/"token":"[A-Za-z0-9_-]{38}"/, '"token":"(new)"');
+        const text = Buffer.concat(chunks)
+          .toString('latin1')
+          .replace(/"token":"[A-Za-z0-9_-]{38}"/, '"token":"(new)"');
         done({ status: response.statusCode ?? 0, headers: rest, body: text });
       });
     });
@@ -108,16 +128,35 @@ function call(port: number, { method, path, headers = {}, body }: Call): Promise
 }
 
 const json = { 'content-type': 'application/json' };
-const report = (fields: Record<string, unknown> = {}) => JSON.stringify({ seat: 1, synchronised: true, lights: 'torch', route: '/backflash', ...fields });
-const postReport = (body: string, headers: Record<string, string> = json, path = '/presence'): Call => ({ method: 'POST', path, headers, body });
-const counts = (headers: Record<string, string> = { authorization: `Bearer ${key}` }, method = 'GET', path = '/show/presence'): Call => ({ method, path, headers });
-const file = (headers: Record<string, string> = {}, method = 'GET', path = `/designs/${id}`): Call => ({ method, path, headers });
+const report = (fields: Record<string, unknown> = {}) =>
+  JSON.stringify({ seat: 1, synchronised: true, lights: 'torch', route: '/backflash', ...fields });
+const postReport = (body: string, headers: Record<string, string> = json, path = '/presence'): Call => ({
+  method: 'POST',
+  path,
+  headers,
+  body,
+});
+const counts = (
+  headers: Record<string, string> = { authorization: `Bearer ${key}` },
+  method = 'GET',
+  path = '/show/presence',
+): Call => ({ method, path, headers });
+const file = (headers: Record<string, string> = {}, method = 'GET', path = `/designs/${id}`): Call => ({
+  method,
+  path,
+  headers,
+});
 const times = (n: number, make: (i: number) => Call) => Array.from({ length: n }, (_, i) => make(i));
 
 test.each<[string, Call[], boolean, ((store: MemoryShowStore) => void) | null]>([
   ['a first report (a token comes back)', [postReport(report())], true, null],
   ['a report under a token given', [postReport(report({ token: known }))], true, null],
-  ['a report under a token changed by a character', [postReport(report({ token: `${known.slice(0, -1)}${known.endsWith('A') ? 'B' : 'A'}` }))], true, null],
+  [
+    'a report under a token changed by a character',
+    [postReport(report({ token: `${known.slice(0, -1)}${known.endsWith('A') ? 'B' : 'A'}` }))],
+    true,
+    null,
+  ],
   ['a report of a seat outside the stand', [postReport(report({ seat: 3 }))], true, null],
   ['a report with a field too many', [postReport(report({ x: 1 }))], true, null],
   ['a report with a prototype key', [postReport('{"seat": 1, "__proto__": {"x": 1}}')], true, null],
@@ -125,27 +164,67 @@ test.each<[string, Call[], boolean, ((store: MemoryShowStore) => void) | null]>(
   ['an empty body', [postReport('')], true, null],
   ['a JSON null', [postReport('null')], true, null],
   ['a body over 256 bytes', [postReport(report({ token: 't'.repeat(300) }))], true, null],
-  ['a body over 256 bytes in chunks', [postReport(report({ token: 't'.repeat(300) }), { ...json, 'transfer-encoding': 'chunked' })], true, null],
+  [
+    'a body over 256 bytes in chunks',
+    [postReport(report({ token: 't'.repeat(300) }), { ...json, 'transfer-encoding': 'chunked' })],
+    true,
+    null,
+  ],
   ['a form', [postReport('seat=1', { 'content-type': 'application/x-www-form-urlencoded' })], true, null],
   ['no content type', [postReport(report(), {})], true, null],
   ['a compressed body', [postReport(report(), { ...json, 'content-encoding': 'gzip' })], true, null],
   ['a body in Latin-1', [postReport(report(), { 'content-type': 'application/json; charset=latin1' })], true, null],
-  ['a content type of a broken parameter', [postReport(report(), { 'content-type': 'application/json; charset' })], true, null],
-  ['a leaving beacon (a text body)', [postReport(JSON.stringify({ token: known, leaving: true }), { 'content-type': 'text/plain;charset=UTF-8' })], true, null],
+  [
+    'a content type of a broken parameter',
+    [postReport(report(), { 'content-type': 'application/json; charset' })],
+    true,
+    null,
+  ],
+  [
+    'a leaving beacon (a text body)',
+    [postReport(JSON.stringify({ token: known, leaving: true }), { 'content-type': 'text/plain;charset=UTF-8' })],
+    true,
+    null,
+  ],
   ['a report with a query', [postReport(report(), json, '/presence?from=page')], true, null],
   ['eight reports at once from one phone', times(8, () => postReport(report({ token: known }))), true, null],
-  ['ten new phones on a stand of eight places', times(10, (i) => postReport(report({ seat: 1 + (i % 2) }))), true, null],
-  ['a report while the store is out of reach', [postReport(report())], true, (store) => jest.spyOn(store, 'report').mockRejectedValueOnce(new Error('connect ECONNREFUSED'))],
+  [
+    'ten new phones on a stand of eight places',
+    times(10, (i) => postReport(report({ seat: 1 + (i % 2) }))),
+    true,
+    null,
+  ],
+  [
+    'a report while the store is out of reach',
+    [postReport(report())],
+    true,
+    (store) => jest.spyOn(store, 'report').mockRejectedValueOnce(new Error('connect ECONNREFUSED')),
+  ],
   ['GET /presence', [{ method: 'GET', path: '/presence' }], false, null],
   ['a report to /presence/', [postReport(report(), json, '/presence/')], false, null],
   ['a report to /Presence', [postReport(report(), json, '/Presence')], false, null],
   ['the counts with the key', [postReport(report({ token: known })), counts()], true, null],
   ['the counts with the key, HEAD', [counts(undefined, 'HEAD')], true, null],
-  ['the counts with the key, a lower-case scheme and a query', [counts({ authorization: `bearer ${key}` }, 'GET', '/show/presence?at=now')], true, null],
+  [
+    'the counts with the key, a lower-case scheme and a query',
+    [counts({ authorization: `bearer ${key}` }, 'GET', '/show/presence?at=now')],
+    true,
+    null,
+  ],
   ['the counts without the key', [counts({})], true, null],
   ['the counts with the key in the address', [counts({}, 'GET', `/show/presence?key=${key}`)], true, null],
-  ['the counts with eleven wrong keys, then the key', [...times(11, (i) => counts({ authorization: `Bearer guess-${i}` })), counts()], true, null],
-  ['the counts while the store is out of reach', [counts()], true, (store) => jest.spyOn(store, 'presence').mockRejectedValueOnce(new Error('connect ECONNREFUSED'))],
+  [
+    'the counts with eleven wrong keys, then the key',
+    [...times(11, (i) => counts({ authorization: `Bearer guess-${i}` })), counts()],
+    true,
+    null,
+  ],
+  [
+    'the counts while the store is out of reach',
+    [counts()],
+    true,
+    (store) => jest.spyOn(store, 'presence').mockRejectedValueOnce(new Error('connect ECONNREFUSED')),
+  ],
   ['DELETE /show/presence', [counts(undefined, 'DELETE')], false, null],
   ['the counts at /show/presence/', [counts(undefined, 'GET', '/show/presence/')], false, null],
   ['a design, brotli or gzip', [file({ 'accept-encoding': 'br, gzip' })], true, null],
@@ -153,7 +232,12 @@ test.each<[string, Call[], boolean, ((store: MemoryShowStore) => void) | null]>(
   ['a design, any encoding', [file({ 'accept-encoding': '*' })], true, null],
   ['a design, neither', [file({ 'accept-encoding': 'br;q=0, gzip;q=0' })], true, null],
   ['a design, no Accept-Encoding', [file()], true, null],
-  ['a design held already', [file({ 'if-none-match': `"${id}"` }), file({ 'if-none-match': `"x", W/"${id}"` }), file({ 'if-none-match': '*' })], true, null],
+  [
+    'a design held already',
+    [file({ 'if-none-match': `"${id}"` }), file({ 'if-none-match': `"x", W/"${id}"` }), file({ 'if-none-match': '*' })],
+    true,
+    null,
+  ],
   ['a design held in another version', [file({ 'if-none-match': '"0"', 'accept-encoding': 'br' })], true, null],
   ['a design, HEAD', [file({ 'accept-encoding': 'br' }, 'HEAD')], true, null],
   ['a design with a query', [file({}, 'GET', `/designs/${id}?v=2`)], true, null],
@@ -182,11 +266,20 @@ test('the raw paths keep the rules: a known phone is counted, a fast one refused
   for (let i = 0; i < 7; i++) statuses.push((await call(port, postReport(report({ token: known })))).status);
   expect(statuses).toEqual([204, 204, 204, 204, 204, 204, 429]);
   const answered = await call(port, counts());
-  expect([answered.status, answered.headers['cache-control'], JSON.parse(answered.body).joined]).toEqual([200, 'no-store', 1]);
+  expect([answered.status, answered.headers['cache-control'], JSON.parse(answered.body).joined]).toEqual([
+    200,
+    'no-store',
+    1,
+  ]);
   const guesses = [];
   for (let i = 0; i < 11; i++) guesses.push((await call(port, counts({ authorization: `Bearer guess-${i}` }))).status);
   expect(guesses).toEqual([...Array<number>(10).fill(401), 429]);
   expect((await call(port, counts())).status).toBe(200);
   const served = await call(port, file({ 'accept-encoding': 'br' }));
-  expect([served.status, served.headers['content-encoding'], served.headers['cache-control'], served.headers.etag]).toEqual([200, 'br', 'public, max-age=31536000, immutable', `"${id}"`]);
+  expect([
+    served.status,
+    served.headers['content-encoding'],
+    served.headers['cache-control'],
+    served.headers.etag,
+  ]).toEqual([200, 'br', 'public, max-age=31536000, immutable', `"${id}"`]);
 });

@@ -18,7 +18,11 @@ export const subscriberOptions = { autoResubscribe: false } as const;
  * message; after each reconnection the channel is subscribed again and then `reread` runs. Resolves
  * once the first subscription holds.
  */
-export async function followShowChannel(subscriber: Redis, take: (message: string) => void, reread: () => void): Promise<void> {
+export async function followShowChannel(
+  subscriber: Redis,
+  take: (message: string) => void,
+  reread: () => void,
+): Promise<void> {
   subscriber.on('message', (channel: string, message: string) => {
     if (channel === showChannel) take(message);
   });

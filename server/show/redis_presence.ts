@@ -6,7 +6,17 @@
  */
 import type Redis from 'ioredis';
 
-import { phonesPerSeat, presenceLifetimeMs, readStoredReport, reportBurst, reportRefillMs, summarise, type PresenceOutcome, type PresenceReport, type PresenceSummary } from './presence';
+import {
+  phonesPerSeat,
+  presenceLifetimeMs,
+  readStoredReport,
+  reportBurst,
+  reportRefillMs,
+  summarise,
+  type PresenceOutcome,
+  type PresenceReport,
+  type PresenceSummary,
+} from './presence';
 
 const seenKey = 'orvelune:presence:seen';
 const reportsKey = 'orvelune:presence:reports';
@@ -50,7 +60,15 @@ export class RedisPresence {
   ) {}
 
   async report(report: PresenceReport, now: number): Promise<PresenceOutcome> {
-    const args = [report.token, JSON.stringify(report), now, now - presenceLifetimeMs, this.limit, reportBurst, reportRefillMs].map(String);
+    const args = [
+      report.token,
+      JSON.stringify(report),
+      now,
+      now - presenceLifetimeMs,
+      this.limit,
+      reportBurst,
+      reportRefillMs,
+    ].map(String);
     return (await this.client.eval(reportScript, 3, seenKey, reportsKey, allowanceKey, ...args)) as PresenceOutcome;
   }
 
@@ -59,7 +77,11 @@ export class RedisPresence {
   }
 
   async presence(now: number): Promise<PresenceSummary> {
-    while (Number(await this.client.eval(expireLua, 3, seenKey, reportsKey, allowanceKey, String(now - presenceLifetimeMs))) === 1000);
+    while (
+      Number(
+        await this.client.eval(expireLua, 3, seenKey, reportsKey, allowanceKey, String(now - presenceLifetimeMs)),
+      ) === 1000
+    );
     const reports: PresenceReport[] = [];
     for (const text of await this.client.hvals(reportsKey)) {
       const report = readStoredReport(safeJson(text));

@@ -13,7 +13,8 @@ import type { Show } from './show';
 import { redisAvailable, startRedis, type RedisPeer } from '../testing/processes';
 import { listenShowApi, type ShowApiServer } from '../testing/show_api_server';
 
-if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
+if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1')
+  throw new Error('redis-server is required here, but it is not installed');
 if (!redisAvailable) process.stderr.write('redis show store test skipped: no redis-server on PATH\n');
 const describeWithRedis = redisAvailable ? describe : describe.skip;
 
@@ -80,7 +81,9 @@ describeWithRedis('two servers sharing one Redis', () => {
   test('changes made on both servers at once all land', async () => {
     const [one, other] = servers as [(typeof servers)[0], (typeof servers)[0]];
     const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => call(i % 2 === 0 ? one.port : other.port, 'POST', '/show/cues', { in: 100 + i, route: '/backflash' })),
+      Array.from({ length: 10 }, (_, i) =>
+        call(i % 2 === 0 ? one.port : other.port, 'POST', '/show/cues', { in: 100 + i, route: '/backflash' }),
+      ),
     );
     expect(answers.map((answer) => answer.status)).toEqual(Array(10).fill(201));
     const cues = JSON.parse((await call(one.port, 'GET', '/show')).body).cues as unknown[];
@@ -98,7 +101,8 @@ describeWithRedis('two servers sharing one Redis', () => {
     fresh.onChange((show) => seen.push(show));
     try {
       const deadline = performance.now() + 3000;
-      while (JSON.stringify(fresh.current()) !== JSON.stringify(held) && performance.now() < deadline) await new Promise((done) => setTimeout(done, 20));
+      while (JSON.stringify(fresh.current()) !== JSON.stringify(held) && performance.now() < deadline)
+        await new Promise((done) => setTimeout(done, 20));
       expect(fresh.current()).toEqual(held);
       // Only the placeholder of its start was empty, and it never reached Redis.
       expect(seen.filter((show) => show.cues.length === 0)).toHaveLength(1);
@@ -110,7 +114,13 @@ describeWithRedis('two servers sharing one Redis', () => {
 
   test('presence posted to both servers counts each token once', async () => {
     const [one, other] = servers as [(typeof servers)[0], (typeof servers)[0]];
-    const report = (token: string | undefined, lights: string) => ({ token, seat: 7, synchronised: true, lights, route: '/backflash' });
+    const report = (token: string | undefined, lights: string) => ({
+      token,
+      seat: 7,
+      synchronised: true,
+      lights,
+      route: '/backflash',
+    });
     const first = await call(one.port, 'POST', '/presence', report(undefined, 'torch'));
     expect(first.status).toBe(200);
     const { token } = JSON.parse(first.body) as { token: string };

@@ -86,12 +86,17 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
     // An error comes before the connection's close: the close's line gives its reason.
     let lastError: Error | undefined;
     client.on('error', (error: Error) => (lastError = error));
-    for (const event of ['close', 'reconnecting', 'end']) client.on(event, () => this.noteConnection('down', lastError));
+    for (const event of ['close', 'reconnecting', 'end'])
+      client.on(event, () => this.noteConnection('down', lastError));
     // The subscriber fails with the client: the client's lines say so once.
     subscriber.on('error', () => undefined);
     // A message published while the subscriber was away is never delivered: the show is read again
     // once each new subscription holds.
-    followShowChannel(subscriber, (message) => this.take(parseStoredShow(message)), () => void this.sync()).catch(() => {
+    followShowChannel(
+      subscriber,
+      (message) => this.take(parseStoredShow(message)),
+      () => void this.sync(),
+    ).catch(() => {
       // Refused only when the store closes before its first connection: nothing to follow then.
     });
     this.refresh = setInterval(() => void this.sync(), refreshMs);
@@ -103,7 +108,12 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
    * primary gave a worker). Returns at once: it connects, and reconnects, in the background, and
    * serves `held` meanwhile. `log` gets one line per change of the connection.
    */
-  static open(url: string, now: number, held?: Show, log: (line: string) => void = (line) => process.stderr.write(`${line}\n`)): RedisShowStore {
+  static open(
+    url: string,
+    now: number,
+    held?: Show,
+    log: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
+  ): RedisShowStore {
     const options: RedisOptions = {
       // Changes fail at once while Redis is away (the operator gets 503), rather than wait in a queue.
       enableOfflineQueue: false,
@@ -116,10 +126,23 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
     client.defineCommand('showRestore', { numberOfKeys: 1, lua: restoreScript });
     // The subscriber keeps its first subscription queued until it first connects; the store renews it
     // after each reconnection (`followShowChannel`).
-    const subscriber = new Redis(url, { ...options, ...subscriberOptions, enableOfflineQueue: true, maxRetriesPerRequest: null, commandTimeout: undefined });
+    const subscriber = new Redis(url, {
+      ...options,
+      ...subscriberOptions,
+      enableOfflineQueue: true,
+      maxRetriesPerRequest: null,
+      commandTimeout: undefined,
+    });
     const { host, port } = client.options;
     // The address alone: the URL may carry a password.
-    return new RedisShowStore(client as Redis & ShowScripts, subscriber, `${host ?? '?'}:${port ?? '?'}`, now, held, log);
+    return new RedisShowStore(
+      client as Redis & ShowScripts,
+      subscriber,
+      `${host ?? '?'}:${port ?? '?'}`,
+      now,
+      held,
+      log,
+    );
   }
 
   current(): Show {
@@ -215,7 +238,9 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
       const held = this.held;
       if (held !== undefined && (stored === undefined || stored.version < held.version)) {
         if ((await this.client.showRestore(showKey, held.version, JSON.stringify(held), showChannel)) === 1) {
-          this.log(`show store: Redis at ${this.where} held ${stored === undefined ? 'no show' : `an older show (version ${stored.version})`}; wrote back version ${held.version}`);
+          this.log(
+            `show store: Redis at ${this.where} held ${stored === undefined ? 'no show' : `an older show (version ${stored.version})`}; wrote back version ${held.version}`,
+          );
         }
       } else {
         this.take(stored);
@@ -224,7 +249,8 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
       this.synced.notify();
     } catch (error) {
       // The connection went while reading: its own line says so, and the next sync tries again.
-      if (isReplyError(error)) this.log(`show store: Redis at ${this.where} refused the show's read (${(error as Error).message})`);
+      if (isReplyError(error))
+        this.log(`show store: Redis at ${this.where} refused the show's read (${(error as Error).message})`);
     }
   }
 
@@ -233,19 +259,28 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
   private take(show: Show | undefined): void {
     const held = this.held;
     if (show === undefined || show === held) return;
-    if (held !== undefined && (show.version < held.version || (show.version === held.version && JSON.stringify(show) === JSON.stringify(held)))) return;
+    if (
+      held !== undefined &&
+      (show.version < held.version || (show.version === held.version && JSON.stringify(show) === JSON.stringify(held)))
+    )
+      return;
     this.held = show;
     this.listeners.notify(show);
   }
 
   /** A Redis call, or `StoreUnavailable` with the reason while Redis cannot be reached. */
   private async redis<T>(call: () => Promise<T>): Promise<T> {
-    if (this.connection !== 'up') throw new StoreUnavailable(`Redis at ${this.where} cannot be reached: the phones keep the show, changes wait until it is back`);
+    if (this.connection !== 'up')
+      throw new StoreUnavailable(
+        `Redis at ${this.where} cannot be reached: the phones keep the show, changes wait until it is back`,
+      );
     try {
       return await call();
     } catch (error) {
       if (isReplyError(error)) throw error;
-      throw new StoreUnavailable(`Redis at ${this.where} did not answer (${error instanceof Error ? error.message : String(error)})`);
+      throw new StoreUnavailable(
+        `Redis at ${this.where} did not answer (${error instanceof Error ? error.message : String(error)})`,
+      );
     }
   }
 
@@ -254,10 +289,13 @@ export class RedisShowStore extends ChangingStore implements ShowStore {
     if (this.closed || state === this.connection) return;
     const was = this.connection;
     this.connection = state;
-    if (state === 'up') this.log(`show store: Redis at ${this.where} ${was === 'connecting' ? 'reached' : 'reached again'}`);
+    if (state === 'up')
+      this.log(`show store: Redis at ${this.where} ${was === 'connecting' ? 'reached' : 'reached again'}`);
     else {
       const why = error === undefined ? '' : ` (${(error as { code?: string }).code ?? error.message})`;
-      this.log(`show store: Redis at ${this.where} unreachable${why}; serving the show held, changes refused, trying again`);
+      this.log(
+        `show store: Redis at ${this.where} unreachable${why}; serving the show held, changes refused, trying again`,
+      );
     }
   }
 }

@@ -10,7 +10,14 @@ import { join } from 'node:path';
 
 import { operatorKeyOf } from './operator_key';
 import { parseServeArguments } from '../serve';
-import { readShowFile, replacedStateName, restartDelayMs, showFilePlan, startShow, type ShowServeOptions } from './serve_show';
+import {
+  readShowFile,
+  replacedStateName,
+  restartDelayMs,
+  showFilePlan,
+  startShow,
+  type ShowServeOptions,
+} from './serve_show';
 import { stateFileName } from './state_file';
 import { PresenceTokens, secretFileName, stateFolderSecret } from './presence_token';
 
@@ -28,16 +35,64 @@ function file(name: string, text: string): string {
 }
 
 test.each([
-  ['a list', JSON.stringify([{ at: now + 1000, route: '/backflash' }, { at: now + 2000, route: '/home' }]), 2],
+  [
+    'a list',
+    JSON.stringify([
+      { at: now + 1000, route: '/backflash' },
+      { at: now + 2000, route: '/home' },
+    ]),
+    2,
+  ],
   ['an object', JSON.stringify({ cues: [{ in: 1, route: '/ptanim' }] }), 1],
   ['not JSON', '[{', 'the show file is not JSON'],
-  ['an unknown route', JSON.stringify([{ at: now + 1000, route: '/disco' }]), 'the show file: cue 1: unknown route "/disco"'],
-  ['cues already past (its history)', JSON.stringify([{ at: now - 60_000, route: '/backflash' }, { at: now - 1, route: '/home' }, { at: now + 1, route: '/tgAnim' }]), 3],
-  ['past cues out of order', JSON.stringify([{ at: now - 1000, route: '/home' }, { at: now - 2000, route: '/home' }]), 'the show file: cue 2: not in order'],
-  ['cues out of order', JSON.stringify([{ at: now + 2000, route: '/home' }, { at: now + 1000, route: '/home' }]), 'the show file: cue 2: not in order'],
-  ['a negative instant', JSON.stringify([{ at: -5, route: '/home' }]), 'the show file: cue 1: "at" takes epoch milliseconds'],
-  ['a cue more than 7 days ahead', JSON.stringify([{ at: now - 1000, route: '/home' }, { at: now + 8 * 24 * 3600_000, route: '/home' }]), 'the show file: cue 2: instant more than 7 days ahead'],
-  ['a design cue of a design not kept', JSON.stringify([{ at: now + 1000, route: '/design', design: 'a'.repeat(64) }]), 'the show file: cue 1: unknown design'],
+  [
+    'an unknown route',
+    JSON.stringify([{ at: now + 1000, route: '/disco' }]),
+    'the show file: cue 1: unknown route "/disco"',
+  ],
+  [
+    'cues already past (its history)',
+    JSON.stringify([
+      { at: now - 60_000, route: '/backflash' },
+      { at: now - 1, route: '/home' },
+      { at: now + 1, route: '/tgAnim' },
+    ]),
+    3,
+  ],
+  [
+    'past cues out of order',
+    JSON.stringify([
+      { at: now - 1000, route: '/home' },
+      { at: now - 2000, route: '/home' },
+    ]),
+    'the show file: cue 2: not in order',
+  ],
+  [
+    'cues out of order',
+    JSON.stringify([
+      { at: now + 2000, route: '/home' },
+      { at: now + 1000, route: '/home' },
+    ]),
+    'the show file: cue 2: not in order',
+  ],
+  [
+    'a negative instant',
+    JSON.stringify([{ at: -5, route: '/home' }]),
+    'the show file: cue 1: "at" takes epoch milliseconds',
+  ],
+  [
+    'a cue more than 7 days ahead',
+    JSON.stringify([
+      { at: now - 1000, route: '/home' },
+      { at: now + 8 * 24 * 3600_000, route: '/home' },
+    ]),
+    'the show file: cue 2: instant more than 7 days ahead',
+  ],
+  [
+    'a design cue of a design not kept',
+    JSON.stringify([{ at: now + 1000, route: '/design', design: 'a'.repeat(64) }]),
+    'the show file: cue 1: unknown design',
+  ],
 ])('a show file holding %s', (name, text, expected) => {
   const read = readShowFile(file(`${name}.json`, text), now);
   if (typeof expected === 'number') expect(typeof read !== 'string' && read.cues).toHaveLength(expected);
@@ -49,13 +104,43 @@ test('a missing show file says so', () => {
 });
 
 test.each([
-  ['the file first', 'key-from-the-file-0001\n', { ORVELUNE_OPERATOR_KEY: 'key-from-the-environment' }, { key: 'key-from-the-file-0001', generated: false }],
-  ['then the environment', undefined, { ORVELUNE_OPERATOR_KEY: ' key-from-the-environment\n' }, { key: 'key-from-the-environment', generated: false }],
+  [
+    'the file first',
+    'key-from-the-file-0001\n',
+    { ORVELUNE_OPERATOR_KEY: 'key-from-the-environment' },
+    { key: 'key-from-the-file-0001', generated: false },
+  ],
+  [
+    'then the environment',
+    undefined,
+    { ORVELUNE_OPERATOR_KEY: ' key-from-the-environment\n' },
+    { key: 'key-from-the-environment', generated: false },
+  ],
   ['an empty file is refused', '\n', {}, 'the operator key file must hold one key, without spaces'],
-  ['two words in the file are refused', 'key-from-the-file one-more\n', {}, 'the operator key file holds whitespace inside the key: a key is one word'],
-  ['two words in the environment are refused', undefined, { ORVELUNE_OPERATOR_KEY: 'key-from-the environment' }, 'ORVELUNE_OPERATOR_KEY holds whitespace inside the key: a key is one word'],
-  ['a short file key is refused', 'fifteen-letters\n', {}, 'the operator key file holds a key of 15 characters: it takes at least 16 (openssl rand -base64 24 makes one)'],
-  ['a short environment key is refused', undefined, { ORVELUNE_OPERATOR_KEY: 'secret' }, 'ORVELUNE_OPERATOR_KEY holds a key of 6 characters: it takes at least 16 (openssl rand -base64 24 makes one)'],
+  [
+    'two words in the file are refused',
+    'key-from-the-file one-more\n',
+    {},
+    'the operator key file holds whitespace inside the key: a key is one word',
+  ],
+  [
+    'two words in the environment are refused',
+    undefined,
+    { ORVELUNE_OPERATOR_KEY: 'key-from-the environment' },
+    'ORVELUNE_OPERATOR_KEY holds whitespace inside the key: a key is one word',
+  ],
+  [
+    'a short file key is refused',
+    'fifteen-letters\n',
+    {},
+    'the operator key file holds a key of 15 characters: it takes at least 16 (openssl rand -base64 24 makes one)',
+  ],
+  [
+    'a short environment key is refused',
+    undefined,
+    { ORVELUNE_OPERATOR_KEY: 'secret' },
+    'ORVELUNE_OPERATOR_KEY holds a key of 6 characters: it takes at least 16 (openssl rand -base64 24 makes one)',
+  ],
 ])('the operator key: %s', (_name, text, environment, expected) => {
   const path = text === undefined ? undefined : file('key', text);
   expect(operatorKeyOf(path, environment)).toEqual(expected);
@@ -66,8 +151,22 @@ test('without a key given, a new random one each start, announced once', async (
   const second = operatorKeyOf(undefined, {});
   expect(typeof first !== 'string' && first.generated && first.key.length >= 32).toBe(true);
   expect(first).not.toEqual(second);
-  const made = await startShow({ workers: 1, stateDir: join(folder, 'made') }, () => now, {}, () => undefined);
-  const given = await startShow({ workers: 1, stateDir: join(folder, 'given'), showFile: file('show.json', JSON.stringify([{ in: 5, route: '/home' }])) }, () => now, { ORVELUNE_OPERATOR_KEY: 'the-given-operator-key' }, () => undefined);
+  const made = await startShow(
+    { workers: 1, stateDir: join(folder, 'made') },
+    () => now,
+    {},
+    () => undefined,
+  );
+  const given = await startShow(
+    {
+      workers: 1,
+      stateDir: join(folder, 'given'),
+      showFile: file('show.json', JSON.stringify([{ in: 5, route: '/home' }])),
+    },
+    () => now,
+    { ORVELUNE_OPERATOR_KEY: 'the-given-operator-key' },
+    () => undefined,
+  );
   if (typeof made === 'string' || typeof given === 'string') throw new Error('the show did not start');
   expect(made.keyNotice).toMatch(/^operator key .*: [A-Za-z0-9_-]{32}$/);
   expect(given.keyNotice).toBeUndefined();
@@ -76,14 +175,23 @@ test('without a key given, a new random one each start, announced once', async (
 });
 
 test.each([
-  [['--port', '0', '--show', 'a.json', '--operator-key-file=k'], { workers: 1, showFile: 'a.json', operatorKeyFile: 'k', stateDir: '/home/fan/.local/state/orvelune' }],
-  [['--workers', '4', '--redis=redis://127.0.0.1:6379/0', '--build'], { workers: 4, redis: 'redis://127.0.0.1:6379/0', stateDir: '/home/fan/.local/state/orvelune' }],
+  [
+    ['--port', '0', '--show', 'a.json', '--operator-key-file=k'],
+    { workers: 1, showFile: 'a.json', operatorKeyFile: 'k', stateDir: '/home/fan/.local/state/orvelune' },
+  ],
+  [
+    ['--workers', '4', '--redis=redis://127.0.0.1:6379/0', '--build'],
+    { workers: 4, redis: 'redis://127.0.0.1:6379/0', stateDir: '/home/fan/.local/state/orvelune' },
+  ],
   [['--state-dir', '/srv/match'], { workers: 1, stateDir: '/srv/match' }],
   [['--show'], '--show takes a value'],
   [['--workers', '0'], '--workers takes a whole number from 1 to 256, not "0"'],
   [['--workers=many'], '--workers takes a whole number from 1 to 256, not "many"'],
   [['--redis', 'http://cache'], '--redis takes a redis:// or rediss:// URL, not "http://cache"'],
-  [['--trust-proxy', '127.0.0.1,::1', '--port', '0'], { workers: 1, stateDir: '/home/fan/.local/state/orvelune', trustedProxies: ['127.0.0.1', '::1'] }],
+  [
+    ['--trust-proxy', '127.0.0.1,::1', '--port', '0'],
+    { workers: 1, stateDir: '/home/fan/.local/state/orvelune', trustedProxies: ['127.0.0.1', '::1'] },
+  ],
   [['--trust-proxy=proxy.lan'], '--trust-proxy takes IP addresses separated by commas, not "proxy.lan"'],
   [['--trust-proxy'], '--trust-proxy takes a value'],
   [['--push-lead', '200'], { workers: 1, stateDir: '/home/fan/.local/state/orvelune', pushLeadMs: 200 }],
@@ -98,12 +206,21 @@ const sha = 'a'.repeat(64);
 test.each([
   ['no show to resume: the file', undefined, undefined, true],
   ['a show begun from this file: resumed, changes since kept', { version: now + 50_000 }, sha, false],
-  ['a show begun from this file, the file touched since (copied again): resumed', { version: now - 50_000 }, sha, false],
+  [
+    'a show begun from this file, the file touched since (copied again): resumed',
+    { version: now - 50_000 },
+    sha,
+    false,
+  ],
   ['another file, the show changed after it: resumed', { version: now + 1 }, 'b'.repeat(64), false],
   ['the file changed after the show did: the file', { version: now - 1 }, 'b'.repeat(64), true],
   ['a show of no file, older than the file: the file', { version: now - 1 }, undefined, true],
 ])('a show file at start, %s', (_name, held, beganFrom, load) => {
-  const plan = showFilePlan({ sha256: sha, modifiedAt: now }, held === undefined ? undefined : { ...held, cues: [] }, beganFrom);
+  const plan = showFilePlan(
+    { sha256: sha, modifiedAt: now },
+    held === undefined ? undefined : { ...held, cues: [] },
+    beganFrom,
+  );
   expect(plan.load).toBe(load);
   expect(plan.line).toMatch(/^the show: /);
 });
@@ -132,7 +249,13 @@ describe('a restart with the same command', () => {
 
   test('resumes the show it had, cues added since included, once its first cue has passed', async () => {
     const stateDir = join(folder, 'resume');
-    const match = file('match.json', JSON.stringify([{ at: now + 1000, route: '/backflash' }, { at: now + 600_000, route: '/home' }]));
+    const match = file(
+      'match.json',
+      JSON.stringify([
+        { at: now + 1000, route: '/backflash' },
+        { at: now + 600_000, route: '/home' },
+      ]),
+    );
     const first = await started(stateDir, match);
     const added = await first.store.add({ at: now + 5000, route: '/tgAnim' }, clock);
     const held = first.store.current();
@@ -164,7 +287,9 @@ describe('a restart with the same command', () => {
     expect(second.store.current().cues.map((cue) => cue.route)).toEqual(['/ptAnim']);
     expect(second.store.current().version).toBeGreaterThan(before.version);
     await second.close();
-    expect((JSON.parse(readFileSync(join(stateDir, replacedStateName), 'utf8')) as { show: unknown }).show).toEqual(before);
+    expect((JSON.parse(readFileSync(join(stateDir, replacedStateName), 'utf8')) as { show: unknown }).show).toEqual(
+      before,
+    );
   });
 
   test('the presence tokens keep their secret in the state folder, readable by the server alone', async () => {

@@ -11,12 +11,34 @@ import { matching, wholeNumber, type OptionSpecs, type OptionValues } from '../.
 
 import Redis from 'ioredis';
 
-import { ClusterAttemptBudget, LocalAttemptBudget, RedisAttemptBudget, answerBudgetQuestions, type AttemptBudget } from './attempt_budget';
+import {
+  ClusterAttemptBudget,
+  LocalAttemptBudget,
+  RedisAttemptBudget,
+  answerBudgetQuestions,
+  type AttemptBudget,
+} from './attempt_budget';
 import { proxyAddresses } from './client_address';
-import { PresenceTokens, answerSecretQuestions, lazyTokens, primaryPresenceSecret, redisPresenceSecret, stateFolderSecret } from './presence_token';
+import {
+  PresenceTokens,
+  answerSecretQuestions,
+  lazyTokens,
+  primaryPresenceSecret,
+  redisPresenceSecret,
+  stateFolderSecret,
+} from './presence_token';
 import { operatorKeyOf, operatorKeyVariable } from './operator_key';
 import { createShowApi } from './show_api';
-import { defaultPushLeadMs, maxPushLeadMs, minPushLeadMs, readShowRequest, ShowFault, type CueRequest, type DesignLookup, type Show } from './show';
+import {
+  defaultPushLeadMs,
+  maxPushLeadMs,
+  minPushLeadMs,
+  readShowRequest,
+  ShowFault,
+  type CueRequest,
+  type DesignLookup,
+  type Show,
+} from './show';
 import { MemoryShowStore, type ShowStore } from './store';
 import { ClusterShowStore, answerWorkers, type WorkerTls } from './cluster';
 import { RedisShowStore } from './redis_store';
@@ -45,11 +67,34 @@ export interface ShowServeOptions {
 /** The show's options of `npm run serve`. */
 export const showOptions = {
   show: { type: 'string', value: 'FILE', help: 'the show to start with: a JSON list of cues, or {"cues": [...]}' },
-  'operator-key-file': { type: 'string', value: 'FILE', help: `the operator key (else ${operatorKeyVariable}, else a random key printed once)` },
-  'state-dir': { type: 'string', value: 'DIR', help: 'the folder of the state file, which keeps the show across restarts (default $STATE_DIRECTORY, else $XDG_STATE_HOME/orvelune, else ~/.local/state/orvelune)' },
-  workers: { type: 'string', value: 'N', reader: wholeNumber(1, 256), help: 'server processes on the one port, the primary holding the show (default 1)' },
-  redis: { type: 'string', value: 'URL', reader: matching(/^rediss?:\/\//, 'a redis:// or rediss:// URL'), help: 'a Redis through which several servers share the show' },
-  'trust-proxy': { type: 'string', value: 'ADDRESS[,ADDRESS]', reader: proxyAddresses, help: 'the reverse proxies whose X-Forwarded-For names the client, for the wrong-key budget' },
+  'operator-key-file': {
+    type: 'string',
+    value: 'FILE',
+    help: `the operator key (else ${operatorKeyVariable}, else a random key printed once)`,
+  },
+  'state-dir': {
+    type: 'string',
+    value: 'DIR',
+    help: 'the folder of the state file, which keeps the show across restarts (default $STATE_DIRECTORY, else $XDG_STATE_HOME/orvelune, else ~/.local/state/orvelune)',
+  },
+  workers: {
+    type: 'string',
+    value: 'N',
+    reader: wholeNumber(1, 256),
+    help: 'server processes on the one port, the primary holding the show (default 1)',
+  },
+  redis: {
+    type: 'string',
+    value: 'URL',
+    reader: matching(/^rediss?:\/\//, 'a redis:// or rediss:// URL'),
+    help: 'a Redis through which several servers share the show',
+  },
+  'trust-proxy': {
+    type: 'string',
+    value: 'ADDRESS[,ADDRESS]',
+    reader: proxyAddresses,
+    help: 'the reverse proxies whose X-Forwarded-For names the client, for the wrong-key budget',
+  },
   'push-lead': {
     type: 'string',
     value: 'MS',
@@ -58,7 +103,10 @@ export const showOptions = {
   },
 } satisfies OptionSpecs;
 
-export function showServeOptionsOf(values: OptionValues<typeof showOptions>, environment: Readonly<Record<string, string | undefined>> = process.env): ShowServeOptions {
+export function showServeOptionsOf(
+  values: OptionValues<typeof showOptions>,
+  environment: Readonly<Record<string, string | undefined>> = process.env,
+): ShowServeOptions {
   return {
     workers: values.workers ?? 1,
     stateDir: values['state-dir'] === undefined ? defaultStateDir(environment) : resolve(values['state-dir']),
@@ -108,16 +156,24 @@ export function readShowFile(file: string, now: number, designs?: DesignLookup):
  * the file was last written (its version is its last change's instant); the file wins when it
  * changed since, or when there is no show to resume. `line` says which, for the organiser.
  */
-export function showFilePlan(file: Pick<ShowFile, 'sha256' | 'modifiedAt'>, held: Show | undefined, beganFrom: string | undefined): { load: boolean; line: string } {
-  if (held === undefined) return { load: true, line: 'the show: the show file\'s cues (no show to resume)' };
-  if (beganFrom === file.sha256) return { load: false, line: `the show: resumed (version ${held.version}), begun from this show file, with every change since` };
+export function showFilePlan(
+  file: Pick<ShowFile, 'sha256' | 'modifiedAt'>,
+  held: Show | undefined,
+  beganFrom: string | undefined,
+): { load: boolean; line: string } {
+  if (held === undefined) return { load: true, line: "the show: the show file's cues (no show to resume)" };
+  if (beganFrom === file.sha256)
+    return {
+      load: false,
+      line: `the show: resumed (version ${held.version}), begun from this show file, with every change since`,
+    };
   if (held.version >= file.modifiedAt) {
     return {
       load: false,
       line: `the show: resumed (version ${held.version}), which changed after the show file was last written; load the file from the console to start from it`,
     };
   }
-  return { load: true, line: 'the show: the show file\'s cues, since the file changed after the show did' };
+  return { load: true, line: "the show: the show file's cues, since the file changed after the show did" };
 }
 
 export interface ShowServer {
@@ -158,7 +214,15 @@ async function prepare(
   environment: Readonly<Record<string, string | undefined>>,
   log: Log,
 ): Promise<
-  { key: string; keyNotice: string | undefined; store: MemoryShowStore | RedisShowStore; designs: MemoryDesignStore | RedisDesignStore; state: StateFile; secret: Buffer | undefined } | string
+  | {
+      key: string;
+      keyNotice: string | undefined;
+      store: MemoryShowStore | RedisShowStore;
+      designs: MemoryDesignStore | RedisDesignStore;
+      state: StateFile;
+      secret: Buffer | undefined;
+    }
+  | string
 > {
   const key = operatorKeyOf(options.operatorKeyFile, environment);
   if (typeof key === 'string') return key;
@@ -168,11 +232,17 @@ async function prepare(
   // restart; with Redis it is Redis', read when first needed.
   const secret = options.redis === undefined ? await stateFolderSecret(options.stateDir) : undefined;
   if (typeof secret === 'string') return secret;
-  const designs = options.redis !== undefined ? RedisDesignStore.open(options.redis) : await MemoryDesignStore.open(join(options.stateDir, 'designs'));
+  const designs =
+    options.redis !== undefined
+      ? RedisDesignStore.open(options.redis)
+      : await MemoryDesignStore.open(join(options.stateDir, 'designs'));
   if (typeof designs === 'string') return designs;
   // A show file's design cues may name the designs kept already.
-  const keptDesigns = new Map((await designs.list().catch(() => [])).map((design) => [design.id, { id: design.id, bytes: design.bytes }]));
-  const file = options.showFile === undefined ? undefined : readShowFile(options.showFile, now(), (id) => keptDesigns.get(id));
+  const keptDesigns = new Map(
+    (await designs.list().catch(() => [])).map((design) => [design.id, { id: design.id, bytes: design.bytes }]),
+  );
+  const file =
+    options.showFile === undefined ? undefined : readShowFile(options.showFile, now(), (id) => keptDesigns.get(id));
   if (typeof file === 'string') {
     await designs.close();
     return file;
@@ -182,7 +252,11 @@ async function prepare(
   if (options.redis !== undefined) {
     const redis = RedisShowStore.open(options.redis, now(), kept.show);
     // The state file follows the newest show heard of, to write it back should Redis lose it.
-    redis.onChange((show) => state.update({ show }).catch((error: unknown) => process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)));
+    redis.onChange((show) =>
+      state
+        .update({ show })
+        .catch((error: unknown) => process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)),
+    );
     if (file !== undefined) await redis.whenSynced(firstSyncMs);
     store = redis;
   } else {
@@ -202,13 +276,20 @@ async function prepare(
   } else if (kept.show !== undefined && store instanceof MemoryShowStore) {
     log(`the show: resumed (version ${kept.show.version}) from ${state.path}`);
   }
-  const keyNotice = key.generated ? `operator key (shown this once; set ${operatorKeyVariable} or --operator-key-file to keep one): ${key.key}` : undefined;
+  const keyNotice = key.generated
+    ? `operator key (shown this once; set ${operatorKeyVariable} or --operator-key-file to keep one): ${key.key}`
+    : undefined;
   return { key: key.key, keyNotice, store, designs, state, secret };
 }
 
 /** The show's handler and store for one server process (or one worker); a string says why it
  * cannot start. */
-export async function startShow(options: ShowServeOptions, now: () => number, environment: Readonly<Record<string, string | undefined>>, log: Log = logLine): Promise<ShowServer | string> {
+export async function startShow(
+  options: ShowServeOptions,
+  now: () => number,
+  environment: Readonly<Record<string, string | undefined>>,
+  log: Log = logLine,
+): Promise<ShowServer | string> {
   let key: string;
   let keyNotice: string | undefined;
   let store: ShowStore;
@@ -223,7 +304,10 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
     key = greeting.key;
     tls = greeting.tls;
     keyNotice = undefined;
-    store = options.redis !== undefined ? RedisShowStore.open(options.redis, now(), greeting.show) : ClusterShowStore.open(greeting.show!);
+    store =
+      options.redis !== undefined
+        ? RedisShowStore.open(options.redis, now(), greeting.show)
+        : ClusterShowStore.open(greeting.show!);
     designs = options.redis !== undefined ? RedisDesignStore.open(options.redis) : ClusterDesignStore.open();
   } else {
     const prepared = await prepare(options, now, environment, log);
@@ -233,13 +317,30 @@ export async function startShow(options: ShowServeOptions, now: () => number, en
   const shared = options.redis === undefined ? undefined : sharedRedis(options.redis);
   // Wrong keys are counted once for all: in Redis for servers that share it, by the primary for its
   // workers, here for a process alone.
-  const budget: AttemptBudget = shared !== undefined ? new RedisAttemptBudget(shared) : cluster.isWorker ? new ClusterAttemptBudget() : new LocalAttemptBudget();
+  const budget: AttemptBudget =
+    shared !== undefined
+      ? new RedisAttemptBudget(shared)
+      : cluster.isWorker
+        ? new ClusterAttemptBudget()
+        : new LocalAttemptBudget();
   // The presence tokens' secret, one for all who count the same phones: Redis' (fetched at the first
   // report, since Redis may be away at start), the primary's for its workers, the state folder's.
   const presenceTokens =
-    shared !== undefined ? lazyTokens(() => redisPresenceSecret(shared)) : new PresenceTokens(secret ?? (await primaryPresenceSecret()));
+    shared !== undefined
+      ? lazyTokens(() => redisPresenceSecret(shared))
+      : new PresenceTokens(secret ?? (await primaryPresenceSecret()));
   return {
-    api: createShowApi({ store, key, now, budget, trustedProxies: options.trustedProxies, presenceTokens, pages: operatorPages(), designs, pushLeadMs: options.pushLeadMs }),
+    api: createShowApi({
+      store,
+      key,
+      now,
+      budget,
+      trustedProxies: options.trustedProxies,
+      presenceTokens,
+      pages: operatorPages(),
+      designs,
+      pushLeadMs: options.pushLeadMs,
+    }),
     tls,
     store,
     designs,
@@ -284,7 +385,8 @@ export async function superviseWorkers(
   // show file's design cues.
   if (prepared.designs instanceof RedisDesignStore) await prepared.designs.close();
   else answerDesignCalls(prepared.designs);
-  const tls = credentials === undefined ? undefined : { cert: credentials.cert.toString(), key: credentials.key.toString() };
+  const tls =
+    credentials === undefined ? undefined : { cert: credentials.cert.toString(), key: credentials.key.toString() };
   // With Redis the workers change the show there themselves; the primary follows it, for the workers
   // it starts again (and for the state file).
   if (store instanceof MemoryShowStore) answerWorkers(store, prepared.key, tls);
@@ -317,7 +419,9 @@ export async function superviseWorkers(
     started.delete(worker.id);
     quickEnds = lived < quickEndMs ? quickEnds + 1 : 0;
     const delay = restartDelayMs(quickEnds);
-    process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another${delay === 0 ? '' : ` in ${delay / 1000} s`}\n`);
+    process.stderr.write(
+      `worker ${worker.process.pid} ended (${signal ?? code}); starting another${delay === 0 ? '' : ` in ${delay / 1000} s`}\n`,
+    );
     setTimeout(fork, delay);
   });
   for (const name of ['SIGINT', 'SIGTERM'] as const) {

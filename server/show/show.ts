@@ -5,7 +5,13 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { cueDesignOf, showRouteOf, showRoutes, type CueDesign, type ShowRoute } from '../../src/configuration/show_cues';
+import {
+  cueDesignOf,
+  showRouteOf,
+  showRoutes,
+  type CueDesign,
+  type ShowRoute,
+} from '../../src/configuration/show_cues';
 
 export { showRouteOf, showRoutes, type CueDesign, type ShowRoute };
 
@@ -85,8 +91,14 @@ export function designIdsIn(body: unknown): string[] {
 }
 
 /** A design cue's design, named by its id: one the server keeps, else the reason. */
-function namedDesign(body: Record<string, unknown>, route: ShowRoute, designs: DesignLookup, label: string): CueDesign | undefined | ShowFault {
-  if (route !== designRoute) return 'design' in body ? new ShowFault(`${label}: "design" goes with the route ${designRoute} only`) : undefined;
+function namedDesign(
+  body: Record<string, unknown>,
+  route: ShowRoute,
+  designs: DesignLookup,
+  label: string,
+): CueDesign | undefined | ShowFault {
+  if (route !== designRoute)
+    return 'design' in body ? new ShowFault(`${label}: "design" goes with the route ${designRoute} only`) : undefined;
   const id = body.design;
   if (typeof id !== 'string') return new ShowFault(`${label}: the route ${designRoute} takes "design", a design's id`);
   const design = designs(id);
@@ -108,7 +120,9 @@ export function readCueRequest(
   pushLeadMs?: number,
 ): CueRequest | ShowFault {
   if (!isRecord(body)) return new ShowFault(`${label} is not a JSON object`);
-  const extra = Object.keys(body).find((key) => key !== 'at' && key !== 'in' && key !== 'now' && key !== 'route' && key !== 'id' && key !== 'design');
+  const extra = Object.keys(body).find(
+    (key) => key !== 'at' && key !== 'in' && key !== 'now' && key !== 'route' && key !== 'id' && key !== 'design',
+  );
   if (extra !== undefined) return new ShowFault(`${label}: unknown field ${JSON.stringify(extra.slice(0, 40))}`);
   const route = showRouteOf(body.route);
   if (route === undefined) {
@@ -116,7 +130,8 @@ export function readCueRequest(
     return new ShowFault(`${label}: unknown route ${shown} (one of ${showRoutes.join(', ')})`);
   }
   let at: number;
-  if (['at', 'in', 'now'].filter((name) => name in body).length > 1) return new ShowFault(`${label}: give "at", "in" or "now", not two of them`);
+  if (['at', 'in', 'now'].filter((name) => name in body).length > 1)
+    return new ShowFault(`${label}: give "at", "in" or "now", not two of them`);
   if ('now' in body) {
     if (pushLeadMs === undefined) return new ShowFault(`${label}: "now" is for a cue posted on its own`);
     if (body.now !== true) return new ShowFault(`${label}: "now" takes true`);
@@ -132,7 +147,8 @@ export function readCueRequest(
     if (typeof instant !== 'number' || !Number.isSafeInteger(instant) || instant < 0) {
       return new ShowFault(`${label}: "at" takes epoch milliseconds`);
     }
-    if (instant < now && past === 'refused') return new ShowFault(`${label}: instant in the past (${new Date(instant).toISOString()})`);
+    if (instant < now && past === 'refused')
+      return new ShowFault(`${label}: instant in the past (${new Date(instant).toISOString()})`);
     if (instant > now + maxLeadSeconds * 1000) return new ShowFault(`${label}: instant more than 7 days ahead`);
     at = instant;
   }
@@ -144,7 +160,12 @@ export function readCueRequest(
 /** A whole show: `{"cues": [...]}` or, as a show file holds it, the bare list. Every cue ahead of
  * `now` (unless `past` keeps those before it), each after the one before; design cues name one of
  * `designs`. */
-export function readShowRequest(body: unknown, now: number, past: PastCues = 'refused', designs: DesignLookup = noDesigns): CueRequest[] | ShowFault {
+export function readShowRequest(
+  body: unknown,
+  now: number,
+  past: PastCues = 'refused',
+  designs: DesignLookup = noDesigns,
+): CueRequest[] | ShowFault {
   const list = Array.isArray(body) ? body : isRecord(body) ? body.cues : undefined;
   if (!Array.isArray(list)) return new ShowFault('a show is {"cues": [...]} or a list of cues');
   if (isRecord(body) && Object.keys(body).some((key) => key !== 'cues')) return new ShowFault('a show has only "cues"');
@@ -154,7 +175,8 @@ export function readShowRequest(body: unknown, now: number, past: PastCues = 're
     const cue = readCueRequest(item, now, `cue ${index + 1}`, past, designs);
     if (cue instanceof ShowFault) return cue;
     const previous = cues[cues.length - 1];
-    if (previous !== undefined && cue.at <= previous.at) return new ShowFault(`cue ${index + 1}: not in order (not after cue ${index})`);
+    if (previous !== undefined && cue.at <= previous.at)
+      return new ShowFault(`cue ${index + 1}: not in order (not after cue ${index})`);
     cues.push(cue);
   }
   return cues;
@@ -187,7 +209,13 @@ export function withoutCue(show: Show, id: string, now: number): { cues: Cue[]; 
   const cue = show.cues.find((candidate) => candidate.id === id);
   if (cue === undefined) return { cues: show.cues, outcome: 'unknown' };
   if (cue.at <= now) return { cues: show.cues, outcome: 'due' };
-  return { cues: pruned(show.cues.filter((candidate) => candidate !== cue), now), outcome: 'cancelled' };
+  return {
+    cues: pruned(
+      show.cues.filter((candidate) => candidate !== cue),
+      now,
+    ),
+    outcome: 'cancelled',
+  };
 }
 
 /** The designs the show's cues still play: every cue ahead of `now` and the one in force (a phone
@@ -221,7 +249,8 @@ export function parseStoredShow(text: string): Show | undefined {
   if (!isRecord(value) || !Number.isSafeInteger(value.version) || !Array.isArray(value.cues)) return undefined;
   const cues: Cue[] = [];
   for (const item of value.cues) {
-    if (!isRecord(item) || typeof item.id !== 'string' || !cueIdPattern.test(item.id) || !Number.isSafeInteger(item.at)) return undefined;
+    if (!isRecord(item) || typeof item.id !== 'string' || !cueIdPattern.test(item.id) || !Number.isSafeInteger(item.at))
+      return undefined;
     const route = showRouteOf(item.route);
     if (route === undefined) return undefined;
     if (route !== designRoute) {

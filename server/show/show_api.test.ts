@@ -23,7 +23,13 @@ beforeEach(async () => {
   clock = 1_900_000_000_000;
   store = new MemoryShowStore(clock);
   // As behind a reverse proxy on this machine: the test's requests come from 127.0.0.1.
-  const api = createShowApi({ store, key, now: () => clock, budget: new LocalAttemptBudget(), trustedProxies: ['127.0.0.1'] });
+  const api = createShowApi({
+    store,
+    key,
+    now: () => clock,
+    budget: new LocalAttemptBudget(),
+    trustedProxies: ['127.0.0.1'],
+  });
   server = await listenShowApi(api, (_request: express.Request, response: express.Response) => {
     response.status(404).end('not a show path');
   });
@@ -38,14 +44,27 @@ interface Answer {
   body: string;
 }
 
-function call(method: string, path: string, options: { body?: string; headers?: Record<string, string>; withKey?: boolean } = {}): Promise<Answer> {
-  const headers: Record<string, string> = { ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}), ...options.headers };
+function call(
+  method: string,
+  path: string,
+  options: { body?: string; headers?: Record<string, string>; withKey?: boolean } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
+    ...options.headers,
+  };
   if (options.withKey !== false && headers.authorization === undefined) headers.authorization = `Bearer ${key}`;
   return new Promise((done, fail) => {
     const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      response.on('end', () =>
+        done({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
     });
     outgoing.on('error', fail);
     outgoing.end(options.body);
@@ -62,7 +81,9 @@ test('/show: one tagged answer for all, cached a second, 304 while unchanged, ne
   expect(JSON.parse(first.body)).toEqual({ version: clock, cues: [] });
   const tag = first.headers.etag as string;
   expect((await call('GET', '/show', { withKey: false, headers: { 'if-none-match': tag } })).status).toBe(304);
-  expect((await call('GET', '/show', { withKey: false, headers: { 'if-none-match': `"x", W/${tag}` } })).status).toBe(304);
+  expect((await call('GET', '/show', { withKey: false, headers: { 'if-none-match': `"x", W/${tag}` } })).status).toBe(
+    304,
+  );
 
   const added = await post({ in: 5, route: '/TGANIM' });
   expect(added.status).toBe(201);
@@ -86,9 +107,19 @@ test('cues: added in order, cancelled while ahead, refused once due; a replaced 
   expect((await call('DELETE', `/show/cues/${late.id}`)).status).toBe(404);
   expect(store.current().cues.map((cue) => cue.id)).toEqual([early.id]);
 
-  const put = await call('PUT', '/show', { body: JSON.stringify({ cues: [{ at: clock + 1000, route: '/ptAnim' }, { in: 60, route: '/home' }] }) });
+  const put = await call('PUT', '/show', {
+    body: JSON.stringify({
+      cues: [
+        { at: clock + 1000, route: '/ptAnim' },
+        { in: 60, route: '/home' },
+      ],
+    }),
+  });
   expect(put.status).toBe(200);
-  expect(store.current().cues.map((cue) => [cue.at, cue.route])).toEqual([[clock + 1000, '/ptAnim'], [clock + 60_000, '/home']]);
+  expect(store.current().cues.map((cue) => [cue.at, cue.route])).toEqual([
+    [clock + 1000, '/ptAnim'],
+    [clock + 60_000, '/home'],
+  ]);
 });
 
 test('past cues but the latest are dropped as the show changes, so the answer stays small', async () => {
@@ -110,7 +141,12 @@ test.each([
   ['a negative lead', { in: -1, route: '/home' }, 400, '"in" takes seconds'],
   ['an endless lead', { in: 1e308 * 10, route: '/home' }, 400, '"in" takes seconds'],
   ['a lead of a week and a second', { in: 7 * 86_400 + 1, route: '/home' }, 400, '"in" takes seconds from 0 to 604800'],
-  ['an instant a week and a millisecond ahead', { at: 1_900_000_000_000 + 7 * 86_400_000 + 1, route: '/home' }, 400, 'more than 7 days ahead'],
+  [
+    'an instant a week and a millisecond ahead',
+    { at: 1_900_000_000_000 + 7 * 86_400_000 + 1, route: '/home' },
+    400,
+    'more than 7 days ahead',
+  ],
   ['the largest safe instant', { at: Number.MAX_SAFE_INTEGER, route: '/home' }, 400, 'more than 7 days ahead'],
   ['both instant and lead', { at: 1_900_000_005_000, in: 5, route: '/home' }, 400, 'not two of them'],
   ['"now" and a lead', { now: true, in: 5, route: '/home' }, 400, 'not two of them'],
@@ -140,9 +176,30 @@ test('POST /show/cues as a form (what another site could send) is refused', asyn
 });
 
 test.each([
-  ['out of order', [{ in: 10, route: '/home' }, { in: 5, route: '/backflash' }], 'cue 2: not in order'],
-  ['at one instant', [{ in: 5, route: '/home' }, { in: 5, route: '/backflash' }], 'cue 2: not in order'],
-  ['an unknown route', [{ in: 5, route: '/home' }, { in: 6, route: 'tgAnim' }], 'cue 2: unknown route "tgAnim"'],
+  [
+    'out of order',
+    [
+      { in: 10, route: '/home' },
+      { in: 5, route: '/backflash' },
+    ],
+    'cue 2: not in order',
+  ],
+  [
+    'at one instant',
+    [
+      { in: 5, route: '/home' },
+      { in: 5, route: '/backflash' },
+    ],
+    'cue 2: not in order',
+  ],
+  [
+    'an unknown route',
+    [
+      { in: 5, route: '/home' },
+      { in: 6, route: 'tgAnim' },
+    ],
+    'cue 2: unknown route "tgAnim"',
+  ],
   ['a past cue', [{ at: 1_000, route: '/home' }], 'cue 1: instant in the past'],
   ['too many cues', Array.from({ length: 501 }, (_, i) => ({ in: i, route: '/home' })), 'at most 500 cues'],
   ['no list', { cue: [] }, 'a show is {"cues": [...]}'],
@@ -178,14 +235,18 @@ test.each([
   expect(store.current().version).toBe(clock);
 });
 
-test.each([`/show/cues?key=${key}`, `/show/cues?authorization=Bearer%20${key}`, `/show/cues#${key}`])('the key in the address %s changes nothing', async (path) => {
-  const answer = await call('POST', path, { body: '{"in": 5, "route": "/home"}', withKey: false });
-  expect(answer.status).toBeGreaterThanOrEqual(400);
-  expect(store.current().cues).toEqual([]);
-});
+test.each([`/show/cues?key=${key}`, `/show/cues?authorization=Bearer%20${key}`, `/show/cues#${key}`])(
+  'the key in the address %s changes nothing',
+  async (path) => {
+    const answer = await call('POST', path, { body: '{"in": 5, "route": "/home"}', withKey: false });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(store.current().cues).toEqual([]);
+  },
+);
 
 test('wrong keys are slowed to ten a minute per client; the right key is never refused for them', async () => {
-  const guess = (i: number, from = '203.0.113.7') => post({ in: 5, route: '/home' }, { headers: { authorization: `Bearer guess${i}`, 'x-forwarded-for': from } });
+  const guess = (i: number, from = '203.0.113.7') =>
+    post({ in: 5, route: '/home' }, { headers: { authorization: `Bearer guess${i}`, 'x-forwarded-for': from } });
   for (let i = 0; i < 10; i++) expect((await guess(i)).status).toBe(401);
   const limited = await guess(10);
   expect(limited.status).toBe(429);
@@ -249,7 +310,13 @@ const report = { token: 'tokentokentoken-1', seat: 7, synchronised: true, lights
 
 test.each([
   ['a report under a token the server did not give', JSON.stringify(report), {}, 200, '{"token":"'],
-  ['a report of a seat outside the stand', JSON.stringify({ ...report, seat: 601 }), {}, 400, '"seat" takes a seat of the stand, 1 to 600'],
+  [
+    'a report of a seat outside the stand',
+    JSON.stringify({ ...report, seat: 601 }),
+    {},
+    400,
+    '"seat" takes a seat of the stand, 1 to 600',
+  ],
   ['a report with a field too many', JSON.stringify({ ...report, x: 1 }), {}, 400, 'unknown field "x"'],
   ['a report over 256 bytes', JSON.stringify({ ...report, token: 't'.repeat(300) }), {}, 413, 'at most 256 bytes'],
   ['a report as a form', 'token=x', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 'application/json'],
@@ -263,7 +330,8 @@ test.each([
 });
 
 test('presence: a phone gets its token with its first answer, reports under it, and leaves with a beacon', async () => {
-  const send = (body: unknown, type = 'application/json') => call('POST', '/presence', { body: JSON.stringify(body), headers: { 'content-type': type }, withKey: false });
+  const send = (body: unknown, type = 'application/json') =>
+    call('POST', '/presence', { body: JSON.stringify(body), headers: { 'content-type': type }, withKey: false });
   const first = await send({ ...report, token: undefined });
   expect(first.status).toBe(200);
   const { token } = JSON.parse(first.body) as { token: string };
@@ -274,21 +342,36 @@ test('presence: a phone gets its token with its first answer, reports under it, 
   const again = await send({ ...report, token: forged, seat: 8 });
   expect(again.status).toBe(200);
   expect(JSON.parse(again.body).token).not.toBe(token);
-  const counts = JSON.parse((await call('GET', '/show/presence')).body) as { joined: number; dark: number; stand: string };
+  const counts = JSON.parse((await call('GET', '/show/presence')).body) as {
+    joined: number;
+    dark: number;
+    stand: string;
+  };
   expect([counts.joined, counts.dark, counts.stand.length, counts.stand.slice(5, 9)]).toEqual([2, 1, 600, '0230']);
   // sendBeacon's body is text.
   expect((await send({ token, leaving: true }, 'text/plain;charset=UTF-8')).status).toBe(204);
   expect(JSON.parse((await call('GET', '/show/presence')).body)).toMatchObject({ joined: 1, dark: 0 });
   // Too many reports at once from one phone: the surplus is refused.
   const statuses: number[] = [];
-  for (let i = 0; i < 8; i++) statuses.push((await send({ ...report, token: JSON.parse(again.body).token, seat: 8 })).status);
+  for (let i = 0; i < 8; i++)
+    statuses.push((await send({ ...report, token: JSON.parse(again.body).token, seat: 8 })).status);
   expect(statuses).toEqual([204, 204, 204, 204, 204, 429, 429, 429]);
   // The operator's text-bodied change is still refused: only reports are taken as text.
-  expect((await call('POST', '/show/cues', { body: '{"in": 5, "route": "/home"}', headers: { 'content-type': 'text/plain' } })).status).toBe(415);
+  expect(
+    (
+      await call('POST', '/show/cues', {
+        body: '{"in": 5, "route": "/home"}',
+        headers: { 'content-type': 'text/plain' },
+      })
+    ).status,
+  ).toBe(415);
 });
 
 test('a body sent in chunks, without a declared length, is cut off at the limit too', async () => {
-  const answer = await call('POST', '/show/cues', { body: JSON.stringify({ in: 5, route: '/home', pad: 'x'.repeat(70_000) }), headers: { 'transfer-encoding': 'chunked' } });
+  const answer = await call('POST', '/show/cues', {
+    body: JSON.stringify({ in: 5, route: '/home', pad: 'x'.repeat(70_000) }),
+    headers: { 'transfer-encoding': 'chunked' },
+  });
   expect([answer.status, answer.body]).toEqual([413, 'the body takes at most 65536 bytes\n']);
   expect(store.current().cues).toEqual([]);
 });

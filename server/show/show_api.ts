@@ -100,10 +100,16 @@ export function answerRaw(handlers: readonly RawHandler[], request: BodyRequest,
     if (error !== undefined) return answerFault(error, request, response);
     const handler = handlers[at++];
     // Every chain answers in its last handler; one that went on past it is a fault of this server.
-    if (handler === undefined) return answerFault(new Error(`no handler answered ${request.method ?? ''} ${pathOf(request)}`), request, response);
+    if (handler === undefined)
+      return answerFault(
+        new Error(`no handler answered ${request.method ?? ''} ${pathOf(request)}`),
+        request,
+        response,
+      );
     try {
       const result = handler(request, response, next);
-      if (result instanceof Promise) result.catch((failure: unknown) => next(failure ?? new Error('a handler failed without a reason')));
+      if (result instanceof Promise)
+        result.catch((failure: unknown) => next(failure ?? new Error('a handler failed without a reason')));
     } catch (failure) {
       // A handler's throw is its refusal (an HttpFault) or a failure: the error rule answers both.
       next(failure ?? new Error('a handler failed without a reason'));
@@ -120,13 +126,18 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
   const streams = new ShowStreamHub(store, options.timers);
   const answers = new ShowAnswers();
   const answerShow = (request: IncomingMessage, response: ServerResponse) => {
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || (request.url ?? '/').split('?', 1)[0] !== '/show') return false;
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || (request.url ?? '/').split('?', 1)[0] !== '/show')
+      return false;
     sendShow(answers.of(store.current()), request, response);
     return true;
   };
   const router = express.Router({ caseSensitive: true, strict: true });
-  for (const [path, page] of options.pages ?? []) router.get(path, (request, response) => servePage(page, request, response));
-  const operator = [noStore, operatorKey(options.key, now, options.budget ?? new LocalAttemptBudget(), options.trustedProxies ?? [])];
+  for (const [path, page] of options.pages ?? [])
+    router.get(path, (request, response) => servePage(page, request, response));
+  const operator = [
+    noStore,
+    operatorKey(options.key, now, options.budget ?? new LocalAttemptBudget(), options.trustedProxies ?? []),
+  ];
   allow(router, '/show', {
     get: [(request, response) => sendShow(answers.of(store.current()), request, response)],
     put: [
@@ -134,7 +145,11 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
       ...jsonBody(maxBodyBytes),
       async (request, response) => {
         const designs = await designLookupFor(options.designs, request.body);
-        sendJson(response, 200, await store.replace(shown(readShowRequest(request.body, now(), 'refused', designs)), now()));
+        sendJson(
+          response,
+          200,
+          await store.replace(shown(readShowRequest(request.body, now(), 'refused', designs)), now()),
+        );
       },
     ],
   });
@@ -144,7 +159,10 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
       ...jsonBody(maxBodyBytes),
       async (request, response) => {
         const designs = await designLookupFor(options.designs, request.body);
-        const added = await store.add(shown(readCueRequest(request.body, now(), undefined, 'refused', designs, pushLeadMs)), now());
+        const added = await store.add(
+          shown(readCueRequest(request.body, now(), undefined, 'refused', designs, pushLeadMs)),
+          now(),
+        );
         if (added instanceof ShowFault) throw new HttpFault(409, added.reason);
         sendJson(response, 201, added);
       },
@@ -162,7 +180,10 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
       },
     ],
   });
-  const presenceChain: RawHandler[] = [...operator, async (_request, response) => sendJson(response, 200, await store.presence(now()))];
+  const presenceChain: RawHandler[] = [
+    ...operator,
+    async (_request, response) => sendJson(response, 200, await store.presence(now())),
+  ];
   allow(router, '/show/presence', { get: presenceChain });
   const given = options.presenceTokens ?? new PresenceTokens(randomBytes(32));
   const tokensOf = async () => (given instanceof PresenceTokens ? given : given());
@@ -191,7 +212,10 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
       const { leaving: _leaving, token: _given, ...fields } = read;
       const outcome = await store.report({ ...fields, token }, now());
       if (outcome === 'full') fullUntil = now() + 1000;
-      if (outcome === 'too-fast') throw new HttpFault(429, 'reports come too fast from this phone', { 'Retry-After': String(Math.ceil(reportRefillMs / 1000)) });
+      if (outcome === 'too-fast')
+        throw new HttpFault(429, 'reports come too fast from this phone', {
+          'Retry-After': String(Math.ceil(reportRefillMs / 1000)),
+        });
       if (outcome === 'full') throw countFull;
       if (known) sendEmpty(response, 204);
       else sendJson(response, 200, { token });
@@ -200,18 +224,29 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
   allow(router, '/presence', { post: reportChain });
   let designChain: RawHandler[] | undefined;
   if (options.designs !== undefined) {
-    const fault = (status: number, reason: string, headers?: Record<string, string>) => new HttpFault(status, reason, headers);
-    designChain = addDesignRoutes(router, { designs: options.designs, show: store, now, conversion: options.conversion }, { allow, operator, fault, matchesTag });
+    const fault = (status: number, reason: string, headers?: Record<string, string>) =>
+      new HttpFault(status, reason, headers);
+    designChain = addDesignRoutes(
+      router,
+      { designs: options.designs, show: store, now, conversion: options.conversion },
+      { allow, operator, fault, matchesTag },
+    );
   }
   router.all(/^\/show\/.*/, () => {
     throw new HttpFault(404, 'no such show path');
   });
-  router.use((error: unknown, request: Request, response: Response, _next: NextFunction) => answerFault(error, request, response));
+  router.use((error: unknown, request: Request, response: Response, _next: NextFunction) =>
+    answerFault(error, request, response),
+  );
   // The paths answered before express: the Router's own handlers, for exactly the requests its
   // routes would give them (its paths are case-sensitive and strict; HEAD goes with GET).
   const reading = (method: string) => method === 'GET' || method === 'HEAD';
   const raw =
-    (handlers: readonly RawHandler[] | undefined, takes: (method: string) => boolean, path: (path: string) => boolean): RawAnswer =>
+    (
+      handlers: readonly RawHandler[] | undefined,
+      takes: (method: string) => boolean,
+      path: (path: string) => boolean,
+    ): RawAnswer =>
     (request, response) => {
       if (handlers === undefined || !takes(request.method ?? '') || !path(pathOf(request))) return false;
       answerRaw(handlers, request, response);
@@ -222,7 +257,11 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
     answerEvents: (request, response) => streams.answer(request, response),
     streams,
     leanPaths,
-    answerReport: raw(reportChain, (method) => method === 'POST', (path) => path === '/presence'),
+    answerReport: raw(
+      reportChain,
+      (method) => method === 'POST',
+      (path) => path === '/presence',
+    ),
     answerPresence: raw(presenceChain, reading, (path) => path === '/show/presence'),
     answerDesign: raw(designChain, reading, (path) => designPath.test(path)),
     router,
@@ -232,7 +271,11 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
 type Method = 'get' | 'put' | 'post' | 'delete';
 
 /** The handlers of each method a path takes; any other method gets 405 and the `Allow` list. */
-function allow(router: express.Router, path: string | RegExp, handlers: Partial<Record<Method, RequestHandler[]>>): void {
+function allow(
+  router: express.Router,
+  path: string | RegExp,
+  handlers: Partial<Record<Method, RequestHandler[]>>,
+): void {
   const route = router.route(path);
   const methods = Object.keys(handlers) as Method[];
   for (const method of methods) route[method](...handlers[method]!);
@@ -255,14 +298,28 @@ const noStore: RawHandler = (_request, response, next) => {
 
 /** Lets a request on when it carries the operator key, whatever others tried before; a wrong key
  * spends one of its address's attempts, and an address with none left waits. */
-function operatorKey(key: string, now: () => number, budget: AttemptBudget, trustedProxies: readonly string[]): RawHandler {
-  const refused = () => new HttpFault(401, 'the operator key is missing or wrong (Authorization: Bearer KEY)', { 'WWW-Authenticate': 'Bearer' });
+function operatorKey(
+  key: string,
+  now: () => number,
+  budget: AttemptBudget,
+  trustedProxies: readonly string[],
+): RawHandler {
+  const refused = () =>
+    new HttpFault(401, 'the operator key is missing or wrong (Authorization: Bearer KEY)', {
+      'WWW-Authenticate': 'Bearer',
+    });
   return async (request, _response, next) => {
     const presented = bearerOf(request.headers.authorization);
     if (presented !== undefined && keyMatches(key, presented)) return next();
     if (presented === undefined) throw refused();
-    const wait = await budget.spend(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trustedProxies), now());
-    if (wait > 0) throw new HttpFault(429, 'too many failed attempts: wait a little', { 'Retry-After': String(Math.ceil(wait / 1000)) });
+    const wait = await budget.spend(
+      clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trustedProxies),
+      now(),
+    );
+    if (wait > 0)
+      throw new HttpFault(429, 'too many failed attempts: wait a little', {
+        'Retry-After': String(Math.ceil(wait / 1000)),
+      });
     throw refused();
   };
 }
@@ -302,7 +359,8 @@ function faultOf(error: unknown): HttpFault {
   if (type === 'entity.parse.failed') return new HttpFault(400, 'the body is not JSON');
   if (type === 'encoding.unsupported') return new HttpFault(415, 'the body must be application/json, not compressed');
   if (type === 'charset.unsupported') return new HttpFault(415, 'the body must be UTF-8');
-  if (typeof type === 'string' && typeof status === 'number' && status >= 400 && status < 500) return new HttpFault(status, 'the body could not be read');
+  if (typeof type === 'string' && typeof status === 'number' && status >= 400 && status < 500)
+    return new HttpFault(status, 'the body could not be read');
   if (error instanceof StoreUnavailable) return new HttpFault(503, error.message);
   process.stderr.write(`show store: ${error instanceof Error ? error.message : String(error)}\n`);
   return new HttpFault(503, 'the show store cannot be reached');
@@ -313,7 +371,8 @@ class ShowAnswers {
   private tagged: { version: number; tag: string; body: string } | undefined;
 
   of(show: Show): { tag: string; body: string } {
-    if (this.tagged?.version !== show.version) this.tagged = { version: show.version, tag: `"${show.version}"`, body: JSON.stringify(show) };
+    if (this.tagged?.version !== show.version)
+      this.tagged = { version: show.version, tag: `"${show.version}"`, body: JSON.stringify(show) };
     return this.tagged;
   }
 }
@@ -326,7 +385,11 @@ function servePage(page: { type: string; body: Buffer }, request: IncomingMessag
 }
 
 /** `GET /show`: tagged, cacheable for a second, 304 to a phone that holds it. */
-function sendShow({ tag, body }: { tag: string; body: string }, request: IncomingMessage, response: ServerResponse): void {
+function sendShow(
+  { tag, body }: { tag: string; body: string },
+  request: IncomingMessage,
+  response: ServerResponse,
+): void {
   response.setHeader('ETag', tag);
   response.setHeader('Cache-Control', 'public, max-age=1');
   response.setHeader('X-Content-Type-Options', 'nosniff');

@@ -39,7 +39,12 @@ afterEach(async () => {
 });
 
 /** A stream opened on a connection of its own, with the text it has received so far. */
-async function openStream(headers: Record<string, string> = {}): Promise<{ response: IncomingMessage; text: () => string; next: (count: number) => Promise<string>; close: () => void }> {
+async function openStream(headers: Record<string, string> = {}): Promise<{
+  response: IncomingMessage;
+  text: () => string;
+  next: (count: number) => Promise<string>;
+  close: () => void;
+}> {
   const { port } = new URL(server.url);
   const response = await new Promise<IncomingMessage>((done, fail) => {
     const outgoing = httpRequest({ host: '127.0.0.1', port, path: '/show/events', headers, agent: false }, done);
@@ -61,13 +66,20 @@ async function openStream(headers: Record<string, string> = {}): Promise<{ respo
 }
 
 /** One plain request (Jest's environment has no real fetch). */
-function call(method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<{ status: number; headers: IncomingMessage['headers']; body: string }> {
+function call(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; headers: IncomingMessage['headers']; body: string }> {
   const { port } = new URL(server.url);
   return new Promise((done, fail) => {
     const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString() }));
+      response.on('end', () =>
+        done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString() }),
+      );
     });
     outgoing.on('error', fail);
     outgoing.end(body);
@@ -99,7 +111,9 @@ test.each([
   ['no version', true, undefined],
 ])('Last-Event-ID naming %s: the current show sent at once: %s', async (_name, sentAtOnce, offset) => {
   const version = store.current().version;
-  const stream = await openStream(offset === undefined ? { 'last-event-id': 'x' } : { 'last-event-id': String(version + offset) });
+  const stream = await openStream(
+    offset === undefined ? { 'last-event-id': 'x' } : { 'last-event-id': String(version + offset) },
+  );
   await store.add({ at: clock + 60_000, route: '/home' }, clock);
   const text = await stream.next(sentAtOnce ? 2 : 1);
   expect(text.startsWith(`id: ${version}\n`)).toBe(sentAtOnce);

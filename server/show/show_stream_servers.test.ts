@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { redisAvailable, startRedis, startServeProcess } from '../testing/processes';
 
 const key = 'operator-key-for-the-stream-test';
-if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
+if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1')
+  throw new Error('redis-server is required here, but it is not installed');
 if (!redisAvailable) process.stderr.write('the streams on Redis skipped: no redis-server on PATH\n');
 
 let dist: string;
@@ -28,7 +29,9 @@ afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 /** `npm run serve` in a process group and a state folder of its own, on a free port; resolves with its port. */
 async function startServer(args: string[]): Promise<number> {
-  const server = await startServeProcess(['--dist', dist, '--push-lead', '2000', ...args], { ORVELUNE_OPERATOR_KEY: key });
+  const server = await startServeProcess(['--dist', dist, '--push-lead', '2000', ...args], {
+    ORVELUNE_OPERATOR_KEY: key,
+  });
   ended.push(server.close);
   return Number(new URL(server.url).port);
 }
@@ -60,7 +63,8 @@ async function openStream(port: number): Promise<Stream> {
       buffer = buffer.slice(end + 2);
       const id = /^id: (\d+)$/m.exec(block)?.[1];
       const data = /^data: (.*)$/m.exec(block)?.[1];
-      if (id !== undefined && data !== undefined) stream.events.push({ id: Number(id), show: JSON.parse(data), at: Date.now() });
+      if (id !== undefined && data !== undefined)
+        stream.events.push({ id: Number(id), show: JSON.parse(data), at: Date.now() });
     }
     waiting.splice(0).forEach((wake) => wake());
   });
@@ -79,11 +83,22 @@ async function openStream(port: number): Promise<Stream> {
 function postNow(port: number, route: string): Promise<{ id: string; at: number }> {
   return new Promise((done, fail) => {
     const outgoing = httpRequest(
-      { host: '127.0.0.1', port, method: 'POST', path: '/show/cues', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json', connection: 'close' }, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/show/cues',
+        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json', connection: 'close' },
+        agent: false,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => (response.statusCode === 201 ? done(JSON.parse(Buffer.concat(chunks).toString())) : fail(new Error(`${response.statusCode}: ${Buffer.concat(chunks)}`))));
+        response.on('end', () =>
+          response.statusCode === 201
+            ? done(JSON.parse(Buffer.concat(chunks).toString()))
+            : fail(new Error(`${response.statusCode}: ${Buffer.concat(chunks)}`)),
+        );
       },
     );
     outgoing.on('error', fail);
@@ -129,8 +144,14 @@ test('--workers 2: the streams of both workers hold a cue posted to either', asy
     // Both servers' subscriptions cut, and the show changed behind them with nothing published:
     // each server reads it itself (as it subscribes again, and every second).
     expect(spawnSync('redis-cli', ['-p', redisPort, 'CLIENT', 'KILL', 'TYPE', 'pubsub']).status).toBe(0);
-    const stored = JSON.parse(spawnSync('redis-cli', ['-p', redisPort, 'GET', 'orvelune:show']).stdout.toString()) as { version: number; cues: unknown[] };
-    const changed = { version: stored.version + 1, cues: [...stored.cues, { id: 'beef0c4a22e1', at: Date.now() + 60_000, route: '/home' }] };
+    const stored = JSON.parse(spawnSync('redis-cli', ['-p', redisPort, 'GET', 'orvelune:show']).stdout.toString()) as {
+      version: number;
+      cues: unknown[];
+    };
+    const changed = {
+      version: stored.version + 1,
+      cues: [...stored.cues, { id: 'beef0c4a22e1', at: Date.now() + 60_000, route: '/home' }],
+    };
     expect(spawnSync('redis-cli', ['-p', redisPort, 'SET', 'orvelune:show', JSON.stringify(changed)]).status).toBe(0);
     await Promise.all(streams.map((stream) => stream.cue('beef0c4a22e1')));
   }, 60_000);

@@ -23,15 +23,25 @@ test.each([
   ['no format version', JSON.stringify({ show }), 'no format version 1'],
   ['a later format', JSON.stringify({ version: 2, show }), 'format 2, written by a later server'],
   ['a show without cues', JSON.stringify({ version: 1, show: { version: 5 } }), 'its show is not a show'],
-  ['a cue of an unknown route', JSON.stringify({ version: 1, show: { version: 5, cues: [{ id: 'x', at: 1, route: '/disco' }] } }), 'its show is not a show'],
-  ['a show file fingerprint that is not one', JSON.stringify({ version: 1, showFile: { sha256: 'abc' } }), 'its showFile is not {"sha256": HEX}'],
+  [
+    'a cue of an unknown route',
+    JSON.stringify({ version: 1, show: { version: 5, cues: [{ id: 'x', at: 1, route: '/disco' }] } }),
+    'its show is not a show',
+  ],
+  [
+    'a show file fingerprint that is not one',
+    JSON.stringify({ version: 1, showFile: { sha256: 'abc' } }),
+    'its showFile is not {"sha256": HEX}',
+  ],
 ])('a state file holding %s is refused: %s', (_name, text, reason) => {
   expect(readState(text)).toBe(reason);
 });
 
 test('a state the server cannot read stops the start, with the file named and what to do', async () => {
   writeFileSync(join(folder, stateFileName), '{"version": 1, "show": ');
-  expect(await StateFile.open(folder)).toBe(`the state file ${join(folder, stateFileName)} cannot be read (not JSON): move it away to start without it`);
+  expect(await StateFile.open(folder)).toBe(
+    `the state file ${join(folder, stateFileName)} cannot be read (not JSON): move it away to start without it`,
+  );
 });
 
 test('every update is the whole state, written through a temporary file that does not stay; fields of a later server are kept', async () => {
@@ -39,9 +49,18 @@ test('every update is the whole state, written through a temporary file that doe
   const state = await StateFile.open(folder);
   if (typeof state === 'string') throw new Error(state);
   expect(state.current).toEqual({});
-  await Promise.all([state.update({ show: { version: 3, cues: [] } }), state.update({ show }), state.update({ showFile: { sha256: 'f'.repeat(64) } })]);
+  await Promise.all([
+    state.update({ show: { version: 3, cues: [] } }),
+    state.update({ show }),
+    state.update({ showFile: { sha256: 'f'.repeat(64) } }),
+  ]);
   expect(readdirSync(folder)).toEqual([stateFileName]);
-  expect(JSON.parse(readFileSync(join(folder, stateFileName), 'utf8'))).toEqual({ version: 1, designs: { kept: true }, show, showFile: { sha256: 'f'.repeat(64) } });
+  expect(JSON.parse(readFileSync(join(folder, stateFileName), 'utf8'))).toEqual({
+    version: 1,
+    designs: { kept: true },
+    show,
+    showFile: { sha256: 'f'.repeat(64) },
+  });
   const again = await StateFile.open(folder);
   expect(typeof again !== 'string' && again.current).toEqual({ show, showFile: { sha256: 'f'.repeat(64) } });
 });

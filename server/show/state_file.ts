@@ -58,7 +58,10 @@ export function readState(text: string): { state: ServerState; others: Record<st
   }
   if (!isRecord(value)) return 'not a JSON object';
   const { version, show, showFile, ...others } = value;
-  if (version !== stateFormat) return Number.isSafeInteger(version) && (version as number) > stateFormat ? `format ${String(version)}, written by a later server` : 'no format version 1';
+  if (version !== stateFormat)
+    return Number.isSafeInteger(version) && (version as number) > stateFormat
+      ? `format ${String(version)}, written by a later server`
+      : 'no format version 1';
   const state: ServerState = {};
   if (show !== undefined) {
     const read = parseStoredShow(JSON.stringify(show));
@@ -66,7 +69,8 @@ export function readState(text: string): { state: ServerState; others: Record<st
     state.show = read;
   }
   if (showFile !== undefined) {
-    if (!isRecord(showFile) || typeof showFile.sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(showFile.sha256)) return 'its showFile is not {"sha256": HEX}';
+    if (!isRecord(showFile) || typeof showFile.sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(showFile.sha256))
+      return 'its showFile is not {"sha256": HEX}';
     state.showFile = { sha256: showFile.sha256 };
   }
   return { state, others };
@@ -101,7 +105,8 @@ export class StateFile {
     }
     const read = readState(text);
     // Never started over on a guess: the show in it may be all the match has.
-    if (typeof read === 'string') return `the state file ${path} cannot be read (${read}): move it away to start without it`;
+    if (typeof read === 'string')
+      return `the state file ${path} cannot be read (${read}): move it away to start without it`;
     return new StateFile(path, read.state, read.others);
   }
 
@@ -138,7 +143,9 @@ export async function writeAtomically(path: string, text: string | Uint8Array): 
     await syncFolder(join(path, '..'));
   } catch (error) {
     await rm(temporary, { force: true });
-    throw new StoreUnavailable(`the state file could not be written (${(error as { code?: string }).code ?? String(error)})`);
+    throw new StoreUnavailable(
+      `the state file could not be written (${(error as { code?: string }).code ?? String(error)})`,
+    );
   }
 }
 

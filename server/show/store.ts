@@ -4,7 +4,18 @@
  * which hands the new show to every server that shares it. Versions are made here alone
  * (`nextVersion`), by every store alike.
  */
-import { emptyShow, newCueId, replaced, ShowFault, withCue, withoutCue, type CancelOutcome, type Cue, type CueRequest, type Show } from './show';
+import {
+  emptyShow,
+  newCueId,
+  replaced,
+  ShowFault,
+  withCue,
+  withoutCue,
+  type CancelOutcome,
+  type Cue,
+  type CueRequest,
+  type Show,
+} from './show';
 import { PresenceTable, type PresenceOutcome, type PresenceReport, type PresenceSummary } from './presence';
 import { standSeats } from './operator_pages';
 import { Listeners } from '../../src/lib/listeners';
@@ -42,7 +53,12 @@ export function nextVersion(now: number, ...above: readonly (number | undefined)
 export type ShowChange = (show: Show) => Cue[] | ShowFault;
 
 /** A change applied to `base`, versioned above `base` and every version in `above`. */
-export function applied(base: Show, change: ShowChange, now: number, ...above: readonly (number | undefined)[]): Show | ShowFault {
+export function applied(
+  base: Show,
+  change: ShowChange,
+  now: number,
+  ...above: readonly (number | undefined)[]
+): Show | ShowFault {
   const cues = change(base);
   return cues instanceof ShowFault ? cues : { version: nextVersion(now, base.version, ...above), cues };
 }

@@ -40,7 +40,11 @@ export interface RedisPeer {
 /** A redis-server on `port`, once it takes connections; what it printed if it ended before. */
 function launchRedis(port: number, dir: string | undefined): Promise<{ child: ChildProcess } | { failure: string }> {
   const dump = dir === undefined ? [] : ['--dir', dir, '--dbfilename', 'dump.rdb'];
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', ...dump], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', ...dump],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   return new Promise((done) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -96,7 +100,9 @@ export async function startRedis(options: { dir?: string } = {}): Promise<RedisP
 }
 
 function ended(child: ChildProcess, stop: () => void): Promise<void> {
-  const done = new Promise<void>((finished) => (child.exitCode !== null || child.signalCode !== null ? finished() : child.once('exit', () => finished())));
+  const done = new Promise<void>((finished) =>
+    child.exitCode !== null || child.signalCode !== null ? finished() : child.once('exit', () => finished()),
+  );
   if (child.exitCode === null && child.signalCode === null) stop();
   return done;
 }
@@ -113,16 +119,24 @@ export interface ServeProcess {
 
 /** `server/serve.ts` on 127.0.0.1 and a free port with the arguments given, in a state folder of its
  * own unless they name one (removed when it is closed); resolves once it prints where it serves. */
-export async function startServeProcess(args: readonly string[], env: Record<string, string>, options: { prefix?: string[] } = {}): Promise<ServeProcess> {
+export async function startServeProcess(
+  args: readonly string[],
+  env: Record<string, string>,
+  options: { prefix?: string[] } = {},
+): Promise<ServeProcess> {
   const serve = resolve(__dirname, '../serve.ts');
   const [command, ...prefixArgs] = [...(options.prefix ?? []), process.execPath];
   const stateDir = args.includes('--state-dir') ? undefined : mkdtempSync(join(tmpdir(), 'serve-state-'));
   const stateArgs = stateDir === undefined ? [] : ['--state-dir', stateDir];
-  const child = spawn(command!, [...prefixArgs, '--import', 'tsx', serve, '--port', '0', '--host', '127.0.0.1', ...stateArgs, ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  const child = spawn(
+    command!,
+    [...prefixArgs, '--import', 'tsx', serve, '--port', '0', '--host', '127.0.0.1', ...stateArgs, ...args],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   let output = '';
   const url = await new Promise<string>((done, fail) => {
     const read = (chunk: Buffer) => {
@@ -154,14 +168,24 @@ export async function startServeProcess(args: readonly string[], env: Record<str
 }
 
 /** One request on a connection of its own (the primary of `--workers` hands each to the next worker). */
-export function httpCall(url: string, method: string, path: string, options: { headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+export function httpCall(
+  url: string,
+  method: string,
+  path: string,
+  options: { headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((done, fail) => {
-    const outgoing = httpRequest({ host: hostname, port, method, path, headers: { connection: 'close', ...options.headers }, agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString() }));
-    });
+    const outgoing = httpRequest(
+      { host: hostname, port, method, path, headers: { connection: 'close', ...options.headers }, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
     outgoing.on('error', fail);
     outgoing.end(options.body);
   });

@@ -24,5 +24,9 @@ export async function listenShowApi(api: ShowApi, otherwise?: express.RequestHan
     if (!api.answerShow(request, response)) app(request, response);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return { server, port: (server.address() as AddressInfo).port, close: () => new Promise<void>((done) => server.close(() => done())) };
+  return {
+    server,
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
 }

@@ -47,5 +47,12 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   mirrored: { transform: [{ scaleX: -1 }] },
   // The title stands on the start side, the right under right-to-left text, even when it is Latin.
-  title: { flex: 1, fontSize: 22, color: '#1d1b20', paddingHorizontal: 12, textAlign: 'right', writingDirection: 'rtl' },
+  title: {
+    flex: 1,
+    fontSize: 22,
+    color: '#1d1b20',
+    paddingHorizontal: 12,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
 });

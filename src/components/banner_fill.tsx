@@ -25,7 +25,12 @@ export function BannerFill({ on, onColor, offColor, durationMs, style, children,
     // The first build already shows the right colour; only a change moves it.
     if (shown.current === on) return;
     shown.current = on;
-    const animation = Animated.timing(progress, { toValue: on ? 1 : 0, duration: durationMs, easing: Easing.linear, useNativeDriver: false });
+    const animation = Animated.timing(progress, {
+      toValue: on ? 1 : 0,
+      duration: durationMs,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
     animation.start();
     return () => animation.stop();
   }, [on, progress, durationMs]);

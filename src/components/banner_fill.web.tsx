@@ -22,9 +22,14 @@ export function BannerFill({ on, onColor, offColor, durationMs, style, children,
     const options = { duration: durationMs, easing: 'linear' };
     const previous = running.current;
     const from = previous === undefined ? { backgroundColor: on ? offColor : onColor } : undefined;
-    running.current = play(elementOf(ref), previous, { from, to: { backgroundColor: on ? onColor : offColor }, options }, () => {
-      running.current = undefined;
-    });
+    running.current = play(
+      elementOf(ref),
+      previous,
+      { from, to: { backgroundColor: on ? onColor : offColor }, options },
+      () => {
+        running.current = undefined;
+      },
+    );
   }, [on, onColor, offColor, durationMs]);
 
   useLayoutEffect(() => () => running.current?.cancel(), []);

@@ -85,7 +85,14 @@ test.each([
   ['label alone', 'ok', false, false],
   ['action alone', undefined, true, false],
 ])('a panel with %s shows a button: %s', (_name, buttonText, withAction, shown) => {
-  render(<CustomDialog icon="flashOff" message="m" buttonText={buttonText} onButton={withAction ? () => undefined : undefined} />);
+  render(
+    <CustomDialog
+      icon="flashOff"
+      message="m"
+      buttonText={buttonText}
+      onButton={withAction ? () => undefined : undefined}
+    />,
+  );
   expect(screen.queryByRole('button') !== null).toBe(shown);
 });
 
@@ -130,7 +137,9 @@ test('the home screen shows the host of the show a link made the app follow', as
   const { phone } = await homeScreenFor('5', frameFiles());
   expect(screen.queryByTestId('show-host')).toBeNull();
   await act(async () => phone.links.open('orvelune://show?from=https%3A%2F%2Fstand.example%3A8443'));
-  expect(screen.getByTestId('show-host', { includeHiddenElements: true }).props.children).toBe(`${showHostLabel} stand.example:8443`);
+  expect(screen.getByTestId('show-host', { includeHiddenElements: true }).props.children).toBe(
+    `${showHostLabel} stand.example:8443`,
+  );
 });
 
 test('the home veil covers the body until the seat states are ready, and goes at once', async () => {
@@ -167,11 +176,24 @@ test('a label made on a wider screen is drawn no larger than its tile holds; one
 });
 
 test.each([
-  ['MaterialIcons', materialGlyphs, {}, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json')],
-  ['Ionicons', ioniconsGlyphs, ioniconsNames, require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json')],
-])('the icons are the %s glyphs of the same names', (_family, glyphs, names: Readonly<Record<string, string>>, map: Record<string, number>) => {
-  for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, map[names[name] ?? name]]);
-});
+  [
+    'MaterialIcons',
+    materialGlyphs,
+    {},
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
+  ],
+  [
+    'Ionicons',
+    ioniconsGlyphs,
+    ioniconsNames,
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json'),
+  ],
+])(
+  'the icons are the %s glyphs of the same names',
+  (_family, glyphs, names: Readonly<Record<string, string>>, map: Record<string, number>) => {
+    for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, map[names[name] ?? name]]);
+  },
+);
 
 test.each([
   ['flashOn', materialFamily, materialGlyphs['flash-on']],
@@ -182,7 +204,10 @@ test.each([
   render(<CustomDialog icon={icon} message="m" />);
   // The icon shows once its font has loaded.
   const glyph = await screen.findByTestId(`panel-icon-${icon}`);
-  expect([StyleSheet.flatten(glyph.props.style).fontFamily, glyph.props.children[0]]).toEqual([fontFamily, String.fromCodePoint(code)]);
+  expect([StyleSheet.flatten(glyph.props.style).fontFamily, glyph.props.children[0]]).toEqual([
+    fontFamily,
+    String.fromCodePoint(code),
+  ]);
 });
 
 describe('the safe area', () => {
@@ -200,7 +225,10 @@ describe('the safe area', () => {
     );
     await act(() => phone.flush());
     const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
-    expect([avoiding.props.behavior, avoiding.props.keyboardVerticalOffset]).toEqual(['padding', insets.top + appBarHeight]);
+    expect([avoiding.props.behavior, avoiding.props.keyboardVerticalOffset]).toEqual([
+      'padding',
+      insets.top + appBarHeight,
+    ]);
   });
 
   test('the front-screen colour reaches over the safe-area strips; its back button stands on the right', async () => {
@@ -212,7 +240,12 @@ describe('the safe area', () => {
       </SafeAreaInsetsContext.Provider>,
     );
     await act(() => phone.flush());
-    expect(StyleSheet.flatten(screen.getByTestId('front-screen').props.style)).toMatchObject({ top: -47, bottom: -34, left: -0, right: -0 });
+    expect(StyleSheet.flatten(screen.getByTestId('front-screen').props.style)).toMatchObject({
+      top: -47,
+      bottom: -34,
+      left: -0,
+      right: -0,
+    });
     expect(StyleSheet.flatten(screen.getByTestId('front-screen-back').props.style)).toMatchObject({ right: 16 });
   });
 });

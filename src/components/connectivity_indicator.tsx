@@ -32,7 +32,12 @@ export function ConnectivityIndicator() {
         <Icon name="check" size={20} color="#fff" testID="sync-check" />
       ) : (
         <View style={styles.spinnerBox} testID="sync-spinner">
-          <ActivityIndicator size={Platform.OS === 'android' ? 12 : 'small'} color="#fff" style={styles.spinner} accessibilityLabel={syncingLabel} />
+          <ActivityIndicator
+            size={Platform.OS === 'android' ? 12 : 'small'}
+            color="#fff"
+            style={styles.spinner}
+            accessibilityLabel={syncingLabel}
+          />
         </View>
       )}
     </BannerFill>

@@ -8,7 +8,15 @@ import { useCovered } from './input_shield';
  * mounts, which may be later than the screen that holds the veil (a body that shows nothing until
  * its first connectivity reading), and not only when that screen builds again.
  */
-export function CoveredView({ covered, style, children }: { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+export function CoveredView({
+  covered,
+  style,
+  children,
+}: {
+  covered: boolean;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   const shield = useCovered(covered);
   return (
     <View style={style} {...shield}>

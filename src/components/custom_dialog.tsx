@@ -29,7 +29,11 @@ export function CustomDialog({ icon, message, buttonText, onButton }: CustomDial
   const hasButton = buttonText !== undefined && onButton !== undefined;
   return (
     <View style={styles.surface} testID="status-panel">
-      {typeof icon === 'string' ? <PanelGlyph icon={icon} size={scale.swFit(0.3)} /> : <WatchedGlyph icon={icon} size={scale.swFit(0.3)} />}
+      {typeof icon === 'string' ? (
+        <PanelGlyph icon={icon} size={scale.swFit(0.3)} />
+      ) : (
+        <WatchedGlyph icon={icon} size={scale.swFit(0.3)} />
+      )}
       <Text style={[styles.message, { fontSize: scale.spFit(70) }]}>{message}</Text>
       {hasButton ? (
         <Pressable
@@ -45,7 +49,15 @@ export function CustomDialog({ icon, message, buttonText, onButton }: CustomDial
 }
 
 function PanelGlyph({ icon, size }: { icon: PanelIcon; size: number }) {
-  return <Icon name={glyphs[icon]} size={size} color={argb(0x42000000)} testID={`panel-icon-${icon}`} accessibilityLabel={panelIconLabels[icon]} />;
+  return (
+    <Icon
+      name={glyphs[icon]}
+      size={size}
+      color={argb(0x42000000)}
+      testID={`panel-icon-${icon}`}
+      accessibilityLabel={panelIconLabels[icon]}
+    />
+  );
 }
 
 function WatchedGlyph({ icon, size }: { icon: Observable<PanelIcon>; size: number }) {

@@ -9,7 +9,10 @@ export function takeOverFirstScreen(): FirstScreenInput | undefined {
   const shell = document.getElementById('first-screen-shell');
   if (shell === null) return undefined;
   const field = document.getElementById('first-seat-field');
-  const input = field instanceof HTMLInputElement ? { text: field.value, focused: document.activeElement === field } : { text: '', focused: false };
+  const input =
+    field instanceof HTMLInputElement
+      ? { text: field.value, focused: document.activeElement === field }
+      : { text: '', focused: false };
   shell.remove();
   return input;
 }

@@ -8,7 +8,11 @@ import { ioniconsFamily, ioniconsGlyphs, materialFamily, materialGlyphs } from '
  * drawn with its family's font cut down to them (scripts/subset_icons.ts). Only these code points
  * ship, not the families' fonts and maps of some thousands of glyphs.
  */
-const MaterialIcon = createIconSet(materialGlyphs, materialFamily, require('../../assets/fonts/material_icons_subset.ttf'));
+const MaterialIcon = createIconSet(
+  materialGlyphs,
+  materialFamily,
+  require('../../assets/fonts/material_icons_subset.ttf'),
+);
 
 const Ionicon = createIconSet(ioniconsGlyphs, ioniconsFamily, require('../../assets/fonts/ionicons_subset.ttf'));
 

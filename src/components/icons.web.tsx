@@ -35,7 +35,8 @@ export interface IconProps extends Omit<TextProps, 'style' | 'children'> {
 }
 
 function glyphOf(name: GlyphName): { family: string; codePoint: number } {
-  if (name in ioniconsGlyphs) return { family: ioniconsFamily, codePoint: ioniconsGlyphs[name as keyof typeof ioniconsGlyphs] };
+  if (name in ioniconsGlyphs)
+    return { family: ioniconsFamily, codePoint: ioniconsGlyphs[name as keyof typeof ioniconsGlyphs] };
   return { family: materialFamily, codePoint: materialGlyphs[name as keyof typeof materialGlyphs] };
 }
 
@@ -44,7 +45,12 @@ export function Icon({ name, size = 12, color, style, ...props }: IconProps) {
   addFonts();
   const { family, codePoint } = glyphOf(name);
   return (
-    <Text selectable={false} allowFontScaling={false} {...props} style={[{ fontSize: size, color }, style, { fontFamily: family, fontWeight: 'normal', fontStyle: 'normal' }]}>
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      {...props}
+      style={[{ fontSize: size, color }, style, { fontFamily: family, fontWeight: 'normal', fontStyle: 'normal' }]}
+    >
       {String.fromCodePoint(codePoint)}
     </Text>
   );

@@ -3,7 +3,6 @@ import type { View } from 'react-native';
 import { elementOf } from '../framework/react/web_animation';
 import { setInert } from '../framework/react/inert';
 
-
 /**
  * What lies under a veil: while `covered`, its content is `inert` (no element in it can take focus
  * or be activated, by Tab, Enter, Space or a click) and hidden from assistive technology.

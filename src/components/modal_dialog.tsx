@@ -8,7 +8,15 @@ import { useModalFocus } from './input_shield';
 export function ModalDialog(content: PanelContent) {
   const ref = useModalFocus();
   return (
-    <View ref={ref} style={styles.dialog} role="dialog" aria-modal aria-label={content.message} accessibilityViewIsModal testID="modal-dialog">
+    <View
+      ref={ref}
+      style={styles.dialog}
+      role="dialog"
+      aria-modal
+      aria-label={content.message}
+      accessibilityViewIsModal
+      testID="modal-dialog"
+    >
       <CustomDialog {...content} />
     </View>
   );

@@ -33,7 +33,11 @@ test('the panel while the torch is the light, its icon alone drawn again; white 
   expect(builds.mock.calls.length).toBe(buildsFirst);
   await act(() => light.show(true));
   expect(screen.getByTestId('screen-light-lit')).toBeTruthy();
-  expect([screen.queryByText(turnScreenMessage), screen.queryByTestId('status-panel'), screen.getAllByText('زر').length]).toEqual([null, null, 1]);
+  expect([
+    screen.queryByText(turnScreenMessage),
+    screen.queryByTestId('status-panel'),
+    screen.getAllByText('زر').length,
+  ]).toEqual([null, null, 1]);
   const buildsWhenLit = builds.mock.calls.length;
   for (let i = 0; i < 5; i++) act(() => light.toggle());
   expect(screen.getByTestId('screen-light-dark')).toBeTruthy();

@@ -78,8 +78,26 @@ function ModeMessage({ light, text }: { light: ScreenLight; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  modeMessage: { position: 'absolute', top: 12, left: 16, right: 16, zIndex: 4, fontSize: 16, textAlign: 'center', writingDirection: 'rtl' },
-  button: { position: 'absolute', bottom: 24, alignSelf: 'center', zIndex: 4, backgroundColor: '#2196F3', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 12 },
+  modeMessage: {
+    position: 'absolute',
+    top: 12,
+    left: 16,
+    right: 16,
+    zIndex: 4,
+    fontSize: 16,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
+  button: {
+    position: 'absolute',
+    bottom: 24,
+    alignSelf: 'center',
+    zIndex: 4,
+    backgroundColor: '#2196F3',
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
   buttonLabel: { color: '#fff', fontSize: 20 },
   lit: { backgroundColor: '#fff', zIndex: 3 },
   colour: { zIndex: 3 },

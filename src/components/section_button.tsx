@@ -72,7 +72,10 @@ function FittedTitle({ text, fontSize }: { text: string; fontSize: number }) {
   const measured = natural !== undefined && natural.fontSize === fontSize && natural.width > 0 && natural.height > 0;
   // A little under the exact ratio, so rounding in the text layout cannot push the last glyph out.
   const fit = box && measured ? Math.min(box.width / natural.width, box.height / natural.height) * 0.97 : undefined;
-  const sizeOf = (event: LayoutChangeEvent): Size => ({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height });
+  const sizeOf = (event: LayoutChangeEvent): Size => ({
+    width: event.nativeEvent.layout.width,
+    height: event.nativeEvent.layout.height,
+  });
   return (
     <View
       style={styles.titleArea}
@@ -107,8 +110,23 @@ const styles = StyleSheet.create({
   },
   labelArea: { flex: 2, alignItems: 'center', justifyContent: 'center' },
   // The title keeps a margin inside the tile's border.
-  titleArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden', marginHorizontal: 8, marginBottom: 4 },
+  titleArea: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginHorizontal: 8,
+    marginBottom: 4,
+  },
   // Wide enough that no title wraps or is cut while it is measured.
-  measurer: { position: 'absolute', top: 0, right: 0, width: 100000, opacity: 0, flexDirection: 'row', justifyContent: 'flex-end' },
+  measurer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 100000,
+    opacity: 0,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+  },
   title: { color: argb(yellow), fontWeight: '700', textAlign: 'center' },
 });

@@ -7,7 +7,10 @@ export const initialRoute = '/data';
 
 /** Start-up without a screen (tools, tests): the start-up registrations, the route table, the
  * initial route. */
-export function openApplication<S>(routes: readonly RouteDefinition<S>[], options: RouteStackOptions = {}): RouteStack<S> {
+export function openApplication<S>(
+  routes: readonly RouteDefinition<S>[],
+  options: RouteStackOptions = {},
+): RouteStack<S> {
   new InitialBinding().dependencies();
   const stack = new RouteStack<S>(routes, registry(), options);
   setRouteStack(stack as RouteStack);

@@ -8,7 +8,9 @@ export { linkableRoutes, type LinkableRoute };
 /** Longer input is not a link of this app; it is refused before any parsing. */
 export const maxLinkLength = 2048;
 
-const byLowerCase = new Map<string, LinkableRoute>(linkableRoutes.map((route) => [route.slice(1).toLowerCase(), route]));
+const byLowerCase = new Map<string, LinkableRoute>(
+  linkableRoutes.map((route) => [route.slice(1).toLowerCase(), route]),
+);
 
 // scheme ":" ["//" authority] path ["?" query] ["#" fragment], the authority without user info.
 const linkPattern = /^([A-Za-z][A-Za-z0-9+.-]*):(\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/;

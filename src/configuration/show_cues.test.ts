@@ -34,11 +34,27 @@ test('the cue in force is the latest at or before now; the next is the first aft
 // Catches a design cue read without its design (the mode would open with nothing to play) or with a
 // design id that is no SHA-256, and another cue's stray design field kept.
 test.each([
-  ['a design cue', { id: 'd', at: 5, route: '/design', design: { id: 'a'.repeat(64), bytes: 900 } }, [{ id: 'd', at: 5, route: '/design', design: { id: 'a'.repeat(64), bytes: 900 } }]],
+  [
+    'a design cue',
+    { id: 'd', at: 5, route: '/design', design: { id: 'a'.repeat(64), bytes: 900 } },
+    [{ id: 'd', at: 5, route: '/design', design: { id: 'a'.repeat(64), bytes: 900 } }],
+  ],
   ['a design cue without its design', { id: 'd', at: 5, route: '/design' }, undefined],
-  ['a design id that is no hash', { id: 'd', at: 5, route: '/design', design: { id: '../etc', bytes: 900 } }, undefined],
-  ['a design above 2 MB', { id: 'd', at: 5, route: '/design', design: { id: 'a'.repeat(64), bytes: 2 ** 21 + 1 } }, undefined],
-  ['another cue with a design field', { id: 'b', at: 5, route: '/backflash', design: { id: 'a'.repeat(64), bytes: 9 } }, [{ id: 'b', at: 5, route: '/backflash' }]],
+  [
+    'a design id that is no hash',
+    { id: 'd', at: 5, route: '/design', design: { id: '../etc', bytes: 900 } },
+    undefined,
+  ],
+  [
+    'a design above 2 MB',
+    { id: 'd', at: 5, route: '/design', design: { id: 'a'.repeat(64), bytes: 2 ** 21 + 1 } },
+    undefined,
+  ],
+  [
+    'another cue with a design field',
+    { id: 'b', at: 5, route: '/backflash', design: { id: 'a'.repeat(64), bytes: 9 } },
+    [{ id: 'b', at: 5, route: '/backflash' }],
+  ],
 ])('%s', (_name, cue, read) => {
   expect(readShowAnswer({ cues: [cue] })).toEqual(read);
 });

@@ -30,7 +30,8 @@ export interface ShowCue {
 export function cueDesignOf(value: unknown): CueDesign | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { id, bytes } = value as Record<string, unknown>;
-  if (!isDesignId(id) || typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1 || bytes > maxDesignBytes) return undefined;
+  if (!isDesignId(id) || typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1 || bytes > maxDesignBytes)
+    return undefined;
   return { id, bytes };
 }
 
@@ -55,7 +56,15 @@ export function readShowAnswer(body: unknown): ShowCue[] | undefined {
     if (typeof item !== 'object' || item === null) return undefined;
     const { id, at, route, design } = item as Record<string, unknown>;
     const known = showRouteOf(route);
-    if (typeof id !== 'string' || id.length === 0 || id.length > 64 || typeof at !== 'number' || !Number.isSafeInteger(at) || known === undefined) return undefined;
+    if (
+      typeof id !== 'string' ||
+      id.length === 0 ||
+      id.length > 64 ||
+      typeof at !== 'number' ||
+      !Number.isSafeInteger(at) ||
+      known === undefined
+    )
+      return undefined;
     if (known !== '/design') {
       read.push({ id, at, route: known });
       continue;
@@ -68,7 +77,10 @@ export function readShowAnswer(body: unknown): ShowCue[] | undefined {
 }
 
 /** The cue in force at `now` (the latest at or before it) and the next one still ahead. */
-export function cuesAround(cues: readonly ShowCue[], now: number): { due: ShowCue | undefined; next: ShowCue | undefined } {
+export function cuesAround(
+  cues: readonly ShowCue[],
+  now: number,
+): { due: ShowCue | undefined; next: ShowCue | undefined } {
   let due: ShowCue | undefined;
   for (const cue of cues) {
     if (cue.at > now) return { due, next: cue };

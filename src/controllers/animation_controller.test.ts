@@ -9,7 +9,11 @@ import { at, homePhone, seatFrames, type ModePhone, type ModePhoneOptions } from
 import type { AnimationController } from './animation_controller';
 
 type AnimationRoute = '/pkAnim' | '/tgAnim' | '/ptAnim';
-const folderOf: Record<AnimationRoute, string> = { '/pkAnim': 'packman_animation', '/tgAnim': 'toggle_animation', '/ptAnim': 'point_animation' };
+const folderOf: Record<AnimationRoute, string> = {
+  '/pkAnim': 'packman_animation',
+  '/tgAnim': 'toggle_animation',
+  '/ptAnim': 'point_animation',
+};
 
 /** The seat's pixel in frame k of the route's animation is `frame(k)`; black everywhere else. */
 function animationFrames(route: AnimationRoute, seat: number, frame: (k: number) => number) {
@@ -20,7 +24,11 @@ async function animation(
   route: AnimationRoute,
   syncedAt: number,
   frame: (k: number) => number,
-  options: ModePhoneOptions & { litBefore?: boolean; files?: Map<string, Uint8Array>; beforeOpening?: (phone: ModePhone) => void } = {},
+  options: ModePhoneOptions & {
+    litBefore?: boolean;
+    files?: Map<string, Uint8Array>;
+    beforeOpening?: (phone: ModePhone) => void;
+  } = {},
 ) {
   const seat = options.seat ?? 321;
   const phone = await homePhone({ assets: options.files ?? animationFrames(route, seat, frame), ...options });
@@ -29,7 +37,9 @@ async function animation(
   const t0 = phone.time.now;
   const periodicStarts: [number, number][] = [];
   const every = phone.time.timers.every.bind(phone.time.timers);
-  jest.spyOn(phone.time.timers, 'every').mockImplementation((period, tick) => (periodicStarts.push([phone.time.now - t0, period]), every(period, tick)));
+  jest
+    .spyOn(phone.time.timers, 'every')
+    .mockImplementation((period, tick) => (periodicStarts.push([phone.time.now - t0, period]), every(period, tick)));
   const controller = phone.open<AnimationController>(route as RouteName, { syncedAt });
   return { ...phone, controller, t0, periodicStarts };
 }
@@ -46,7 +56,9 @@ describe('alignment: counter p div f, a wait to the next slot, the first tick on
   ])('%s at %s: counter %i, wait %i ms, frame period %i ms', async (route, _, counter, wait, f, syncedAt) => {
     // Frames k and k + 2 lit, k + 1 flickering (shown dark), the rest dark: each tick's frame shows.
     const k = counter;
-    const phone = await animation(route, syncedAt, (i) => (i === k || i === (k + 2) % 24 ? white : i === (k + 1) % 24 ? grey : black));
+    const phone = await animation(route, syncedAt, (i) =>
+      i === k || i === (k + 2) % 24 ? white : i === (k + 1) % 24 ? grey : black,
+    );
     await phone.flush();
     expect([phone.controller.frameCounter, phone.controller.startTime]).toEqual([counter, syncedAt]);
     const first = wait + f;
@@ -67,10 +79,32 @@ describe('alignment: counter p div f, a wait to the next slot, the first tick on
 
 describe('the seat gate', () => {
   test.each<[number, string, [number, TorchCall][], TifoAction[]]>([
-    [200, 'flickers at its random period and leaves the icon alone', [[100, 'toggle'], [200, 'toggle'], [300, 'toggle'], [400, 'toggle']], []],
-    [201, 'plays its frames', [[211, 'on'], [336, 'off']], [TifoAction.on, TifoAction.off]],
+    [
+      200,
+      'flickers at its random period and leaves the icon alone',
+      [
+        [100, 'toggle'],
+        [200, 'toggle'],
+        [300, 'toggle'],
+        [400, 'toggle'],
+      ],
+      [],
+    ],
+    [
+      201,
+      'plays its frames',
+      [
+        [211, 'on'],
+        [336, 'off'],
+      ],
+      [TifoAction.on, TifoAction.off],
+    ],
   ])('seat %i %s', async (seat, _, expected, actions) => {
-    const phone = await animation('/tgAnim', at(12, 34, 56, 789), (i) => (i === 22 ? white : black), { seat, randomValues: [0], toggle: 'device' });
+    const phone = await animation('/tgAnim', at(12, 34, 56, 789), (i) => (i === 22 ? white : black), {
+      seat,
+      randomValues: [0],
+      toggle: 'device',
+    });
     const changes: TifoAction[] = [];
     phone.controller.action.subscribe((value) => changes.push(value));
     await phone.advance(450);
@@ -78,12 +112,19 @@ describe('the seat gate', () => {
     expect(changes).toEqual(actions);
   });
 
-  test.each<AnimationRoute>(['/pkAnim', '/tgAnim', '/ptAnim'])('%s, seat 201 with no opaque white frame: dark, no timer, out of the tifo', async (route) => {
-    const phone = await animation(route, at(12, 34, 56, 789), (i) => (i % 2 === 0 ? grey : black), { seat: 201 });
-    await phone.advance(3000);
-    expect([phone.calls, phone.controller.action.value, phone.controller.tifo.isActiveSeat()]).toEqual([[], TifoAction.off, SeatType.outTifo]);
-    expect(phone.time.pendingCount()).toBe(phone.baseline);
-  });
+  test.each<AnimationRoute>(['/pkAnim', '/tgAnim', '/ptAnim'])(
+    '%s, seat 201 with no opaque white frame: dark, no timer, out of the tifo',
+    async (route) => {
+      const phone = await animation(route, at(12, 34, 56, 789), (i) => (i % 2 === 0 ? grey : black), { seat: 201 });
+      await phone.advance(3000);
+      expect([phone.calls, phone.controller.action.value, phone.controller.tifo.isActiveSeat()]).toEqual([
+        [],
+        TifoAction.off,
+        SeatType.outTifo,
+      ]);
+      expect(phone.time.pendingCount()).toBe(phone.baseline);
+    },
+  );
 });
 
 test('a torch call longer than a frame: the ticks that come while it is on its way are dropped, and the next shows its own frame on the grid', async () => {

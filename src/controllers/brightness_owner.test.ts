@@ -6,7 +6,8 @@ import { homePhone } from '../testing/mode_phone';
 import type { GyroscopeController } from './gyroscope_controller';
 
 const frames = frameFiles();
-const setLevels = (log: readonly BrightnessCall[]) => log.flatMap((entry) => (entry.call === 'set' ? [entry.level] : []));
+const setLevels = (log: readonly BrightnessCall[]) =>
+  log.flatMap((entry) => (entry.call === 'set' ? [entry.level] : []));
 
 test("reopened before the last visit has closed: the user's level is the one kept, and it comes back after both", async () => {
   const phone = await homePhone({ assets: frames, brightnessLevel: 0.3 });
@@ -31,7 +32,11 @@ test.each([
   phone.open<GyroscopeController>('/gyroscope');
   await phone.flush();
   await phone.leave();
-  expect([setLevels(phone.brightness.log), phone.brightness.followsSystem, phone.brightness.level]).toEqual([levels, followsSystem, 0.4]);
+  expect([setLevels(phone.brightness.log), phone.brightness.followsSystem, phone.brightness.level]).toEqual([
+    levels,
+    followsSystem,
+    0.4,
+  ]);
 });
 
 test('the background puts the brightness back and lets go of the screen and the sensor; the return raises it again', async () => {

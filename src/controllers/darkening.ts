@@ -11,7 +11,11 @@ export const darkenRetryMs = 200;
  * run (`timersRun()`); in the background, where the system may hold every timer, they follow one
  * another at the torch's own pace instead, since a torch left lit there stays lit in a pocket.
  */
-export async function darkenUntilDark(wanted: () => boolean, timersRun: () => boolean, refusedAlready = false): Promise<void> {
+export async function darkenUntilDark(
+  wanted: () => boolean,
+  timersRun: () => boolean,
+  refusedAlready = false,
+): Promise<void> {
   if (!refusedAlready && (!wanted() || (await TorchHandler.disableTorch()) !== 'refused')) return;
   for (let retry = 1; retry <= darkenRetries; retry++) {
     if (timersRun()) await new Promise<void>((resolve) => platform().timers.after(darkenRetryMs, resolve));

@@ -68,7 +68,9 @@ const planFrom = (frame: number, count: number) => Array.from({ length: count },
 
 test('the frame due: frame k from at + k × frameMs, looping, before the instant too', () => {
   const info = { frameCount: 3, frameMs };
-  expect([0, 199, 200, 599, 600, 1250, -1].map((ms) => designFrameAt(info, 1000, 1000 + ms).frame)).toEqual([0, 0, 1, 2, 0, 0, 2]);
+  expect([0, 199, 200, 599, 600, 1250, -1].map((ms) => designFrameAt(info, 1000, 1000 + ms).frame)).toEqual([
+    0, 0, 1, 2, 0, 0, 2,
+  ]);
   expect(designFrameAt({ frameCount: 1, frameMs: undefined }, 1000, 5000)).toEqual({ frame: 0, sinceMs: 0 });
 });
 
@@ -97,7 +99,11 @@ test('the design is fetched as soon as the cue is known, and plays from memory o
 
 test('a design cue over the design mode plays the new design from its own instant', async () => {
   const inverted = design();
-  const other = encodeDesign({ ...inverted, title: 'نجمة', frames: inverted.frames.map((frame) => frame.map((pixel) => designPixel((pixel >>> 24) === 0, 0x123456))) });
+  const other = encodeDesign({
+    ...inverted,
+    title: 'نجمة',
+    frames: inverted.frames.map((frame) => frame.map((pixel) => designPixel(pixel >>> 24 === 0, 0x123456))),
+  });
   const otherId = designIdOf(other);
   const phone = phoneWith();
   phone.designs.files.set(otherId, other);

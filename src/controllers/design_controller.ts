@@ -10,7 +10,11 @@ export type DesignState = 'loading' | 'playing' | 'unavailable';
 
 /** The frame of a design due at `now` (server clock): frame k from at + k × frameMs, looping; and
  * how long ago that frame began. */
-export function designFrameAt(info: Pick<DesignInfo, 'frameCount' | 'frameMs'>, at: number, now: number): { frame: number; sinceMs: number } {
+export function designFrameAt(
+  info: Pick<DesignInfo, 'frameCount' | 'frameMs'>,
+  at: number,
+  now: number,
+): { frame: number; sinceMs: number } {
   if (info.frameMs === undefined || info.frameCount < 2) return { frame: 0, sinceMs: 0 };
   const loop = info.frameMs * info.frameCount;
   const position = (((now - at) % loop) + loop) % loop;
@@ -39,7 +43,10 @@ export class DesignController extends TorchModeController {
   override async start(): Promise<void> {
     await this.torch.darkenIfLit();
     if (this.isClosed) return;
-    const load = this.cued === undefined ? { kind: 'unavailable' as const, reason: 'no design is cued' } : await designStore.load(this.cued);
+    const load =
+      this.cued === undefined
+        ? { kind: 'unavailable' as const, reason: 'no design is cued' }
+        : await designStore.load(this.cued);
     if (this.isClosed) return;
     if (load.kind === 'unavailable') {
       this.reason = load.reason;

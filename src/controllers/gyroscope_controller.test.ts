@@ -39,7 +39,11 @@ test('brightness 0.3 shows at 1.0 while open and is 0.3 again after leaving; not
   expect([brightness.level, accelerometer.subscriberCount, keepAwake.activeCount]).toEqual([1, 1, 1]);
   await leave();
   expect(brightness.level).toBe(0.3);
-  expect(brightness.log).toEqual<BrightnessCall[]>([{ call: 'get' }, { call: 'set', level: 1 }, { call: 'set', level: 0.3 }]);
+  expect(brightness.log).toEqual<BrightnessCall[]>([
+    { call: 'get' },
+    { call: 'set', level: 1 },
+    { call: 'set', level: 0.3 },
+  ]);
   expect([accelerometer.subscriberCount, keepAwake.activeCount]).toEqual([0, 0]);
   expect(registry().isRegistered(GyroscopeController)).toBe(false);
 });
@@ -48,7 +52,13 @@ describe('failures and early leaving', () => {
   test.each<[string, { fail?: 'get' | 'set'; failRestore?: boolean; leaveAt?: number }, number[], number, number]>([
     // label, what goes wrong, levels set, level while open, level after leaving
     ['leaving before the read: 0.5, no set to 1.0', { leaveAt: 100 }, [0.5], 0.3, 0.5],
-    ['leaving while 1.0 is being set: nothing subscribed, the read value restored', { leaveAt: 700 }, [1, 0.3], 0.3, 0.3],
+    [
+      'leaving while 1.0 is being set: nothing subscribed, the read value restored',
+      { leaveAt: 700 },
+      [1, 0.3],
+      0.3,
+      0.3,
+    ],
     ['the read fails: nothing subscribed, leaving sets 0.5', { fail: 'get' }, [0.5], 0.3, 0.5],
     ['setting 1.0 fails: nothing subscribed, leaving restores the read value', { fail: 'set' }, [1, 0.3], 0.3, 0.3],
     ['the restore fails: absorbed, the mode is removed all the same', { failRestore: true }, [1, 0.3], 1, 1],

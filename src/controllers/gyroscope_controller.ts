@@ -86,7 +86,8 @@ export class GyroscopeController extends Controller implements ForegroundMode {
     let visit = this.visit;
     this.visit = undefined;
     // Leaving with no level ever read sets the fallback level, even when no visit is open.
-    if (visit === undefined && unread === 'fallback' && this.savedBrightness === undefined) visit = BrightnessHandler.visit();
+    if (visit === undefined && unread === 'fallback' && this.savedBrightness === undefined)
+      visit = BrightnessHandler.visit();
     try {
       await visit?.end(unread);
     } catch (error) {

@@ -34,9 +34,20 @@ const stands = [1, 2, 3, 4, 5].map((seed) => {
   return frameFiles(() => rng.pick(seed === 5 ? [black, grey] : [white, black, grey]));
 });
 
-const allModes: RouteName[] = ['/backflash', '/gyroscope', '/pkStatic', '/pkStatic2', '/basicTifo2', '/pkAnim', '/tgAnim', '/ptAnim'];
+const allModes: RouteName[] = [
+  '/backflash',
+  '/gyroscope',
+  '/pkStatic',
+  '/pkStatic2',
+  '/basicTifo2',
+  '/pkAnim',
+  '/tgAnim',
+  '/ptAnim',
+];
 /** CLOSE_TEST_MODE runs one mode only; CLOSE_TEST_REPLAY=seed replays the one run a failure named. */
-const modes = allModes.filter((mode) => process.env.CLOSE_TEST_MODE === undefined || mode === process.env.CLOSE_TEST_MODE);
+const modes = allModes.filter(
+  (mode) => process.env.CLOSE_TEST_MODE === undefined || mode === process.env.CLOSE_TEST_MODE,
+);
 const replay = process.env.CLOSE_TEST_REPLAY === undefined ? undefined : Number(process.env.CLOSE_TEST_REPLAY);
 const reasons: TorchRefusalReason[] = ['noTorch', 'denied', 'inUse', 'other'];
 
@@ -98,7 +109,14 @@ async function closeAtRandom(route: RouteName, seed: number, scenario: Record<st
     openFor.push(rng.int(Math.floor(horizon / chunks) + 1));
     await phone.advance(openFor[i]!);
     if (rng.chance(0.5)) accelerometer.emit({ x: rng.next() * 20 - 10 });
-    happened.push(await stallOrBackground(phone, events, { route, refusals: () => faults.refusals, brightnessKept: !faults.failSet, brightnessLevel }));
+    happened.push(
+      await stallOrBackground(phone, events, {
+        route,
+        refusals: () => faults.refusals,
+        brightnessKept: !faults.failSet,
+        brightnessLevel,
+      }),
+    );
   }
   Object.assign(scenario, { openFor, happened });
   // Back until the mode's route has gone (a sticker dialog on top goes first).
@@ -118,7 +136,10 @@ async function closeAtRandom(route: RouteName, seed: number, scenario: Record<st
 }
 
 /** What the mode's state (its `action`, or the panel side) and the dialogs do once it has closed. */
-function changesAfterClose(controller: TorchModeController | GyroscopeController, app: Awaited<ReturnType<typeof homePhone>>['app']): unknown[] {
+function changesAfterClose(
+  controller: TorchModeController | GyroscopeController,
+  app: Awaited<ReturnType<typeof homePhone>>['app'],
+): unknown[] {
   const afterClose: unknown[] = [];
   const watched = 'action' in controller ? controller.action : controller.isFlipped;
   watched.subscribe((value) => controller.isClosed && afterClose.push(value));
@@ -137,7 +158,11 @@ function changesAfterClose(controller: TorchModeController | GyroscopeController
  * refusal of the close's own switch-off would leave the torch lit by design; none is made.
  * Brightness: one latency per phone (the platform applies its calls in order), random refusals.
  */
-function scriptFaults(phone: Awaited<ReturnType<typeof homePhone>>, rng: ReturnType<typeof generator>, closed: () => boolean) {
+function scriptFaults(
+  phone: Awaited<ReturnType<typeof homePhone>>,
+  rng: ReturnType<typeof generator>,
+  closed: () => boolean,
+) {
   const { torch, brightness } = phone;
   const faults = { refusals: 0, failSet: false, drawn: {} as Record<string, unknown> };
   const failureRate = rng.pick([0, 0, 0.2, 0.5]);

@@ -3,22 +3,51 @@ import type { TorchCall } from '../platform/torch/fake';
 import { TifoAction } from '../configuration/tifo_action';
 import { TorchHandler } from '../services/torch_handler';
 import { black, grey, white } from '../testing/frames';
-import { at, callsOfSynchronisedPhones, homePhone, seatFrames, type ModePhone, type ModePhoneOptions } from '../testing/mode_phone';
+import {
+  at,
+  callsOfSynchronisedPhones,
+  homePhone,
+  seatFrames,
+  type ModePhone,
+  type ModePhoneOptions,
+} from '../testing/mode_phone';
 import type { Packman2Controller } from './packman2_controller';
 
-const framesFor = (pixel: number) => seatFrames(321, (tifo, frame) => (tifo === 'packman_animation' && frame === '00' ? pixel : black));
+const framesFor = (pixel: number) =>
+  seatFrames(321, (tifo, frame) => (tifo === 'packman_animation' && frame === '00' ? pixel : black));
 const blackFrames = framesFor(black);
 
 async function blink(syncedAt: number, options: ModePhoneOptions & { litBefore?: boolean; pixel?: number } = {}) {
-  const phone = await homePhone({ assets: options.pixel === undefined ? blackFrames : framesFor(options.pixel), ...options });
+  const phone = await homePhone({
+    assets: options.pixel === undefined ? blackFrames : framesFor(options.pixel),
+    ...options,
+  });
   if (options.litBefore) await TorchHandler.enableTorch();
   const controller = phone.open<Packman2Controller>('/pkStatic2', { syncedAt });
   return { ...phone, controller };
 }
 
 test.each<[string, number, number, [number, TorchCall][]]>([
-  ['12:34:56.789: wait 210 ms, first tick at 57.999 lights', at(12, 34, 56, 789), black, [[1210, 'on'], [2210, 'off'], [3210, 'on']]],
-  ['e = 999: no wait, the ticks start at once', at(12, 34, 56, 999), grey, [[1000, 'on'], [2000, 'off'], [3000, 'on']]],
+  [
+    '12:34:56.789: wait 210 ms, first tick at 57.999 lights',
+    at(12, 34, 56, 789),
+    black,
+    [
+      [1210, 'on'],
+      [2210, 'off'],
+      [3210, 'on'],
+    ],
+  ],
+  [
+    'e = 999: no wait, the ticks start at once',
+    at(12, 34, 56, 999),
+    grey,
+    [
+      [1000, 'on'],
+      [2000, 'off'],
+      [3000, 'on'],
+    ],
+  ],
   ['e = 0: wait 999 ms, the first tick reads 58 and leaves it dark', at(12, 34, 57, 0), black, [[2999, 'on']]],
 ])('%s', async (_, syncedAt, pixel, expected) => {
   const phone = await blink(syncedAt, { pixel });
@@ -31,11 +60,33 @@ test.each<[string, number, number, [number, TorchCall][]]>([
 });
 
 test.each<[string, (phone: ModePhone) => Promise<void>, [number, TorchCall][]]>([
-  ['punctual: reads 57, lit', async () => undefined, [[1210, 'on'], [2210, 'off']]],
+  [
+    'punctual: reads 57, lit',
+    async () => undefined,
+    [
+      [1210, 'on'],
+      [2210, 'off'],
+    ],
+  ],
   // The tick reads the second in which it was due, not the one it fires in.
-  ['late by 1 ms (busy loop): still reads 57, lit', async ({ time }) => (await time.advance(1209), time.stall(2)), [[1211, 'on'], [2210, 'off']]],
-  ['the wall clock 1 ms ahead: reads 58, dark', async ({ time }) => (await time.advance(1000), void (time.skewMs = 1)), [[2210, 'on']]],
-  ['the time server answers +1 ms before the tick: reads 58, dark', async ({ advance, ntp }) => (await advance(1000), ntp.succeed(1)), [[2210, 'on']]],
+  [
+    'late by 1 ms (busy loop): still reads 57, lit',
+    async ({ time }) => (await time.advance(1209), time.stall(2)),
+    [
+      [1211, 'on'],
+      [2210, 'off'],
+    ],
+  ],
+  [
+    'the wall clock 1 ms ahead: reads 58, dark',
+    async ({ time }) => (await time.advance(1000), void (time.skewMs = 1)),
+    [[2210, 'on']],
+  ],
+  [
+    'the time server answers +1 ms before the tick: reads 58, dark',
+    async ({ advance, ntp }) => (await advance(1000), ntp.succeed(1)),
+    [[2210, 'on']],
+  ],
 ])('each tick reads the clock afresh, 1 ms before the whole second; %s', async (_, disturb, expected) => {
   const phone = await blink(at(12, 34, 56, 789));
   const opened = phone.time.now;
@@ -54,21 +105,31 @@ test('a lit seat is lit once and runs no timer', async () => {
 test.each<[string, { litBefore?: boolean; leaveAt: number; slowFirstMs?: number }, [number, TorchCall][]]>([
   ['before the first tick', { leaveAt: 100 }, []],
   ['before the first tick, lit before opening', { litBefore: true, leaveAt: 100 }, [[0, 'off']]],
-  ["while a tick's switch-on is under way", { leaveAt: 1300, slowFirstMs: 500 }, [[1210, 'on'], [1710, 'off']]],
-])('leaving %s: no tick after it, dark, nothing left running, the icon as it was', async (_, { litBefore, leaveAt, slowFirstMs }, expected) => {
-  const phone = await blink(at(12, 34, 56, 789), { litBefore });
-  const first = phone.torch.log.length;
-  phone.torch.latency = (_call, index) => (index === first ? (slowFirstMs ?? 0) : 0);
-  await phone.advance(leaveAt);
-  const action = phone.controller.action.value;
-  await phone.leave();
-  // Only a torch call still under way may hold a timer.
-  expect(phone.time.pendingCount()).toBe(phone.baseline + (slowFirstMs === undefined ? 0 : 1));
-  await phone.advance(5000);
-  expect(phone.calls).toEqual(expected);
-  expect([phone.torch.lit, phone.controller.action.value]).toEqual([false, action]);
-  expect(phone.time.pendingCount()).toBe(phone.baseline);
-});
+  [
+    "while a tick's switch-on is under way",
+    { leaveAt: 1300, slowFirstMs: 500 },
+    [
+      [1210, 'on'],
+      [1710, 'off'],
+    ],
+  ],
+])(
+  'leaving %s: no tick after it, dark, nothing left running, the icon as it was',
+  async (_, { litBefore, leaveAt, slowFirstMs }, expected) => {
+    const phone = await blink(at(12, 34, 56, 789), { litBefore });
+    const first = phone.torch.log.length;
+    phone.torch.latency = (_call, index) => (index === first ? (slowFirstMs ?? 0) : 0);
+    await phone.advance(leaveAt);
+    const action = phone.controller.action.value;
+    await phone.leave();
+    // Only a torch call still under way may hold a timer.
+    expect(phone.time.pendingCount()).toBe(phone.baseline + (slowFirstMs === undefined ? 0 : 1));
+    await phone.advance(5000);
+    expect(phone.calls).toEqual(expected);
+    expect([phone.torch.lit, phone.controller.action.value]).toEqual([false, action]);
+    expect(phone.time.pendingCount()).toBe(phone.baseline);
+  },
+);
 
 test('two phones, 400 ms fast and 300 ms slow, both synchronised, blink at the same corrected instants', async () => {
   const phones = [
@@ -96,5 +157,9 @@ test('back from the background while the stand is lit: lit at once, not dark unt
   await phone.flush();
   expect([phone.torch.lit, phone.controller.action.value]).toEqual([true, TifoAction.on]);
   await phone.advance(1750);
-  expect(phone.calls).toEqual<[number, TorchCall][]>([[1500, 'on'], [2210, 'off'], [3210, 'on']]);
+  expect(phone.calls).toEqual<[number, TorchCall][]>([
+    [1500, 'on'],
+    [2210, 'off'],
+    [3210, 'on'],
+  ]);
 });

@@ -15,7 +15,9 @@ import type { TorchModeController } from './torch_mode_controller';
 /** Toggle tifo, seat 321 lit in even frames: p = 0 at the opening, so tick n (at 125 × (n + 1) ms)
  * shows frame n − 1 and lights the torch when n − 1 is even. */
 async function evenFramesLit() {
-  const files = seatFrames(321, (tifo, frame) => (tifo === 'toggle_animation' && Number(frame) % 2 === 0 ? white : black));
+  const files = seatFrames(321, (tifo, frame) =>
+    tifo === 'toggle_animation' && Number(frame) % 2 === 0 ? white : black,
+  );
   const phone = await homePhone({ assets: files });
   const t0 = phone.time.now;
   const controller = phone.open<AnimationController>('/tgAnim', { syncedAt: at(12, 34, 57, 0) });
@@ -65,7 +67,11 @@ describe('background and return', () => {
     expect([phone.torch.lit, phone.keepAwake.activeCount]).toEqual([true, 1]);
     phone.appState.set('background');
     await phone.flush();
-    expect([phone.torch.lit, phone.keepAwake.activeCount, phone.time.pendingCount()]).toEqual([false, 0, phone.baseline]);
+    expect([phone.torch.lit, phone.keepAwake.activeCount, phone.time.pendingCount()]).toEqual([
+      false,
+      0,
+      phone.baseline,
+    ]);
     // Android pauses the timers: nothing runs for 20 s.
     phone.time.stall(20_000);
     phone.appState.set('foreground');
@@ -73,7 +79,11 @@ describe('background and return', () => {
     // 12:35:11.000, position 11000: dark until the boundary at 12:35:15, then lit 1 ms after it.
     expect([phone.torch.lit, controller.action.value, phone.keepAwake.activeCount]).toEqual([false, TifoAction.off, 1]);
     await phone.advance(5000);
-    expect(phone.calls).toEqual<[number, TorchCall][]>([[0, 'on'], [1000, 'off'], [25_001, 'on']]);
+    expect(phone.calls).toEqual<[number, TorchCall][]>([
+      [0, 'on'],
+      [1000, 'off'],
+      [25_001, 'on'],
+    ]);
   });
 
   test('an animation: dark and still in the background, in step at once after the return and on from there', async () => {
@@ -103,12 +113,12 @@ describe('background and return', () => {
     await phone.leave();
     phone.appState.set('foreground');
     await phone.advance(2000);
-    expect([phone.torch.lit, phone.time.pendingCount(), phone.keepAwake.activeCount, phone.appState.listenerCount]).toEqual([
-      false,
-      phone.baseline,
-      0,
-      0,
-    ]);
+    expect([
+      phone.torch.lit,
+      phone.time.pendingCount(),
+      phone.keepAwake.activeCount,
+      phone.appState.listenerCount,
+    ]).toEqual([false, phone.baseline, 0, 0]);
   });
 });
 
@@ -135,11 +145,14 @@ describe('a darkening refused in the background is asked again from the refused 
   test.each<[RouteName, number]>([
     ['/backflash', 1000],
     ['/pkStatic', 150],
-  ])('%s: refused three times, dark at the fourth, each asked as the refused one completes', async (route, litAfterMs) => {
-    const phone = await litThenAway(route, litAfterMs, 3);
-    await phone.advance(5000);
-    expect([phone.torch.lit, phone.away()]).toEqual([false, offs(0, 0, 0, 0)]);
-  });
+  ])(
+    '%s: refused three times, dark at the fourth, each asked as the refused one completes',
+    async (route, litAfterMs) => {
+      const phone = await litThenAway(route, litAfterMs, 3);
+      await phone.advance(5000);
+      expect([phone.torch.lit, phone.away()]).toEqual([false, offs(0, 0, 0, 0)]);
+    },
+  );
 
   test('at most five times after the first: a camera held for good leaves the asking to the return', async () => {
     const phone = await litThenAway('/backflash', 1000, 100);
@@ -161,7 +174,10 @@ describe('a darkening refused in the background is asked again from the refused 
     const from = phone.calls.length;
     await phone.leave();
     await phone.advance(2000);
-    expect([phone.torch.lit, phone.calls.slice(from).map(([t]) => t - phone.calls[from]![0])]).toEqual([false, [0, 200, 400]]);
+    expect([phone.torch.lit, phone.calls.slice(from).map(([t]) => t - phone.calls[from]![0])]).toEqual([
+      false,
+      [0, 200, 400],
+    ]);
     expect(phone.time.pendingCount()).toBe(phone.baseline);
   });
 });
@@ -170,19 +186,29 @@ describe('a mode closed with its darkening refused leaves the torch alone once a
   test.each<[RouteName, RouteName]>([
     ['/pkStatic', '/basicTifo2'],
     ['/backflash', '/pkStatic'],
-  ])('%s left in a lit step, its darkening refused once, %s opened 100 ms later with a lit seat: lit for the visit', async (first, next) => {
-    const phone = await homePhone({ assets: seatFrames(321, () => white), randomValues: [0] });
-    phone.open<TorchModeController>(first, { syncedAt: at(12, 34, 45, 0) });
-    await phone.advance(1000);
-    expect(phone.torch.lit).toBe(true);
-    phone.torch.failNext('inUse');
-    await phone.leave();
-    await phone.advance(100);
-    const controller = phone.open<TorchModeController>(next);
-    await phone.advance(3000);
-    // The new mode darkens the torch its predecessor could not, then lights it; nothing else.
-    expect([phone.calls, phone.torch.lit, controller.action.value]).toEqual([[[0, 'off'], [0, 'on']], true, TifoAction.on]);
-  });
+  ])(
+    '%s left in a lit step, its darkening refused once, %s opened 100 ms later with a lit seat: lit for the visit',
+    async (first, next) => {
+      const phone = await homePhone({ assets: seatFrames(321, () => white), randomValues: [0] });
+      phone.open<TorchModeController>(first, { syncedAt: at(12, 34, 45, 0) });
+      await phone.advance(1000);
+      expect(phone.torch.lit).toBe(true);
+      phone.torch.failNext('inUse');
+      await phone.leave();
+      await phone.advance(100);
+      const controller = phone.open<TorchModeController>(next);
+      await phone.advance(3000);
+      // The new mode darkens the torch its predecessor could not, then lights it; nothing else.
+      expect([phone.calls, phone.torch.lit, controller.action.value]).toEqual([
+        [
+          [0, 'off'],
+          [0, 'on'],
+        ],
+        true,
+        TifoAction.on,
+      ]);
+    },
+  );
 });
 
 describe('a torch slower than the flicker: a tick whose toggle would wait is dropped, so the darkening comes next', () => {
@@ -233,7 +259,8 @@ describe('a torch refusing for a minute is asked after 1 s, then less often (dou
     expect(phone.calls.length).toBeGreaterThanOrEqual(8);
     gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(Math.min(1000 * 2 ** i, 8000)));
     // The mode's own state goes on as if the torch had obeyed.
-    if (route === '/backflash') expect(actions.slice(0, 4)).toEqual([TifoAction.on, TifoAction.off, TifoAction.on, TifoAction.off]);
+    if (route === '/backflash')
+      expect(actions.slice(0, 4)).toEqual([TifoAction.on, TifoAction.off, TifoAction.on, TifoAction.off]);
     if (route === '/pkStatic') expect(actions.length).toBeGreaterThan(500);
     // Back until the route has gone (tifo 2's sticker dialog goes first).
     while (phone.app.stack.routes().some((r) => r.name === route)) phone.app.back();
@@ -259,7 +286,7 @@ test("tifo 2's sticker dialog does not open once the fan has left, even before t
   expect([controller.isClosed, phone.torch.lit]).toEqual([true, false]);
 });
 
-test("tifo 2 lit: the return from the background lights the torch again without a second sticker dialog", async () => {
+test('tifo 2 lit: the return from the background lights the torch again without a second sticker dialog', async () => {
   const files = seatFrames(321, (tifo) => (tifo === 'basic2' ? white : black));
   const phone = await homePhone({ assets: files });
   phone.open<BasicTifo2Controller>('/basicTifo2');

@@ -6,9 +6,15 @@ import { RefusalBackoff } from './refusal_backoff';
 
 test.each<[TorchRefusalReason[], number[]]>([
   [['inUse'], [1000]],
-  [['inUse', 'inUse', 'other', 'inUse', 'inUse', 'inUse'], [1000, 2000, 4000, 8000, 8000, 8000]],
+  [
+    ['inUse', 'inUse', 'other', 'inUse', 'inUse', 'inUse'],
+    [1000, 2000, 4000, 8000, 8000, 8000],
+  ],
   [['noTorch'], [Infinity]],
-  [['inUse', 'denied'], [1000, Infinity]],
+  [
+    ['inUse', 'denied'],
+    [1000, Infinity],
+  ],
 ])('refusals %j: the next ask waits %j after each', (reasons, waits) => {
   const backoff = new RefusalBackoff();
   let now = 50_000;

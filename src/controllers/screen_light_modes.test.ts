@@ -31,28 +31,31 @@ async function openLogged(route: RouteName, refuse?: TorchRefusalReason) {
 }
 
 describe('where the torch refuses for the visit, the screen is the light', () => {
-  test.each<TorchRefusalReason>(['noTorch', 'denied'])('back-flash, %s: white and black on the cycle, the torch asked once, the brightness full and then back', async (reason) => {
-    const { phone, log, light } = await openLogged('/backflash', reason);
-    await phone.advance(31_000);
-    expect(log.filter(([, shown], i) => i === 0 || shown !== log[i - 1]![1])).toEqual([
-      [0, 'white'],
-      [10_000, 'black'],
-      [15_001, 'white'],
-      [25_000, 'black'],
-      [30_000, 'white'],
-    ]);
-    expect([phone.calls, phone.brightness.level, light.active.value]).toEqual([[[0, 'on']], 1, true]);
-    phone.appState.set('background');
-    await phone.advance(100);
-    expect(phone.brightness.level).toBe(0.3);
-    phone.appState.set('foreground');
-    await phone.advance(100);
-    expect(phone.brightness.level).toBe(1);
-    await phone.leave();
-    expect([phone.brightness.level, phone.calls.length]).toEqual([0.3, 1]);
-  });
+  test.each<TorchRefusalReason>(['noTorch', 'denied'])(
+    'back-flash, %s: white and black on the cycle, the torch asked once, the brightness full and then back',
+    async (reason) => {
+      const { phone, log, light } = await openLogged('/backflash', reason);
+      await phone.advance(31_000);
+      expect(log.filter(([, shown], i) => i === 0 || shown !== log[i - 1]![1])).toEqual([
+        [0, 'white'],
+        [10_000, 'black'],
+        [15_001, 'white'],
+        [25_000, 'black'],
+        [30_000, 'white'],
+      ]);
+      expect([phone.calls, phone.brightness.level, light.active.value]).toEqual([[[0, 'on']], 1, true]);
+      phone.appState.set('background');
+      await phone.advance(100);
+      expect(phone.brightness.level).toBe(0.3);
+      phone.appState.set('foreground');
+      await phone.advance(100);
+      expect(phone.brightness.level).toBe(1);
+      await phone.leave();
+      expect([phone.brightness.level, phone.calls.length]).toEqual([0.3, 1]);
+    },
+  );
 
-  test('a flicker flickers on the screen at the torch\'s pace, with no torch call after the first', async () => {
+  test("a flicker flickers on the screen at the torch's pace, with no torch call after the first", async () => {
     // Seat 321's pixel in tifo 1 is white, so this seat stays lit: a dark pixel flickers.
     const phone = await homePhone({ assets: seatFrames(321, () => 0xff000000), randomValues: [0] });
     phone.torch.refuseAll('noTorch');
@@ -73,7 +76,13 @@ test('a torch that may recover: the screen lights meanwhile, the torch asked aft
   await phone.advance(5000);
   const times = phone.calls.map(([t]) => t);
   expect(times.slice(1).map((t, i) => t - times[i]!)).toEqual([1000, 2000, 4000]);
-  expect([log[0]![1], log.at(-1), light.active.value, phone.torch.lit, phone.brightness.level]).toEqual(['white', [7250, 'torch'], false, true, 0.3]);
+  expect([log[0]![1], log.at(-1), light.active.value, phone.torch.lit, phone.brightness.level]).toEqual([
+    'white',
+    [7250, 'torch'],
+    false,
+    true,
+    0.3,
+  ]);
   await phone.leave();
 });
 
@@ -111,23 +120,26 @@ describe('the camera opened with the mode, before the first switch', () => {
     return opened;
   }
 
-  test.each([100, 400])('back-flash with a camera opening in %i ms: every switch on the grid, within 5 ms', async (openMs) => {
-    const phone = await homePhone({ assets: lit });
-    slowCamera(phone, openMs);
-    const start = phone.time.now;
-    phone.open<TorchModeController>('/backflash', { syncedAt: at(12, 34, 45, 0) });
-    const switches: [number, boolean][] = [];
-    phone.torch.onSwitch((on) => switches.push([phone.time.now - start, on]));
-    await phone.advance(31_000);
-    const late = switches.map(([t], i) => t - [0, 10_000, 15_000, 25_000, 30_000][i]!);
-    expect(switches.map(([, on]) => on)).toEqual([true, false, true, false, true]);
-    // The first switch comes after the opening; every later one on the cycle's grid, late by no
-    // more than the open camera's switching (the opening's time would show here without it).
-    expect(switches[0]![0]).toBe(openMs + 2);
-    for (const d of late.slice(1)) expect(d).toBeGreaterThanOrEqual(0);
-    for (const d of late.slice(1)) expect(d).toBeLessThanOrEqual(5);
-    await phone.leave();
-  });
+  test.each([100, 400])(
+    'back-flash with a camera opening in %i ms: every switch on the grid, within 5 ms',
+    async (openMs) => {
+      const phone = await homePhone({ assets: lit });
+      slowCamera(phone, openMs);
+      const start = phone.time.now;
+      phone.open<TorchModeController>('/backflash', { syncedAt: at(12, 34, 45, 0) });
+      const switches: [number, boolean][] = [];
+      phone.torch.onSwitch((on) => switches.push([phone.time.now - start, on]));
+      await phone.advance(31_000);
+      const late = switches.map(([t], i) => t - [0, 10_000, 15_000, 25_000, 30_000][i]!);
+      expect(switches.map(([, on]) => on)).toEqual([true, false, true, false, true]);
+      // The first switch comes after the opening; every later one on the cycle's grid, late by no
+      // more than the open camera's switching (the opening's time would show here without it).
+      expect(switches[0]![0]).toBe(openMs + 2);
+      for (const d of late.slice(1)) expect(d).toBeGreaterThanOrEqual(0);
+      for (const d of late.slice(1)) expect(d).toBeLessThanOrEqual(5);
+      await phone.leave();
+    },
+  );
 
   test('a camera without a torch, found at the opening: the screen lights from the first instant, and no switch is asked', async () => {
     const phone = await homePhone({ assets: lit });

@@ -30,7 +30,9 @@ function states(controller: SeatStatesController) {
 
 describe('preloading the seat states', () => {
   test('74 lookups in order, every one read afresh; all five models loaded, then ready', async () => {
-    const phone = newTestPhone({ assets: frameFiles((tifo, frame, i) => (frame === '07' && i === 19 + 20 * 16 ? white : black)) });
+    const phone = newTestPhone({
+      assets: frameFiles((tifo, frame, i) => (frame === '07' && i === 19 + 20 * 16 ? white : black)),
+    });
     const controller = await confirmSeat(phone, '321');
     expect(phone.assets.reads).toEqual(preloadOrder());
     expect(controller.isReady.value).toBe(true);
@@ -47,9 +49,24 @@ describe('preloading the seat states', () => {
   });
 
   test.each([
-    ['the frame of basic2 missing', 'assets/tifos/basic2/N.png', 'missing', [[true], [false], [false, 0], [false, 0], [false, 0]]],
-    ['frame 05 of toggle_animation damaged', 'assets/tifos/toggle_animation/05.png', 'damaged', [[true], [true], [true, 24], [false, 5], [false, 0]]],
-    ['frame 05 of toggle_animation not a PNG', 'assets/tifos/toggle_animation/05.png', 'text', [[true], [true], [true, 24], [false, 5], [false, 0]]],
+    [
+      'the frame of basic2 missing',
+      'assets/tifos/basic2/N.png',
+      'missing',
+      [[true], [false], [false, 0], [false, 0], [false, 0]],
+    ],
+    [
+      'frame 05 of toggle_animation damaged',
+      'assets/tifos/toggle_animation/05.png',
+      'damaged',
+      [[true], [true], [true, 24], [false, 5], [false, 0]],
+    ],
+    [
+      'frame 05 of toggle_animation not a PNG',
+      'assets/tifos/toggle_animation/05.png',
+      'text',
+      [[true], [true], [true, 24], [false, 5], [false, 0]],
+    ],
   ])('%s: the loading stops there and the veil stays', async (_name, path, fault, expected) => {
     const files = frameFiles();
     if (fault === 'missing') files.delete(path);
@@ -111,20 +128,27 @@ describe('seat pixel lookup', () => {
     const phoneAssets = withSeat(1n, { 'assets/tifos/t/f.png': frameOf(20, 1, () => white) });
     const model = new StaticTifo('t', 'f');
     await model.fetchSeatState();
-    phoneAssets.set('assets/tifos/t/f.png', frameOf(20, 1, () => grey));
+    phoneAssets.set(
+      'assets/tifos/t/f.png',
+      frameOf(20, 1, () => grey),
+    );
     await model.fetchSeatState();
     expect([model.pixel, phoneAssets.reads.length]).toEqual([grey, 2]);
   });
 
   test('an animated load asks for 00 to 23 only, and a load after a failure starts from empty lists', async () => {
     const files: Record<string, Uint8Array> = {};
-    for (let i = 0; i < 24; i++) files[`assets/tifos/a/${String(i).padStart(2, '0')}.png`] = frameOf(20, 1, () => black);
+    for (let i = 0; i < 24; i++)
+      files[`assets/tifos/a/${String(i).padStart(2, '0')}.png`] = frameOf(20, 1, () => black);
     delete files['assets/tifos/a/05.png'];
     const store = withSeat(1n, files);
     const model = new AnimatedTifo('a', 1);
     await expect(model.fetchSeatState()).rejects.toBeInstanceOf(SeatLookupError);
     expect([model.pixels.length, model.actions.length, model.fetched]).toEqual([5, 5, false]);
-    store.set('assets/tifos/a/05.png', frameOf(20, 1, () => black));
+    store.set(
+      'assets/tifos/a/05.png',
+      frameOf(20, 1, () => black),
+    );
     await model.fetchSeatState();
     expect([model.pixels.length, model.fetched, model.isActiveSeat()]).toEqual([24, true, SeatType.outTifo]);
     expect(store.reads.slice(0, 6)).toEqual(['00', '01', '02', '03', '04', '05'].map((f) => `assets/tifos/a/${f}.png`));

@@ -35,7 +35,13 @@ export class SeatStatesController extends Controller {
   readonly toggleAnimation = new AnimatedTifo('toggle_animation', 1);
   readonly pointAnimation = new AnimatedTifo('point_animation', 1);
   /** The five models, in the order they load. */
-  readonly models: readonly Tifo[] = [this.packmanStatic, this.basic2Static, this.packmanAnimation, this.toggleAnimation, this.pointAnimation];
+  readonly models: readonly Tifo[] = [
+    this.packmanStatic,
+    this.basic2Static,
+    this.packmanAnimation,
+    this.toggleAnimation,
+    this.pointAnimation,
+  ];
   /** True once all five models are loaded; never false again. */
   readonly isReady = new Observable(false);
   /** Set when the loading has ended without the seat states, with the reason; the veil shows it. */

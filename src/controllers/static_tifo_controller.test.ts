@@ -23,7 +23,9 @@ const tifo2Path = 'assets/tifos/basic2/N.png';
 
 /** Frames where the seat's pixel is `tifo1` in tifo 1's frame and `tifo2` in tifo 2's. */
 function pixels(tifo1: number, tifo2: number) {
-  return seatFrames(321, (tifo, frame) => (tifo === 'basic2' ? tifo2 : tifo === 'packman_animation' && frame === '00' ? tifo1 : black));
+  return seatFrames(321, (tifo, frame) =>
+    tifo === 'basic2' ? tifo2 : tifo === 'packman_animation' && frame === '00' ? tifo1 : black,
+  );
 }
 
 /** The toggle facility here inverts what the device shows, as the torch handler relies on. */
@@ -34,7 +36,8 @@ async function staticTifo(route: StaticRoute, pixel: number, options: ModePhoneO
   return { ...phone, controller };
 }
 
-const dialogs = (entries: readonly unknown[]) => entries.filter((entry): entry is DialogInstance<PanelContent> => entry instanceof DialogInstance);
+const dialogs = (entries: readonly unknown[]) =>
+  entries.filter((entry): entry is DialogInstance<PanelContent> => entry instanceof DialogInstance);
 
 describe('a lit seat', () => {
   test.each<[StaticRoute, boolean]>([
@@ -45,7 +48,14 @@ describe('a lit seat', () => {
   ])('%s, lit before opening: %s: lit once, no timer, icon lit', async (route, litBefore) => {
     const phone = await staticTifo(route, white, { litBefore });
     await phone.advance(5000);
-    expect(phone.calls).toEqual(litBefore ? [[0, 'off'], [0, 'on']] : [[0, 'on']]);
+    expect(phone.calls).toEqual(
+      litBefore
+        ? [
+            [0, 'off'],
+            [0, 'on'],
+          ]
+        : [[0, 'on']],
+    );
     expect([phone.controller.action.value, phone.controller.isOn()]).toEqual([TifoAction.on, true]);
     expect(phone.time.pendingCount()).toBe(phone.baseline);
     expect(dialogs(phone.app.stack.entries())).toHaveLength(route === '/basicTifo2' ? 1 : 0);
@@ -61,7 +71,12 @@ describe('a lit seat', () => {
     content.onButton?.();
     await flush();
     expect(dialogs(app.stack.entries())).toHaveLength(0);
-    expect([app.currentRouteName, torch.lit, controller.isClosed, controller.isOn()]).toEqual(['/basicTifo2', true, false, true]);
+    expect([app.currentRouteName, torch.lit, controller.isClosed, controller.isOn()]).toEqual([
+      '/basicTifo2',
+      true,
+      false,
+      true,
+    ]);
   });
 });
 
@@ -93,41 +108,44 @@ describe('switching between the tifos', () => {
   test.each<[StaticRoute, RouteName, (controller: never) => void]>([
     ['/pkStatic', '/basicTifo2', switchToTifo2 as (controller: never) => void],
     ['/basicTifo2', '/pkStatic', switchToTifo1 as (controller: never) => void],
-  ])('%s to %s: the old one is closed and the torch darkened before the new one is made; back returns beneath', async (from, to, switchTifo) => {
-    const phone = await staticTifo(from, black, { randomValues: [0, 900] });
-    await phone.advance(150);
-    expect(phone.torch.lit).toBe(true);
-    const old = phone.controller;
-    const events: string[] = [];
-    const close = old.close.bind(old);
-    jest.spyOn(old, 'close').mockImplementation(() => (events.push('old closes'), close()));
-    const disable = TorchHandler.disableTorch;
-    jest.spyOn(TorchHandler, 'disableTorch').mockImplementation(() => (events.push('disableTorch'), disable()));
-    // The new controller looks the seat states up as it is made.
-    const find = registry().find.bind(registry());
-    jest.spyOn(registry(), 'find').mockImplementation((type) => {
-      if (type === SeatStatesController) events.push('new one made');
-      return find(type);
-    });
-    switchTifo(old as never);
-    expect(events.slice(0, 3)).toEqual(['old closes', 'disableTorch', 'new one made']);
-    jest.restoreAllMocks();
+  ])(
+    '%s to %s: the old one is closed and the torch darkened before the new one is made; back returns beneath',
+    async (from, to, switchTifo) => {
+      const phone = await staticTifo(from, black, { randomValues: [0, 900] });
+      await phone.advance(150);
+      expect(phone.torch.lit).toBe(true);
+      const old = phone.controller;
+      const events: string[] = [];
+      const close = old.close.bind(old);
+      jest.spyOn(old, 'close').mockImplementation(() => (events.push('old closes'), close()));
+      const disable = TorchHandler.disableTorch;
+      jest.spyOn(TorchHandler, 'disableTorch').mockImplementation(() => (events.push('disableTorch'), disable()));
+      // The new controller looks the seat states up as it is made.
+      const find = registry().find.bind(registry());
+      jest.spyOn(registry(), 'find').mockImplementation((type) => {
+        if (type === SeatStatesController) events.push('new one made');
+        return find(type);
+      });
+      switchTifo(old as never);
+      expect(events.slice(0, 3)).toEqual(['old closes', 'disableTorch', 'new one made']);
+      jest.restoreAllMocks();
 
-    const fresh = phone.app.screenController();
-    expect([phone.app.currentRouteName, fresh === old, old.isClosed]).toEqual([to, false, true]);
-    await phone.advance(2100);
-    // The old flicker stopped at the switch; the new one runs at its own, freshly drawn period.
-    expect(phone.calls).toEqual([
-      [100, 'toggle'],
-      [150, 'off'],
-      [1150, 'toggle'],
-      [2150, 'toggle'],
-    ]);
-    await phone.leave();
-    expect(phone.app.stack.routes().map((route) => route.name)).toEqual(['/data', '/home']);
-    expect(phone.torch.lit).toBe(false);
-    expect(phone.time.pendingCount()).toBe(phone.baseline);
-  });
+      const fresh = phone.app.screenController();
+      expect([phone.app.currentRouteName, fresh === old, old.isClosed]).toEqual([to, false, true]);
+      await phone.advance(2100);
+      // The old flicker stopped at the switch; the new one runs at its own, freshly drawn period.
+      expect(phone.calls).toEqual([
+        [100, 'toggle'],
+        [150, 'off'],
+        [1150, 'toggle'],
+        [2150, 'toggle'],
+      ]);
+      await phone.leave();
+      expect(phone.app.stack.routes().map((route) => route.name)).toEqual(['/data', '/home']);
+      expect(phone.torch.lit).toBe(false);
+      expect(phone.time.pendingCount()).toBe(phone.baseline);
+    },
+  );
 });
 
 describe('leaving while the start still waits', () => {
@@ -139,34 +157,50 @@ describe('leaving while the start still waits', () => {
     ['/basicTifo2', 'black', 'load', []],
     ['/pkStatic', 'white', 'darkening', [[0, 'off']]],
     ['/basicTifo2', 'black', 'darkening', [[0, 'off']]],
-    ['/basicTifo2', 'white', 'switch-on', [[0, 'on'], [500, 'off']]],
-  ])('%s, %s pixel, for the %s: no flicker, no light, no dialog once it ends', async (route, pixel, waitsFor, expected) => {
-    const path = route === '/pkStatic' ? tifo1Path : tifo2Path;
-    const files = pixels(pixelOf[pixel], pixelOf[pixel]);
-    const bytes = files.get(path)!;
-    if (waitsFor === 'load') files.delete(path);
-    const phone = await homePhone({ assets: files, toggle: 'device', skipPreload: waitsFor === 'load', randomValues: [0] });
-    if (waitsFor === 'load') {
-      expect(registry().find(SeatStatesController).isReady.value).toBe(false);
-      phone.assets.set(path, bytes);
-      phone.assets.latency = 500;
-    }
-    if (waitsFor === 'darkening') await TorchHandler.enableTorch();
-    const first = phone.torch.log.length;
-    phone.torch.latency = (_call, index) => (index === first ? 500 : 0);
-    const controller = phone.open<PackmanController>(route);
-    await phone.advance(100);
-    const action = controller.action.value;
-    await phone.leave();
-    // Only the platform call the start waits for is still running: nothing of the mode is left.
-    expect(phone.time.pendingCount()).toBe(phone.baseline + 1);
-    await phone.advance(3000);
-    expect(phone.calls).toEqual(expected);
-    expect([phone.torch.lit, controller.action.value]).toEqual([false, action]);
-    expect(dialogs(phone.app.stack.entries())).toHaveLength(0);
-    expect(phone.time.pendingCount()).toBe(phone.baseline);
-    expect([phone.keepAwake.activeCount, phone.unhandled.length]).toEqual([0, 0]);
-  });
+    [
+      '/basicTifo2',
+      'white',
+      'switch-on',
+      [
+        [0, 'on'],
+        [500, 'off'],
+      ],
+    ],
+  ])(
+    '%s, %s pixel, for the %s: no flicker, no light, no dialog once it ends',
+    async (route, pixel, waitsFor, expected) => {
+      const path = route === '/pkStatic' ? tifo1Path : tifo2Path;
+      const files = pixels(pixelOf[pixel], pixelOf[pixel]);
+      const bytes = files.get(path)!;
+      if (waitsFor === 'load') files.delete(path);
+      const phone = await homePhone({
+        assets: files,
+        toggle: 'device',
+        skipPreload: waitsFor === 'load',
+        randomValues: [0],
+      });
+      if (waitsFor === 'load') {
+        expect(registry().find(SeatStatesController).isReady.value).toBe(false);
+        phone.assets.set(path, bytes);
+        phone.assets.latency = 500;
+      }
+      if (waitsFor === 'darkening') await TorchHandler.enableTorch();
+      const first = phone.torch.log.length;
+      phone.torch.latency = (_call, index) => (index === first ? 500 : 0);
+      const controller = phone.open<PackmanController>(route);
+      await phone.advance(100);
+      const action = controller.action.value;
+      await phone.leave();
+      // Only the platform call the start waits for is still running: nothing of the mode is left.
+      expect(phone.time.pendingCount()).toBe(phone.baseline + 1);
+      await phone.advance(3000);
+      expect(phone.calls).toEqual(expected);
+      expect([phone.torch.lit, controller.action.value]).toEqual([false, action]);
+      expect(dialogs(phone.app.stack.entries())).toHaveLength(0);
+      expect(phone.time.pendingCount()).toBe(phone.baseline);
+      expect([phone.keepAwake.activeCount, phone.unhandled.length]).toEqual([0, 0]);
+    },
+  );
 
   test('a load that fails ends the start with the failure reported: no flicker, dark, icon struck through', async () => {
     const files = pixels(black, black);

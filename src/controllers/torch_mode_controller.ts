@@ -24,7 +24,10 @@ export type ForegroundRoutine = (round: number, entry: RoutineEntry) => Promise<
  * through the interfaces it implements: its `ForegroundRounds` tell it the app's moves, its
  * `ModeClock` asks it to realign, its `TorchRequests` read whether it has closed. Closed, nothing
  * touches the torch. */
-export abstract class TorchModeController extends Controller implements ForegroundMode, ClockAlignedMode, TorchRequester {
+export abstract class TorchModeController
+  extends Controller
+  implements ForegroundMode, ClockAlignedMode, TorchRequester
+{
   timer: TimerHandle = platform().timers.after(1000, () => undefined);
   readonly action = new Observable<TifoAction>(TifoAction.off);
   private routine: ForegroundRoutine | undefined;

@@ -156,7 +156,8 @@ export class TorchRequests {
   }
 
   private retryLater(): void {
-    if (this.backoff.isLasting || this.retry?.isActive === true || this.mode.hasStopped || this.rounds.inBackground) return;
+    if (this.backoff.isLasting || this.retry?.isActive === true || this.mode.hasStopped || this.rounds.inBackground)
+      return;
     const delay = Math.max(0, this.backoff.nextAskAt() - platform().timers.monotonicNow());
     const handle = platform().timers.after(delay, () => {
       forget();

@@ -36,4 +36,3 @@ export function resetProgram(): void {
   theRouteStack = undefined;
   for (const hook of resetHooks) hook();
 }
-

@@ -23,7 +23,10 @@ test('the first reading passes at once; a later one only after 3 s without a new
   await fake.time.advance(2999);
   expect(passed).toHaveLength(1);
   await fake.time.advance(1);
-  expect(passed).toEqual([[0, 'wifi'], [4000, 'none']]);
+  expect(passed).toEqual([
+    [0, 'wifi'],
+    [4000, 'none'],
+  ]);
 
   fake.connectivity.emit('mobile');
   await fake.time.advance(2000);
@@ -31,7 +34,11 @@ test('the first reading passes at once; a later one only after 3 s without a new
   await fake.time.advance(2999);
   expect(passed).toHaveLength(2);
   await fake.time.advance(1);
-  expect(passed).toEqual([[0, 'wifi'], [4000, 'none'], [9000, 'wifi']]);
+  expect(passed).toEqual([
+    [0, 'wifi'],
+    [4000, 'none'],
+    [9000, 'wifi'],
+  ]);
 });
 
 test('stopping ends the subscription and drops a held reading', async () => {

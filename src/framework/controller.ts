@@ -47,5 +47,5 @@ export abstract class Controller {
 }
 
 /** A controller class used as the registry key. */
- 
+
 export type ControllerType<T extends Controller> = abstract new (...args: any[]) => T;

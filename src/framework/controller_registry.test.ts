@@ -82,7 +82,7 @@ describe('ControllerRegistry', () => {
 });
 
 describe('routes and the registry', () => {
-  test('a route\'s controllers close only on the frame after its closing transition has ended', async () => {
+  test("a route's controllers close only on the frame after its closing transition has ended", async () => {
     const { fake, registry, stack } = setUp();
     stack.open('/a');
     stack.push('/b');
@@ -160,7 +160,7 @@ describe('routes and the registry', () => {
     expect(stack.currentRouteName).toBe('/a');
   });
 
-  test('replace with closeAtOnce closes the replaced route\'s controllers then and there, once', async () => {
+  test("replace with closeAtOnce closes the replaced route's controllers then and there, once", async () => {
     const { fake, registry, stack } = setUp();
     stack.open('/a');
     stack.push('/b');

@@ -140,7 +140,11 @@ export class RouteStack<S = unknown, D = unknown> {
    * does nothing when no route of that name is on the stack. */
   backTo(name: string): void {
     let index = this.stack.length - 1;
-    while (index >= 0 && !(this.stack[index] instanceof RouteInstance && (this.stack[index] as RouteInstance<S>).name === name)) index--;
+    while (
+      index >= 0 &&
+      !(this.stack[index] instanceof RouteInstance && (this.stack[index] as RouteInstance<S>).name === name)
+    )
+      index--;
     if (index < 0) return;
     while (this.stack.length > index + 1) this.back();
   }

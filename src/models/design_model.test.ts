@@ -29,16 +29,29 @@ const decoder: ImageDecoder = { decodeImage: async (bytes) => decodeImage(bytes)
 /** Frame k of an animation: pixel i lit when (i + k) is even, its colour drawn from i and k. */
 function frames(count: number, rows: number, colours: number): Uint32Array[] {
   return Array.from({ length: count }, (_, k) =>
-    Uint32Array.from({ length: 20 * rows }, (_, i) => designPixel((i + k) % 2 === 0, ((i * 7 + k * 13) % colours) * 0x010305)),
+    Uint32Array.from({ length: 20 * rows }, (_, i) =>
+      designPixel((i + k) % 2 === 0, ((i * 7 + k * 13) % colours) * 0x010305),
+    ),
   );
 }
 
 function animation(count: number, rows: number, colours = 6): Design {
-  return { title: 'نشيد الجمهور', kind: 'animation', frameMs: 120, rows, frameCount: count, frames: frames(count, rows, colours) };
+  return {
+    title: 'نشيد الجمهور',
+    kind: 'animation',
+    frameMs: 120,
+    rows,
+    frameCount: count,
+    frames: frames(count, rows, colours),
+  };
 }
 
 /** A file from its parts, so that each hostile case breaks one thing. */
-function assemble(header: unknown, strips: Uint8Array[], options: { version?: number; headerText?: Uint8Array } = {}): Uint8Array {
+function assemble(
+  header: unknown,
+  strips: Uint8Array[],
+  options: { version?: number; headerText?: Uint8Array } = {},
+): Uint8Array {
   const text = options.headerText ?? new TextEncoder().encode(JSON.stringify(header));
   const size = 13 + text.length + strips.reduce((sum, strip) => sum + strip.length, 0);
   const file = new Uint8Array(size);
@@ -59,8 +72,19 @@ function strip(count: number, rows: number, pixel = 0xff0000ff): Uint8Array {
   return encodeRgbaPng(20 * count, rows, new Uint32Array(20 * count * rows).fill(pixel));
 }
 
-function header(overrides: Record<string, unknown> = {}, stripList: Uint8Array[] = [strip(2, 3)]): Record<string, unknown> {
-  return { title: 'تيفو', kind: 'animation', frameMs: 100, rows: 3, frames: 2, strips: stripList.map((s) => ({ frames: 2, bytes: s.length })), ...overrides };
+function header(
+  overrides: Record<string, unknown> = {},
+  stripList: Uint8Array[] = [strip(2, 3)],
+): Record<string, unknown> {
+  return {
+    title: 'تيفو',
+    kind: 'animation',
+    frameMs: 100,
+    rows: 3,
+    frames: 2,
+    strips: stripList.map((s) => ({ frames: 2, bytes: s.length })),
+    ...overrides,
+  };
 }
 
 describe('the design file', () => {
@@ -77,7 +101,14 @@ describe('the design file', () => {
   });
 
   test('a dark pixel keeps its colour, and the id is the SHA-256 of the bytes', async () => {
-    const design: Design = { title: 'شعار', kind: 'static', frameMs: undefined, rows: 1, frameCount: 1, frames: [new Uint32Array(20).fill(designPixel(false, 0x804020))] };
+    const design: Design = {
+      title: 'شعار',
+      kind: 'static',
+      frameMs: undefined,
+      rows: 1,
+      frameCount: 1,
+      frames: [new Uint32Array(20).fill(designPixel(false, 0x804020))],
+    };
     const bytes = encodeDesign(design);
     const [pixel] = (await decodeDesign(bytes, decoder)).frames[0]!;
     expect([isLitPixel(pixel!), colourOf(pixel!)]).toEqual([false, 0x804020]);
@@ -98,7 +129,9 @@ describe('the design file', () => {
   });
 
   test('a strip holds as many frames as the decoder takes in one image', () => {
-    expect([framesPerStrip(500, 1), framesPerStrip(5000, 1), framesPerStrip(5000, 4), framesPerStrip(1, 4)]).toEqual([52, 5, 1, 6553]);
+    expect([framesPerStrip(500, 1), framesPerStrip(5000, 1), framesPerStrip(5000, 4), framesPerStrip(1, 4)]).toEqual([
+      52, 5, 1, 6553,
+    ]);
   });
 
   const good = strip(2, 3);
@@ -121,9 +154,23 @@ describe('the design file', () => {
     ['a title with a control character', assemble(header({ title: 'a\u001bb' }), [good]), /control/],
     ['a title that is a number', assemble(header({ title: 7 }), [good]), /title/],
     ['an unknown kind', assemble(header({ kind: 'video' }), [good]), /kind/],
-    ['a static design of two frames', assemble(header({ kind: 'static', frameMs: undefined }), [good]), /static design has one frame/],
-    ['a static design with a frame time', assemble(header({ kind: 'static', frames: 1, strips: [{ frames: 1, bytes: strip(1, 3).length }] }), [strip(1, 3)]), /no frame time/],
-    ['an animation of one frame', assemble(header({ frames: 1, strips: [{ frames: 1, bytes: strip(1, 3).length }] }), [strip(1, 3)]), /2 to 240 frames/],
+    [
+      'a static design of two frames',
+      assemble(header({ kind: 'static', frameMs: undefined }), [good]),
+      /static design has one frame/,
+    ],
+    [
+      'a static design with a frame time',
+      assemble(header({ kind: 'static', frames: 1, strips: [{ frames: 1, bytes: strip(1, 3).length }] }), [
+        strip(1, 3),
+      ]),
+      /no frame time/,
+    ],
+    [
+      'an animation of one frame',
+      assemble(header({ frames: 1, strips: [{ frames: 1, bytes: strip(1, 3).length }] }), [strip(1, 3)]),
+      /2 to 240 frames/,
+    ],
     ['an animation of 241 frames', assemble(header({ frames: 241 }), [good]), /2 to 240 frames/],
     ['a frame time of 39 ms', assemble(header({ frameMs: 39 }), [good]), /frame time/],
     ['a frame time of 2001 ms', assemble(header({ frameMs: 2001 }), [good]), /frame time/],
@@ -131,11 +178,27 @@ describe('the design file', () => {
     ['0 rows', assemble(header({ rows: 0 }), [good]), /rows/],
     ['5001 rows', assemble(header({ rows: 5001 }), [good]), /rows/],
     ['no strips', assemble(header({ strips: [] }), []), /strips/],
-    ['strips of fewer frames than the header', assemble(header({ frames: 3 }), [good]), /hold 2 frames, the header says 3/],
-    ['a strip past the end of the file', assemble(header({ strips: [{ frames: 2, bytes: good.length + 1 }] }), [good]), /past the end/],
+    [
+      'strips of fewer frames than the header',
+      assemble(header({ frames: 3 }), [good]),
+      /hold 2 frames, the header says 3/,
+    ],
+    [
+      'a strip past the end of the file',
+      assemble(header({ strips: [{ frames: 2, bytes: good.length + 1 }] }), [good]),
+      /past the end/,
+    ],
     ['bytes after the last strip', assemble(header(), [good, Uint8Array.of(0)]), /1 bytes follow/],
-    ['a strip with another field', assemble(header({ strips: [{ frames: 2, bytes: good.length, x: 1 }] }), [good]), /fields other/],
-    ['a strip that is no PNG', assemble(header({ strips: [{ frames: 2, bytes: 8 }] }), [new Uint8Array(8)]), /strip 1 is not a PNG/],
+    [
+      'a strip with another field',
+      assemble(header({ strips: [{ frames: 2, bytes: good.length, x: 1 }] }), [good]),
+      /fields other/,
+    ],
+    [
+      'a strip that is no PNG',
+      assemble(header({ strips: [{ frames: 2, bytes: 8 }] }), [new Uint8Array(8)]),
+      /strip 1 is not a PNG/,
+    ],
     ['a damaged strip', assemble(header(), [damaged]), /strip 1: Damaged PNG/],
     ['a strip of the wrong size', assemble(header({ rows: 4 }), [good]), /strip 1 is 40×3, not 40×4/],
     ['a pixel of alpha 128', assemble(header({}, [strip(2, 3, 0x800000ff)]), [strip(2, 3, 0x800000ff)]), /alpha 128/],

@@ -128,9 +128,11 @@ const headerKeys = new Set(['title', 'kind', 'frameMs', 'rows', 'frames', 'strip
 
 /** The header's fields, each checked against its bound. */
 function readInfo(header: Record<string, unknown>): DesignInfo {
-  for (const key of Object.keys(header)) if (!headerKeys.has(key)) fail(`the header has an unknown field ${JSON.stringify(key.slice(0, 40))}`);
+  for (const key of Object.keys(header))
+    if (!headerKeys.has(key)) fail(`the header has an unknown field ${JSON.stringify(key.slice(0, 40))}`);
   const { title, kind, frameMs, rows, frames } = header;
-  if (typeof title !== 'string' || title.trim().length === 0 || title.length > maxTitleLength) fail(`the title is not a text of 1 to ${maxTitleLength} characters`);
+  if (typeof title !== 'string' || title.trim().length === 0 || title.length > maxTitleLength)
+    fail(`the title is not a text of 1 to ${maxTitleLength} characters`);
   if (/[\u0000-\u001f\u007f]/.test(title)) fail('the title holds control characters');
   if (kind !== 'static' && kind !== 'animation') fail('the kind is neither static nor animation');
   if (!isCount(rows, 1, maxDesignRows)) fail(`the rows are not a whole number from 1 to ${maxDesignRows}`);
@@ -140,7 +142,8 @@ function readInfo(header: Record<string, unknown>): DesignInfo {
     return { title, kind, frameMs: undefined, rows, frameCount: 1 };
   }
   if (!isCount(frames, 2, maxAnimationFrames)) fail(`an animation has 2 to ${maxAnimationFrames} frames`);
-  if (!isCount(frameMs, minFrameMs, maxFrameMs)) fail(`the frame time is not a whole number of ms from ${minFrameMs} to ${maxFrameMs}`);
+  if (!isCount(frameMs, minFrameMs, maxFrameMs))
+    fail(`the frame time is not a whole number of ms from ${minFrameMs} to ${maxFrameMs}`);
   return { title, kind, frameMs, rows, frameCount: frames };
 }
 
@@ -148,12 +151,16 @@ function readInfo(header: Record<string, unknown>): DesignInfo {
 export function readDesignLayout(bytes: Uint8Array): Layout {
   if (bytes.length > maxDesignBytes) fail(`the file is ${bytes.length} bytes long, above ${maxDesignBytes}`);
   if (bytes.length < prefixBytes || designSignature.some((byte, i) => bytes[i] !== byte)) fail('not a design file');
-  if (bytes[8] !== designVersion) fail(`design format version ${bytes[8]} is not known (this reader knows ${designVersion})`);
+  if (bytes[8] !== designVersion)
+    fail(`design format version ${bytes[8]} is not known (this reader knows ${designVersion})`);
   const headerBytes = ((bytes[9]! << 24) | (bytes[10]! << 16) | (bytes[11]! << 8) | bytes[12]!) >>> 0;
-  if (headerBytes < 2 || headerBytes > maxHeaderBytes || prefixBytes + headerBytes > bytes.length) fail(`the header's length ${headerBytes} is out of bounds`);
+  if (headerBytes < 2 || headerBytes > maxHeaderBytes || prefixBytes + headerBytes > bytes.length)
+    fail(`the header's length ${headerBytes} is out of bounds`);
   let header: unknown;
   try {
-    header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(prefixBytes, prefixBytes + headerBytes)));
+    header = JSON.parse(
+      new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(prefixBytes, prefixBytes + headerBytes)),
+    );
   } catch (error) {
     // Bytes that are not UTF-8 (TypeError) or not JSON (SyntaxError) make no header.
     if (!(error instanceof SyntaxError || error instanceof TypeError)) throw error;
@@ -162,12 +169,16 @@ export function readDesignLayout(bytes: Uint8Array): Layout {
   if (typeof header !== 'object' || header === null || Array.isArray(header)) fail('the header is not a JSON object');
   const info = readInfo(header as Record<string, unknown>);
   const listed = (header as { strips?: unknown }).strips;
-  if (!Array.isArray(listed) || listed.length === 0 || listed.length > info.frameCount) fail('the strips are not a list of 1 to one per frame');
+  if (!Array.isArray(listed) || listed.length === 0 || listed.length > info.frameCount)
+    fail('the strips are not a list of 1 to one per frame');
   const strips: Strip[] = [];
   let at = prefixBytes + headerBytes;
   let frames = 0;
   for (const strip of listed as unknown[]) {
-    const { frames: count, bytes: length } = (typeof strip === 'object' && strip !== null ? strip : {}) as Record<string, unknown>;
+    const { frames: count, bytes: length } = (typeof strip === 'object' && strip !== null ? strip : {}) as Record<
+      string,
+      unknown
+    >;
     if (!isCount(count, 1, info.frameCount - frames)) fail('a strip holds no frames, or more than the design');
     if (!isCount(length, 1, bytes.length - at)) fail('a strip runs past the end of the file');
     if (Object.keys(strip as object).length !== 2) fail('a strip has fields other than frames and bytes');
@@ -203,7 +214,8 @@ async function eachStrip(
     const { pixels } = image;
     for (let p = 0; p < pixels.length; p++) {
       const alpha = pixels[p]! >>> 24;
-      if (alpha !== 0 && alpha !== litAlpha) fail(`strip ${i + 1} has a pixel of alpha ${alpha}: a plan is lit (255) or dark (0)`);
+      if (alpha !== 0 && alpha !== litAlpha)
+        fail(`strip ${i + 1} has a pixel of alpha ${alpha}: a plan is lit (255) or dark (0)`);
     }
     visit(image, firstFrame, strip.frames);
     firstFrame += strip.frames;
@@ -229,7 +241,11 @@ export async function decodeDesign(bytes: Uint8Array, decoder: ImageDecoder): Pr
 
 /** One seat's pixel in every frame, the file checked whole: what a phone keeps. A seat outside the
  * design's rows reads dark and black in every frame. Fails with a DesignFormatError. */
-export async function decodeDesignSeat(bytes: Uint8Array, decoder: ImageDecoder, seat: { column: number; row: bigint }): Promise<DesignSeat> {
+export async function decodeDesignSeat(
+  bytes: Uint8Array,
+  decoder: ImageDecoder,
+  seat: { column: number; row: bigint },
+): Promise<DesignSeat> {
   const layout = readDesignLayout(bytes);
   const pixels = new Uint32Array(layout.info.frameCount);
   await eachStrip(bytes, layout, decoder, (image, first, count) => {

@@ -1,7 +1,14 @@
 import { onProgramReset } from '../framework/app';
 import { DesignFetchError } from '../platform/designs/types';
 import { platform } from '../platform/platform';
-import { decodeDesignSeat, designIdOf, DesignFormatError, maxDesignBytes, readDesignLayout, type DesignSeat } from './design_model';
+import {
+  decodeDesignSeat,
+  designIdOf,
+  DesignFormatError,
+  maxDesignBytes,
+  readDesignLayout,
+  type DesignSeat,
+} from './design_model';
 import { Tifo } from './tifo_model';
 
 /** A design a cue names: its id and its file's length as the show gives them. */
@@ -16,7 +23,8 @@ export interface CuedDesign extends DesignReference {
 }
 
 /** What a design mode gets: its seat's part of the design, or why there is none. */
-export type DesignLoad = { readonly kind: 'ready'; readonly seat: DesignSeat } | { readonly kind: 'unavailable'; readonly reason: string };
+export type DesignLoad =
+  { readonly kind: 'ready'; readonly seat: DesignSeat } | { readonly kind: 'unavailable'; readonly reason: string };
 
 /** The few designs a phone keeps in memory (each at most 2 MB): the ones of the cues held. */
 const maxKept = 8;
@@ -88,7 +96,8 @@ export class DesignStore {
     const source = platform().designs;
     if (source === undefined) throw new DesignFetchError('this app fetches no designs');
     const file = await source.fetchDesign(origin, design.id, Math.min(design.bytes, maxDesignBytes));
-    if (file.length !== design.bytes) throw new DesignFormatError(`the design is ${file.length} bytes long, the show says ${design.bytes}`);
+    if (file.length !== design.bytes)
+      throw new DesignFormatError(`the design is ${file.length} bytes long, the show says ${design.bytes}`);
     if (designIdOf(file) !== design.id) throw new DesignFormatError('the design does not match its id');
     readDesignLayout(file);
     return file;

@@ -33,10 +33,12 @@ function checkDesign(design: Design): void {
   if (title.trim().length === 0 || title.length > maxTitleLength) bad(`a title of ${title.length} characters`);
   if (!Number.isInteger(rows) || rows < 1 || rows > maxDesignRows) bad(`${rows} rows`);
   if (design.frameCount !== frames.length) bad(`${frames.length} frames for a count of ${design.frameCount}`);
-  if (kind === 'static' && (frames.length !== 1 || frameMs !== undefined)) bad('a static design of several frames or with a frame time');
+  if (kind === 'static' && (frames.length !== 1 || frameMs !== undefined))
+    bad('a static design of several frames or with a frame time');
   if (kind === 'animation') {
     if (frames.length < 2 || frames.length > maxAnimationFrames) bad(`an animation of ${frames.length} frames`);
-    if (frameMs === undefined || !Number.isInteger(frameMs) || frameMs < minFrameMs || frameMs > maxFrameMs) bad(`a frame time of ${frameMs} ms`);
+    if (frameMs === undefined || !Number.isInteger(frameMs) || frameMs < minFrameMs || frameMs > maxFrameMs)
+      bad(`a frame time of ${frameMs} ms`);
   }
   for (const frame of frames) if (frame.length !== seatGridWidth * rows) bad(`a frame of ${frame.length} pixels`);
 }
@@ -78,7 +80,9 @@ function stripPng(frames: readonly Uint32Array[], rows: number, palette: Map<num
     });
     scanlines.push(line);
   }
-  const chunks: PngChunk[] = [ihdrChunk({ width, height: rows, bitDepth: 8, colourType: palette === undefined ? 6 : 3 })];
+  const chunks: PngChunk[] = [
+    ihdrChunk({ width, height: rows, bitDepth: 8, colourType: palette === undefined ? 6 : 3 }),
+  ];
   if (palette !== undefined) {
     const entries = [...palette.keys()];
     const plte = new Uint8Array(entries.length * 3);
@@ -86,7 +90,8 @@ function stripPng(frames: readonly Uint32Array[], rows: number, palette: Map<num
     chunks.push({ type: 'PLTE', data: plte });
     // tRNS lists the alphas up to the last dark entry; the entries after it are opaque, so lit.
     const lastDark = entries.reduce((last, pixel, i) => (pixel >>> 24 === 0 ? i : last), -1);
-    if (lastDark >= 0) chunks.push({ type: 'tRNS', data: Uint8Array.from(entries.slice(0, lastDark + 1), (pixel) => pixel >>> 24) });
+    if (lastDark >= 0)
+      chunks.push({ type: 'tRNS', data: Uint8Array.from(entries.slice(0, lastDark + 1), (pixel) => pixel >>> 24) });
   }
   chunks.push(idatChunk(scanlines), { type: 'IEND', data: new Uint8Array(0) });
   return pngFile(chunks);
@@ -104,7 +109,8 @@ export function encodeDesign(design: Design): Uint8Array {
   const palette = paletteOf(design.frames);
   const perStrip = framesPerStrip(design.rows, palette === undefined ? 4 : 1);
   const strips: Uint8Array[] = [];
-  for (let first = 0; first < design.frames.length; first += perStrip) strips.push(stripPng(design.frames.slice(first, first + perStrip), design.rows, palette));
+  for (let first = 0; first < design.frames.length; first += perStrip)
+    strips.push(stripPng(design.frames.slice(first, first + perStrip), design.rows, palette));
   const header = new TextEncoder().encode(
     JSON.stringify({
       title: design.title,
@@ -112,11 +118,17 @@ export function encodeDesign(design: Design): Uint8Array {
       ...(design.frameMs === undefined ? {} : { frameMs: design.frameMs }),
       rows: design.rows,
       frames: design.frames.length,
-      strips: strips.map((strip, i) => ({ frames: Math.min(perStrip, design.frames.length - i * perStrip), bytes: strip.length })),
+      strips: strips.map((strip, i) => ({
+        frames: Math.min(perStrip, design.frames.length - i * perStrip),
+        bytes: strip.length,
+      })),
     }),
   );
   const size = 13 + header.length + strips.reduce((sum, strip) => sum + strip.length, 0);
-  if (size > maxDesignBytes) throw new DesignFormatError(`the design would be ${size} bytes long, above ${maxDesignBytes}: fewer frames, rows or colours make it shorter`);
+  if (size > maxDesignBytes)
+    throw new DesignFormatError(
+      `the design would be ${size} bytes long, above ${maxDesignBytes}: fewer frames, rows or colours make it shorter`,
+    );
   const file = new Uint8Array(size);
   file.set(designSignature, 0);
   file[8] = designVersion;

@@ -48,13 +48,16 @@ describe('which failures of a seat-pixel lookup are recoverable', () => {
     }
   });
 
-  test.each(cases)('preloading with %s throwing %p: veiled, and reported only when it is a fault', async (source, error, outcome) => {
-    const phone = phoneFailingIn(source, error);
-    await phone.flush();
-    registry().find(SeatController).onTypeNum('1');
-    registry().find(SeatController).onSubmit();
-    await phone.advance(100);
-    expect(registry().find(SeatStatesController).isReady.value).toBe(false);
-    expect(phone.unhandled).toEqual(outcome === 'lookup failure' ? [] : [error]);
-  });
+  test.each(cases)(
+    'preloading with %s throwing %p: veiled, and reported only when it is a fault',
+    async (source, error, outcome) => {
+      const phone = phoneFailingIn(source, error);
+      await phone.flush();
+      registry().find(SeatController).onTypeNum('1');
+      registry().find(SeatController).onSubmit();
+      await phone.advance(100);
+      expect(registry().find(SeatStatesController).isReady.value).toBe(false);
+      expect(phone.unhandled).toEqual(outcome === 'lookup failure' ? [] : [error]);
+    },
+  );
 });

@@ -31,7 +31,10 @@ test('the address follows every push; browser back closes the mode, then the hom
 
   history.back();
   await phone.flush();
-  expect([names(phone), history.paths]).toEqual([['/data', '/home'], ['/data', '/home']]);
+  expect([names(phone), history.paths]).toEqual([
+    ['/data', '/home'],
+    ['/data', '/home'],
+  ]);
   await phone.advance(16);
   history.back();
   await phone.flush();
@@ -90,7 +93,10 @@ test('forward after back is undone: the app stays on its route and the browser o
   history.forward();
   await phone.flush();
   await phone.flush();
-  expect([names(phone), history.paths]).toEqual([['/data', '/home'], ['/data', '/home']]);
+  expect([names(phone), history.paths]).toEqual([
+    ['/data', '/home'],
+    ['/data', '/home'],
+  ]);
   // The app goes on as before: a tile's push writes its entry over the forward ones.
   phone.app.push('/backflash', { title: 'x' });
   expect(history.entries.map((entry) => entry.path)).toEqual(['/data', '/home', '/backflash']);

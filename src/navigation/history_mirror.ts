@@ -22,7 +22,9 @@ export class HistoryMirror {
   start(): () => void {
     const routes = this.stack.routes();
     // The page's own entry becomes the first route's, whatever address loaded the page.
-    routes.forEach((route, depth) => (depth === 0 ? this.history.replace(route.name, { depth }) : this.history.push(route.name, { depth })));
+    routes.forEach((route, depth) =>
+      depth === 0 ? this.history.replace(route.name, { depth }) : this.history.push(route.name, { depth }),
+    );
     this.written = routes;
     this.undo.push(this.stack.version.subscribe(() => this.sync()));
     this.undo.push(this.history.onPop((state) => this.popped(state)));

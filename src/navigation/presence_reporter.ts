@@ -86,14 +86,26 @@ export class PresenceReporter {
         this.report(false);
       }),
     );
-    if (registry().isRegistered(TimeController)) this.undo.push(registry().find(TimeController).isSynced.subscribe(() => this.report(false)));
+    if (registry().isRegistered(TimeController))
+      this.undo.push(
+        registry()
+          .find(TimeController)
+          .isSynced.subscribe(() => this.report(false)),
+      );
     // The screen taking the torch's place is a change too: the open mode's screen light is followed.
     let unwatch: (() => void) | undefined;
     this.undo.push(
       this.stack.onRouteBuilt((route) => {
         unwatch?.();
-        const light = isTorchRoute(route.name) ? screenLightOf(route.name)?.active.subscribe(() => this.report(false)) : undefined;
-        const design = route.name === '/design' ? registry().running(DesignController)?.state.subscribe(() => this.report(false)) : undefined;
+        const light = isTorchRoute(route.name)
+          ? screenLightOf(route.name)?.active.subscribe(() => this.report(false))
+          : undefined;
+        const design =
+          route.name === '/design'
+            ? registry()
+                .running(DesignController)
+                ?.state.subscribe(() => this.report(false))
+            : undefined;
         unwatch = () => {
           light?.();
           design?.();
@@ -102,7 +114,11 @@ export class PresenceReporter {
     );
     this.undo.push(() => unwatch?.());
     if (this.feed.onLeave !== undefined) this.undo.push(this.feed.onLeave(() => this.leaving()));
-    return () => this.undo.splice(0).reverse().forEach((step) => step());
+    return () =>
+      this.undo
+        .splice(0)
+        .reverse()
+        .forEach((step) => step());
   }
 
   /** The beacon of a page being left: its token, so the server stops counting it at once. */

@@ -24,7 +24,8 @@ export class SeatKeeper {
       this.stack.push('/home');
     }
     return this.stack.version.subscribe(() => {
-      if (this.stack.currentRoute?.name === '/home' && Tifo.hasSeat) this.session.set(seatKey, String(Tifo.seat.number));
+      if (this.stack.currentRoute?.name === '/home' && Tifo.hasSeat)
+        this.session.set(seatKey, String(Tifo.seat.number));
     });
   }
 }

@@ -48,7 +48,9 @@ test('cues open at their instants, each in place of the one before; "/home" clos
   phone.app.stack.version.subscribe(() => opened.push([phone.time.trueEpochMs, phone.app.currentRouteName]));
   const start = phone.time.trueEpochMs;
   await phone.advance(35_000);
-  const changes = opened.filter(([, name], i) => name !== opened[i - 1]?.[1]).map(([when, name]) => [when - start, name]);
+  const changes = opened
+    .filter(([, name], i) => name !== opened[i - 1]?.[1])
+    .map(([when, name]) => [when - start, name]);
   expect(changes).toEqual([
     [10_000, '/backflash'],
     [20_000, '/tgAnim'],
@@ -190,7 +192,13 @@ test('presence: a phone whose torch cannot light reports the screen as its light
 test('presence: changes in quick succession go at most one report per spacing, the last state included', async () => {
   const phone = phoneWith();
   await confirmSeat(phone);
-  phone.showFeed.setShow(['/backflash', '/home', '/tgAnim', '/home', '/pkAnim'].map((route, k) => ({ id: `c${k}`, at: at(phone, 400 * (k + 1)), route })));
+  phone.showFeed.setShow(
+    ['/backflash', '/home', '/tgAnim', '/home', '/pkAnim'].map((route, k) => ({
+      id: `c${k}`,
+      at: at(phone, 400 * (k + 1)),
+      route,
+    })),
+  );
   const sent: number[] = [];
   for (let t = 0; t < 9000; t += 100) {
     const before = phone.showFeed.reports.length;
@@ -229,9 +237,10 @@ test('a server without a show (a plain static host) is asked once per return to 
 });
 
 /** The first epoch ms at least `ms` from now at which the back-flash cycle begins (its lit part). */
-const cycleStartAfter = (phone: TestPhone, ms: number) => Math.ceil(at(phone, ms) / backflashCycleMs) * backflashCycleMs;
+const cycleStartAfter = (phone: TestPhone, ms: number) =>
+  Math.ceil(at(phone, ms) / backflashCycleMs) * backflashCycleMs;
 
-describe('a cue that closes a mode stops its light at the cue\'s instant, before the close', () => {
+describe("a cue that closes a mode stops its light at the cue's instant, before the close", () => {
   test.each([
     ['"/home"', '/home', 'torch'],
     ['"/home"', '/home', 'screen'],
@@ -276,7 +285,7 @@ describe('a link beats a stale cue', () => {
   test.each([
     ['"/home"', '/home'],
     ['another mode', '/pkAnim'],
-  ])('a fan who follows a mode\'s link opens it with %s in force; the next cue takes over', async (_name, inForce) => {
+  ])("a fan who follows a mode's link opens it with %s in force; the next cue takes over", async (_name, inForce) => {
     const phone = phoneWith({ link: 'https://stand.test/tgAnim' });
     phone.showFeed.setShow([
       { id: 'a', at: at(phone, -60_000), route: inForce },
@@ -306,7 +315,7 @@ describe('a link beats a stale cue', () => {
   });
 });
 
-describe('the page keeps its cues for the tab\'s life', () => {
+describe("the page keeps its cues for the tab's life", () => {
   test('a reload without network plays the cues held at their instants, and reopens no cue', async () => {
     const first = phoneWith();
     await confirmSeat(first);
@@ -319,7 +328,11 @@ describe('the page keeps its cues for the tab\'s life', () => {
     await first.advance(5000);
     expect(first.app.currentRouteName).toBe('/backflash');
     first.app.back(); // the fan leaves the mode; cue a must not open again after the reload
-    const reloaded = phoneWith({ epochMs: first.time.trueEpochMs, sessionValues: Object.fromEntries(first.session.values), showReachable: false });
+    const reloaded = phoneWith({
+      epochMs: first.time.trueEpochMs,
+      sessionValues: Object.fromEntries(first.session.values),
+      showReachable: false,
+    });
     expect(reloaded.app.currentRouteName).toBe('/home'); // the kept seat
     const opened: [number, string | undefined][] = [];
     reloaded.app.stack.version.subscribe(() => opened.push([reloaded.time.trueEpochMs, reloaded.app.currentRouteName]));
@@ -334,7 +347,10 @@ describe('the page keeps its cues for the tab\'s life', () => {
 
   test.each([
     ['another origin', (kept: Record<string, unknown>) => ({ ...kept, origin: 'https://elsewhere.example' })],
-    ['a cue with an unknown route', (kept: Record<string, unknown>) => ({ ...kept, cues: [{ id: 'x', at: 1, route: '/evil' }] })],
+    [
+      'a cue with an unknown route',
+      (kept: Record<string, unknown>) => ({ ...kept, cues: [{ id: 'x', at: 1, route: '/evil' }] }),
+    ],
     ['no JSON', () => '{'],
   ])('a kept show of %s is not played', async (_name, spoil) => {
     const first = phoneWith();
@@ -343,7 +359,10 @@ describe('the page keeps its cues for the tab\'s life', () => {
     await first.advance(showPollMs);
     const kept = JSON.parse(first.session.values.get('orvelune.show')!) as Record<string, unknown>;
     const spoilt = spoil(kept);
-    const values = { ...Object.fromEntries(first.session.values), 'orvelune.show': typeof spoilt === 'string' ? spoilt : JSON.stringify(spoilt) };
+    const values = {
+      ...Object.fromEntries(first.session.values),
+      'orvelune.show': typeof spoilt === 'string' ? spoilt : JSON.stringify(spoilt),
+    };
     const reloaded = phoneWith({ epochMs: first.time.trueEpochMs, sessionValues: values, showReachable: false });
     await reloaded.advance(15_000);
     expect(reloaded.app.currentRouteName).toBe('/home');
@@ -357,15 +376,24 @@ describe('presence tokens come from the server', () => {
     phone.showFeed.setShow([{ id: 'a', at: at(phone, 1000), route: '/backflash' }]);
     await phone.advance(3000);
     expect(phone.session.values.get('orvelune.presence')).toBe('server-token-1');
-    const reloaded = phoneWith({ epochMs: phone.time.trueEpochMs, sessionValues: Object.fromEntries(phone.session.values) });
+    const reloaded = phoneWith({
+      epochMs: phone.time.trueEpochMs,
+      sessionValues: Object.fromEntries(phone.session.values),
+    });
     reloaded.showFeed.tokens.add('server-token-1');
     await reloaded.advance(1000);
-    expect(reloaded.showFeed.reports.map((report) => (report.body as { token?: string }).token)).toEqual(['server-token-1']);
+    expect(reloaded.showFeed.reports.map((report) => (report.body as { token?: string }).token)).toEqual([
+      'server-token-1',
+    ]);
     // The server restarted with another key: it answers with a new token, which the phone adopts.
     reloaded.showFeed.tokens.clear();
     reloaded.showFeed.tokenPrefix = 'restarted-';
     await reloaded.advance(30_000);
-    expect(reloaded.showFeed.reports.map((report) => (report.body as { token?: string }).token)).toEqual(['server-token-1', 'server-token-1', 'restarted-1']);
+    expect(reloaded.showFeed.reports.map((report) => (report.body as { token?: string }).token)).toEqual([
+      'server-token-1',
+      'server-token-1',
+      'restarted-1',
+    ]);
     expect(reloaded.session.values.get('orvelune.presence')).toBe('restarted-1');
   });
 
@@ -373,14 +401,17 @@ describe('presence tokens come from the server', () => {
     const phone = phoneWith();
     let answer: ((token: string) => void) | undefined;
     const report = phone.showFeed.report.bind(phone.showFeed);
-    phone.showFeed.report = (origin, body) => (answer === undefined ? new Promise((resolve) => (answer = resolve)) : report(origin, body));
+    phone.showFeed.report = (origin, body) =>
+      answer === undefined ? new Promise((resolve) => (answer = resolve)) : report(origin, body);
     await confirmSeat(phone);
     phone.showFeed.setShow([{ id: 'a', at: at(phone, 100), route: '/backflash' }]);
     await phone.advance(3000); // the route changed twice meanwhile
     expect(answer).toBeDefined();
     answer!('T1');
     await phone.flush();
-    expect(phone.showFeed.reports.map((r) => [(r.body as { token?: string }).token, (r.body as { route: string }).route])).toEqual([['T1', '/backflash']]);
+    expect(
+      phone.showFeed.reports.map((r) => [(r.body as { token?: string }).token, (r.body as { route: string }).route]),
+    ).toEqual([['T1', '/backflash']]);
   });
 
   test('a page that is left sends a beacon with its token; without a token it has nothing to say', async () => {

@@ -11,7 +11,14 @@ import { designStore } from '../models/design_store';
 import { PresenceReporter } from './presence_reporter';
 import { SeatKeeper } from './seat_keeper';
 import { ShowKeeper } from './show_keeper';
-import { pollPeriodFor, reconnectDelayMs, replacesHeld, silenceLimitMs, streamBehindGraceMs, type StreamState } from './show_stream_plan';
+import {
+  pollPeriodFor,
+  reconnectDelayMs,
+  replacesHeld,
+  silenceLimitMs,
+  streamBehindGraceMs,
+  type StreamState,
+} from './show_stream_plan';
 
 export { showPollMs } from './show_stream_plan';
 
@@ -196,7 +203,9 @@ export class ShowFollower {
     this.closeStream();
     this.setStreamState('down');
     this.streamFailures++;
-    this.reconnect = platform().timers.after(reconnectDelayMs(this.streamFailures, platform().random), () => this.openStream());
+    this.reconnect = platform().timers.after(reconnectDelayMs(this.streamFailures, platform().random), () =>
+      this.openStream(),
+    );
   }
 
   private watchSilence(): void {
@@ -208,7 +217,13 @@ export class ShowFollower {
   /** A poll found a version the live stream has not brought: unless the stream brings it soon,
    * the stream has stopped delivering (a connection dropped without a word). */
   private checkStreamBehind(version: number | undefined): void {
-    if (this.streamState !== 'live' || version === undefined || (this.streamVersion ?? -Infinity) >= version || this.behind?.isActive === true) return;
+    if (
+      this.streamState !== 'live' ||
+      version === undefined ||
+      (this.streamVersion ?? -Infinity) >= version ||
+      this.behind?.isActive === true
+    )
+      return;
     this.behind = platform().timers.after(streamBehindGraceMs, () => {
       if (this.streamState === 'live' && (this.streamVersion ?? -Infinity) < version) this.streamDown();
     });
@@ -248,7 +263,8 @@ export class ShowFollower {
         this.asking = false;
         if (this.closed || origin !== this.origin.value) return;
         // An answer that is not a show changes nothing: the phone plays what it holds.
-        if (answer !== 'unchanged' && this.take(answer.body, answer.tag)) this.checkStreamBehind(versionOf(answer.body));
+        if (answer !== 'unchanged' && this.take(answer.body, answer.tag))
+          this.checkStreamBehind(versionOf(answer.body));
         if (this.served.value && this.streamState === 'none' && this.poll?.isActive === true) this.openStream();
         this.plan();
       },
@@ -284,14 +300,24 @@ export class ShowFollower {
     if (next !== undefined) this.cueTimer = platform().timers.after(Math.max(0, next.at - now), () => this.plan());
     const origin = this.origin.value;
     if (origin !== undefined && this.served.value) {
-      this.keeper?.keep({ origin, tag: this.tag, version: this.version, cues: this.cues, opened: this.opened, joinedAt: this.joinedAt });
+      this.keeper?.keep({
+        origin,
+        tag: this.tag,
+        version: this.version,
+        cues: this.cues,
+        opened: this.opened,
+        joinedAt: this.joinedAt,
+      });
     }
   }
 }
 
 /** Fetches the designs that the cues name, long before their instants. */
 function prefetchDesigns(origin: string, cues: readonly ShowCue[]): void {
-  designStore.prefetch(origin, cues.flatMap((cue) => (cue.design === undefined ? [] : [cue.design])));
+  designStore.prefetch(
+    origin,
+    cues.flatMap((cue) => (cue.design === undefined ? [] : [cue.design])),
+  );
 }
 
 /** The version a show's answer carries, if it is a number. */
@@ -312,7 +338,13 @@ export function followShow(stack: RouteStack, opener: CueOpener, links: Links): 
   const undo: (() => void)[] = [];
   if (session !== undefined) undo.push(new SeatKeeper(stack, session).start());
   if (showFeed === undefined) return () => undo.forEach((step) => step());
-  const follower = new ShowFollower(opener, showFeed, correctedNow, session === undefined ? undefined : new ShowKeeper(session), prefetchDesigns);
+  const follower = new ShowFollower(
+    opener,
+    showFeed,
+    correctedNow,
+    session === undefined ? undefined : new ShowKeeper(session),
+    prefetchDesigns,
+  );
   undo.push(follower.start());
   const offer = (url: string | null) => {
     const origin = url === null ? undefined : showOriginOf(url);

@@ -58,7 +58,13 @@ export class ShowKeeper {
 
   /** Keeps `show` in place of what was kept (written only when it changed). */
   keep(show: KeptShow): void {
-    const text = JSON.stringify({ ...show, tag: show.tag ?? null, version: show.version ?? null, opened: show.opened ?? null, joinedAt: show.joinedAt ?? null });
+    const text = JSON.stringify({
+      ...show,
+      tag: show.tag ?? null,
+      version: show.version ?? null,
+      opened: show.opened ?? null,
+      joinedAt: show.joinedAt ?? null,
+    });
     if (text === this.last) return;
     this.last = text;
     this.session.set(showKey, text);

@@ -11,12 +11,28 @@ import { newTestPhone, type TestPhone } from '../testing/phone';
 import type { FakePlatformOptions } from '../platform/fake_platform';
 import type { FakeShowStreams } from '../platform/show/fake';
 import { ScriptedRandom } from '../platform/random/fake';
-import { heartbeatMs, pollPeriodFor, reconnectDelayMs, replacesHeld, safetyPollMs, showPollMs, silenceLimitMs, silentAfterMs, streamBehindGraceMs } from './show_stream_plan';
+import {
+  heartbeatMs,
+  pollPeriodFor,
+  reconnectDelayMs,
+  replacesHeld,
+  safetyPollMs,
+  showPollMs,
+  silenceLimitMs,
+  silentAfterMs,
+  streamBehindGraceMs,
+} from './show_stream_plan';
 
 const origin = 'https://stand.test';
 
 function phoneWith(options: FakePlatformOptions = {}): TestPhone & { streams: FakeShowStreams } {
-  const phone = newTestPhone({ assets: frameFiles(), showOrigin: origin, ntp: { offsetMs: 0 }, showStreams: true, ...options });
+  const phone = newTestPhone({
+    assets: frameFiles(),
+    showOrigin: origin,
+    ntp: { offsetMs: 0 },
+    showStreams: true,
+    ...options,
+  });
   phone.assets.latency = 1;
   return Object.assign(phone, { streams: phone.showFeed.streams! });
 }

@@ -28,7 +28,10 @@ export class InMemoryAssetStore implements AssetStore {
   private readonly files: Map<string, Uint8Array>;
   private readonly waits: FakeLatency;
 
-  constructor(files: Record<string, Uint8Array> | Map<string, Uint8Array>, options: { timers?: VirtualTime['timers'] } = {}) {
+  constructor(
+    files: Record<string, Uint8Array> | Map<string, Uint8Array>,
+    options: { timers?: VirtualTime['timers'] } = {},
+  ) {
     this.files = files instanceof Map ? new Map(files) : new Map(Object.entries(files));
     this.waits = new FakeLatency(options.timers);
   }

@@ -14,5 +14,18 @@ import { showFeed } from './show/index.native';
 
 /** Installs the phone's facilities (Android and iOS). */
 export function installAppPlatform(): void {
-  installTarget({ torch, brightness, accelerometer, assets: assetStore, images: pngImageDecoder, ntp: timeClient, keepAwake, appState, links, showFeed, designs: designSource, session: sessionStore });
+  installTarget({
+    torch,
+    brightness,
+    accelerometer,
+    assets: assetStore,
+    images: pngImageDecoder,
+    ntp: timeClient,
+    keepAwake,
+    appState,
+    links,
+    showFeed,
+    designs: designSource,
+    session: sessionStore,
+  });
 }

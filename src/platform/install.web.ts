@@ -13,5 +13,18 @@ import { showFeed } from './show/index.web';
 
 /** Installs the web build's facilities (a browser). */
 export function installAppPlatform(): void {
-  installTarget({ torch, brightness, accelerometer, assets: assetStore, images: imageDecoder, ntp: timeClient, keepAwake, appState, links, showFeed, designs: designSource, session: sessionStore });
+  installTarget({
+    torch,
+    brightness,
+    accelerometer,
+    assets: assetStore,
+    images: imageDecoder,
+    ntp: timeClient,
+    keepAwake,
+    appState,
+    links,
+    showFeed,
+    designs: designSource,
+    session: sessionStore,
+  });
 }

@@ -7,7 +7,21 @@ import { systemTimers } from './timers';
 import { recordedTorchFacilities } from './torch/toggle';
 
 /** The facilities whose implementation differs between the phone and the web. */
-export type TargetFacilities = Pick<Facilities, 'torch' | 'brightness' | 'accelerometer' | 'assets' | 'images' | 'ntp' | 'keepAwake' | 'appState' | 'links' | 'showFeed' | 'designs' | 'session'>;
+export type TargetFacilities = Pick<
+  Facilities,
+  | 'torch'
+  | 'brightness'
+  | 'accelerometer'
+  | 'assets'
+  | 'images'
+  | 'ntp'
+  | 'keepAwake'
+  | 'appState'
+  | 'links'
+  | 'showFeed'
+  | 'designs'
+  | 'session'
+>;
 
 /** Installs a target's own facilities with the ones every target shares. */
 export function installTarget(target: TargetFacilities): void {

@@ -11,5 +11,13 @@ export function switchToTifo1(controller: BasicTifo2Controller): void {
 
 /** Tifo 2's screen. */
 export function BasicTifo2Screen({ controller }: { controller: BasicTifo2Controller }) {
-  return <StaticTifoScreen controller={controller} title={tifo2Title} message={tifo2Message} switchLabel={toTifo1Label} onSwitch={() => switchToTifo1(controller)} />;
+  return (
+    <StaticTifoScreen
+      controller={controller}
+      title={tifo2Title}
+      message={tifo2Message}
+      switchLabel={toTifo1Label}
+      onSwitch={() => switchToTifo1(controller)}
+    />
+  );
 }

@@ -87,7 +87,11 @@ function SeatForm() {
           styles.content,
           // The banner lies over the body's top: the prompt starts below it even on a low screen (a
           // phone lying, the keyboard open).
-          { paddingHorizontal: scale.w(100), paddingBottom: scale.h(100), paddingTop: Math.max(scale.h(100), bannerHeight + 8) },
+          {
+            paddingHorizontal: scale.w(100),
+            paddingBottom: scale.h(100),
+            paddingTop: Math.max(scale.h(100), bannerHeight + 8),
+          },
         ]}
       >
         <View style={[styles.weight2, styles.centred, styles.promptBox]}>
@@ -104,7 +108,15 @@ function SeatForm() {
 }
 
 /** The seat number's field and, under it, the guidance or the message about what is wrong. */
-function SeatField({ field, text, errorText }: { field: RefObject<TextInput | null>; text: string; errorText: string | undefined }) {
+function SeatField({
+  field,
+  text,
+  errorText,
+}: {
+  field: RefObject<TextInput | null>;
+  text: string;
+  errorText: string | undefined;
+}) {
   const scale = useScreenScale();
   const controller = () => registry().find(SeatController);
   const boxHeight = Math.max(scale.sh(0.2), fieldMinHeight + helperRoom);

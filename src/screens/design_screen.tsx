@@ -12,6 +12,14 @@ export const designUnavailableMessage = 'تعذّر تحميل التصميم، 
 export function DesignScreen({ controller }: { controller: DesignController }) {
   const state = useObservable(controller.state);
   const title = useObservable(controller.title);
-  const message = state === 'loading' ? designLoadingMessage : state === 'playing' ? designPlayingMessage : designUnavailableMessage;
-  return <ModeScreen title={title ?? designTitle} action={controller.action} light={controller.screenLight} message={() => message} />;
+  const message =
+    state === 'loading' ? designLoadingMessage : state === 'playing' ? designPlayingMessage : designUnavailableMessage;
+  return (
+    <ModeScreen
+      title={title ?? designTitle}
+      action={controller.action}
+      light={controller.screenLight}
+      message={() => message}
+    />
+  );
 }

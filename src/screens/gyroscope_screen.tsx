@@ -21,7 +21,13 @@ export function GyroscopeScreen() {
       <View
         style={[
           styles.colour,
-          { top: -insets.top, right: -insets.right, bottom: -insets.bottom, left: -insets.left, backgroundColor: argb(screenColor) },
+          {
+            top: -insets.top,
+            right: -insets.right,
+            bottom: -insets.bottom,
+            left: -insets.left,
+            backgroundColor: argb(screenColor),
+          },
         ]}
         testID="front-screen"
         role="img"

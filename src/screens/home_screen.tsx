@@ -65,7 +65,9 @@ export function HomeScreen({ controller }: { controller: SeatStatesController })
 function Veil({ failure }: { failure: PreloadFailure | undefined }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.veil]} testID="home-veil" onStartShouldSetResponder={() => true}>
-      {failure === undefined ? <ActivityIndicator testID="home-veil-progress" size="small" color="#1d1b20" style={styles.progress} /> : null}
+      {failure === undefined ? (
+        <ActivityIndicator testID="home-veil-progress" size="small" color="#1d1b20" style={styles.progress} />
+      ) : null}
       {failure === 'seatOutside' ? (
         <Text testID="home-veil-message" accessibilityRole="alert" style={styles.message}>
           {seatOutsideMessage}
@@ -81,7 +83,16 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   veil: { backgroundColor: argb(veilColor), alignItems: 'center', justifyContent: 'flex-end', padding: 24 },
   progress: { marginBottom: 8 },
-  showHost: { position: 'absolute', left: 0, right: 0, fontSize: 16, lineHeight: 20, color: '#1d1b20', textAlign: 'center', writingDirection: 'rtl' },
+  showHost: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    fontSize: 16,
+    lineHeight: 20,
+    color: '#1d1b20',
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   message: {
     backgroundColor: '#fff',
     borderRadius: 12,

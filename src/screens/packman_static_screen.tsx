@@ -11,5 +11,13 @@ export function switchToTifo2(controller: PackmanController): void {
 
 /** Tifo 1's screen. */
 export function PackmaneStaticScreen({ controller }: { controller: PackmanController }) {
-  return <StaticTifoScreen controller={controller} title={tifo1Title} message={tifo1Message} switchLabel={toTifo2Label} onSwitch={() => switchToTifo2(controller)} />;
+  return (
+    <StaticTifoScreen
+      controller={controller}
+      title={tifo1Title}
+      message={tifo1Message}
+      switchLabel={toTifo2Label}
+      onSwitch={() => switchToTifo2(controller)}
+    />
+  );
 }

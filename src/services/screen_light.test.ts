@@ -12,7 +12,7 @@ function phone(level = 0.3) {
   return { fake, light: new ScreenLight(), flush: () => fake.time.advance(0) };
 }
 
-test('lit and dark follow the switches; the brightness is full while the screen is the light and in front, the fan\'s otherwise', async () => {
+test("lit and dark follow the switches; the brightness is full while the screen is the light and in front, the fan's otherwise", async () => {
   const { fake, light, flush } = phone();
   const seen: string[] = [];
   await light.show(false);

@@ -8,7 +8,11 @@ import { TorchHandler } from './torch_handler';
 
 type Op = 'enable' | 'disable' | 'toggle';
 const run = (op: Op) =>
-  op === 'enable' ? TorchHandler.enableTorch() : op === 'disable' ? TorchHandler.disableTorch() : TorchHandler.toogleTorch();
+  op === 'enable'
+    ? TorchHandler.enableTorch()
+    : op === 'disable'
+      ? TorchHandler.disableTorch()
+      : TorchHandler.toogleTorch();
 
 function phone() {
   return newTestPhone({ toggle: 'device' });
@@ -27,7 +31,13 @@ test.each<[string, Op[], number[], TorchCall[], boolean]>([
   ['every toggle calls; two leave the flag as it was', ['toggle', 'toggle'], [], ['toggle', 'toggle'], false],
   ['a disable after a toggle that lit switches off', ['toggle', 'disable'], [], ['toggle', 'off'], false],
   ['a refused switch-on leaves false and the next enable calls again', ['enable', 'enable'], [0], ['on', 'on'], true],
-  ['a refused switch-off leaves true and the next disable calls again', ['enable', 'disable', 'disable'], [1], ['on', 'off', 'off'], false],
+  [
+    'a refused switch-off leaves true and the next disable calls again',
+    ['enable', 'disable', 'disable'],
+    [1],
+    ['on', 'off', 'off'],
+    false,
+  ],
   ['a refused toggle leaves the flag', ['toggle'], [0], ['toggle'], false],
 ])('%s', async (_, ops, refused, log, flag) => {
   const { torch } = phone();
@@ -107,7 +117,10 @@ describe('releaseTorch', () => {
     const { facilities, torch } = phone();
     await TorchHandler.enableTorch();
     const release = refuse ? () => Promise.reject(new TorchRefusal('other', 'the camera would not stop')) : undefined;
-    installPlatform({ ...facilities, torch: { switchOn: () => torch.switchOn(), switchOff: () => torch.switchOff(), release } });
+    installPlatform({
+      ...facilities,
+      torch: { switchOn: () => torch.switchOn(), switchOff: () => torch.switchOff(), release },
+    });
     expect(await TorchHandler.releaseTorch()).toBe(outcome);
     expect([torch.log, TorchHandler.isTorchOn]).toEqual([['on'], true]);
   });

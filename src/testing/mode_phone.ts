@@ -72,7 +72,10 @@ export async function homePhone(options: ModePhoneOptions = {}): Promise<ModePho
     ...phone,
     baseline: time.pendingCount(),
     calls,
-    open<T extends Controller>(route: RouteName, openOptions: { syncedAt?: number; parameters?: RouteParameters } = {}) {
+    open<T extends Controller>(
+      route: RouteName,
+      openOptions: { syncedAt?: number; parameters?: RouteParameters } = {},
+    ) {
       if (openOptions.syncedAt !== undefined) {
         time.setTrueEpochMs(openOptions.syncedAt - time.skewMs - registry().find(TimeController).offsetMs);
       }

@@ -91,10 +91,16 @@ export type SeatEntry =
  * in all five tifos. A preloading that fails leaves the home screen veiled: no mode can be opened
  * from it, and the reason is worked out by loading the first model that did not load.
  */
-export async function enterSeat(app: HeadlessApp, seat: number, settleAll: () => Promise<void>, unsynced: 'allowed' | 'fault' = 'fault'): Promise<SeatEntry> {
+export async function enterSeat(
+  app: HeadlessApp,
+  seat: number,
+  settleAll: () => Promise<void>,
+  unsynced: 'allowed' | 'fault' = 'fault',
+): Promise<SeatEntry> {
   await settleAll();
   // Over a lossy network a phone may go on unsynchronised, on its own clock, as a fan's would.
-  if (unsynced === 'fault' && !registry().find(TimeController).isSynced.value) throw new Error(`seat ${seat}: the time request did not succeed`);
+  if (unsynced === 'fault' && !registry().find(TimeController).isSynced.value)
+    throw new Error(`seat ${seat}: the time request did not succeed`);
   const seatEntry = registry().find(SeatController);
   seatEntry.onTypeNum(String(seat));
   if (!seatEntry.isValid.value) throw new Error(`seat ${seat}: the seat-entry screen refuses the number`);
@@ -121,7 +127,6 @@ async function preloadFailure(seatStates: SeatStatesController, settleAll: () =>
   if (error instanceof SeatLookupError) return error.message;
   throw error;
 }
-
 
 /** The parameters the app opens a route with: a home section's tile passes its title; the other
  * torch routes are opened by name alone. */
@@ -184,7 +189,14 @@ const syncLimitMs = REPLY_TIMEOUT_MS + 1000;
 
 /** The phone's own time client over the simulated network, with the residual added to its offset. */
 function networkTimeClient(phone: FakePlatform, network: TimeNetwork, residualMs: number): TimeClient {
-  const sockets = simulatedTimeNetwork({ time: phone.time, random: network.random, baseMs: network.baseMs, meanMs: network.meanMs, loss: network.loss, resolvesInSend: true });
+  const sockets = simulatedTimeNetwork({
+    time: phone.time,
+    random: network.random,
+    baseMs: network.baseMs,
+    meanMs: network.meanMs,
+    loss: network.loss,
+    resolvesInSend: true,
+  });
   const client = new SntpClient({ sockets, timers: phone.time.timers, maxExchanges: network.maxExchanges });
   return { requestOffset: async (localNow) => (await client.requestOffset(localNow)) + residualMs };
 }
@@ -263,11 +275,25 @@ export async function playSeat(setup: SeatSetup): Promise<PlayedSeat> {
   phone.facilities.assets = setup.frames;
   const torchRandom = model.torchRandom;
   const ownTorch = model.phone.torchMs;
-  phone.torch.latency = ownTorch === undefined || torchRandom === undefined ? setup.latencyMs : () => torchCallMs(model.phone, torchRandom) ?? setup.latencyMs;
+  phone.torch.latency =
+    ownTorch === undefined || torchRandom === undefined
+      ? setup.latencyMs
+      : () => torchCallMs(model.phone, torchRandom) ?? setup.latencyMs;
   const slowestCallMs = ownTorch === undefined ? setup.latencyMs : ownTorch * 1.2;
   const refusals = refusingTorch(phone, model.phone, model.random);
   const fromOpening = (virtualMs: number) => startEpochMs + virtualMs - openingEpochMs;
-  const played: PlayedSeat = { litAtOpen: false, switches: [], modeCalls: 0, offsetMs: 0, disturbances: [], refusals: [], closingCallsMs: [], slowestCallMs: 0, errors: [], timersLeft: 0 };
+  const played: PlayedSeat = {
+    litAtOpen: false,
+    switches: [],
+    modeCalls: 0,
+    offsetMs: 0,
+    disturbances: [],
+    refusals: [],
+    closingCallsMs: [],
+    slowestCallMs: 0,
+    errors: [],
+    timersLeft: 0,
+  };
   played.slowestCallMs = slowestCallMs;
   let backAt = 0;
   let leaving = false;
@@ -280,17 +306,28 @@ export async function playSeat(setup: SeatSetup): Promise<PlayedSeat> {
 
   const { app, unhandled } = openPhone(phone.facilities);
   if (network !== undefined) await awaitSynchronisation(phone, setup.frames);
-  const entry = await enterSeat(app, seat, () => settle(setup.frames, () => phone.time.flush()), network === undefined ? 'fault' : 'allowed');
+  const entry = await enterSeat(
+    app,
+    seat,
+    () => settle(setup.frames, () => phone.time.flush()),
+    network === undefined ? 'fault' : 'allowed',
+  );
   played.offsetMs = registry().find(TimeController).offsetMs;
   // The corrected clock reads true time + (skew + offset), plus what the crystal has drifted by
   // then: it reads the opening time that much before the opening instant.
   const rate = 1 + (model.phone.driftPpm ?? 0) / 1e6;
   const openAt = (leadMs - (setup.skewMs + played.offsetMs)) / rate;
   // The wall clock's steps, placed from the mode's start; one drawn before now comes now.
-  phone.time.clockSteps = (model.phone.clockSteps ?? []).map((step) => ({ at: Math.max(phone.time.now, openAt + step.at), ms: step.ms }));
+  phone.time.clockSteps = (model.phone.clockSteps ?? []).map((step) => ({
+    at: Math.max(phone.time.now, openAt + step.at),
+    ms: step.ms,
+  }));
   if (entry.ready) {
     played.seatStates = entry.seatStates;
-    if (phone.time.now > openAt) throw new Error(`seat ${seat}: start-up took ${phone.time.now} ms of virtual time, more than the ${leadMs} ms allowed`);
+    if (phone.time.now > openAt)
+      throw new Error(
+        `seat ${seat}: start-up took ${phone.time.now} ms of virtual time, more than the ${leadMs} ms allowed`,
+      );
     await phone.time.advanceTo(openAt);
     played.litAtOpen = phone.torch.lit;
     inMode = refusals.refusing = true;
@@ -314,6 +351,8 @@ export async function playSeat(setup: SeatSetup): Promise<PlayedSeat> {
   } else {
     played.preloadFailure = entry.reason;
   }
-  played.errors = unhandled.map((error) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
+  played.errors = unhandled.map((error) =>
+    error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+  );
   return played;
 }

@@ -4,7 +4,12 @@ import { createFakePlatform } from '../platform/fake_platform';
 import { drawRealPhone, liveThrough, onTimePlan, refusingTorch, type RealPhonePlan } from './real_phone';
 import { SeededRandom } from './seeded_random';
 
-const plan: RealPhonePlan = { frameHz: [60, 120], stalls: { count: 3, ms: 400 }, background: { count: 2, ms: 5000 }, refuse: 0 };
+const plan: RealPhonePlan = {
+  frameHz: [60, 120],
+  stalls: { count: 3, ms: 400 },
+  background: { count: 2, ms: 5000 },
+  refuse: 0,
+};
 
 test('disturbances lie inside the mode, in time order, none overlapping; the frame phase lies within a frame', () => {
   for (let seat = 1; seat <= 200; seat++) {
@@ -19,7 +24,12 @@ test('disturbances lie inside the mode, in time order, none overlapping; the fra
     expect(phone.frames!.phaseMs).toBeLessThan(phone.frameMs);
   }
   expect(() => drawRealPhone(new SeededRandom(1), plan, 11_000)).toThrow(RangeError);
-  expect(drawRealPhone(new SeededRandom(1), onTimePlan, 1000)).toEqual({ frames: undefined, frameMs: 1000 / 60, disturbances: [], refuse: 0 });
+  expect(drawRealPhone(new SeededRandom(1), onTimePlan, 1000)).toEqual({
+    frames: undefined,
+    frameMs: 1000 / 60,
+    disturbances: [],
+    refuse: 0,
+  });
 });
 
 test('a stall runs nothing; a spell in the background pauses the timers and tells the app both ways', async () => {
@@ -27,10 +37,15 @@ test('a stall runs nothing; a spell in the background pauses the timers and tell
   const log: string[] = [];
   fake.appState.subscribe((presence) => log.push(`${presence}@${fake.time.now}`));
   const ticks = fake.time.timers.every(100, (tick) => log.push(`tick ${tick}@${fake.time.now}`));
-  const phone = { frames: undefined, frameMs: 10, refuse: 0, disturbances: [
-    { kind: 'stall' as const, at: 150, ms: 300 },
-    { kind: 'background' as const, at: 620, ms: 1000 },
-  ] };
+  const phone = {
+    frames: undefined,
+    frameMs: 10,
+    refuse: 0,
+    disturbances: [
+      { kind: 'stall' as const, at: 150, ms: 300 },
+      { kind: 'background' as const, at: 620, ms: 1000 },
+    ],
+  };
   await liveThrough(fake, phone, 0, 1700);
   ticks.cancel();
   expect(log).toEqual([
@@ -45,12 +60,22 @@ test('a stall runs nothing; a spell in the background pauses the timers and tell
   ]);
 });
 
-test('the torch refuses with the phone\'s probability only while told to', async () => {
+test("the torch refuses with the phone's probability only while told to", async () => {
   const fake = createFakePlatform();
-  const refusals = refusingTorch(fake, { frames: undefined, frameMs: 10, disturbances: [], refuse: 0.5 }, new SeededRandom(3));
+  const refusals = refusingTorch(
+    fake,
+    { frames: undefined, frameMs: 10, disturbances: [], refuse: 0.5 },
+    new SeededRandom(3),
+  );
   const outcomes = async () => {
     const results: boolean[] = [];
-    for (let i = 0; i < 200; i++) results.push(await fake.torch.switchOn().then(() => true, () => false));
+    for (let i = 0; i < 200; i++)
+      results.push(
+        await fake.torch.switchOn().then(
+          () => true,
+          () => false,
+        ),
+      );
     return results;
   };
   expect((await outcomes()).every(Boolean)).toBe(true);

@@ -41,7 +41,12 @@ export interface RealPhonePlan {
 }
 
 /** A phone on exact virtual time: no frames, no stall, no background, no refusal. */
-export const onTimePlan: RealPhonePlan = { frameHz: [], stalls: { count: 0, ms: 0 }, background: { count: 0, ms: 0 }, refuse: 0 };
+export const onTimePlan: RealPhonePlan = {
+  frameHz: [],
+  stalls: { count: 0, ms: 0 },
+  background: { count: 0, ms: 0 },
+  refuse: 0,
+};
 
 /** How far a display frame comes early or late. */
 export const frameJitterMs = 2;
@@ -94,10 +99,15 @@ export function drawRealPhone(random: SeededRandom, plan: RealPhonePlan, modeMs:
     frames = { hz, phaseMs, jitterMs: frameJitterMs, jitterSeed: Math.floor(phaseMs * 1e6) };
   }
   const free = modeMs - disturbedMs(plan);
-  if (free < 0) throw new RangeError(`the stalls and spells in the background (${disturbedMs(plan)} ms) do not fit in a mode of ${modeMs} ms`);
+  if (free < 0)
+    throw new RangeError(
+      `the stalls and spells in the background (${disturbedMs(plan)} ms) do not fit in a mode of ${modeMs} ms`,
+    );
   const drawn: Disturbance[] = [];
-  for (let i = 0; i < plan.stalls.count; i++) drawn.push({ kind: 'stall', at: random.next() * free, ms: plan.stalls.ms });
-  for (let i = 0; i < plan.background.count; i++) drawn.push({ kind: 'background', at: random.next() * free, ms: plan.background.ms });
+  for (let i = 0; i < plan.stalls.count; i++)
+    drawn.push({ kind: 'stall', at: random.next() * free, ms: plan.stalls.ms });
+  for (let i = 0; i < plan.background.count; i++)
+    drawn.push({ kind: 'background', at: random.next() * free, ms: plan.background.ms });
   drawn.sort((a, b) => a.at - b.at);
   let pushedBack = 0;
   const disturbances = drawn.map((d) => {
@@ -105,7 +115,12 @@ export function drawRealPhone(random: SeededRandom, plan: RealPhonePlan, modeMs:
     pushedBack += d.ms;
     return placed;
   });
-  const phone: RealPhone = { frames, frameMs: frames === undefined ? nominalFrameMs : 1000 / frames.hz, disturbances, refuse: plan.refuse };
+  const phone: RealPhone = {
+    frames,
+    frameMs: frames === undefined ? nominalFrameMs : 1000 / frames.hz,
+    disturbances,
+    refuse: plan.refuse,
+  };
   if (plan.refuseHold !== undefined && plan.refuseHold.p > 0 && random.chance(plan.refuseHold.p)) {
     phone.hold = { at: random.next() * Math.max(0, modeMs - plan.refuseHold.ms), ms: plan.refuseHold.ms };
   }
@@ -114,10 +129,15 @@ export function drawRealPhone(random: SeededRandom, plan: RealPhonePlan, modeMs:
   const before = plan.openedBeforeMs ?? 0;
   if (steps.count > 0) {
     const drawn = [];
-    for (let i = 0; i < steps.count; i++) drawn.push({ at: -before + random.next() * (before + modeMs), ms: Math.round((2 * random.next() - 1) * steps.ms) });
+    for (let i = 0; i < steps.count; i++)
+      drawn.push({
+        at: -before + random.next() * (before + modeMs),
+        ms: Math.round((2 * random.next() - 1) * steps.ms),
+      });
     phone.clockSteps = drawn.sort((a, b) => a.at - b.at);
   }
-  if (plan.torchMs !== undefined && plan.torchMs !== null) phone.torchMs = plan.torchMs.min + random.next() * (plan.torchMs.max - plan.torchMs.min);
+  if (plan.torchMs !== undefined && plan.torchMs !== null)
+    phone.torchMs = plan.torchMs.min + random.next() * (plan.torchMs.max - plan.torchMs.min);
   return phone;
 }
 
@@ -142,13 +162,20 @@ export interface Refusal {
  * own rule gives it (`RefusalBackoff`: longer after each refusal in a row, anew after a call that
  * went through).
  */
-export function refusingTorch(phone: PhoneParts, profile: RealPhone, random: SeededRandom): { refusing: boolean; modeStart: number; refused: Refusal[] } {
+export function refusingTorch(
+  phone: PhoneParts,
+  profile: RealPhone,
+  random: SeededRandom,
+): { refusing: boolean; modeStart: number; refused: Refusal[] } {
   const state = { refusing: false, modeStart: 0, refused: [] as Refusal[] };
   const hold = profile.hold;
   if (profile.refuse <= 0 && hold === undefined) return state;
   const refused: TorchFailure = { reason: 'inUse' };
   const backoff = new RefusalBackoff();
-  const held = () => hold !== undefined && phone.time.now >= state.modeStart + hold.at && phone.time.now < state.modeStart + hold.at + hold.ms;
+  const held = () =>
+    hold !== undefined &&
+    phone.time.now >= state.modeStart + hold.at &&
+    phone.time.now < state.modeStart + hold.at + hold.ms;
   phone.torch.failure = () => {
     if (!(state.refusing && (held() || (profile.refuse > 0 && random.chance(profile.refuse))))) {
       backoff.succeeded();
@@ -168,7 +195,12 @@ export function refusingTorch(phone: PhoneParts, profile: RealPhone, random: See
  * the background, the timers are paused and the app is told, and on return the timers resume and
  * the app is told again.
  */
-export async function liveThrough(phone: PhoneParts, profile: RealPhone, modeStart: number, modeMs: number): Promise<void> {
+export async function liveThrough(
+  phone: PhoneParts,
+  profile: RealPhone,
+  modeStart: number,
+  modeMs: number,
+): Promise<void> {
   const { time, appState } = phone;
   // The placed instants are sums of floats: one may land a hair before the end of the one before.
   const advanceTo = (t: number) => time.advanceTo(Math.max(t, time.now));

@@ -34,9 +34,13 @@ async function percentiles(network: { baseMs: number; meanMs: number }, maxExcha
 test.each([
   ['one exchange', 1],
   ['the burst', 4],
-])('without queueing the server answers with the true time: %s is off by the ms truncation of its stamps alone', async (_, maxExchanges) => {
-  for (let seat = 1; seat <= 5; seat++) expect(await offsetError(seat, { baseMs: 20, meanMs: 0 }, maxExchanges)).toBeLessThanOrEqual(1);
-});
+])(
+  'without queueing the server answers with the true time: %s is off by the ms truncation of its stamps alone',
+  async (_, maxExchanges) => {
+    for (let seat = 1; seat <= 5; seat++)
+      expect(await offsetError(seat, { baseMs: 20, meanMs: 0 }, maxExchanges)).toBeLessThanOrEqual(1);
+  },
+);
 
 test('base 20 ms, queueing mean 100 ms: the p99 offset error of the burst is at most half that of one exchange', async () => {
   const network = { baseMs: 20, meanMs: 100 };

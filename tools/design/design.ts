@@ -5,16 +5,33 @@
  */
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 
-import { checkImportOptions, DesignImportError, DesignOptionError, fits, importDesign, kernels, type DesignImportOptions } from '../../common/design_import';
+import {
+  checkImportOptions,
+  DesignImportError,
+  DesignOptionError,
+  fits,
+  importDesign,
+  kernels,
+  type DesignImportOptions,
+} from '../../common/design_import';
 import { designPreviewPng } from '../../common/design_preview';
-import { colourOf, colourText, decodeDesign, designIdOf, DesignFormatError, isLitPixel, type Design } from '../../src/models/design_model';
+import {
+  colourOf,
+  colourText,
+  decodeDesign,
+  designIdOf,
+  DesignFormatError,
+  isLitPixel,
+  type Design,
+} from '../../src/models/design_model';
 import { SeatModel } from '../../src/models/seat_model';
 import { pngImageDecoder } from '../../src/platform/images';
 import { readCommandLine, refuse, type CommandSpec, type OptionSpec } from '../../common/command_line';
 
 const importCommand = {
   synopsis: 'npm run design -- import FILE --rows R --out OUT [options]',
-  summary: 'Converts a picture (PNG, JPEG, WebP, GIF, animated GIF or WebP, SVG) to a design file for 20 seats a row by R rows.',
+  summary:
+    'Converts a picture (PNG, JPEG, WebP, GIF, animated GIF or WebP, SVG) to a design file for 20 seats a row by R rows.',
   positionals: true,
   options: {
     rows: { type: 'string', value: 'R', help: 'rows of the stand, 1 to 5000 (20 seats each)' },
@@ -25,15 +42,24 @@ const importCommand = {
     dither: { type: 'boolean', help: 'the torch plan by Floyd–Steinberg dithering of the luminance' },
     colours: { type: 'string', value: 'N', help: 'cut the colours to N, 2 to 256 (default: kept as they are)' },
     kind: { type: 'string', value: 'static|animation', help: "the design's kind (default: by the picture's frames)" },
-    'frame-ms': { type: 'string', value: 'MS', help: "each frame's time, 40 to 2000 (default: the picture's own delays)" },
+    'frame-ms': {
+      type: 'string',
+      value: 'MS',
+      help: "each frame's time, 40 to 2000 (default: the picture's own delays)",
+    },
     title: { type: 'string', value: 'TEXT', help: "the design's title (default: the file's name)" },
-    preview: { type: 'string', value: 'FILE.png', help: 'also writes the stand as it will look, each frame, torch plan beside the colours' },
+    preview: {
+      type: 'string',
+      value: 'FILE.png',
+      help: 'also writes the stand as it will look, each frame, torch plan beside the colours',
+    },
   },
 } satisfies CommandSpec<Record<string, OptionSpec>>;
 
 const inspectCommand = {
   synopsis: 'npm run design -- inspect FILE [--seat N] [--frame K] [--json]',
-  summary: "Prints a design's kind, size and frames, and with --seat the seat's torch plan and colour in each frame (or frame K, from 0).",
+  summary:
+    "Prints a design's kind, size and frames, and with --seat the seat's torch plan and colour in each frame (or frame K, from 0).",
   positionals: true,
   options: {
     seat: { type: 'string', value: 'N', help: 'the seat to read (1 up)' },
@@ -76,7 +102,11 @@ async function runImport(args: readonly string[]): Promise<number> {
   const line = readCommandLine(args, importCommand);
   if (typeof line === 'number') return line;
   const { values, positionals } = line;
-  if (positionals.length !== 1) return refuse(importCommand, positionals.length === 0 ? 'no FILE given' : `one FILE only, not ${positionals.length}`);
+  if (positionals.length !== 1)
+    return refuse(
+      importCommand,
+      positionals.length === 0 ? 'no FILE given' : `one FILE only, not ${positionals.length}`,
+    );
   if (values.rows === undefined) return refuse(importCommand, '--rows is needed');
   if (values.out === undefined) return refuse(importCommand, '--out is needed');
   const file = positionals[0]!;
@@ -111,7 +141,10 @@ async function runImport(args: readonly string[]): Promise<number> {
     // Both files are written beside their places and moved in only when both are whole.
     const written: [string, string][] = [];
     try {
-      for (const [target, data] of [[values.out, bytes], ...(preview === undefined ? [] : [[values.preview!, preview] as const])] as const) {
+      for (const [target, data] of [
+        [values.out, bytes],
+        ...(preview === undefined ? [] : [[values.preview!, preview] as const]),
+      ] as const) {
         const temporary = `${target}.${process.pid}.tmp`;
         written.push([temporary, target]);
         writeFileSync(temporary, data);
@@ -140,9 +173,15 @@ async function runInspect(args: readonly string[]): Promise<number> {
   const line = readCommandLine(args, inspectCommand);
   if (typeof line === 'number') return line;
   const { values, positionals } = line;
-  if (positionals.length !== 1) return refuse(inspectCommand, positionals.length === 0 ? 'no FILE given' : `one FILE only, not ${positionals.length}`);
-  if (values.seat !== undefined && !/^[1-9][0-9]{0,8}$/.test(values.seat)) return refuse(inspectCommand, `--seat takes a seat number from 1 up, not ${JSON.stringify(values.seat)}`);
-  if (values.frame !== undefined && !wholeNumber.test(values.frame)) return refuse(inspectCommand, `--frame takes a frame number from 0 up, not ${JSON.stringify(values.frame)}`);
+  if (positionals.length !== 1)
+    return refuse(
+      inspectCommand,
+      positionals.length === 0 ? 'no FILE given' : `one FILE only, not ${positionals.length}`,
+    );
+  if (values.seat !== undefined && !/^[1-9][0-9]{0,8}$/.test(values.seat))
+    return refuse(inspectCommand, `--seat takes a seat number from 1 up, not ${JSON.stringify(values.seat)}`);
+  if (values.frame !== undefined && !wholeNumber.test(values.frame))
+    return refuse(inspectCommand, `--frame takes a frame number from 0 up, not ${JSON.stringify(values.frame)}`);
   const file = positionals[0]!;
   let bytes: Uint8Array;
   try {
@@ -158,19 +197,46 @@ async function runInspect(args: readonly string[]): Promise<number> {
     return fail(`${file}: not a usable design: ${error.message}`);
   }
   const frame = values.frame === undefined ? undefined : Number(values.frame);
-  if (frame !== undefined && frame >= design.frameCount) return fail(`${file}: no frame ${frame}: the design has ${design.frameCount} (0 to ${design.frameCount - 1})`);
+  if (frame !== undefined && frame >= design.frameCount)
+    return fail(`${file}: no frame ${frame}: the design has ${design.frameCount} (0 to ${design.frameCount - 1})`);
   const shown = frame === undefined ? design.frames.map((_, k) => k) : [frame];
   const id = designIdOf(bytes);
   const seat = values.seat === undefined ? undefined : SeatModel.fromNumber(BigInt(values.seat));
   const inside = seat !== undefined && seat.row < design.rows;
-  const seatFrames = seat === undefined || !inside ? [] : shown.map((k) => {
-    const pixel = design.frames[k]![seat.pixelIndex(20, design.rows)!]!;
-    return { frame: k, lit: isLitPixel(pixel), colour: colourText(colourOf(pixel)) };
-  });
-  const litCounts = shown.map((k) => ({ frame: k, lit: design.frames[k]!.reduce((sum, pixel) => sum + (isLitPixel(pixel) ? 1 : 0), 0) }));
+  const seatFrames =
+    seat === undefined || !inside
+      ? []
+      : shown.map((k) => {
+          const pixel = design.frames[k]![seat.pixelIndex(20, design.rows)!]!;
+          return { frame: k, lit: isLitPixel(pixel), colour: colourText(colourOf(pixel)) };
+        });
+  const litCounts = shown.map((k) => ({
+    frame: k,
+    lit: design.frames[k]!.reduce((sum, pixel) => sum + (isLitPixel(pixel) ? 1 : 0), 0),
+  }));
   if (values.json === true) {
-    const summary = { file, id, title: design.title, kind: design.kind, frameMs: design.frameMs ?? null, rows: design.rows, seats: 20 * design.rows, frames: design.frameCount, bytes: bytes.length };
-    const seatPart = seat === undefined ? {} : { seat: { number: Number(seat.number), column: seat.column, row: Number(seat.row), ...(inside ? { frames: seatFrames } : { outside: true }) } };
+    const summary = {
+      file,
+      id,
+      title: design.title,
+      kind: design.kind,
+      frameMs: design.frameMs ?? null,
+      rows: design.rows,
+      seats: 20 * design.rows,
+      frames: design.frameCount,
+      bytes: bytes.length,
+    };
+    const seatPart =
+      seat === undefined
+        ? {}
+        : {
+            seat: {
+              number: Number(seat.number),
+              column: seat.column,
+              row: Number(seat.row),
+              ...(inside ? { frames: seatFrames } : { outside: true }),
+            },
+          };
     const framePart = frame === undefined ? {} : { frame: { frame, lit: litCounts[0]!.lit } };
     process.stdout.write(`${JSON.stringify({ ...summary, ...framePart, ...seatPart })}\n`);
     return 0;
@@ -180,7 +246,8 @@ async function runInspect(args: readonly string[]): Promise<number> {
   if (seat !== undefined) {
     const place = `seat ${seat.number} (column ${seat.column}, row ${seat.row})`;
     if (!inside) out.push(`${place} lies outside the design's ${design.rows} rows: dark, black`);
-    for (const reading of seatFrames) out.push(`${place}, frame ${reading.frame}: ${reading.lit ? 'lit' : 'dark'}, ${reading.colour}`);
+    for (const reading of seatFrames)
+      out.push(`${place}, frame ${reading.frame}: ${reading.lit ? 'lit' : 'dark'}, ${reading.colour}`);
   }
   process.stdout.write(`${out.join('\n')}\n`);
   return 0;
@@ -200,7 +267,8 @@ export async function main(args: readonly string[]): Promise<number> {
   const [subcommand, ...rest] = args;
   if (subcommand === 'import') return runImport(rest);
   if (subcommand === 'inspect') return runInspect(rest);
-  if (subcommand !== undefined && !subcommand.startsWith('-')) return refuse(topCommand, `unknown command ${subcommand}`);
+  if (subcommand !== undefined && !subcommand.startsWith('-'))
+    return refuse(topCommand, `unknown command ${subcommand}`);
   const line = readCommandLine(args, topCommand);
   if (typeof line === 'number') return line;
   return refuse(topCommand, subcommand === undefined ? 'import or inspect is needed' : `unknown command ${subcommand}`);

@@ -24,12 +24,22 @@ const design: Design = {
 const file = encodeDesign(design);
 
 test('every seat plays its own plan of the design on the grid of the cue instant, and the picture shows its colours', async () => {
-  const run = await simulateStand({ route: '/design', firstSeat: 1, lastSeat: 40, at: { hours: 20, minutes: 0, seconds: 0, milliseconds: 0 }, forMs: 2000, skewMs: 2000, design: { file, id: designIdOf(file), design } });
+  const run = await simulateStand({
+    route: '/design',
+    firstSeat: 1,
+    lastSeat: 40,
+    at: { hours: 20, minutes: 0, seconds: 0, milliseconds: 0 },
+    forMs: 2000,
+    skewMs: 2000,
+    design: { file, id: designIdOf(file), design },
+  });
   for (const seat of run.seats) {
     expect(seat.errors).toEqual([]);
     const played = seat.switches.filter((s) => !s.leaving);
     // Frame k begins at k × 250 ms from the opening (the cue instant), up to the end of the run at 2 s.
-    const expected = Array.from({ length: 9 }, (_, k) => ({ t: k * 250, lit: (seat.seat + (k % 4)) % 2 === 0 })).filter((s, k, all) => k === 0 ? s.lit : s.lit !== all[k - 1]!.lit);
+    const expected = Array.from({ length: 9 }, (_, k) => ({ t: k * 250, lit: (seat.seat + (k % 4)) % 2 === 0 })).filter(
+      (s, k, all) => (k === 0 ? s.lit : s.lit !== all[k - 1]!.lit),
+    );
     expect(played.map((s) => ({ t: Math.round(s.t), lit: s.lit }))).toEqual(expected);
   }
   const picture = drawStand(run);
@@ -41,7 +51,10 @@ test('every seat plays its own plan of the design on the grid of the cue instant
 
 test.each([
   [['/design', '--seats', '1-4', '--at', '12:00:00', '--for', '1'], '/design needs --design FILE, the design it plays'],
-  [['/tgAnim', '--seats', '1-4', '--at', '12:00:00', '--for', '1', '--design', 'x.design'], '--design is for /design only, not /tgAnim'],
+  [
+    ['/tgAnim', '--seats', '1-4', '--at', '12:00:00', '--for', '1', '--design', 'x.design'],
+    '--design is for /design only, not /tgAnim',
+  ],
 ])('%j: %s', (args, reason) => {
   expect(parseCommandLine(args)).toBe(reason);
 });

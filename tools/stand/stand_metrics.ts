@@ -32,7 +32,6 @@ import { wrongSeatShare, wrongState } from './stand_timeline';
 
 export type { Interval, SeatTrace, TimedSwitch } from './stand_trace';
 
-
 /** The mode's steps: boundaries at firstBoundaryMs + k × stepMs from the opening instant. */
 export interface StepGrid {
   stepMs: number;
@@ -95,7 +94,8 @@ export function isOutOfStep(seat: SeatTrace, grid: StepGrid, forMs: number): boo
   const settledFrom = 0;
   const touched = new Set<string>();
   for (const s of [...seat.switches, ...seat.intended]) {
-    if (inRecovery(s.t, seat, grid) || inRecovery(boundaryOf(stepOf(s.t, grid), grid), seat, grid)) touched.add(keyOf(s, grid));
+    if (inRecovery(s.t, seat, grid) || inRecovery(boundaryOf(stepOf(s.t, grid), grid), seat, grid))
+      touched.add(keyOf(s, grid));
   }
   const compared = (switches: readonly TimedSwitch[]) => {
     const keys = new Set<string>();
@@ -147,9 +147,11 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-const worst = (values: readonly number[]): number => (values.length === 0 ? Number.NaN : values.reduce((a, b) => Math.max(a, b)));
+const worst = (values: readonly number[]): number =>
+  values.length === 0 ? Number.NaN : values.reduce((a, b) => Math.max(a, b));
 
-const figure = (value: number): string => (Number.isNaN(value) ? 'n/a' : Number.isInteger(value) ? String(value) : value.toFixed(1));
+const figure = (value: number): string =>
+  Number.isNaN(value) ? 'n/a' : Number.isInteger(value) ? String(value) : value.toFixed(1);
 
 /** The closing lines, in the form a script reads. `syncErrorMs` is the run's declared residual,
  * which each switch is allowed on top of one display frame. */
@@ -167,7 +169,8 @@ export function closingLines(seats: readonly SeatTrace[], grid: StepGrid, forMs:
   const share = spanMs === 0 ? 'n/a' : `${((100 * wrongMs) / spanMs).toFixed(2)}%`;
   const perMinute = seats.map((seat) => seat.calls / (forMs / 60000));
   const offsets = seats.map((seat) => seat.offsetErrorMs);
-  const stats = (values: number[]) => `median=${figure(median(values))} p99=${figure(percentile(values, 0.99))} worst=${figure(worst(values))}`;
+  const stats = (values: number[]) =>
+    `median=${figure(median(values))} p99=${figure(percentile(values, 0.99))} worst=${figure(worst(values))}`;
   return [
     `spread_ms ${stats(spreads)} (per switch of the stand, over the seats that made it in its intended step; out of step, refused and recovering seats left out)`,
     `out_of_step_seats=${seats.filter((seat) => isOutOfStep(seat, grid, forMs)).length}`,

@@ -93,9 +93,17 @@ const never = () => false;
 /** The shape of every mode that drives the torch: a mode added to the app's route table with
  * `torch` is asked for here by the compiler. */
 export const torchShapes: Record<TorchRoute, TorchShape> = {
-  '/pkStatic': { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.packmanStatic.pixel) },
+  '/pkStatic': {
+    pictureStepMs: 100,
+    groupingGapMs: 50,
+    flickersAtRandom: (_, s) => notLitWhite(s.packmanStatic.pixel),
+  },
   '/pkStatic2': { pictureStepMs: 1000, groupingGapMs: 500, flickersAtRandom: never },
-  '/basicTifo2': { pictureStepMs: 100, groupingGapMs: 50, flickersAtRandom: (_, s) => notLitWhite(s.basic2Static.pixel) },
+  '/basicTifo2': {
+    pictureStepMs: 100,
+    groupingGapMs: 50,
+    flickersAtRandom: (_, s) => notLitWhite(s.basic2Static.pixel),
+  },
   '/pkAnim': { pictureStepMs: 250, groupingGapMs: 125, flickersAtRandom: atOrBelowGate },
   '/tgAnim': { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate },
   '/ptAnim': { pictureStepMs: 125, groupingGapMs: 62, flickersAtRandom: atOrBelowGate },

@@ -3,7 +3,19 @@
 // the report.
 import { closingFigures, parseCommandLine, report, simulateStand } from './stand';
 
-const base = ['/tgAnim', '--seats', '195-204', '--at', '12:34:56.789', '--for', '2', '--skew', '50', '--sync-error', '10'];
+const base = [
+  '/tgAnim',
+  '--seats',
+  '195-204',
+  '--at',
+  '12:34:56.789',
+  '--for',
+  '2',
+  '--skew',
+  '50',
+  '--sync-error',
+  '10',
+];
 
 async function reportOf(args: readonly string[]): Promise<string[]> {
   const commandLine = parseCommandLine(args);
@@ -32,14 +44,18 @@ test.each([
   ['--clock-step', '1:0', '1:300'],
   ['--torch-ms', '0:0', '200:300'],
   ['--opened-before', '0', '600', '--drift', '500'],
-])('%s at %s and at %s gives two different reports', async (name, first, second, ...extra) => {
-  const withValue = (value: string) => {
-    const args = [...base, ...extra];
-    const at = args.indexOf(name);
-    if (at >= 0) args[at + 1] = value;
-    else args.push(name, value);
-    return args;
-  };
-  const [a, b] = [await reportOf(withValue(first)), await reportOf(withValue(second))];
-  expect(b).not.toEqual(a);
-}, 30_000);
+])(
+  '%s at %s and at %s gives two different reports',
+  async (name, first, second, ...extra) => {
+    const withValue = (value: string) => {
+      const args = [...base, ...extra];
+      const at = args.indexOf(name);
+      if (at >= 0) args[at + 1] = value;
+      else args.push(name, value);
+      return args;
+    };
+    const [a, b] = [await reportOf(withValue(first)), await reportOf(withValue(second))];
+    expect(b).not.toEqual(a);
+  },
+  30_000,
+);

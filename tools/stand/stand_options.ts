@@ -1,5 +1,11 @@
 /** The stand check's command line: every option, its one line of help, and its parsing. */
-import { CommandLineFault, parseCommandLine as readArguments, wrongValue, type CommandSpec, type OptionSpec } from '../../common/command_line';
+import {
+  CommandLineFault,
+  parseCommandLine as readArguments,
+  wrongValue,
+  type CommandSpec,
+  type OptionSpec,
+} from '../../common/command_line';
 import { isTorchRoute, torchRoutes } from '../../src/configuration/route_table';
 import { disturbedMs } from '../../src/testing/real_phone';
 import { standDefaults, type StandOptions, type TimeOfDay } from './stand_model';
@@ -18,7 +24,7 @@ const optionHelp: readonly (readonly [name: string, value: string, help: string]
   ['png', 'FILE', "writes the stand at each step of the mode as a picture (a design's lit seats in its colours)"],
   ['design', 'FILE', 'the design file that /design plays, cued at --at (required with /design, only with it)'],
   ['frame-hz', 'LIST', 'timers fire on display frames of one of these rates (10 Hz up), ±2 ms jitter'],
-  ['stalls', 'N:MS', "the JavaScript thread stalls N times for MS during the mode"],
+  ['stalls', 'N:MS', 'the JavaScript thread stalls N times for MS during the mode'],
   ['background', 'N:S', 'the app goes to the background N times for S seconds (timers paused)'],
   ['refuse', 'P', 'each torch call during the mode is refused with probability P'],
   ['refuse-hold', 'P:S', 'with probability P another app holds the camera for S seconds: every call refused'],
@@ -58,11 +64,17 @@ const decimal = /^[0-9]+(\.[0-9]+)?$/;
 const whole = /^[0-9]+$/;
 
 /** N:X pairs: a count of 0 to 999 and a length in whole ms (or in seconds with fractions). */
-function counted(values: Values, name: string, unit: string, toMs: number): { count: number; ms: number } | string | undefined {
+function counted(
+  values: Values,
+  name: string,
+  unit: string,
+  toMs: number,
+): { count: number; ms: number } | string | undefined {
   const text = values[name];
   if (text === undefined) return undefined;
   const parts = /^([0-9]{1,3}):([0-9]+(\.[0-9]+)?)$/.exec(text);
-  if (parts === null || (toMs === 1 && parts[3] !== undefined)) return wrongValue(name, `N:${unit}, a number of times and how long each lasts`, text);
+  if (parts === null || (toMs === 1 && parts[3] !== undefined))
+    return wrongValue(name, `N:${unit}, a number of times and how long each lasts`, text);
   return { count: Number(parts[1]), ms: Math.round(Number(parts[2]) * toMs) };
 }
 
@@ -81,13 +93,18 @@ function parseModel(values: Values, forMs: number): Model | string {
   const fault = parseClocks(values, model) ?? parsePhones(values, model) ?? parseNetwork(values, model);
   if (fault !== undefined) return fault;
   const taken = disturbedMs(model);
-  if (taken > forMs) return `the stalls and spells in the background take ${taken} ms, more than the ${forMs} ms of --for`;
+  if (taken > forMs)
+    return `the stalls and spells in the background take ${taken} ms, more than the ${forMs} ms of --for`;
   return model;
 }
 
 /** The phones' clocks: skew, residual, torch latency, seed, drift, steps and the opening before. */
 function parseClocks(values: Values, model: Model): string | undefined {
-  for (const [name, key] of [['skew', 'skewMs'], ['sync-error', 'syncErrorMs'], ['latency', 'latencyMs']] as const) {
+  for (const [name, key] of [
+    ['skew', 'skewMs'],
+    ['sync-error', 'syncErrorMs'],
+    ['latency', 'latencyMs'],
+  ] as const) {
     const text = values[name];
     if (text === undefined) continue;
     const ms = numberOf(text, whole);
@@ -109,7 +126,8 @@ function parseClocks(values: Values, model: Model): string | undefined {
   }
   if (values['opened-before'] !== undefined) {
     const seconds = numberOf(values['opened-before'], decimal);
-    if (!(seconds >= 0 && seconds <= 4 * 3600)) return wrongValue('opened-before', 'a number of seconds from 0 to 14400', values['opened-before']);
+    if (!(seconds >= 0 && seconds <= 4 * 3600))
+      return wrongValue('opened-before', 'a number of seconds from 0 to 14400', values['opened-before']);
     model.openedBeforeMs = Math.round(seconds * 1000);
   }
   return undefined;
@@ -120,7 +138,8 @@ function parsePhones(values: Values, model: Model): string | undefined {
   const frameHz = values['frame-hz'];
   if (frameHz !== undefined) {
     const rates = /^[0-9]{1,3}(,[0-9]{1,3})*$/.test(frameHz) ? frameHz.split(',').map(Number) : [];
-    if (rates.length === 0 || rates.some((hz) => hz < 10 || hz > 500)) return wrongValue('frame-hz', 'a list of refresh rates from 10 to 500 Hz, such as 60,90,120', frameHz);
+    if (rates.length === 0 || rates.some((hz) => hz < 10 || hz > 500))
+      return wrongValue('frame-hz', 'a list of refresh rates from 10 to 500 Hz, such as 60,90,120', frameHz);
     model.frameHz = rates;
   }
   const stalls = counted(values, 'stalls', 'MS', 1);
@@ -135,13 +154,15 @@ function parsePhones(values: Values, model: Model): string | undefined {
   if (hold !== undefined) {
     const parts = /^([0-9]+(?:\.[0-9]+)?):([0-9]+(?:\.[0-9]+)?)$/.exec(hold);
     const p = parts === null ? Number.NaN : Number(parts[1]);
-    if (parts === null || !(p <= 1)) return wrongValue('refuse-hold', 'P:S, a probability and a number of seconds', hold);
+    if (parts === null || !(p <= 1))
+      return wrongValue('refuse-hold', 'P:S, a probability and a number of seconds', hold);
     model.refuseHold = { p, ms: Math.round(Number(parts[2]) * 1000) };
   }
   const torchMs = values['torch-ms'];
   if (torchMs !== undefined) {
     const parts = /^([0-9]+):([0-9]+)$/.exec(torchMs);
-    if (parts === null || Number(parts[1]) > Number(parts[2])) return wrongValue('torch-ms', 'MIN:MAX, whole milliseconds, MIN not above MAX', torchMs);
+    if (parts === null || Number(parts[1]) > Number(parts[2]))
+      return wrongValue('torch-ms', 'MIN:MAX, whole milliseconds, MIN not above MAX', torchMs);
     model.torchMs = { min: Number(parts[1]), max: Number(parts[2]) };
   }
   return undefined;
@@ -159,8 +180,10 @@ function parseNetwork(values: Values, model: Model): string | undefined {
   }
   const timeRequests = values['time-requests'];
   if (timeRequests !== undefined) {
-    if (!/^[1-9][0-9]?$/.test(timeRequests)) return wrongValue('time-requests', 'a number of exchanges from 1 to 99', timeRequests);
-    if (model.netDelay === null) return '--time-requests needs --net-delay: without a network the time request is answered at once';
+    if (!/^[1-9][0-9]?$/.test(timeRequests))
+      return wrongValue('time-requests', 'a number of exchanges from 1 to 99', timeRequests);
+    if (model.netDelay === null)
+      return '--time-requests needs --net-delay: without a network the time request is answered at once';
     model.timeRequests = Number(timeRequests);
   }
   if (loss !== undefined) {
@@ -179,25 +202,40 @@ export function parseCommandLine(args: readonly string[]): CommandLine | 'help' 
   const [route, ...extra] = parsed.positionals;
   if (extra.length > 0) return `unexpected argument ${JSON.stringify(extra[0])}`;
   if (route === undefined) return 'no ROUTE given';
-  if (route === '/gyroscope') return '/gyroscope drives the screen colour and brightness, not the torch: there is nothing for the stand check to record';
+  if (route === '/gyroscope')
+    return '/gyroscope drives the screen colour and brightness, not the torch: there is nothing for the stand check to record';
   if (route === '/data' || route === '/home') return `${route} is no mode: it drives no torch`;
   if (!isTorchRoute(route)) return `unknown route ${route}`;
   if (route === '/design' && values.design === undefined) return '/design needs --design FILE, the design it plays';
   if (route !== '/design' && values.design !== undefined) return `--design is for /design only, not ${route}`;
 
   const seats = /^([1-9][0-9]*)-([1-9][0-9]*)$/.exec(values.seats ?? '');
-  if (seats === null) return values.seats === undefined ? 'no --seats A-B given' : wrongValue('seats', 'a range A-B of seat numbers from 1 up', values.seats);
+  if (seats === null)
+    return values.seats === undefined
+      ? 'no --seats A-B given'
+      : wrongValue('seats', 'a range A-B of seat numbers from 1 up', values.seats);
   const [firstSeat, lastSeat] = [Number(seats[1]), Number(seats[2])];
-  if (!Number.isSafeInteger(lastSeat) || lastSeat < firstSeat) return `--seats ${firstSeat}-${lastSeat}: A must not be above B`;
+  if (!Number.isSafeInteger(lastSeat) || lastSeat < firstSeat)
+    return `--seats ${firstSeat}-${lastSeat}: A must not be above B`;
 
   const at = /^([0-9]{1,2}):([0-9]{2}):([0-9]{2})(?:\.([0-9]{1,3}))?$/.exec(values.at ?? '');
   if (at === null || Number(at[1]) > 23 || Number(at[2]) > 59 || Number(at[3]) > 59) {
-    return values.at === undefined ? 'no --at HH:MM:SS.mmm given' : wrongValue('at', 'a local time of day HH:MM:SS.mmm', values.at);
+    return values.at === undefined
+      ? 'no --at HH:MM:SS.mmm given'
+      : wrongValue('at', 'a local time of day HH:MM:SS.mmm', values.at);
   }
-  const time: TimeOfDay = { hours: Number(at[1]), minutes: Number(at[2]), seconds: Number(at[3]), milliseconds: Number((at[4] ?? '0').padEnd(3, '0')) };
+  const time: TimeOfDay = {
+    hours: Number(at[1]),
+    minutes: Number(at[2]),
+    seconds: Number(at[3]),
+    milliseconds: Number((at[4] ?? '0').padEnd(3, '0')),
+  };
 
   const forSeconds = numberOf(values.for ?? '', decimal);
-  if (!(forSeconds > 0 && forSeconds <= 3600)) return values.for === undefined ? 'no --for SECONDS given' : wrongValue('for', 'a number of seconds above 0, up to 3600', values.for);
+  if (!(forSeconds > 0 && forSeconds <= 3600))
+    return values.for === undefined
+      ? 'no --for SECONDS given'
+      : wrongValue('for', 'a number of seconds above 0, up to 3600', values.for);
   const forMs = Math.round(forSeconds * 1000);
   const model = parseModel(values, forMs);
   if (typeof model === 'string') return model;

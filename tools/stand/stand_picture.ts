@@ -37,7 +37,8 @@ function litAt(seat: SeatRun, t: number): boolean {
 function litColour(run: StandRun, seat: number, t: number): number {
   const design = run.options.design?.design;
   if (design === undefined) return colours.lit;
-  const index = Math.floor((seat - 1) / seatGridWidth) * seatGridWidth + (seatGridWidth - 1 - ((seat - 1) % seatGridWidth));
+  const index =
+    Math.floor((seat - 1) / seatGridWidth) * seatGridWidth + (seatGridWidth - 1 - ((seat - 1) % seatGridWidth));
   const pixel = design.frames[designFrameAt(design, 0, t).frame]?.[index] ?? 0;
   const rgb = colourOf(pixel);
   return (0xff000000 | ((rgb & 0xff) << 16) | (rgb & 0xff00) | ((rgb >>> 16) & 0xff)) >>> 0;
@@ -65,7 +66,10 @@ export function drawStand(run: StandRun, stepMs: number = shapeOf(run.options).p
   const stepsPerSecond = Math.max(1, Math.round(1000 / stepMs));
   const fit = Math.max(1, Math.floor((maxPictureWidthPx + gapPx) / (gridWidth + gapPx)));
   // A line holds whole seconds where it can, so that the lines of a picture line up in time.
-  const perLine = Math.max(1, Math.min(instants.length, fit >= stepsPerSecond ? Math.floor(fit / stepsPerSecond) * stepsPerSecond : fit));
+  const perLine = Math.max(
+    1,
+    Math.min(instants.length, fit >= stepsPerSecond ? Math.floor(fit / stepsPerSecond) * stepsPerSecond : fit),
+  );
   const lines = Math.max(1, Math.ceil(instants.length / perLine));
   const width = perLine * gridWidth + (perLine - 1) * gapPx;
   const height = lines * gridHeight + (lines - 1) * gapPx;

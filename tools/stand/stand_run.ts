@@ -66,7 +66,15 @@ export function shapeOf(options: Pick<Required<StandOptions>, 'route' | 'design'
 
 /** The true instant, in epoch ms, at which a perfectly corrected clock reads the time of day. */
 export function openingInstant(at: TimeOfDay): number {
-  return new Date(standDate.year, standDate.monthIndex, standDate.day, at.hours, at.minutes, at.seconds, at.milliseconds).getTime();
+  return new Date(
+    standDate.year,
+    standDate.monthIndex,
+    standDate.day,
+    at.hours,
+    at.minutes,
+    at.seconds,
+    at.milliseconds,
+  ).getTime();
 }
 
 /** The phone model draws from its own stream of the run's seed, so that a run without it repeats
@@ -92,7 +100,12 @@ function planOf(o: Required<StandOptions>): RealPhonePlan {
   };
 }
 
-async function runSeat(seat: number, options: Required<StandOptions>, openingEpochMs: number, frames: FrameFiles): Promise<SeatRun> {
+async function runSeat(
+  seat: number,
+  options: Required<StandOptions>,
+  openingEpochMs: number,
+  frames: FrameFiles,
+): Promise<SeatRun> {
   const random = SeededRandom.forSeat(options.seed, seat);
   const skewMs = random.symmetric(options.skewMs);
   const residualMs = random.symmetric(options.syncErrorMs);
@@ -101,15 +114,29 @@ async function runSeat(seat: number, options: Required<StandOptions>, openingEpo
   // The phone opens the route when its corrected clock reads --at, which is `residualMs` before (or
   // after) the opening instant in true time.
   const design = options.design === null ? undefined : { file: options.design.file, id: options.design.id };
-  const setup = { seat, route: options.route, openingEpochMs, forMs: options.forMs, latencyMs: options.latencyMs, frames, design };
+  const setup = {
+    seat,
+    route: options.route,
+    openingEpochMs,
+    forMs: options.forMs,
+    latencyMs: options.latencyMs,
+    frames,
+    design,
+  };
   const network =
     options.netDelay === null
       ? undefined
-      : { ...options.netDelay, maxExchanges: options.timeRequests ?? undefined, loss: options.loss, random: SeededRandom.forSeat(options.seed ^ networkSeedSalt, seat) };
+      : {
+          ...options.netDelay,
+          maxExchanges: options.timeRequests ?? undefined,
+          loss: options.loss,
+          random: SeededRandom.forSeat(options.seed ^ networkSeedSalt, seat),
+        };
   const model = { phone, random: modelRandom, torchRandom: SeededRandom.forSeat(options.seed ^ torchSeedSalt, seat) };
   const lead = leadMs + options.syncErrorMs + options.openedBeforeMs;
   const played = await playSeat({ ...setup, leadMs: lead, skewMs, residualMs, random, model, network });
-  const flickersAtRandom = played.seatStates !== undefined && shapeOf(options).flickersAtRandom(seat, played.seatStates);
+  const flickersAtRandom =
+    played.seatStates !== undefined && shapeOf(options).flickersAtRandom(seat, played.seatStates);
   const run: SeatRun = {
     seat,
     skewMs,
@@ -126,13 +153,23 @@ async function runSeat(seat: number, options: Required<StandOptions>, openingEpo
     frameMs: phone.frameMs,
     // A refused call is a disturbance too: the mode leaves the torch alone for a while after it,
     // longer after each refusal in a row.
-    disturbances: [...played.disturbances, ...played.refusals.map(({ at, quietMs }): Interval => ({ kind: 'refusal', at, ms: quietMs }))].sort((a, b) => a.at - b.at),
+    disturbances: [
+      ...played.disturbances,
+      ...played.refusals.map(({ at, quietMs }): Interval => ({ kind: 'refusal', at, ms: quietMs })),
+    ].sort((a, b) => a.at - b.at),
   };
   if (played.seatStates !== undefined && !flickersAtRandom) {
     // The same seat on a phone that keeps exact time: the switches it is meant to make, its ideal
     // timeline, against which every seat is read (disturbed or not).
     const onTime = drawRealPhone(modelRandom, onTimePlan, options.forMs);
-    const twin = await playSeat({ ...setup, leadMs, skewMs: 0, residualMs: 0, random: new SeededRandom(0), model: { phone: onTime, random: modelRandom } });
+    const twin = await playSeat({
+      ...setup,
+      leadMs,
+      skewMs: 0,
+      residualMs: 0,
+      random: new SeededRandom(0),
+      model: { phone: onTime, random: modelRandom },
+    });
     run.intended = twin.switches.filter((s) => !s.leaving);
   }
   return run;
@@ -172,7 +209,8 @@ export async function simulateStand(options: StandOptions): Promise<StandRun> {
   const openingEpochMs = openingInstant(full.at);
   const frames = new FrameFiles();
   const seats: SeatRun[] = [];
-  for (let seat = full.firstSeat; seat <= full.lastSeat; seat++) seats.push(await runSeat(seat, full, openingEpochMs, frames));
+  for (let seat = full.firstSeat; seat <= full.lastSeat; seat++)
+    seats.push(await runSeat(seat, full, openingEpochMs, frames));
   return { options: full, openingEpochMs, seats, switches: groupSwitches(seats, shapeOf(full).groupingGapMs) };
 }
 

@@ -19,11 +19,47 @@ const run = (overrides: Partial<SeatShowRun>): SeatShowRun => ({
 });
 
 test.each([
-  ['opened at the instant', 'on time', run({ routes: [{ at: 0, route: '/home' }, { at: 10_000, route: '/backflash' }] })],
-  ['opened within a display frame', 'on time', run({ routes: [{ at: 0, route: '/home' }, { at: 10_016, route: '/backflash' }] })],
-  ['opened two frames late', 'late', run({ routes: [{ at: 0, route: '/home' }, { at: 10_034, route: '/backflash' }] })],
+  [
+    'opened at the instant',
+    'on time',
+    run({
+      routes: [
+        { at: 0, route: '/home' },
+        { at: 10_000, route: '/backflash' },
+      ],
+    }),
+  ],
+  [
+    'opened within a display frame',
+    'on time',
+    run({
+      routes: [
+        { at: 0, route: '/home' },
+        { at: 10_016, route: '/backflash' },
+      ],
+    }),
+  ],
+  [
+    'opened two frames late',
+    'late',
+    run({
+      routes: [
+        { at: 0, route: '/home' },
+        { at: 10_034, route: '/backflash' },
+      ],
+    }),
+  ],
   ['never opened', 'missed', run({})],
-  ['opened only after the next cue', 'missed', run({ routes: [{ at: 0, route: '/home' }, { at: 21_000, route: '/backflash' }] })],
+  [
+    'opened only after the next cue',
+    'missed',
+    run({
+      routes: [
+        { at: 0, route: '/home' },
+        { at: 21_000, route: '/backflash' },
+      ],
+    }),
+  ],
   ['joined after the cue', 'not joined', run({ joinedAt: 12_000 })],
   ['first held the show after the cue', 'without the cue', run({ heldAt: 11_000 })],
 ])('a seat whose mode %s: %s', (_name, verdict, seat: SeatShowRun) => {
@@ -43,5 +79,7 @@ test('simulated seats open every cue they hold on time, and none is missed', asy
   });
   expect(lines.slice(-2)).toEqual(['cue_late_seats=0', 'cue_missed_seats=0']);
   expect(runs.every((seat) => seat.errors.length === 0)).toBe(true);
-  expect(runs.filter((seat) => cueVerdict(seat, [{ id: '3', at: start + 30_000, route: '/home' }], 0) === 'on time').length).toBeGreaterThan(0);
+  expect(
+    runs.filter((seat) => cueVerdict(seat, [{ id: '3', at: start + 30_000, route: '/home' }], 0) === 'on time').length,
+  ).toBeGreaterThan(0);
 });

@@ -16,7 +16,14 @@ import { ShowFeedError, type ShowFeed, type ShowFetch } from '../../src/platform
 import { FrameFiles, enterSeat, openPhone, settle } from '../../src/testing/phone_sim';
 import { SeededRandom } from '../../src/testing/seeded_random';
 import { readShowRequest, ShowFault } from '../../server/show/show';
-import { readCommandLine, refuse, wholeNumber, type CommandSpec, type OptionSpecs, type ValueReader } from '../../common/command_line';
+import {
+  readCommandLine,
+  refuse,
+  wholeNumber,
+  type CommandSpec,
+  type OptionSpecs,
+  type ValueReader,
+} from '../../common/command_line';
 
 export const standShowUsage = 'npm run stand -- --show FILE [--seats A-B] [--seed N]';
 const displayFrameMs = 1000 / 60;
@@ -66,14 +73,25 @@ class SimulatedShowFeed implements ShowFeed {
   }
 }
 
-async function runSeat(seat: number, options: StandShowOptions, frames: FrameFiles, start: number, end: number): Promise<SeatShowRun> {
+async function runSeat(
+  seat: number,
+  options: StandShowOptions,
+  frames: FrameFiles,
+  start: number,
+  end: number,
+): Promise<SeatShowRun> {
   const random = SeededRandom.forSeat(options.seed, seat);
   const late = random.next() < 0.2;
   const joinAt = late ? start + random.next() * (end - start - 5000) : start + random.next() * 2000;
   const lossFrom = random.next() < 0.2 ? start + random.next() * (end - start) : undefined;
   const loss = lossFrom === undefined ? undefined : { from: lossFrom, to: lossFrom + 20_000 };
   const skewMs = random.symmetric(2000);
-  const fake = createFakePlatform({ toggle: 'record', epochMs: Math.round(joinAt), skewMs, ntp: { offsetMs: -skewMs + random.symmetric(3) } });
+  const fake = createFakePlatform({
+    toggle: 'record',
+    epochMs: Math.round(joinAt),
+    skewMs,
+    ntp: { offsetMs: -skewMs + random.symmetric(3) },
+  });
   const feed = new SimulatedShowFeed(
     options.cues,
     random,
@@ -116,7 +134,9 @@ export function cueVerdict(run: SeatShowRun, cues: readonly ShowCue[], index: nu
   if (run.joinedAt > cue.at) return 'not joined';
   if (run.heldAt === undefined || run.heldAt > cue.at) return 'without the cue';
   if (routeAt(run, cue.at + displayFrameMs) === cue.route) return 'on time';
-  return run.routes.some((change) => change.route === cue.route && change.at > cue.at && change.at < next) ? 'late' : 'missed';
+  return run.routes.some((change) => change.route === cue.route && change.at > cue.at && change.at < next)
+    ? 'late'
+    : 'missed';
 }
 
 export async function simulateShowStand(options: StandShowOptions): Promise<{ runs: SeatShowRun[]; lines: string[] }> {
@@ -136,7 +156,9 @@ export async function simulateShowStand(options: StandShowOptions): Promise<{ ru
       if (verdict === 'late') late.add(run.seat);
       if (verdict === 'missed') missed.add(run.seat);
     }
-    lines.push(`cue ${index + 1} at +${((cue.at - start) / 1000).toFixed(1)} s ${cue.route}: ${[...tally].map(([verdict, n]) => `${verdict} ${n}`).join(', ')}`);
+    lines.push(
+      `cue ${index + 1} at +${((cue.at - start) / 1000).toFixed(1)} s ${cue.route}: ${[...tally].map(([verdict, n]) => `${verdict} ${n}`).join(', ')}`,
+    );
   });
   lines.push(`cue_late_seats=${late.size}`, `cue_missed_seats=${missed.size}`);
   return { runs, lines };
@@ -153,13 +175,26 @@ const seatRange: ValueReader<{ first: number; last: number }> = {
 
 const command = {
   synopsis: standShowUsage,
-  summary: "Plays a show's cues on simulated phones that follow it, and counts the seats on which a cue opened late or never.",
+  summary:
+    "Plays a show's cues on simulated phones that follow it, and counts the seats on which a cue opened late or never.",
   options: {
     show: { type: 'string', value: 'FILE', help: 'the show file: a JSON list of cues, or {"cues": [...]}' },
-    seats: { type: 'string', value: 'A-B', reader: seatRange, help: 'the seats, each its own phone (default 1-40, at most 2000)' },
-    seed: { type: 'string', value: 'N', reader: wholeNumber(0, Number.MAX_SAFE_INTEGER, 'a whole number'), help: 'the seed of every random draw, so that a run can be repeated (default 1)' },
+    seats: {
+      type: 'string',
+      value: 'A-B',
+      reader: seatRange,
+      help: 'the seats, each its own phone (default 1-40, at most 2000)',
+    },
+    seed: {
+      type: 'string',
+      value: 'N',
+      reader: wholeNumber(0, Number.MAX_SAFE_INTEGER, 'a whole number'),
+      help: 'the seed of every random draw, so that a run can be repeated (default 1)',
+    },
   },
-  notes: ['Exit status 2 for a wrong command line, 1 when the show file cannot be read or the app went wrong on a phone.'],
+  notes: [
+    'Exit status 2 for a wrong command line, 1 when the show file cannot be read or the app went wrong on a phone.',
+  ],
 } satisfies CommandSpec<OptionSpecs>;
 
 /** The command: gives the exit status (1 when the app went wrong on a phone, 2 for a wrong line). */
@@ -185,7 +220,11 @@ export async function standShowMain(args: readonly string[]): Promise<number> {
     process.stderr.write('the show file holds no cue\n');
     return 1;
   }
-  const cues = requests.map((request, i) => ({ id: String(i + 1), at: request.at, route: showRouteOf(request.route)! }));
+  const cues = requests.map((request, i) => ({
+    id: String(i + 1),
+    at: request.at,
+    route: showRouteOf(request.route)!,
+  }));
   const from = seats.first;
   const seatList = Array.from({ length: seats.last - from + 1 }, (_, i) => from + i);
   const { runs, lines } = await simulateShowStand({ cues, seats: seatList, seed });

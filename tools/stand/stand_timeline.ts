@@ -59,4 +59,3 @@ export function wrongState(seat: SeatTrace, toleranceMs: number, forMs: number):
 
 /** A seat counts as wrong when its torch was in the wrong state for more than this share of its time. */
 export const wrongSeatShare = 0.01;
-

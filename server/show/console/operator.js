@@ -27,8 +27,24 @@
    * "11 ثانية". */
   const plural = new Intl.PluralRules('ar');
   const counted = (n, forms) => forms[plural.select(n)].replace('#', String(n));
-  const seconds = (n) => counted(n, { zero: '# ثانية', one: 'ثانية واحدة', two: 'ثانيتين', few: '# ثوانٍ', many: '# ثانية', other: '# ثانية' });
-  const cues = (n) => counted(n, { zero: '# إشارة', one: 'إشارة واحدة', two: 'إشارتان', few: '# إشارات', many: '# إشارة', other: '# إشارة' });
+  const seconds = (n) =>
+    counted(n, {
+      zero: '# ثانية',
+      one: 'ثانية واحدة',
+      two: 'ثانيتين',
+      few: '# ثوانٍ',
+      many: '# ثانية',
+      other: '# ثانية',
+    });
+  const cues = (n) =>
+    counted(n, {
+      zero: '# إشارة',
+      one: 'إشارة واحدة',
+      two: 'إشارتان',
+      few: '# إشارات',
+      many: '# إشارة',
+      other: '# إشارة',
+    });
 
   /** Set while the message says the server refused the key; a request the key passes clears it. */
   let keyRefused = false;
@@ -206,7 +222,8 @@
     list.forEach((cue, index) => {
       const n = index + 1;
       if (typeof cue !== 'object' || cue === null) return faults.push(`الإشارة ${n}: ليست إشارة`);
-      if (typeof cue.route !== 'string' || !routes.has(cue.route.toLowerCase())) faults.push(`الإشارة ${n}: مسار غير معروف ${JSON.stringify(cue.route)}`);
+      if (typeof cue.route !== 'string' || !routes.has(cue.route.toLowerCase()))
+        faults.push(`الإشارة ${n}: مسار غير معروف ${JSON.stringify(cue.route)}`);
       const at = typeof cue.in === 'number' ? now + cue.in * 1000 : cue.at;
       if (typeof at !== 'number' || !Number.isFinite(at)) return faults.push(`الإشارة ${n}: لا وقت لها`);
       if (at < now) faults.push(`الإشارة ${n}: وقت في الماضي (${clockText(at)})`);
@@ -254,9 +271,12 @@
 
   async function readPresence() {
     if (key === '') return;
-    const summary = await api('GET', '/show/presence').catch((error) => console.warn('the counts could not be read', error));
+    const summary = await api('GET', '/show/presence').catch((error) =>
+      console.warn('the counts could not be read', error),
+    );
     if (summary === undefined) return;
-    for (const name of ['joined', 'synchronised', 'torch', 'screen', 'dark']) $(`count-${name}`).textContent = String(summary[name]);
+    for (const name of ['joined', 'synchronised', 'torch', 'screen', 'dark'])
+      $(`count-${name}`).textContent = String(summary[name]);
     const routes = $('routes');
     routes.replaceChildren(
       ...Object.entries(summary.routes).map(([route, count]) => {
@@ -286,7 +306,8 @@
     previewed = undefined;
     $('design-keep').disabled = true;
     $('design-picture').textContent = `${file.name} (${Math.ceil(file.size / 1024)} ك.ب)`;
-    if ($('design-title').value.trim() === '') $('design-title').value = file.name.replace(/\.[^.]*$/, '').slice(0, 120);
+    if ($('design-title').value.trim() === '')
+      $('design-title').value = file.name.replace(/\.[^.]*$/, '').slice(0, 120);
   }
 
   /** The import options as the server's query: only those set. */
@@ -348,20 +369,26 @@
     }
   }
 
-  const designText = (d) => `${d.kind === 'animation' ? `متحرك، ${d.frameCount ?? d.frames} إطارا` : 'ثابت'}، 20 × ${d.rows}`;
+  const designText = (d) =>
+    `${d.kind === 'animation' ? `متحرك، ${d.frameCount ?? d.frames} إطارا` : 'ثابت'}، 20 × ${d.rows}`;
 
   async function preview() {
     if (picture === undefined) return sayDesign('اختر صورة أولا.', true);
     const isDesign = /\.design$/i.test(picture.name);
     sayDesign('جار التحويل…');
-    const bytes = await api('POST', isDesign ? '/designs/preview' : `/designs/preview?${importQuery()}`, picture, { bytes: true, says: sayDesign });
+    const bytes = await api('POST', isDesign ? '/designs/preview' : `/designs/preview?${importQuery()}`, picture, {
+      bytes: true,
+      says: sayDesign,
+    });
     if (bytes === undefined) return;
     const read = await window.orveluneReadDesign(bytes);
     if (!read.ok) return sayDesign(`لا يُقرأ التصميم: ${read.reason}`, true);
     previewed = bytes;
     $('design-keep').disabled = false;
     const { design } = read;
-    sayDesign(`${design.title}: ${designText(design)}${design.frameMs ? `، ${design.frameMs} مللي ثانية للإطار` : ''}، ${Math.ceil(bytes.length / 1024)} ك.ب`);
+    sayDesign(
+      `${design.title}: ${designText(design)}${design.frameMs ? `، ${design.frameMs} مللي ثانية للإطار` : ''}، ${Math.ceil(bytes.length / 1024)} ك.ب`,
+    );
     playDesign(design);
   }
 
@@ -396,12 +423,19 @@
           made.addEventListener('click', action);
           return made;
         };
-        const later = button(`بعد ${lead()} ثانية`, 'cue-in', () => addCue({ in: lead(), route: '/design', design: design.id }, `${design.title}: بعد ${lead()} ثانية`));
+        const later = button(`بعد ${lead()} ثانية`, 'cue-in', () =>
+          addCue({ in: lead(), route: '/design', design: design.id }, `${design.title}: بعد ${lead()} ثانية`),
+        );
         later.setAttribute('aria-label', `${design.title} بعد ${lead()} ثانية`);
-        const now = button('الآن', 'cue-now', () => addCue({ now: true, route: '/design', design: design.id }, `${design.title}: الآن`));
+        const now = button('الآن', 'cue-now', () =>
+          addCue({ now: true, route: '/design', design: design.id }, `${design.title}: الآن`),
+        );
         now.setAttribute('aria-label', `${design.title} الآن`);
         const drop = button('حذف', 'cancel', async () => {
-          if ((await api('DELETE', `/designs/${encodeURIComponent(design.id)}`, undefined, { says: sayDesign })) !== undefined) {
+          if (
+            (await api('DELETE', `/designs/${encodeURIComponent(design.id)}`, undefined, { says: sayDesign })) !==
+            undefined
+          ) {
             sayDesign(`حُذف التصميم: ${design.title}`);
             await readDesigns();
           }
@@ -418,7 +452,9 @@
 
   async function readDesigns() {
     if (key === '') return;
-    const answer = await api('GET', '/designs', undefined, { says: sayDesign }).catch((error) => console.warn('the designs could not be read', error));
+    const answer = await api('GET', '/designs', undefined, { says: sayDesign }).catch((error) =>
+      console.warn('the designs could not be read', error),
+    );
     if (answer === undefined) return;
     designs = answer.designs;
     drawDesigns();
@@ -441,8 +477,12 @@
     const file = event.dataTransfer && event.dataTransfer.files[0];
     if (file) choosePicture(file);
   });
-  $('design-preview').addEventListener('click', () => preview().catch((error) => sayDesign(`تعذّرت المعاينة: ${error.message}`, true)));
-  $('design-keep').addEventListener('click', () => keep().catch((error) => sayDesign(`تعذّر الحفظ: ${error.message}`, true)));
+  $('design-preview').addEventListener('click', () =>
+    preview().catch((error) => sayDesign(`تعذّرت المعاينة: ${error.message}`, true)),
+  );
+  $('design-keep').addEventListener('click', () =>
+    keep().catch((error) => sayDesign(`تعذّر الحفظ: ${error.message}`, true)),
+  );
   $('lead').addEventListener('input', drawDesigns);
 
   $('key-use').addEventListener('click', () => {

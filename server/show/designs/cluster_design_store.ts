@@ -29,7 +29,8 @@ interface Call {
   operation: Operation;
 }
 
-type FromPrimary = { orvelune: 'design-reply'; id: number; result: unknown; fault?: string } | { orvelune: 'design-gone'; id: string };
+type FromPrimary =
+  { orvelune: 'design-reply'; id: number; result: unknown; fault?: string } | { orvelune: 'design-gone'; id: string };
 
 const sent = (file: DesignFile): SentFile => ({
   summary: file.summary,
@@ -58,7 +59,13 @@ export function answerDesignCalls(store: DesignStore): () => void {
       },
       (error: unknown) => {
         process.stderr.write(`design store: ${error instanceof Error ? error.message : String(error)}\n`);
-        if (worker.isConnected()) worker.send({ orvelune: 'design-reply', id, result: null, fault: 'the design store failed' } satisfies FromPrimary);
+        if (worker.isConnected())
+          worker.send({
+            orvelune: 'design-reply',
+            id,
+            result: null,
+            fault: 'the design store failed',
+          } satisfies FromPrimary);
       },
     );
   };
@@ -80,7 +87,9 @@ async function perform(store: DesignStore, operation: Operation): Promise<unknow
       return store.put(received(operation.file));
     case 'remove': {
       const removed = await store.remove(operation.id);
-      if (removed) for (const worker of Object.values(cluster.workers ?? {})) if (worker?.isConnected()) worker.send({ orvelune: 'design-gone', id: operation.id } satisfies FromPrimary);
+      if (removed)
+        for (const worker of Object.values(cluster.workers ?? {}))
+          if (worker?.isConnected()) worker.send({ orvelune: 'design-gone', id: operation.id } satisfies FromPrimary);
       return removed;
     }
   }

@@ -10,7 +10,13 @@
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { DesignImportError, DesignOptionError, defaultImportLimits, type DesignImportLimits, type DesignImportOptions } from '../../../common/design_import';
+import {
+  DesignImportError,
+  DesignOptionError,
+  defaultImportLimits,
+  type DesignImportLimits,
+  type DesignImportOptions,
+} from '../../../common/design_import';
 import type { ConversionAnswer, ConversionInput } from './conversion_worker';
 
 export interface ConversionLimits extends DesignImportLimits {
@@ -54,7 +60,13 @@ export class PictureConversion {
   private inThread(picture: Uint8Array, options: DesignImportOptions): Promise<Uint8Array> {
     const { deadlineMs, heapMb, ...importLimits } = this.limits;
     const input: ConversionInput = { picture, options, limits: importLimits };
-    const worker = new Worker(workerSource, { eval: true, workerData: input, resourceLimits: { maxOldGenerationSizeMb: heapMb }, stdout: false, stderr: false });
+    const worker = new Worker(workerSource, {
+      eval: true,
+      workerData: input,
+      resourceLimits: { maxOldGenerationSizeMb: heapMb },
+      stdout: false,
+      stderr: false,
+    });
     return new Promise<Uint8Array>((done, fail) => {
       const deadline = setTimeout(() => {
         fail(new DesignImportError('the picture took too long to convert'));
@@ -68,7 +80,11 @@ export class PictureConversion {
       worker.once('error', (error: Error & { code?: string }) => {
         clearTimeout(deadline);
         // The heap ceiling is the picture's verdict; any other error is the program's.
-        fail(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new DesignImportError('the picture needs too much memory to convert') : error);
+        fail(
+          error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+            ? new DesignImportError('the picture needs too much memory to convert')
+            : error,
+        );
       });
       worker.once('exit', (code) => {
         clearTimeout(deadline);

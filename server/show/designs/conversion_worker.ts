@@ -4,7 +4,13 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { DesignImportError, DesignOptionError, importDesign, type DesignImportLimits, type DesignImportOptions } from '../../../common/design_import';
+import {
+  DesignImportError,
+  DesignOptionError,
+  importDesign,
+  type DesignImportLimits,
+  type DesignImportOptions,
+} from '../../../common/design_import';
 
 export interface ConversionInput {
   picture: Uint8Array;
@@ -21,6 +27,10 @@ importDesign(picture, options, limits).then(
     // The picture's or the options' verdict goes back as its line; anything else is a fault of the
     // program, which ends the thread with its error for the server's log.
     if (!(error instanceof DesignImportError)) throw error;
-    parentPort!.postMessage({ ok: false, option: error instanceof DesignOptionError, reason: error.message } satisfies ConversionAnswer);
+    parentPort!.postMessage({
+      ok: false,
+      option: error instanceof DesignOptionError,
+      reason: error.message,
+    } satisfies ConversionAnswer);
   },
 );

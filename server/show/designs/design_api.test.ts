@@ -24,11 +24,25 @@ let port: number;
 
 /** A design of `rows` rows whose seats are lit in frame k where (seat + k) is even, red and blue. */
 function designFile(rows: number, frames: number, title = 'تصميم'): Uint8Array {
-  const frameList = Array.from({ length: frames }, (_, k) => Uint32Array.from({ length: 20 * rows }, (_, p) => designPixel((p + k) % 2 === 0, (p + k) % 2 === 0 ? 0xff0000 : 0x0000ff)));
-  return encodeDesign({ title, kind: frames === 1 ? 'static' : 'animation', frameMs: frames === 1 ? undefined : 100, rows, frameCount: frames, frames: frameList });
+  const frameList = Array.from({ length: frames }, (_, k) =>
+    Uint32Array.from({ length: 20 * rows }, (_, p) =>
+      designPixel((p + k) % 2 === 0, (p + k) % 2 === 0 ? 0xff0000 : 0x0000ff),
+    ),
+  );
+  return encodeDesign({
+    title,
+    kind: frames === 1 ? 'static' : 'animation',
+    frameMs: frames === 1 ? undefined : 100,
+    rows,
+    frameCount: frames,
+    frames: frameList,
+  });
 }
 
-const picture = () => sharp({ create: { width: 40, height: 60, channels: 4, background: { r: 250, g: 250, b: 250, alpha: 1 } } }).png().toBuffer();
+const picture = () =>
+  sharp({ create: { width: 40, height: 60, channels: 4, background: { r: 250, g: 250, b: 250, alpha: 1 } } })
+    .png()
+    .toBuffer();
 
 beforeEach(async () => {
   clock = 1_900_000_000_000;
@@ -47,29 +61,40 @@ interface Answer {
   body: Buffer;
 }
 
-function call(method: string, path: string, options: { body?: Uint8Array | string; headers?: Record<string, string>; withKey?: boolean } = {}): Promise<Answer> {
+function call(
+  method: string,
+  path: string,
+  options: { body?: Uint8Array | string; headers?: Record<string, string>; withKey?: boolean } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.withKey !== false) headers.authorization = `Bearer ${key}`;
   return new Promise((done, fail) => {
     const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
     });
     outgoing.on('error', fail);
     outgoing.end(options.body);
   });
 }
 
-const upload = (body: Uint8Array | string, query = '', withKey = true) => call('POST', `/designs${query}`, { body, withKey, headers: { 'content-type': 'application/octet-stream' } });
+const upload = (body: Uint8Array | string, query = '', withKey = true) =>
+  call('POST', `/designs${query}`, { body, withKey, headers: { 'content-type': 'application/octet-stream' } });
 const json = (answer: Answer) => JSON.parse(answer.body.toString()) as Record<string, unknown>;
-const cue = (body: unknown) => call('POST', '/show/cues', { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+const cue = (body: unknown) =>
+  call('POST', '/show/cues', { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
 
 test('a design file is kept: 201 and its summary, again 200; served immutable, tagged, 304 to a phone that holds it', async () => {
   const file = designFile(30, 4, 'راية');
   const id = designIdOf(file);
   const added = await upload(file);
-  expect([added.status, json(added)]).toEqual([201, { id, title: 'راية', kind: 'animation', frames: 4, rows: 30, bytes: file.length }]);
+  expect([added.status, json(added)]).toEqual([
+    201,
+    { id, title: 'راية', kind: 'animation', frames: 4, rows: 30, bytes: file.length },
+  ]);
   expect((await upload(file)).status).toBe(200);
   expect(json(await call('GET', '/designs')).designs).toHaveLength(1);
 
@@ -79,7 +104,9 @@ test('a design file is kept: 201 and its summary, again 200; served immutable, t
   expect(served.headers.etag).toBe(`"${id}"`);
   expect(served.headers['content-encoding']).toBeUndefined();
   expect(designIdOf(served.body)).toBe(id);
-  expect((await call('GET', `/designs/${id}`, { withKey: false, headers: { 'if-none-match': `"${id}"` } })).status).toBe(304);
+  expect(
+    (await call('GET', `/designs/${id}`, { withKey: false, headers: { 'if-none-match': `"${id}"` } })).status,
+  ).toBe(304);
   const head = await call('HEAD', `/designs/${id}`, { withKey: false });
   expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(file.length), 0]);
 });
@@ -104,12 +131,17 @@ test.each([
 
 test('a picture is converted by the options of the query, and the preview keeps nothing', async () => {
   const png = await picture();
-  const preview = await call('POST', '/designs/preview?rows=6&kernel=nearest&threshold=200&title=%D8%B9%D9%84%D9%85', { body: png });
+  const preview = await call('POST', '/designs/preview?rows=6&kernel=nearest&threshold=200&title=%D8%B9%D9%84%D9%85', {
+    body: png,
+  });
   expect(preview.status).toBe(200);
   expect(preview.headers['x-design-id']).toBe(designIdOf(preview.body));
   expect(await designs.list()).toEqual([]);
   const kept = await upload(png, '?rows=6&kernel=nearest&threshold=200&title=%D8%B9%D9%84%D9%85');
-  expect([kept.status, json(kept)]).toEqual([201, { id: designIdOf(preview.body), title: 'علم', kind: 'static', frames: 1, rows: 6, bytes: preview.body.length }]);
+  expect([kept.status, json(kept)]).toEqual([
+    201,
+    { id: designIdOf(preview.body), title: 'علم', kind: 'static', frames: 1, rows: 6, bytes: preview.body.length },
+  ]);
 });
 
 test.each([
@@ -150,7 +182,11 @@ test('one conversion at a time: a picture sent while another converts gets 503 a
   const png = await picture();
   const [first, second] = await Promise.all([upload(png, '?rows=6'), upload(png, '?rows=7')]);
   expect(first.status).toBe(201);
-  expect([second.status, second.headers['retry-after'], second.body.toString()]).toEqual([503, '2', 'another picture is being converted: send this one again in a moment\n']);
+  expect([second.status, second.headers['retry-after'], second.body.toString()]).toEqual([
+    503,
+    '2',
+    'another picture is being converted: send this one again in a moment\n',
+  ]);
   // Once the first is done, the next is taken.
   expect((await upload(png, '?rows=7')).status).toBe(201);
 });
@@ -169,7 +205,9 @@ test('cues name designs: GET /show gives each its id and length; an unknown desi
   const added = await cue({ in: 5, route: '/design', design: id });
   expect(added.status).toBe(201);
   const show = JSON.parse((await call('GET', '/show', { withKey: false })).body.toString()) as { cues: unknown[] };
-  expect(show.cues).toEqual([{ id: json(added).id, at: clock + 5000, route: '/design', design: { id, bytes: file.length } }]);
+  expect(show.cues).toEqual([
+    { id: json(added).id, at: clock + 5000, route: '/design', design: { id, bytes: file.length } },
+  ]);
 
   const before = store.current();
   for (const [body, reason] of [
@@ -182,7 +220,15 @@ test('cues name designs: GET /show gives each its id and length; an unknown desi
     const refused = await cue(body);
     expect([refused.status, refused.body.toString().trim()]).toEqual([400, reason]);
   }
-  const put = await call('PUT', '/show', { body: JSON.stringify({ cues: [{ in: 7, route: '/design', design: id }, { in: 8, route: '/design', design: 'e'.repeat(64) }] }), headers: { 'content-type': 'application/json' } });
+  const put = await call('PUT', '/show', {
+    body: JSON.stringify({
+      cues: [
+        { in: 7, route: '/design', design: id },
+        { in: 8, route: '/design', design: 'e'.repeat(64) },
+      ],
+    }),
+    headers: { 'content-type': 'application/json' },
+  });
   expect([put.status, put.body.toString().trim()]).toEqual([400, `cue 2: unknown design "${'e'.repeat(64)}"`]);
   expect(store.current()).toBe(before);
 });

@@ -8,8 +8,20 @@
 import type { IncomingMessage } from 'node:http';
 import express, { type RequestHandler, type Router } from 'express';
 
-import { checkImportOptions, DesignImportError, DesignOptionError, type DesignImportOptions } from '../../../common/design_import';
-import { decodeDesign, designIdOf, designSignature, DesignFormatError, isDesignId, maxDesignBytes } from '../../../src/models/design_model';
+import {
+  checkImportOptions,
+  DesignImportError,
+  DesignOptionError,
+  type DesignImportOptions,
+} from '../../../common/design_import';
+import {
+  decodeDesign,
+  designIdOf,
+  designSignature,
+  DesignFormatError,
+  isDesignId,
+  maxDesignBytes,
+} from '../../../src/models/design_model';
 import { pngImageDecoder } from '../../../src/platform/images';
 import { designIdsIn, designsInUse, type DesignLookup } from '../show';
 import type { ShowStore } from '../store';
@@ -27,7 +39,11 @@ export interface DesignApiOptions {
 
 /** What the routes need of the show's API: its method table, the key check and its 400 rule. */
 export interface DesignRouteParts {
-  allow: (router: Router, path: string | RegExp, handlers: Partial<Record<'get' | 'put' | 'post' | 'delete', RequestHandler[]>>) => void;
+  allow: (
+    router: Router,
+    path: string | RegExp,
+    handlers: Partial<Record<'get' | 'put' | 'post' | 'delete', RequestHandler[]>>,
+  ) => void;
   operator: RequestHandler[];
   fault: (status: number, reason: string, headers?: Record<string, string>) => Error;
   matchesTag: (header: string | string[] | undefined, tag: string) => boolean;
@@ -62,7 +78,9 @@ export function importOptionsOf(query: URLSearchParams): DesignImportOptions {
       if (!['', 'true', 'false'].includes(value)) bad('dither takes true or false');
       options.dither = value !== 'false';
     } else {
-      bad(`unknown option ${JSON.stringify(name.slice(0, 40))} (rows, fit, kernel, threshold, dither, colours, kind, frame-ms, title)`);
+      bad(
+        `unknown option ${JSON.stringify(name.slice(0, 40))} (rows, fit, kernel, threshold, dither, colours, kind, frame-ms, title)`,
+      );
     }
   }
   // Ranges, the defaults and the needed rows: the import's own check, before any pixel is read.
@@ -108,7 +126,10 @@ export function addDesignRoutes(router: Router, options: DesignApiOptions, parts
 
   /** The design file an upload gives: a design file as it came, checked whole by the reader, or
    * the picture converted by the options of the query. */
-  async function designBytesOf(request: IncomingMessage & { body?: unknown }, query: URLSearchParams): Promise<Uint8Array> {
+  async function designBytesOf(
+    request: IncomingMessage & { body?: unknown },
+    query: URLSearchParams,
+  ): Promise<Uint8Array> {
     const sent = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     if (sent.length === 0) throw fault(400, 'the body holds no file: send a design file or a picture');
     try {
@@ -120,7 +141,8 @@ export function addDesignRoutes(router: Router, options: DesignApiOptions, parts
       return await conversion.convert(new Uint8Array(sent), importOptionsOf(query));
     } catch (error) {
       if (error instanceof ConversionBusy) throw fault(503, error.message, { 'Retry-After': '2' });
-      if (error instanceof DesignFormatError) throw fault(400, `not a design file that can be played: ${error.message}`);
+      if (error instanceof DesignFormatError)
+        throw fault(400, `not a design file that can be played: ${error.message}`);
       if (error instanceof DesignImportError) throw fault(400, error.message);
       throw error;
     }
@@ -135,7 +157,8 @@ export function addDesignRoutes(router: Router, options: DesignApiOptions, parts
       body,
       async (request, response) => {
         const bytes = await designBytesOf(request, queryOf(request));
-        if (bytes.length > maxDesignBytes) throw fault(400, `the design would be ${bytes.length} bytes, above ${maxDesignBytes}`);
+        if (bytes.length > maxDesignBytes)
+          throw fault(400, `the design would be ${bytes.length} bytes, above ${maxDesignBytes}`);
         const file = await designFileOf(designIdOf(bytes), bytes);
         const outcome = await designs.put(file);
         if (outcome === 'full') throw fault(507, `the show keeps at most ${maxDesigns} designs: delete one first`);
@@ -183,7 +206,8 @@ export function addDesignRoutes(router: Router, options: DesignApiOptions, parts
       async (request, response) => {
         const id = (request.params as Record<string, string>)[0]!;
         if ((await designs.describe(id)) === undefined) throw fault(404, `no design ${id}`);
-        if (designsInUse(show.current(), now()).has(id)) throw fault(409, `design ${id} is played by a cue ahead or in force: cancel the cue first`);
+        if (designsInUse(show.current(), now()).has(id))
+          throw fault(409, `design ${id} is played by a cue ahead or in force: cancel the cue first`);
         await designs.remove(id);
         response.status(204).end();
       },

@@ -66,9 +66,21 @@ export async function designFileOf(id: string, bytes: Uint8Array): Promise<Desig
   const identity = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
   const [gzipped, brotli] = await Promise.all([
     gzipAsync(identity, { level: 9 }),
-    brotliAsync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+    brotliAsync(identity, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+      },
+    }),
   ]);
-  const summary: DesignSummary = { id, title: info.title, kind: info.kind, frames: info.frameCount, rows: info.rows, bytes: identity.length };
+  const summary: DesignSummary = {
+    id,
+    title: info.title,
+    kind: info.kind,
+    frames: info.frameCount,
+    rows: info.rows,
+    bytes: identity.length,
+  };
   const file: DesignFile = { summary, identity };
   if (gzipped.length < identity.length) file.gzip = gzipped;
   if (brotli.length < (file.gzip ?? identity).length) file.br = brotli;
@@ -95,7 +107,11 @@ export class MemoryDesignStore implements DesignStore {
   /** The store of `folder`, with every design kept there; a file whose bytes no longer match its
    * name, or that is no design, is left out with a line saying so. A string says why the folder
    * cannot be used. */
-  static async open(folder: string, limit = maxDesigns, log: (line: string) => void = (line) => process.stderr.write(`${line}\n`)): Promise<MemoryDesignStore | string> {
+  static async open(
+    folder: string,
+    limit = maxDesigns,
+    log: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
+  ): Promise<MemoryDesignStore | string> {
     let names: string[] = [];
     try {
       names = await readdir(folder);
@@ -144,7 +160,9 @@ export class MemoryDesignStore implements DesignStore {
         await mkdir(this.folder, { recursive: true, mode: 0o700 });
         await writeAtomically(join(this.folder, `${file.summary.id}.design`), file.identity);
       } catch (error) {
-        throw new StoreUnavailable(`the design could not be kept (${error instanceof Error ? error.message : String(error)})`);
+        throw new StoreUnavailable(
+          `the design could not be kept (${error instanceof Error ? error.message : String(error)})`,
+        );
       }
     }
     this.files.set(file.summary.id, file);

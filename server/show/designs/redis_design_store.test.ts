@@ -13,20 +13,36 @@ import { RedisDesignStore } from './redis_design_store';
 import { redisAvailable, startRedis, type RedisPeer } from '../../testing/processes';
 import { listenShowApi, type ShowApiServer } from '../../testing/show_api_server';
 
-if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1') throw new Error('redis-server is required here, but it is not installed');
+if (!redisAvailable && process.env.ORVELUNE_REQUIRE_PEERS === '1')
+  throw new Error('redis-server is required here, but it is not installed');
 if (!redisAvailable) process.stderr.write('redis design store test skipped: no redis-server on PATH\n');
 const describeWithRedis = redisAvailable ? describe : describe.skip;
 
 const key = 'operator-key-for-the-redis-design-test';
 
 function designFile(frames: number): Uint8Array {
-  const frameList = Array.from({ length: frames }, (_, k) => Uint32Array.from({ length: 40 }, (_, p) => designPixel((p + k) % 3 === 0, 0x00ff00 + k)));
-  return encodeDesign({ title: `تصميم ${frames}`, kind: 'animation', frameMs: 80, rows: 2, frameCount: frames, frames: frameList });
+  const frameList = Array.from({ length: frames }, (_, k) =>
+    Uint32Array.from({ length: 40 }, (_, p) => designPixel((p + k) % 3 === 0, 0x00ff00 + k)),
+  );
+  return encodeDesign({
+    title: `تصميم ${frames}`,
+    kind: 'animation',
+    frameMs: 80,
+    rows: 2,
+    frameCount: frames,
+    frames: frameList,
+  });
 }
 
-function call(port: number, method: string, path: string, body?: Uint8Array | string): Promise<{ status: number; body: Buffer }> {
+function call(
+  port: number,
+  method: string,
+  path: string,
+  body?: Uint8Array | string,
+): Promise<{ status: number; body: Buffer }> {
   const headers: Record<string, string> = { authorization: `Bearer ${key}` };
-  if (body !== undefined) headers['content-type'] = typeof body === 'string' ? 'application/json' : 'application/octet-stream';
+  if (body !== undefined)
+    headers['content-type'] = typeof body === 'string' ? 'application/json' : 'application/octet-stream';
   return new Promise((done, fail) => {
     const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (response) => {
       const chunks: Buffer[] = [];
@@ -78,7 +94,8 @@ describeWithRedis('two servers sharing designs through one Redis', () => {
 
     expect((await call(one.port, 'PUT', '/show', JSON.stringify({ cues: [] }))).status).toBe(200);
     // The other server's copy of the show hears of the change within a second.
-    for (let wait = 0; other.show.current().cues.length > 0 && wait < 20; wait++) await new Promise((done) => setTimeout(done, 100));
+    for (let wait = 0; other.show.current().cues.length > 0 && wait < 20; wait++)
+      await new Promise((done) => setTimeout(done, 100));
     expect((await call(other.port, 'DELETE', `/designs/${id}`)).status).toBe(204);
     // Both had kept the file; the one that did not drop it hears of it on the channel.
     let status = 200;
@@ -90,7 +107,11 @@ describeWithRedis('two servers sharing designs through one Redis', () => {
   });
 
   test('uploads to both servers at once keep no more than the bound', async () => {
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => call(i % 2 === 0 ? one.port : other.port, 'POST', '/designs', designFile(3 + i))));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        call(i % 2 === 0 ? one.port : other.port, 'POST', '/designs', designFile(3 + i)),
+      ),
+    );
     expect(answers.map((answer) => answer.status).sort()).toEqual([201, 201, 201, 201, 507, 507]);
     expect(JSON.parse((await call(other.port, 'GET', '/designs')).body.toString()).designs).toHaveLength(4);
   });
@@ -100,8 +121,16 @@ describeWithRedis('two servers sharing designs through one Redis', () => {
     const id = designIdOf(file);
     const writer = new Redis(redis.url);
     try {
-      await writer.hset('orvelune:designs', id, JSON.stringify({ id, title: 'x', kind: 'animation', frames: 9, rows: 2, bytes: file.length }));
-      await writer.hset(`orvelune:design:${id}`, 'identity', Buffer.from(file.map((byte, i) => (i === 20 ? byte ^ 1 : byte))));
+      await writer.hset(
+        'orvelune:designs',
+        id,
+        JSON.stringify({ id, title: 'x', kind: 'animation', frames: 9, rows: 2, bytes: file.length }),
+      );
+      await writer.hset(
+        `orvelune:design:${id}`,
+        'identity',
+        Buffer.from(file.map((byte, i) => (i === 20 ? byte ^ 1 : byte))),
+      );
       expect((await call(one.port, 'GET', `/designs/${id}`)).status).toBe(404);
     } finally {
       await writer.quit();

@@ -8,7 +8,13 @@
 import { createHash } from 'node:crypto';
 import Redis from 'ioredis';
 
-import { isDesignId, maxDesignRows, maxAnimationFrames, maxDesignBytes, maxTitleLength } from '../../../src/models/design_model';
+import {
+  isDesignId,
+  maxDesignRows,
+  maxAnimationFrames,
+  maxDesignBytes,
+  maxTitleLength,
+} from '../../../src/models/design_model';
 import { maxDesigns, type DesignFile, type DesignStore, type DesignSummary, type PutOutcome } from './design_store';
 
 const indexKey = 'orvelune:designs';
@@ -27,9 +33,18 @@ export function parseStoredSummary(id: string, text: string | null): DesignSumma
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const { id: stored, title, kind, frames, rows, bytes } = value as Record<string, unknown>;
-  const whole = (n: unknown, max: number): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= max;
-  if (stored !== id || !isDesignId(id) || typeof title !== 'string' || title.length > maxTitleLength || (kind !== 'static' && kind !== 'animation')) return undefined;
-  if (!whole(frames, maxAnimationFrames) || !whole(rows, maxDesignRows) || !whole(bytes, maxDesignBytes)) return undefined;
+  const whole = (n: unknown, max: number): n is number =>
+    typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= max;
+  if (
+    stored !== id ||
+    !isDesignId(id) ||
+    typeof title !== 'string' ||
+    title.length > maxTitleLength ||
+    (kind !== 'static' && kind !== 'animation')
+  )
+    return undefined;
+  if (!whole(frames, maxAnimationFrames) || !whole(rows, maxDesignRows) || !whole(bytes, maxDesignBytes))
+    return undefined;
   return { id, title, kind, frames, rows, bytes };
 }
 
@@ -51,14 +66,22 @@ export class RedisDesignStore implements DesignStore {
    * as unhandled events, the commands they fail reporting them.
    */
   static open(url: string, limit = maxDesigns): RedisDesignStore {
-    const options = { maxRetriesPerRequest: 2, enableOfflineQueue: true, retryStrategy: (times: number) => Math.min(400, 50 * 2 ** times) };
+    const options = {
+      maxRetriesPerRequest: 2,
+      enableOfflineQueue: true,
+      retryStrategy: (times: number) => Math.min(400, 50 * 2 ** times),
+    };
     const client = new Redis(url, options);
     const subscriber = new Redis(url, options);
     for (const connection of [client, subscriber]) connection.on('error', () => undefined);
     const store = new RedisDesignStore(client, subscriber, limit);
     subscriber.on('message', (_channel: string, id: string) => store.files.delete(id));
     // ioredis subscribes again by itself after a reconnection.
-    subscriber.subscribe(goneChannel).catch((error: unknown) => process.stderr.write(`design store: ${error instanceof Error ? error.message : String(error)}\n`));
+    subscriber
+      .subscribe(goneChannel)
+      .catch((error: unknown) =>
+        process.stderr.write(`design store: ${error instanceof Error ? error.message : String(error)}\n`),
+      );
     store.refresh = setInterval(() => {
       if (store.files.size === 0) return;
       client.hkeys(indexKey).then(
@@ -66,13 +89,13 @@ export class RedisDesignStore implements DesignStore {
           const named = new Set(ids);
           for (const id of store.files.keys()) if (!named.has(id)) store.files.delete(id);
         },
-        (error: unknown) => process.stderr.write(`design store: ${error instanceof Error ? error.message : String(error)}\n`),
+        (error: unknown) =>
+          process.stderr.write(`design store: ${error instanceof Error ? error.message : String(error)}\n`),
       );
     }, refreshMs);
     store.refresh.unref();
     return store;
   }
-
 
   async list(): Promise<DesignSummary[]> {
     const stored = await this.client.hgetall(indexKey);
@@ -88,9 +111,19 @@ export class RedisDesignStore implements DesignStore {
     if (held !== undefined) return held;
     const summary = await this.describe(id);
     if (summary === undefined) return undefined;
-    const [identity = null, gzip = null, br = null] = await this.client.hmgetBuffer(fileKey(id), 'identity', 'gzip', 'br');
+    const [identity = null, gzip = null, br = null] = await this.client.hmgetBuffer(
+      fileKey(id),
+      'identity',
+      'gzip',
+      'br',
+    );
     // A file whose bytes are not those of its id is none: Redis is outside input too.
-    if (identity === null || identity.length !== summary.bytes || createHash('sha256').update(identity).digest('hex') !== id) return undefined;
+    if (
+      identity === null ||
+      identity.length !== summary.bytes ||
+      createHash('sha256').update(identity).digest('hex') !== id
+    )
+      return undefined;
     const file: DesignFile = { summary, identity, ...(gzip === null ? {} : { gzip }), ...(br === null ? {} : { br }) };
     this.files.set(id, file);
     return file;
@@ -104,7 +137,8 @@ export class RedisDesignStore implements DesignStore {
   }
 
   async remove(id: string): Promise<boolean> {
-    const [[, removed] = [null, 0]] = (await this.client.multi().hdel(indexKey, id).del(fileKey(id)).publish(goneChannel, id).exec()) ?? [];
+    const [[, removed] = [null, 0]] =
+      (await this.client.multi().hdel(indexKey, id).del(fileKey(id)).publish(goneChannel, id).exec()) ?? [];
     this.files.delete(id);
     return removed === 1;
   }
@@ -131,7 +165,12 @@ export class RedisDesignStore implements DesignStore {
       const copies: Record<string, Buffer> = { identity: file.identity };
       if (file.gzip !== undefined) copies.gzip = file.gzip;
       if (file.br !== undefined) copies.br = file.br;
-      const done = await this.client.multi().del(fileKey(id)).hset(fileKey(id), copies).hset(indexKey, id, JSON.stringify(file.summary)).exec();
+      const done = await this.client
+        .multi()
+        .del(fileKey(id))
+        .hset(fileKey(id), copies)
+        .hset(indexKey, id, JSON.stringify(file.summary))
+        .exec();
       if (done !== null) return 'added';
     }
     throw new Error('the designs changed under every attempt');

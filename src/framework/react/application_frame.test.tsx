@@ -43,12 +43,23 @@ test('a route keeps one mounted screen from its push until its closing transitio
     }),
   });
   const table = [page('/a'), page('/b')];
-  render(<ApplicationFrame initialRoute="/a" routes={() => table} initialBinding={() => ({ dependencies: () => undefined })} renderDialog={() => null} />);
+  render(
+    <ApplicationFrame
+      initialRoute="/a"
+      routes={() => table}
+      initialBinding={() => ({ dependencies: () => undefined })}
+      renderDialog={() => null}
+    />,
+  );
   await act(async () => routeStack().push('/b'));
   endTransitions();
   await act(async () => routeStack().back());
   // Leaving, and still shown as it was.
-  expect(routeStack().leaving().map((route) => route.name)).toEqual(['/b']);
+  expect(
+    routeStack()
+      .leaving()
+      .map((route) => route.name),
+  ).toEqual(['/b']);
   expect(screen.getByText('page /b', { includeHiddenElements: true })).toBeTruthy();
   expect(mounts).toEqual(['/a', '/b']);
   endTransitions();
@@ -62,7 +73,12 @@ test('going back from the home screen keeps its tiles on screen and asks for the
   const fake = fresh({ assets: frameFiles() });
   render(
     <ScreenScaleFrame>
-      <ApplicationFrame initialRoute="/data" routes={() => Routes.routes} initialBinding={() => new InitialBinding()} renderDialog={() => null} />
+      <ApplicationFrame
+        initialRoute="/data"
+        routes={() => Routes.routes}
+        initialBinding={() => new InitialBinding()}
+        renderDialog={() => null}
+      />
     </ScreenScaleFrame>,
   );
   await act(() => fake.time.flush());
@@ -75,7 +91,11 @@ test('going back from the home screen keeps its tiles on screen and asks for the
   expect(registry().find(SeatStatesController).isReady.value).toBe(true);
   const queries = fake.connectivity.currentCalls;
   await act(async () => routeStack().back());
-  expect(routeStack().leaving().map((route) => route.name)).toEqual(['/home']);
+  expect(
+    routeStack()
+      .leaving()
+      .map((route) => route.name),
+  ).toEqual(['/home']);
   expect(screen.getByTestId('section-1', { includeHiddenElements: true })).toBeTruthy();
   endTransitions();
   await act(() => fake.time.advance(1000));

@@ -27,7 +27,13 @@ export { pageTransitionMs } from './page_transition_timing';
  * loads the route table and opens the initial route. A leaving route stays on screen for its closing
  * transition and is reported to the stack when that has ended.
  */
-export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, renderDialog, onOpened }: ApplicationFrameProps<D>) {
+export function ApplicationFrame<D>({
+  initialRoute,
+  routes,
+  initialBinding,
+  renderDialog,
+  onOpened,
+}: ApplicationFrameProps<D>) {
   const stack = useOpenedStack<D>(initialRoute, routes, initialBinding, onOpened);
   useObservable(stack.version);
   useHardwareBack(stack);
@@ -41,12 +47,24 @@ export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, rend
 
   // One list, keyed by the opening of the route: a route keeps its one mounted screen from its push
   // until its closing transition has ended, leaving routes drawn over the stack's.
-  const shown = [...routesOnStack.map((route) => ({ route, leaving: false })), ...leaving.map((route) => ({ route, leaving: true }))];
+  const shown = [
+    ...routesOnStack.map((route) => ({ route, leaving: false })),
+    ...leaving.map((route) => ({ route, leaving: true })),
+  ];
   return (
     <View style={styles.fill}>
       {shown.map(({ route, leaving: isLeaving }) => {
         if (isLeaving) {
-          return <RouteView key={route.id} route={route} interactive={false} hidden={false} leaving onLeft={() => stack.closingTransitionEnded(route)} />;
+          return (
+            <RouteView
+              key={route.id}
+              route={route}
+              interactive={false}
+              hidden={false}
+              leaving
+              onLeft={() => stack.closingTransitionEnded(route)}
+            />
+          );
         }
         const index = routesOnStack.indexOf(route);
         const isTop = index === routesOnStack.length - 1;
@@ -79,7 +97,12 @@ export function ApplicationFrame<D>({ initialRoute, routes, initialBinding, rend
 }
 
 /** The stack, opened on the frame's first showing only: start-up registrations, route table, initial route. */
-function useOpenedStack<D>(initialRoute: string, routes: () => readonly RouteDefinition<ScreenElement>[], initialBinding: () => Bindings, onOpened?: (stack: RouteStack) => void) {
+function useOpenedStack<D>(
+  initialRoute: string,
+  routes: () => readonly RouteDefinition<ScreenElement>[],
+  initialBinding: () => Bindings,
+  onOpened?: (stack: RouteStack) => void,
+) {
   const [stack] = useState(() => {
     initialBinding().dependencies();
     const opened = new RouteStack<ScreenElement, D>(routes(), registry());

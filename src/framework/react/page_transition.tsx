@@ -19,19 +19,31 @@ export interface PageTransitionProps {
 const useNativeDriver = Platform.OS !== 'web';
 
 /** A page with its opening and closing transitions, driven by `Animated`. */
-export function PageTransition({ style, interactive, animateIn, leaving, onEntering, onEntered, onLeft, children }: PageTransitionProps) {
+export function PageTransition({
+  style,
+  interactive,
+  animateIn,
+  leaving,
+  onEntering,
+  onEntered,
+  onLeft,
+  children,
+}: PageTransitionProps) {
   const [progress] = useState(() => new Animated.Value(animateIn ? 0 : 1));
   const entered = useRef(!animateIn);
 
   useEffect(() => {
     if (entered.current) return;
     onEntering?.();
-    Animated.timing(progress, { toValue: 1, duration: pageTransitionMs, easing: Easing.out(Easing.cubic), useNativeDriver }).start(
-      () => {
-        entered.current = true;
-        onEntered?.();
-      },
-    );
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: pageTransitionMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    }).start(() => {
+      entered.current = true;
+      onEntered?.();
+    });
     // Runs once per opening of the route.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -39,9 +51,12 @@ export function PageTransition({ style, interactive, animateIn, leaving, onEnter
   useEffect(() => {
     if (!leaving) return;
     progress.stopAnimation();
-    Animated.timing(progress, { toValue: 0, duration: pageTransitionMs, easing: Easing.in(Easing.cubic), useNativeDriver }).start(() =>
-      onLeft?.(),
-    );
+    Animated.timing(progress, {
+      toValue: 0,
+      duration: pageTransitionMs,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver,
+    }).start(() => onLeft?.());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [leaving]);
 

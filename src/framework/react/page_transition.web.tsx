@@ -12,7 +12,16 @@ const inPlace: Keyframe = { opacity: 1, transform: 'translateX(0px)' };
  * A page with its opening and closing transitions, played by the browser (Web Animations API) with
  * the durations and easings of the phone's: `Animated` is not needed on the web.
  */
-export function PageTransition({ style, interactive, animateIn, leaving, onEntering, onEntered, onLeft, children }: PageTransitionProps) {
+export function PageTransition({
+  style,
+  interactive,
+  animateIn,
+  leaving,
+  onEntering,
+  onEntered,
+  onLeft,
+  children,
+}: PageTransitionProps) {
   const ref = useRef<View | null>(null);
   const running = useRef<Animation | undefined>(undefined);
   const entered = useRef(!animateIn);

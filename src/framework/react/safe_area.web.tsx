@@ -17,8 +17,16 @@ function sameInsets(a: EdgeInsets, b: EdgeInsets): boolean {
   return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 }
 
-export function SafeAreaProvider({ initialMetrics, children }: { initialMetrics?: Metrics | null; children?: ReactNode }) {
-  const [insets, setInsets] = useState<EdgeInsets>(() => (initialMetrics ?? initialSafeAreaMetrics())?.insets ?? noInsets);
+export function SafeAreaProvider({
+  initialMetrics,
+  children,
+}: {
+  initialMetrics?: Metrics | null;
+  children?: ReactNode;
+}) {
+  const [insets, setInsets] = useState<EdgeInsets>(
+    () => (initialMetrics ?? initialSafeAreaMetrics())?.insets ?? noInsets,
+  );
   useEffect(() => {
     const follow = () => {
       const read = initialSafeAreaMetrics()?.insets ?? noInsets;
@@ -42,7 +50,16 @@ export function SafeAreaProvider({ initialMetrics, children }: { initialMetrics?
  * no padding of its own). */
 export function SafeAreaView({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
-  return <View style={[style, { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left }]}>{children}</View>;
+  return (
+    <View
+      style={[
+        style,
+        { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
+      ]}
+    >
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

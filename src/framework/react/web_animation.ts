@@ -29,7 +29,12 @@ export interface Motion {
  * current values were read), and calls `done` when it has ended. Without an element or without the
  * API, `done` is called at once: the element simply shows its own style.
  */
-export function play(element: HTMLElement | null, previous: Animation | undefined, motion: Motion, done: () => void): Animation | undefined {
+export function play(
+  element: HTMLElement | null,
+  previous: Animation | undefined,
+  motion: Motion,
+  done: () => void,
+): Animation | undefined {
   const from = motion.from ?? (element === null ? {} : shownValues(element, Object.keys(motion.to)));
   previous?.cancel();
   if (element === null || typeof element.animate !== 'function') {

@@ -8,9 +8,24 @@ const g = 9.80665;
 
 // Raw expo-sensors samples (in g) for the same three poses of the phone, as each system reports them.
 const poses = [
-  { pose: 'face-up on a table', android: { x: 0, y: 0, z: 1 }, ios: { x: 0, y: 0, z: -1 }, expected: { x: 0, y: 0, z: g } },
-  { pose: 'upright, right edge lower', android: { x: -0.5, y: 0.87, z: 0 }, ios: { x: 0.5, y: -0.87, z: 0 }, expected: { x: -0.5 * g, y: 0.87 * g, z: 0 } },
-  { pose: 'upright, left edge lower', android: { x: 0.5, y: 0.87, z: 0 }, ios: { x: -0.5, y: -0.87, z: 0 }, expected: { x: 0.5 * g, y: 0.87 * g, z: 0 } },
+  {
+    pose: 'face-up on a table',
+    android: { x: 0, y: 0, z: 1 },
+    ios: { x: 0, y: 0, z: -1 },
+    expected: { x: 0, y: 0, z: g },
+  },
+  {
+    pose: 'upright, right edge lower',
+    android: { x: -0.5, y: 0.87, z: 0 },
+    ios: { x: 0.5, y: -0.87, z: 0 },
+    expected: { x: -0.5 * g, y: 0.87 * g, z: 0 },
+  },
+  {
+    pose: 'upright, left edge lower',
+    android: { x: 0.5, y: 0.87, z: 0 },
+    ios: { x: -0.5, y: -0.87, z: 0 },
+    expected: { x: 0.5 * g, y: 0.87 * g, z: 0 },
+  },
 ];
 
 function expectClose(actual: AccelerometerEvent, expected: AccelerometerEvent): void {
@@ -18,10 +33,12 @@ function expectClose(actual: AccelerometerEvent, expected: AccelerometerEvent): 
 }
 
 describe('expo-sensors readings', () => {
-  test.each(poses.flatMap(({ pose, android, ios, expected }) => [
-    { os: 'android', pose, raw: android, expected },
-    { os: 'ios', pose, raw: ios, expected },
-  ]))('$os, $pose', ({ os, raw, expected }) => {
+  test.each(
+    poses.flatMap(({ pose, android, ios, expected }) => [
+      { os: 'android', pose, raw: android, expected },
+      { os: 'ios', pose, raw: ios, expected },
+    ]),
+  )('$os, $pose', ({ os, raw, expected }) => {
     expectClose(fromExpoSensors(os, raw), expected);
   });
 
@@ -44,7 +61,10 @@ describe('devicemotion readings', () => {
   function subscribe(appleWebKit: boolean) {
     const target = new EventTarget();
     const events: AccelerometerEvent[] = [];
-    const accelerometer = new DeviceMotionAccelerometer(() => target as never, () => appleWebKit);
+    const accelerometer = new DeviceMotionAccelerometer(
+      () => target as never,
+      () => appleWebKit,
+    );
     const unsubscribe = accelerometer.subscribe((event) => events.push(event));
     const send = (axes: MotionEventLike['accelerationIncludingGravity']) =>
       target.dispatchEvent(Object.assign(new Event('devicemotion'), { accelerationIncludingGravity: axes }));
@@ -72,9 +92,26 @@ describe('devicemotion readings', () => {
 
   test.each([
     [{ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15' }, true],
-    [{ userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15', platform: 'MacIntel', maxTouchPoints: 5 }, true],
-    [{ userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15', platform: 'MacIntel', maxTouchPoints: 0 }, false],
-    [{ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36' }, false],
+    [
+      {
+        userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15',
+        platform: 'MacIntel',
+        maxTouchPoints: 5,
+      },
+      true,
+    ],
+    [
+      {
+        userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15',
+        platform: 'MacIntel',
+        maxTouchPoints: 0,
+      },
+      false,
+    ],
+    [
+      { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36' },
+      false,
+    ],
   ])('%o is WebKit on iOS: %p', (browser, expected) => {
     expect(isAppleMobileWebKit(browser)).toBe(expected);
   });

@@ -21,22 +21,29 @@ test('with the web brightness the front screen follows the tilt, and leaving set
 
 describe('the motion permission', () => {
   function accelerometerWith(request: MotionPermissionRequest | undefined) {
-    return new DeviceMotionAccelerometer(() => undefined, () => true, () => request);
+    return new DeviceMotionAccelerometer(
+      () => undefined,
+      () => true,
+      () => request,
+    );
   }
 
   test.each([
     ['granted', 1, 1],
     ['denied', 1, 2],
-  ] as const)('answered %s is asked once (%i), and again on a later tap only when not granted', async (answer, first, later) => {
-    const request = jest.fn(() => Promise.resolve(answer));
-    const accelerometer = accelerometerWith(request);
-    accelerometer.requestPermission();
-    accelerometer.requestPermission();
-    expect(request).toHaveBeenCalledTimes(first);
-    await Promise.resolve();
-    accelerometer.requestPermission();
-    expect(request).toHaveBeenCalledTimes(later);
-  });
+  ] as const)(
+    'answered %s is asked once (%i), and again on a later tap only when not granted',
+    async (answer, first, later) => {
+      const request = jest.fn(() => Promise.resolve(answer));
+      const accelerometer = accelerometerWith(request);
+      accelerometer.requestPermission();
+      accelerometer.requestPermission();
+      expect(request).toHaveBeenCalledTimes(first);
+      await Promise.resolve();
+      accelerometer.requestPermission();
+      expect(request).toHaveBeenCalledTimes(later);
+    },
+  );
 
   test('a request the browser rejects is absorbed, and a browser without one asks nothing', async () => {
     const rejected = jest.fn(() => Promise.reject(new Error('NotAllowedError')));

@@ -2,7 +2,11 @@
 import { ExpoBrightness, type ExpoBrightnessModule } from './expo_brightness';
 import { BrightnessError } from './types';
 
-function module(read: () => Promise<unknown>, sets: number[] = [], system: { follows?: unknown; fails?: boolean } = {}): ExpoBrightnessModule {
+function module(
+  read: () => Promise<unknown>,
+  sets: number[] = [],
+  system: { follows?: unknown; fails?: boolean } = {},
+): ExpoBrightnessModule {
   const systemCall = async <T>(value: T) => {
     if (system.fails === true) throw new Error('no activity');
     return value;
@@ -21,7 +25,9 @@ describe('ExpoBrightness', () => {
   });
 
   test.each([-0.01, 1.01, NaN, undefined, '0.5'])('a read of %p is a BrightnessError', async (level) => {
-    await expect(new ExpoBrightness(module(async () => level)).getBrightnessAsync()).rejects.toBeInstanceOf(BrightnessError);
+    await expect(new ExpoBrightness(module(async () => level)).getBrightnessAsync()).rejects.toBeInstanceOf(
+      BrightnessError,
+    );
   });
 
   test('a failing read is a BrightnessError', async () => {
@@ -48,7 +54,9 @@ describe('ExpoBrightness', () => {
     [false, false],
     [undefined, false],
   ])('following the system setting: the library says %p, the facility %p', async (follows, answer) => {
-    await expect(new ExpoBrightness(module(async () => 0.5, [], { follows })).isUsingSystemBrightnessAsync()).resolves.toBe(answer);
+    await expect(
+      new ExpoBrightness(module(async () => 0.5, [], { follows })).isUsingSystemBrightnessAsync(),
+    ).resolves.toBe(answer);
   });
 
   test('failing system calls are BrightnessErrors', async () => {

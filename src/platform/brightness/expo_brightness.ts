@@ -31,7 +31,8 @@ export class ExpoBrightness implements Brightness {
     } catch (error) {
       throw new BrightnessError(`reading the brightness failed: ${messageOf(error)}`);
     }
-    if (!isLevel(level)) throw new BrightnessError(`the platform gave a brightness of ${String(level)}, not one from 0 to 1`);
+    if (!isLevel(level))
+      throw new BrightnessError(`the platform gave a brightness of ${String(level)}, not one from 0 to 1`);
     return level;
   }
 
@@ -41,11 +42,17 @@ export class ExpoBrightness implements Brightness {
   }
 
   async isUsingSystemBrightnessAsync(): Promise<boolean> {
-    return (await this.wrapped('asking whether the window follows the system brightness', () => this.module.isUsingSystemBrightnessAsync())) === true;
+    return (
+      (await this.wrapped('asking whether the window follows the system brightness', () =>
+        this.module.isUsingSystemBrightnessAsync(),
+      )) === true
+    );
   }
 
   async restoreSystemBrightnessAsync(): Promise<void> {
-    await this.wrapped('handing the window back to the system brightness', () => this.module.restoreSystemBrightnessAsync());
+    await this.wrapped('handing the window back to the system brightness', () =>
+      this.module.restoreSystemBrightnessAsync(),
+    );
   }
 
   private async wrapped<T>(what: string, call: () => Promise<T>): Promise<T> {

@@ -5,6 +5,10 @@ import { browserConnectionType, type BrowserConnection } from './browser_connect
 export function knownConnectionType(): `${NetInfoStateType}` | undefined {
   if (typeof navigator === 'undefined') return undefined;
   // The Network Information API under the names netinfo looks for.
-  const { connection, mozConnection, webkitConnection } = navigator as Navigator & Record<string, BrowserConnection['connection']>;
-  return browserConnectionType({ onLine: navigator.onLine, connection: connection ?? mozConnection ?? webkitConnection });
+  const { connection, mozConnection, webkitConnection } = navigator as Navigator &
+    Record<string, BrowserConnection['connection']>;
+  return browserConnectionType({
+    onLine: navigator.onLine,
+    connection: connection ?? mozConnection ?? webkitConnection,
+  });
 }

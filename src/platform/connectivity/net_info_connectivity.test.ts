@@ -70,5 +70,10 @@ test('a type known at once is the kind, and netinfo replaying it to a new subscr
   emit({ type: 'cellular' });
   emit({ type: 'none' });
   expect(heard).toEqual(['none']);
-  expect(new NetInfoConnectivity(() => ({ fetch: async () => ({ type: 'wifi' as NetInfoStateType }), addEventListener: () => () => undefined })).known()).toBeUndefined();
+  expect(
+    new NetInfoConnectivity(() => ({
+      fetch: async () => ({ type: 'wifi' as NetInfoStateType }),
+      addEventListener: () => () => undefined,
+    })).known(),
+  ).toBeUndefined();
 });

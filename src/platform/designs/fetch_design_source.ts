@@ -30,7 +30,8 @@ export function fetchDesignSource(fetchFn: DesignFetch): DesignSource {
         // The connection went while the body came.
         throw new DesignFetchError(`${url}: ${messageOf(error)}`);
       }
-      if (body.byteLength > maxBytes) throw new DesignFetchError(`${url} is ${body.byteLength} bytes long, above ${maxBytes}`);
+      if (body.byteLength > maxBytes)
+        throw new DesignFetchError(`${url} is ${body.byteLength} bytes long, above ${maxBytes}`);
       return new Uint8Array(body);
     },
   };

@@ -7,7 +7,10 @@ import { pngImageDecoder } from './index';
 
 test('the web store hands out the frames with their decoder: nothing decodes before the first read, every frame after it', async () => {
   const path = 'assets/tifos/basic2/N.png';
-  const { assetStore, imageDecoder } = framesWithDecoder(async () => framePack, async () => pngImageDecoder);
+  const { assetStore, imageDecoder } = framesWithDecoder(
+    async () => framePack,
+    async () => pngImageDecoder,
+  );
   await expect(imageDecoder.decodeImage(new Uint8Array(8))).rejects.toThrow(/before the decoder was loaded/);
   const bytes = await assetStore.read(path);
   expect(await imageDecoder.decodeImage(bytes)).toEqual(await pngImageDecoder.decodeImage(bytes));
@@ -16,11 +19,19 @@ test('the web store hands out the frames with their decoder: nothing decodes bef
 
 test('the decoder is provided before the loaded value is given out, and not at all when the load fails', async () => {
   const deferred = new DeferredImageDecoder();
-  const loaded = await withDecoder(deferred, async () => 'frames', async () => ({ decodeImage: async () => null }));
+  const loaded = await withDecoder(
+    deferred,
+    async () => 'frames',
+    async () => ({ decodeImage: async () => null }),
+  );
   expect([loaded, await deferred.decodeImage(new Uint8Array(1))]).toEqual(['frames', null]);
 
   const failed = new DeferredImageDecoder();
-  const load = withDecoder(failed, () => Promise.reject(new Error('offline')), async () => pngImageDecoder);
+  const load = withDecoder(
+    failed,
+    () => Promise.reject(new Error('offline')),
+    async () => pngImageDecoder,
+  );
   await expect(load).rejects.toThrow('offline');
   await expect(failed.decodeImage(new Uint8Array(1))).rejects.toThrow(Error);
 });

@@ -22,7 +22,11 @@ export class DeferredImageDecoder implements ImageDecoder {
  * Loads `load` together with the decoder's code, and hands the decoder to `deferred` before the
  * loaded value is given out: whatever was loaded with it can be decoded at once.
  */
-export async function withDecoder<T>(deferred: DeferredImageDecoder, load: () => Promise<T>, loadDecoder: () => Promise<ImageDecoder>): Promise<T> {
+export async function withDecoder<T>(
+  deferred: DeferredImageDecoder,
+  load: () => Promise<T>,
+  loadDecoder: () => Promise<ImageDecoder>,
+): Promise<T> {
   const [value, decoder] = await Promise.all([load(), loadDecoder()]);
   deferred.provide(decoder);
   return value;

@@ -106,31 +106,52 @@ describe('the 8-bit rule on single pixels', () => {
   test.each([
     ['8-bit truecolour white', png(oneByOne(8, 2), [[255, 255, 255]]), [0xffffffff]],
     ['truecolour channel order', png(oneByOne(8, 2), [[1, 2, 3]]), [0xff030201]],
-    ['16-bit truecolour samples of 65280 keep their high byte', png(oneByOne(16, 2), [[255, 0, 255, 0, 255, 0]]), [0xffffffff]],
+    [
+      '16-bit truecolour samples of 65280 keep their high byte',
+      png(oneByOne(16, 2), [[255, 0, 255, 0, 255, 0]]),
+      [0xffffffff],
+    ],
     ['4-bit grey 15 is 240, not 255', png(oneByOne(4, 0), [[0xf0]]), [0xfff0f0f0]],
     ['2-bit grey 2 is 170', png(oneByOne(2, 0), [[0x80]]), [0xffaaaaaa]],
     ['1-bit grey 1 is white', png(oneByOne(1, 0), [[0x80]]), [0xffffffff]],
     ['grey and alpha', png(oneByOne(8, 4), [[10, 128]]), [0x800a0a0a]],
-    ['16-bit RGBA keeps high bytes', png(oneByOne(16, 6), [[0x12, 0x34, 0x56, 0x78, 0x9a, 0xbc, 0xde, 0xf0]]), [0xde9a5612]],
+    [
+      '16-bit RGBA keeps high bytes',
+      png(oneByOne(16, 6), [[0x12, 0x34, 0x56, 0x78, 0x9a, 0xbc, 0xde, 0xf0]]),
+      [0xde9a5612],
+    ],
     [
       'truecolour tRNS black makes black pixels transparent, others opaque',
-      png({ width: 2, height: 1, bitDepth: 8, colourType: 2 }, [[0, 0, 0, 0, 0, 1]], [chunk('tRNS', [0, 0, 0, 0, 0, 0])]),
+      png(
+        { width: 2, height: 1, bitDepth: 8, colourType: 2 },
+        [[0, 0, 0, 0, 0, 1]],
+        [chunk('tRNS', [0, 0, 0, 0, 0, 0])],
+      ),
       [0x00000000, 0xff010000],
     ],
     [
       'palette entry white with tRNS 0 is transparent white',
-      png({ width: 2, height: 1, bitDepth: 8, colourType: 3 }, [[0, 1]], [
-        chunk('PLTE', [255, 255, 255, 255, 0, 0]),
-        chunk('tRNS', [0]),
-      ]),
+      png(
+        { width: 2, height: 1, bitDepth: 8, colourType: 3 },
+        [[0, 1]],
+        [chunk('PLTE', [255, 255, 255, 255, 0, 0]), chunk('tRNS', [0])],
+      ),
       [0x00ffffff, 0xff0000ff],
     ],
     [
       '16-bit grey tRNS compares all 16 bits, not the high byte',
-      png({ width: 2, height: 1, bitDepth: 16, colourType: 0 }, [[0x12, 0x34, 0x12, 0xff]], [chunk('tRNS', [0x12, 0x34])]),
+      png(
+        { width: 2, height: 1, bitDepth: 16, colourType: 0 },
+        [[0x12, 0x34, 0x12, 0xff]],
+        [chunk('tRNS', [0x12, 0x34])],
+      ),
       [0x00121212, 0xff121212],
     ],
-    ['ancillary chunks change nothing', png(oneByOne(8, 0), [[77]], [chunk('gAMA', [0, 0, 0x3a, 0x98]), chunk('bKGD', [0, 9])]), [0xff4d4d4d]],
+    [
+      'ancillary chunks change nothing',
+      png(oneByOne(8, 0), [[77]], [chunk('gAMA', [0, 0, 0x3a, 0x98]), chunk('bKGD', [0, 9])]),
+      [0xff4d4d4d],
+    ],
   ])('%s', (_, bytes, pixels) => {
     expect(Array.from(decodeImage(bytes)!.pixels)).toEqual(pixels);
   });
@@ -161,7 +182,11 @@ describe('damage', () => {
     ['image data for one row of two', withIdat(zlibSync(scanlines.subarray(0, 3))), /too little image data/],
     ['a file cut inside IDAT', good.subarray(0, good.length - 20), /file ends inside/],
     ['a file cut before IEND', good.subarray(0, good.length - 12), /before IEND/],
-    ['a bad chunk CRC', Uint8Array.from(good, (byte, i) => (i === good.length - 1 ? byte ^ 1 : byte)), /CRC mismatch in chunk IEND/],
+    [
+      'a bad chunk CRC',
+      Uint8Array.from(good, (byte, i) => (i === good.length - 1 ? byte ^ 1 : byte)),
+      /CRC mismatch in chunk IEND/,
+    ],
     ['a palette image without PLTE', png(oneByOne(8, 3), [[0]]), /without PLTE/],
     ['a palette index past the palette', png(oneByOne(8, 3), [[1]], [chunk('PLTE', [0, 0, 0])]), /palette index 1/],
     ['an unknown critical chunk', png(oneByOne(8, 0), [[0]], [chunk('ABCD', [])]), /unknown critical chunk ABCD/],
@@ -170,14 +195,22 @@ describe('damage', () => {
     ['compression method 1', headerWith(10, 1), /compression method 1/],
     ['filter method 1', headerWith(11, 1), /filter method 1/],
     ['a scanline filter type 5', withIdat(zlibSync(new Uint8Array([5, 1, 2, 0, 3, 4]))), /filter type 5/],
-    ['IDAT chunks with another chunk between them', pngFile([
-      ihdrChunk(header),
-      { type: 'IDAT', data: split.subarray(0, 4) },
-      chunk('tEXt', [65, 0, 66]),
-      { type: 'IDAT', data: split.subarray(4) },
-      iend,
-    ]), /not consecutive/],
-    ['a first chunk other than IHDR', pngFile([chunk('tEXt', [65, 0, 66]), ihdrChunk(header), iend]), /first chunk is not IHDR/],
+    [
+      'IDAT chunks with another chunk between them',
+      pngFile([
+        ihdrChunk(header),
+        { type: 'IDAT', data: split.subarray(0, 4) },
+        chunk('tEXt', [65, 0, 66]),
+        { type: 'IDAT', data: split.subarray(4) },
+        iend,
+      ]),
+      /not consecutive/,
+    ],
+    [
+      'a first chunk other than IHDR',
+      pngFile([chunk('tEXt', [65, 0, 66]), ihdrChunk(header), iend]),
+      /first chunk is not IHDR/,
+    ],
   ])('%s is an ImageDecodeError', (_, bytes, message) => {
     expect(() => decodeImage(bytes)).toThrow(ImageDecodeError);
     expect(() => decodeImage(bytes)).toThrow(message);
@@ -193,7 +226,7 @@ describe('damage', () => {
   });
 });
 
-describe('work bounded by the image\'s own size', () => {
+describe("work bounded by the image's own size", () => {
   test.each([
     ['1 MB of surplus deflate after a 1×1 image (166 MB inflated)', whitePixelWithSurplus(645_000)],
     ['surplus just past the margin, in a file small enough to inflate in one go', whitePixelWithSurplus(4)],
@@ -216,8 +249,16 @@ describe('work bounded by the image\'s own size', () => {
   });
 
   test('image data cut short, inflated step by step, is damage', () => {
-    const zlib = zlibSync(Uint8Array.from({ length: side * (1 + side * 4) }, (_, i) => (i % (1 + side * 4) === 0 ? 0 : Math.imul(i, 2654435761) >>> 24)));
-    const cut = pngFile([ihdrChunk({ width: side, height: side, bitDepth: 8, colourType: 6 }), { type: 'IDAT', data: zlib.subarray(0, zlib.length - 100) }, iend]);
+    const zlib = zlibSync(
+      Uint8Array.from({ length: side * (1 + side * 4) }, (_, i) =>
+        i % (1 + side * 4) === 0 ? 0 : Math.imul(i, 2654435761) >>> 24,
+      ),
+    );
+    const cut = pngFile([
+      ihdrChunk({ width: side, height: side, bitDepth: 8, colourType: 6 }),
+      { type: 'IDAT', data: zlib.subarray(0, zlib.length - 100) },
+      iend,
+    ]);
     expect(() => decodeImage(cut)).toThrow(/does not inflate/);
   });
 
@@ -247,8 +288,16 @@ describe('files refused from their chunk headers, before any checksum', () => {
 
   test.each([
     ['4 097 chunks in all', behindAncillary(Array<PngChunk>(4094).fill(empty)), /more than 4096 chunks/],
-    ['256 KiB and one byte of ancillary chunks', behindAncillary([{ type: 'tEXt', data: new Uint8Array(256 * 1024 + 1) }]), /ancillary/],
-    ['a file past 2 MiB, even with nothing wrong before IEND', padded(png(header, [[7]]), 2 * 2 ** 20 + 1), /over the 2097152/],
+    [
+      '256 KiB and one byte of ancillary chunks',
+      behindAncillary([{ type: 'tEXt', data: new Uint8Array(256 * 1024 + 1) }]),
+      /ancillary/,
+    ],
+    [
+      'a file past 2 MiB, even with nothing wrong before IEND',
+      padded(png(header, [[7]]), 2 * 2 ** 20 + 1),
+      /over the 2097152/,
+    ],
   ])('%s', (_, bytes, message) => {
     expect(() => decodeImage(bytes)).toThrow(ImageDecodeError);
     expect(() => decodeImage(bytes)).toThrow(message);

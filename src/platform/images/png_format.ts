@@ -240,13 +240,32 @@ interface Format {
 
 /** Writes one unfiltered scanline of `count` pixels as 0xAABBGGRR, at pixels[first], pixels[first +
  * step], … */
-function emitRow(format: Format, raw: Uint8Array, p: number, count: number, pixels: Uint32Array, first: number, step: number): void {
-  if (format.table !== undefined) emitFromTable(format.table, format.tableSize, format.header.depth, raw, p, count, pixels, first, step);
+function emitRow(
+  format: Format,
+  raw: Uint8Array,
+  p: number,
+  count: number,
+  pixels: Uint32Array,
+  first: number,
+  step: number,
+): void {
+  if (format.table !== undefined)
+    emitFromTable(format.table, format.tableSize, format.header.depth, raw, p, count, pixels, first, step);
   else emitSamples(format, raw, p, count, pixels, first, step);
 }
 
 /** A scanline of palette indices or greyscale samples of up to 8 bits, through their table. */
-function emitFromTable(table: Uint32Array, tableSize: number, depth: number, raw: Uint8Array, p: number, count: number, pixels: Uint32Array, first: number, step: number): void {
+function emitFromTable(
+  table: Uint32Array,
+  tableSize: number,
+  depth: number,
+  raw: Uint8Array,
+  p: number,
+  count: number,
+  pixels: Uint32Array,
+  first: number,
+  step: number,
+): void {
   let o = first;
   if (depth === 8) {
     for (let i = 0; i < count; i++, o += step) {
@@ -267,7 +286,15 @@ function emitFromTable(table: Uint32Array, tableSize: number, depth: number, raw
 }
 
 /** A scanline of greyscale of 16 bits, truecolour or a colour with alpha, sample by sample. */
-function emitSamples(format: Format, raw: Uint8Array, p: number, count: number, pixels: Uint32Array, first: number, step: number): void {
+function emitSamples(
+  format: Format,
+  raw: Uint8Array,
+  p: number,
+  count: number,
+  pixels: Uint32Array,
+  first: number,
+  step: number,
+): void {
   const { depth, colourType } = format.header;
   let o = first;
   const tr = format.transparentR;
@@ -313,7 +340,9 @@ function emitSamples(format: Format, raw: Uint8Array, p: number, count: number, 
         const g = raw[p + 2]!;
         const b = raw[p + 4]!;
         const a =
-          ((r << 8) | raw[p + 1]!) === tr && ((g << 8) | raw[p + 3]!) === tg && ((b << 8) | raw[p + 5]!) === tb ? 0 : 255;
+          ((r << 8) | raw[p + 1]!) === tr && ((g << 8) | raw[p + 3]!) === tg && ((b << 8) | raw[p + 5]!) === tb
+            ? 0
+            : 255;
         pixels[o] = (a << 24) | (b << 16) | (g << 8) | r;
       }
       return;
@@ -368,7 +397,7 @@ interface Chunks {
 function checkChunkBudget(bytes: Uint8Array): void {
   let chunks = 0;
   let ancillary = 0;
-  for (let at = signature.length; at + 12 <= bytes.length; ) {
+  for (let at = signature.length; at + 12 <= bytes.length;) {
     const length = u32(bytes, at);
     if (++chunks > maxChunks) fail(`more than ${maxChunks} chunks`);
     if (bytes[at + 4]! & 0x20) {
@@ -397,7 +426,8 @@ function readChunks(bytes: Uint8Array): Chunks {
     const data = at + 8;
     if (length > 0x7fffffff || data + length + 4 > bytes.length) fail(`file ends inside chunk ${typeName(type)}`);
     for (let i = 4; i < 8; i++) if (!isLetter(bytes[at + i]!)) fail('chunk type is not four letters');
-    if (crc32(bytes, at + 4, data + length) !== u32(bytes, data + length)) fail(`CRC mismatch in chunk ${typeName(type)}`);
+    if (crc32(bytes, at + 4, data + length) !== u32(bytes, data + length))
+      fail(`CRC mismatch in chunk ${typeName(type)}`);
     if (header === undefined && type !== typeIHDR) fail('first chunk is not IHDR');
     if (idat.length > 0 && type !== typeIDAT) afterIdat = true;
     switch (type) {
@@ -436,7 +466,11 @@ function readChunks(bytes: Uint8Array): Chunks {
 }
 
 /** The tRNS chunk if it fits the colour type; one beside an alpha channel is dropped, as readers do. */
-function checkedTransparency(colourType: number, palette: Uint8Array | undefined, trns: Uint8Array | undefined): Uint8Array | undefined {
+function checkedTransparency(
+  colourType: number,
+  palette: Uint8Array | undefined,
+  trns: Uint8Array | undefined,
+): Uint8Array | undefined {
   if (trns === undefined) return undefined;
   if (colourType === 3) {
     if (trns.length > palette!.length / 3) fail('tRNS longer than the palette');
@@ -449,13 +483,24 @@ function checkedTransparency(colourType: number, palette: Uint8Array | undefined
 }
 
 /** The passes of the image that hold pixels, with their size in pixels and bytes per row. */
-function passesOf(header: Header, bitsPerPixel: number): { x0: number; y0: number; dx: number; dy: number; width: number; height: number; rowBytes: number }[] {
+function passesOf(
+  header: Header,
+  bitsPerPixel: number,
+): { x0: number; y0: number; dx: number; dy: number; width: number; height: number; rowBytes: number }[] {
   const { width, height } = header;
   return (header.interlaced ? adam7 : noInterlace)
     .filter(([x0, y0]) => x0 < width && y0 < height)
     .map(([x0, y0, dx, dy]) => {
       const passWidth = Math.ceil((width - x0) / dx);
-      return { x0, y0, dx, dy, width: passWidth, height: Math.ceil((height - y0) / dy), rowBytes: Math.ceil((passWidth * bitsPerPixel) / 8) };
+      return {
+        x0,
+        y0,
+        dx,
+        dy,
+        width: passWidth,
+        height: Math.ceil((height - y0) / dy),
+        rowBytes: Math.ceil((passWidth * bitsPerPixel) / 8),
+      };
     });
 }
 

@@ -45,7 +45,9 @@ test.each(suiteFiles)('%s: the page decodes (or refuses) it as the phone does', 
 });
 
 const side = 64;
-const rows = Uint8Array.from({ length: side * (1 + side * 4) }, (_, i) => (i % (1 + side * 4) === 0 ? 0 : Math.imul(i, 2654435761) >>> 24));
+const rows = Uint8Array.from({ length: side * (1 + side * 4) }, (_, i) =>
+  i % (1 + side * 4) === 0 ? 0 : Math.imul(i, 2654435761) >>> 24,
+);
 const header = ihdrChunk({ width: side, height: side, bitDepth: 8, colourType: 6 });
 const withIdat = (data: Uint8Array) => pngFile([header, { type: 'IDAT', data }, iend]);
 const zlib = zlibSync(rows);
@@ -53,12 +55,32 @@ const wrongSum = zlib.slice();
 wrongSum[wrongSum.length - 1]! ^= 1;
 
 test.each<[string, Uint8Array, RegExp | 'pixels']>([
-  ['noise, too long for one step', encodeRgbaPng(side, side, Uint32Array.from({ length: side * side }, (_, i) => Math.imul(i + 1, 2654435761) >>> 0)), 'pixels'],
+  [
+    'noise, too long for one step',
+    encodeRgbaPng(
+      side,
+      side,
+      Uint32Array.from({ length: side * side }, (_, i) => Math.imul(i + 1, 2654435761) >>> 0),
+    ),
+    'pixels',
+  ],
   ['a stream cut short', withIdat(zlib.subarray(0, zlib.length - 100)), /does not inflate/],
   ['a wrong Adler-32', withIdat(wrongSum), /does not inflate|Adler-32/],
   ['surplus just past the margin', whitePixelWithSurplus(4), /more than the image needs/],
-  ['1 MB of surplus deflate after a 1×1 image (166 MB inflated)', whitePixelWithSurplus(645_000), /more than the image needs/],
-  ['a 1×1 grey image', pngFile([ihdrChunk({ width: 1, height: 1, bitDepth: 8, colourType: 0 }), idatChunk([new Uint8Array([0, 9])]), iend]), 'pixels'],
+  [
+    '1 MB of surplus deflate after a 1×1 image (166 MB inflated)',
+    whitePixelWithSurplus(645_000),
+    /more than the image needs/,
+  ],
+  [
+    'a 1×1 grey image',
+    pngFile([
+      ihdrChunk({ width: 1, height: 1, bitDepth: 8, colourType: 0 }),
+      idatChunk([new Uint8Array([0, 9])]),
+      iend,
+    ]),
+    'pixels',
+  ],
 ])('%s', async (_, bytes, want) => {
   if (want === 'pixels') {
     expect(await pageVerdict(bytes)).toEqual(phoneVerdict(bytes));

@@ -2,7 +2,11 @@ import type { BrowserHistory, HistoryEntryState } from './types';
 
 /** The part of a browser window the app's history uses. */
 export interface HistoryWindow {
-  history: { pushState(state: unknown, unused: string, url: string): void; replaceState(state: unknown, unused: string, url: string): void; go(delta: number): void };
+  history: {
+    pushState(state: unknown, unused: string, url: string): void;
+    replaceState(state: unknown, unused: string, url: string): void;
+    go(delta: number): void;
+  };
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }

@@ -35,7 +35,8 @@ const agreementSlackMs = 1;
 export function judge(sample: ExchangeSample): string | undefined {
   const { roundTripMs, serverTimeMs, offsetMs } = sample;
   if (!Number.isFinite(roundTripMs) || !Number.isFinite(offsetMs)) return 'the exchange measured no finite offset';
-  if (roundTripMs < MIN_ROUND_TRIP_MS) return `the round trip of ${roundTripMs} ms is negative: the server's stamps are wrong`;
+  if (roundTripMs < MIN_ROUND_TRIP_MS)
+    return `the round trip of ${roundTripMs} ms is negative: the server's stamps are wrong`;
   if (roundTripMs > MAX_ROUND_TRIP_MS) return `the round trip of ${roundTripMs} ms is too long to measure by`;
   return serverTimeMs === undefined ? undefined : serverTimeRefusal(serverTimeMs);
 }
@@ -152,15 +153,25 @@ export abstract class BurstRun {
     this.timer.cancel();
     this.release();
     if (this.exchanges.length === 0) {
-      this.reject(new TimeRequestError(`${this.options.label} failed: ${reason ?? this.lastMiss ?? 'no exchange was made'}`));
+      this.reject(
+        new TimeRequestError(`${this.options.label} failed: ${reason ?? this.lastMiss ?? 'no exchange was made'}`),
+      );
       return;
     }
     const chosen = chooseExchange(this.exchanges);
     if (chosen === undefined) {
-      this.reject(new TimeRequestError(`${this.options.label} failed: no majority of its ${this.exchanges.length} exchanges agree`));
+      this.reject(
+        new TimeRequestError(
+          `${this.options.label} failed: no majority of its ${this.exchanges.length} exchanges agree`,
+        ),
+      );
       return;
     }
-    const measurement: TimeMeasurement = { offsetMs: this.exchanges[chosen]!.offsetMs, chosen, exchanges: this.exchanges };
+    const measurement: TimeMeasurement = {
+      offsetMs: this.exchanges[chosen]!.offsetMs,
+      chosen,
+      exchanges: this.exchanges,
+    };
     this.resolve(reason === undefined ? measurement : { ...measurement, endedEarly: reason });
   }
 }

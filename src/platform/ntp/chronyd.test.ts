@@ -36,7 +36,10 @@ function findProgram(name: string): string | undefined {
 
 const chronyd = findProgram('chronyd');
 const faketime = findProgram('faketime');
-const missing = [chronyd === undefined ? 'chronyd (Debian package chrony)' : '', faketime === undefined ? 'faketime' : '']
+const missing = [
+  chronyd === undefined ? 'chronyd (Debian package chrony)' : '',
+  faketime === undefined ? 'faketime' : '',
+]
   .filter((name) => name !== '')
   .join(' and ');
 const required = process.env.ORVELUNE_REQUIRE_PEERS === '1';
@@ -172,28 +175,31 @@ describePeers('the time request against chronyd shifted by faketime', () => {
     expect(Math.abs(measured - expectedMs)).toBeLessThanOrEqual(slack);
   });
 
-  test.each(SHIFTS)('faketime %s: a burst of four exchanges, each within half its round trip of the shift, the quickest chosen', async (shift, expectedMs) => {
-    const peer = peers.get(shift)!;
-    const measurement = await nodeTimeClient('127.0.0.1', peer.port).measure(() => Date.now());
-    recordFigure(
-      `chronyd ${shift}: offset_ms=${measurement.offsetMs} exchanges=` +
-        measurement.exchanges.map((e) => `${e.offsetMs}/${e.roundTripMs.toFixed(3)}ms`).join(' '),
-    );
-    expect(measurement.exchanges).toHaveLength(4);
-    expect(measurement.endedEarly).toBeUndefined();
-    // An exchange is off by at most half its round trip; under load one may be slow, and it is
-    // the burst's job to leave it out. 2 ms more for the millisecond readings and the truncation.
-    for (const exchange of measurement.exchanges) {
-      expect(Math.abs(exchange.offsetMs - expectedMs)).toBeLessThanOrEqual(Math.max(0, exchange.roundTripMs) / 2 + 2);
-    }
-    const quickest = Math.min(...measurement.exchanges.map((e) => e.roundTripMs));
-    expect(Math.abs(measurement.offsetMs - expectedMs)).toBeLessThanOrEqual(Math.max(TOLERANCE_MS, quickest / 2 + 2));
-    expect(measurement.exchanges[measurement.chosen]!.roundTripMs).toBe(quickest);
-    expect(measurement.offsetMs).toBe(measurement.exchanges[measurement.chosen]!.offsetMs);
-  });
+  test.each(SHIFTS)(
+    'faketime %s: a burst of four exchanges, each within half its round trip of the shift, the quickest chosen',
+    async (shift, expectedMs) => {
+      const peer = peers.get(shift)!;
+      const measurement = await nodeTimeClient('127.0.0.1', peer.port).measure(() => Date.now());
+      recordFigure(
+        `chronyd ${shift}: offset_ms=${measurement.offsetMs} exchanges=` +
+          measurement.exchanges.map((e) => `${e.offsetMs}/${e.roundTripMs.toFixed(3)}ms`).join(' '),
+      );
+      expect(measurement.exchanges).toHaveLength(4);
+      expect(measurement.endedEarly).toBeUndefined();
+      // An exchange is off by at most half its round trip; under load one may be slow, and it is
+      // the burst's job to leave it out. 2 ms more for the millisecond readings and the truncation.
+      for (const exchange of measurement.exchanges) {
+        expect(Math.abs(exchange.offsetMs - expectedMs)).toBeLessThanOrEqual(Math.max(0, exchange.roundTripMs) / 2 + 2);
+      }
+      const quickest = Math.min(...measurement.exchanges.map((e) => e.roundTripMs));
+      expect(Math.abs(measurement.offsetMs - expectedMs)).toBeLessThanOrEqual(Math.max(TOLERANCE_MS, quickest / 2 + 2));
+      expect(measurement.exchanges[measurement.chosen]!.roundTripMs).toBe(quickest);
+      expect(measurement.offsetMs).toBe(measurement.exchanges[measurement.chosen]!.offsetMs);
+    },
+  );
 });
 
-describePeers('npm run ntp against chronyd on this machine\'s own clock', () => {
+describePeers("npm run ntp against chronyd on this machine's own clock", () => {
   let peer: RunningPeer | undefined;
 
   beforeAll(async () => {
@@ -210,7 +216,11 @@ describePeers('npm run ntp against chronyd on this machine\'s own clock', () => 
   test('reads offset_ms=0 (or, on a machine so busy that the round trip passes 2 ms, at most half of it), three runs in a row', async () => {
     const root = join(__dirname, '../../..');
     for (let run = 0; run < 3; run++) {
-      const { stdout } = await promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['tools/ntp.ts', '127.0.0.1', String(peer!.port)], { cwd: root });
+      const { stdout } = await promisify(execFile)(
+        join(root, 'node_modules/.bin/tsx'),
+        ['tools/ntp.ts', '127.0.0.1', String(peer!.port)],
+        { cwd: root },
+      );
       const chosen = /offset_ms=(-?\d+) round_trip_ms=(\d+\.\d+) \(chosen/.exec(stdout);
       expect(chosen).not.toBeNull();
       const [offset, roundTrip] = [Number(chosen![1]), Number(chosen![2])];

@@ -7,7 +7,14 @@ import * as path from 'node:path';
 
 import { VirtualTime } from '../timers/virtual';
 import { EXCHANGE_WAIT_MS, REPLY_TIMEOUT_MS } from './burst';
-import { HttpTimeClient, httpSample, judgeTimeReply, type HttpTimeReply, type TimeFetch, type TimeRequestInit } from './http_time_client';
+import {
+  HttpTimeClient,
+  httpSample,
+  judgeTimeReply,
+  type HttpTimeReply,
+  type TimeFetch,
+  type TimeRequestInit,
+} from './http_time_client';
 import { TimeRequestError, type TimeMeasurement } from './types';
 
 const ORIGIN = 'https://stand.example';
@@ -23,7 +30,11 @@ describe('judgeTimeReply', () => {
   };
   test.each<[string, Partial<HttpTimeReply>, RegExp | { receive: number; transmit: number }]>([
     ['a valid reply, with fractions of a ms', {}, { receive: R + 0.25, transmit: R + 1.5 }],
-    ['receive and transmit at the same instant', { body: `{"receive":${R},"transmit":${R}}` }, { receive: R, transmit: R }],
+    [
+      'receive and transmit at the same instant',
+      { body: `{"receive":${R},"transmit":${R}}` },
+      { receive: R, transmit: R },
+    ],
     ['another origin', { url: 'https://elsewhere.example/time' }, /came from https:\/\/elsewhere/],
     ['another port of the same host', { url: 'https://stand.example:8443/time' }, /came from/],
     ['no URL', { url: '' }, /came from no URL/],
@@ -92,8 +103,14 @@ function arrange(steps: Step[], maxExchanges?: number) {
           resolve({
             status: notFound ? 404 : 200,
             url: `${ORIGIN}/time`,
-            headers: { get: (name) => (name.toLowerCase() === 'content-type' ? (notFound ? 'text/html' : 'application/json') : null) },
-            text: () => Promise.resolve(notFound ? '<h1>Not found</h1>' : JSON.stringify({ receive: instant, transmit: instant })),
+            headers: {
+              get: (name) =>
+                name.toLowerCase() === 'content-type' ? (notFound ? 'text/html' : 'application/json') : null,
+            },
+            text: () =>
+              Promise.resolve(
+                notFound ? '<h1>Not found</h1>' : JSON.stringify({ receive: instant, transmit: instant }),
+              ),
           }),
         );
       });
@@ -105,10 +122,12 @@ function arrange(steps: Step[], maxExchanges?: number) {
   const client = new HttpTimeClient({ fetch, origin: () => ORIGIN, timers: time.timers, maxExchanges });
   let settled = false;
   // Taken at once, so that a failure during an advance is not an unhandled rejection.
-  const outcome = client.measure(() => time.clock.now()).then(
-    (measurement) => ((settled = true), { measurement }),
-    (error: unknown) => ((settled = true), { error }),
-  );
+  const outcome = client
+    .measure(() => time.clock.now())
+    .then(
+      (measurement) => ((settled = true), { measurement }),
+      (error: unknown) => ((settled = true), { error }),
+    );
   return { time, requests, outcome, isSettled: () => settled };
 }
 
@@ -153,7 +172,12 @@ describe('HttpTimeClient', () => {
     });
     expect(measurement.exchanges.map((e) => e.roundTripMs)).toEqual([321, 43, 221, 211]);
     expect(phone.requests.map((r) => r.url)).toEqual(Array(4).fill(`${ORIGIN}/time`));
-    expect(phone.requests[0]!.init).toMatchObject({ method: 'GET', redirect: 'error', cache: 'no-store', credentials: 'omit' });
+    expect(phone.requests[0]!.init).toMatchObject({
+      method: 'GET',
+      redirect: 'error',
+      cache: 'no-store',
+      credentials: 'omit',
+    });
   });
 
   test.each<[string, Step['answer'], RegExp]>([
@@ -169,7 +193,11 @@ describe('HttpTimeClient', () => {
   });
 
   test.each<[string, Step['answer'], RegExp]>([
-    ['a missing endpoint (a static host)', 'notFound', /time request to https:\/\/stand\.example\/time failed: .*status 404/],
+    [
+      'a missing endpoint (a static host)',
+      'notFound',
+      /time request to https:\/\/stand\.example\/time failed: .*status 404/,
+    ],
     ['a network failure', 'networkError', /failed: cannot fetch/],
   ])('%s on the first request fails the synchronisation', async (_, answer, reason) => {
     phone = arrange([{ out: 20, back: 20, answer }]);
@@ -183,7 +211,11 @@ describe('HttpTimeClient', () => {
     expect(phone.isSettled()).toBe(false);
     await phone.time.advance(1);
     const measurement = await measurementOf(phone);
-    expect([measurement.offsetMs, offsets(measurement), measurement.endedEarly]).toEqual([5005, [5140, 4909, 5005], undefined]);
+    expect([measurement.offsetMs, offsets(measurement), measurement.endedEarly]).toEqual([
+      5005,
+      [5140, 4909, 5005],
+      undefined,
+    ]);
     expect(phone.requests[1]!.init.signal.aborted).toBe(true);
   });
 
@@ -207,7 +239,9 @@ test('a page without an origin of its own fails without asking anyone', async ()
  * Runs one synchronisation in a plain Node process, with Node's own fetch: the test environment
  * replaces `fetch` with the phone runtime's, which reports no response URL.
  */
-function measureInNode(origin: string): Promise<{ offsetMs?: number; chosen?: number; exchanges?: unknown[]; error?: string; name?: string }> {
+function measureInNode(
+  origin: string,
+): Promise<{ offsetMs?: number; chosen?: number; exchanges?: unknown[]; error?: string; name?: string }> {
   const script = [
     "import { HttpTimeClient } from './src/platform/ntp/http_time_client';",
     "import { systemTimers } from './src/platform/timers';",
@@ -267,9 +301,13 @@ describe('against a real HTTP server on 127.0.0.1, with a real fetch', () => {
   test.each([
     ['without the endpoint (a page of another static host)', 'none' as const, /status 404/],
     ['whose endpoint redirects', 'redirect' as const, /cannot fetch/],
-  ])('a server %s fails the synchronisation', async (_, answer, reason) => {
-    endpoint = answer;
-    const outcome = await measureInNode(origin);
-    expect(outcome).toEqual({ error: expect.stringMatching(reason), name: 'TimeRequestError' });
-  }, 30_000);
+  ])(
+    'a server %s fails the synchronisation',
+    async (_, answer, reason) => {
+      endpoint = answer;
+      const outcome = await measureInNode(origin);
+      expect(outcome).toEqual({ error: expect.stringMatching(reason), name: 'TimeRequestError' });
+    },
+    30_000,
+  );
 });

@@ -1,6 +1,13 @@
 import { messageOf } from '../errors';
 import type { Timers } from '../timers/types';
-import { BurstRun, checkMaxExchanges, DEFAULT_MAX_EXCHANGES, EXCHANGE_WAIT_MS, REPLY_TIMEOUT_MS, serverTimeRefusal } from './burst';
+import {
+  BurstRun,
+  checkMaxExchanges,
+  DEFAULT_MAX_EXCHANGES,
+  EXCHANGE_WAIT_MS,
+  REPLY_TIMEOUT_MS,
+  serverTimeRefusal,
+} from './burst';
 import type { ExchangeSample, MeasuringTimeClient, TimeMeasurement } from './types';
 
 /**
@@ -62,10 +69,12 @@ function originOf(url: string): string | undefined {
  */
 export function judgeTimeReply(reply: HttpTimeReply, pageOrigin: string): HttpVerdict {
   const from = originOf(reply.url);
-  if (from === undefined || from !== pageOrigin) return { kind: 'fail', reason: `the reply came from ${reply.url || 'no URL'}` };
+  if (from === undefined || from !== pageOrigin)
+    return { kind: 'fail', reason: `the reply came from ${reply.url || 'no URL'}` };
   if (reply.status !== 200) return { kind: 'fail', reason: `the server answered with status ${reply.status}` };
   const mediaType = (reply.contentType ?? '').split(';')[0]!.trim().toLowerCase();
-  if (mediaType !== 'application/json') return { kind: 'fail', reason: `the reply is not JSON (${reply.contentType ?? 'no type'})` };
+  if (mediaType !== 'application/json')
+    return { kind: 'fail', reason: `the reply is not JSON (${reply.contentType ?? 'no type'})` };
   let document: unknown;
   try {
     document = JSON.parse(reply.body);
@@ -73,12 +82,21 @@ export function judgeTimeReply(reply: HttpTimeReply, pageOrigin: string): HttpVe
     // A body that does not parse is a reply that does not count, like any other malformed one.
     return { kind: 'fail', reason: 'the reply does not parse as JSON' };
   }
-  const { receive, transmit } = (typeof document === 'object' && document !== null ? document : {}) as Record<string, unknown>;
-  if (typeof receive !== 'number' || !Number.isFinite(receive) || typeof transmit !== 'number' || !Number.isFinite(transmit)) {
+  const { receive, transmit } = (typeof document === 'object' && document !== null ? document : {}) as Record<
+    string,
+    unknown
+  >;
+  if (
+    typeof receive !== 'number' ||
+    !Number.isFinite(receive) ||
+    typeof transmit !== 'number' ||
+    !Number.isFinite(transmit)
+  ) {
     return { kind: 'fail', reason: 'the reply carries no finite receive and transmit instants' };
   }
   if (receive === 0) return { kind: 'fail', reason: 'the reply carries no receive instant' };
-  if (reply.body.length > MAX_BODY_BYTES) return { kind: 'fail', reason: `the reply of ${reply.body.length} characters is too large to be the time` };
+  if (reply.body.length > MAX_BODY_BYTES)
+    return { kind: 'fail', reason: `the reply of ${reply.body.length} characters is too large to be the time` };
   const refusal = serverTimeRefusal(receive) ?? serverTimeRefusal(transmit);
   if (refusal !== undefined) return { kind: 'fail', reason: refusal };
   if (transmit < receive) return { kind: 'fail', reason: 'the reply was written before the request arrived' };
@@ -161,13 +179,20 @@ class HttpTimeRequest extends BurstRun {
       const declared = Number(response.headers.get('Content-Length') ?? '0');
       // An answer of a few dozen bytes is expected; a large one is not read at all.
       if (declared > MAX_BODY_BYTES) return { reason: `the reply of ${declared} bytes is too large to be the time` };
-      reply = { status: response.status, url: response.url, contentType: response.headers.get('Content-Type'), body: await response.text() };
+      reply = {
+        status: response.status,
+        url: response.url,
+        contentType: response.headers.get('Content-Type'),
+        body: await response.text(),
+      };
     } catch (error) {
       // No network, a refused connection, a redirect, an aborted read: the exchange has failed.
       return { reason: `cannot fetch ${url}: ${messageOf(error)}` };
     }
     const verdict = judgeTimeReply(reply, this.origin);
-    return verdict.kind === 'accept' ? httpSample(t1, verdict.receive, verdict.transmit, t4) : { reason: verdict.reason };
+    return verdict.kind === 'accept'
+      ? httpSample(t1, verdict.receive, verdict.transmit, t4)
+      : { reason: verdict.reason };
   }
 }
 

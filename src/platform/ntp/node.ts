@@ -49,7 +49,9 @@ function wrap(family: SocketFamily): DatagramSocket {
         });
       }),
     onMessage: (listener) => {
-      socket.on('message', (bytes, from) => listener(new Uint8Array(bytes), { address: from.address, port: from.port }));
+      socket.on('message', (bytes, from) =>
+        listener(new Uint8Array(bytes), { address: from.address, port: from.port }),
+      );
     },
     onError: (listener) => {
       socket.on('error', listener);

@@ -33,7 +33,11 @@ describe('judge and chooseExchange against a forging server', () => {
   });
 
   test.each([
-    ['one +2^31 s exchange with the smallest round trip among three honest ones', [honest(2500, 40), honest(2 ** 31 * 1000, 10), honest(2502, 30), honest(2499, 50)], 2],
+    [
+      'one +2^31 s exchange with the smallest round trip among three honest ones',
+      [honest(2500, 40), honest(2 ** 31 * 1000, 10), honest(2502, 30), honest(2499, 50)],
+      2,
+    ],
     ['one wild exchange among two honest ones', [honest(2500, 40), honest(90_000, 20), honest(2510, 60)], 0],
     ['two exchanges that disagree: no majority', [honest(2500, 40), honest(9000, 20)], undefined],
     ['a single exchange is its own majority', [honest(2500, 40)], 0],
@@ -79,13 +83,20 @@ function arrange(options: {
     server: options.server ?? trueTimeServer,
     resolvesInSend: options.resolvesInSend,
   });
-  const client = new SntpClient({ sockets: network, host: 'time.example', timers: time.timers, maxExchanges: options.maxExchanges });
+  const client = new SntpClient({
+    sockets: network,
+    host: 'time.example',
+    timers: time.timers,
+    maxExchanges: options.maxExchanges,
+  });
   let settled = false;
   // Taken at once, so that a failure during an advance is not an unhandled rejection.
-  const outcome = client.measure(() => time.clock.now()).then(
-    (measurement) => ((settled = true), { measurement }),
-    (error: unknown) => ((settled = true), { error }),
-  );
+  const outcome = client
+    .measure(() => time.clock.now())
+    .then(
+      (measurement) => ((settled = true), { measurement }),
+      (error: unknown) => ((settled = true), { error }),
+    );
   return { time, network, outcome, isSettled: () => settled };
 }
 
@@ -128,10 +139,22 @@ describe('the burst of a synchronisation', () => {
   });
 
   test('makes four exchanges one after another and keeps the offset of the smallest round trip', async () => {
-    phone = arrange({ delays: [[301, 20], [23, 20], [20, 201], [111, 100]] });
+    phone = arrange({
+      delays: [
+        [301, 20],
+        [23, 20],
+        [20, 201],
+        [111, 100],
+      ],
+    });
     await phone.time.advance(REPLY_TIMEOUT_MS);
     const measurement = await measurementOf(phone);
-    expect(summary(measurement)).toEqual({ offsetMs: 5001, chosen: 1, exchanges: [5140, 5001, 4909, 5005], endedEarly: undefined });
+    expect(summary(measurement)).toEqual({
+      offsetMs: 5001,
+      chosen: 1,
+      exchanges: [5140, 5001, 4909, 5005],
+      endedEarly: undefined,
+    });
     const roundTrips = measurement.exchanges.map((e) => Math.round(e.roundTripMs));
     expect(roundTrips).toEqual([321, 43, 221, 211]);
     expect(phone.network.requests).toHaveLength(4);
@@ -145,17 +168,41 @@ describe('the burst of a synchronisation', () => {
 
   test('where the stack resolves the name inside send, the exchange that learns the address is one of the four', async () => {
     // The learning exchange has the smallest round trip of all, and it counts.
-    phone = arrange({ delays: [[3, 0], [301, 20], [21, 20], [20, 201], [111, 100]], resolvesInSend: true });
+    phone = arrange({
+      delays: [
+        [3, 0],
+        [301, 20],
+        [21, 20],
+        [20, 201],
+        [111, 100],
+      ],
+      resolvesInSend: true,
+    });
     await phone.time.advance(REPLY_TIMEOUT_MS);
     expect(summary(await measurementOf(phone))).toMatchObject({ offsetMs: 5001, exchanges: [5001, 5140, 5000, 4909] });
     expect(phone.network.requests).toHaveLength(4);
   });
 
   test.each<[string, SimulatedServer, RegExp, number, number[], number]>([
-    ["a Kiss-o'-Death after two accepted replies stops the burst", faultyAt(2, kissOfDeath), /Kiss-o'-Death/, 3, [5140, 5001], 5001],
+    [
+      "a Kiss-o'-Death after two accepted replies stops the burst",
+      faultyAt(2, kissOfDeath),
+      /Kiss-o'-Death/,
+      3,
+      [5140, 5001],
+      5001,
+    ],
     ['a reply with no receive timestamp ends it', faultyAt(1, zeroReceive), /no receive timestamp/, 2, [5140], 5140],
   ])('%s, keeping the best of the accepted ones', async (_, server, reason, requests, offsets, offsetMs) => {
-    phone = arrange({ delays: [[301, 20], [23, 20], [20, 201], [111, 100]], server });
+    phone = arrange({
+      delays: [
+        [301, 20],
+        [23, 20],
+        [20, 201],
+        [111, 100],
+      ],
+      server,
+    });
     await phone.time.advance(REPLY_TIMEOUT_MS);
     const measurement = await measurementOf(phone);
     expect(summary(measurement)).toMatchObject({ offsetMs, exchanges: offsets });
@@ -165,12 +212,24 @@ describe('the burst of a synchronisation', () => {
 
   test('a request that gets no reply costs its own wait only: the next one goes, and the result comes as the burst ends', async () => {
     // The lost request's reply takes no delay: its out delay is followed by the next request's.
-    phone = arrange({ delays: [[301, 20], [23, 20], [20, 111], [100, 0]], server: faultyAt(2, noReply) });
+    phone = arrange({
+      delays: [
+        [301, 20],
+        [23, 20],
+        [20, 111],
+        [100, 0],
+      ],
+      server: faultyAt(2, noReply),
+    });
     // 321 + 43 ms, the lost exchange's wait, then the last exchange's 211 ms.
     await phone.time.advance(321 + 43 + EXCHANGE_WAIT_MS + 211 - 1);
     expect(phone.isSettled()).toBe(false);
     await phone.time.advance(1);
-    expect(summary(await measurementOf(phone))).toMatchObject({ offsetMs: 5001, exchanges: [5140, 5001, 5005], endedEarly: undefined });
+    expect(summary(await measurementOf(phone))).toMatchObject({
+      offsetMs: 5001,
+      exchanges: [5140, 5001, 5005],
+      endedEarly: undefined,
+    });
     expect(phone.network.requests).toHaveLength(4);
   });
 
@@ -181,7 +240,10 @@ describe('the burst of a synchronisation', () => {
   });
 
   test('the time limit is over the whole burst: exchanges of 1.4 s each leave seven within 10 s', async () => {
-    phone = arrange({ delays: Array.from({ length: 8 }, (_, i) => [700 + i, 700] as [number, number]), maxExchanges: 8 });
+    phone = arrange({
+      delays: Array.from({ length: 8 }, (_, i) => [700 + i, 700] as [number, number]),
+      maxExchanges: 8,
+    });
     await phone.time.advance(REPLY_TIMEOUT_MS - 1);
     expect(phone.isSettled()).toBe(false);
     await phone.time.advance(1);

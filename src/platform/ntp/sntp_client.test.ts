@@ -96,9 +96,10 @@ function sendFrom(socket: Socket, bytes: Uint8Array, port: number): Promise<void
 /** Answers each request with the datagrams `answer` gives; the local clock reads 22 ms later when
  * they arrive. */
 class FakeNtpServer {
-  answer: (request: Uint8Array, requestedAt: number) => { bytes: Uint8Array; viaOtherPort?: boolean }[] = (request, at) => [
-    { bytes: reply(request, at, 5000.5) },
-  ];
+  answer: (request: Uint8Array, requestedAt: number) => { bytes: Uint8Array; viaOtherPort?: boolean }[] = (
+    request,
+    at,
+  ) => [{ bytes: reply(request, at, 5000.5) }];
   private waiting: ((request: Uint8Array) => void)[] = [];
   private answering: Promise<void> = Promise.resolve();
 
@@ -308,7 +309,11 @@ describe('SntpClient', () => {
 
   test.each<[string, (s: CountingSockets) => void, RegExp]>([
     ['the name has no address', (s) => (s.lookupResult = async () => undefined), /has no address/],
-    ['the lookup fails', (s) => (s.lookupResult = () => Promise.reject(new Error('offline'))), /name lookup failed: offline/],
+    [
+      'the lookup fails',
+      (s) => (s.lookupResult = () => Promise.reject(new Error('offline'))),
+      /name lookup failed: offline/,
+    ],
     [
       'the stack refuses the datagram',
       (s) => (s.lookupResult = async () => ({ sendTo: '::1', family: 'udp4', replyFrom: '::1' })),

@@ -113,13 +113,15 @@ function judge(bytes: Uint8Array, from: RemoteInfo, expected: Awaited, sent: Uin
     if (bytes[ORIGINATE_AT + i] !== sent[TRANSMIT_AT + i]) return { kind: 'ignore' };
   }
   const stratum = bytes[1]!;
-  if (stratum === 0) return { kind: 'fail', reason: 'the server refused the request (Kiss-o\'-Death)' };
+  if (stratum === 0) return { kind: 'fail', reason: "the server refused the request (Kiss-o'-Death)" };
   if (stratum > 15) return { kind: 'fail', reason: `the server is not synchronised (stratum ${stratum})` };
-  if (first >> 6 === LEAP_UNSYNCHRONISED) return { kind: 'fail', reason: 'the server clock is not synchronised (leap indicator 3)' };
+  if (first >> 6 === LEAP_UNSYNCHRONISED)
+    return { kind: 'fail', reason: 'the server clock is not synchronised (leap indicator 3)' };
   const receive = readTimestamp(bytes, RECEIVE_AT);
   if (isZero(receive) || isAllOnes(receive)) return { kind: 'fail', reason: 'the reply carries no receive timestamp' };
   const transmit = readTimestamp(bytes, TRANSMIT_AT);
-  if (isZero(transmit) || isAllOnes(transmit)) return { kind: 'fail', reason: 'the reply carries no transmit timestamp' };
+  if (isZero(transmit) || isAllOnes(transmit))
+    return { kind: 'fail', reason: 'the reply carries no transmit timestamp' };
   return { kind: 'accept', receive, transmit };
 }
 
@@ -145,7 +147,11 @@ interface Reply {
 
 function sampleOf(reply: Reply): ExchangeSample {
   const { t1, t2, t3, t4 } = reply;
-  return { offsetMs: offsetMillis(t1, t2, t3, t4), roundTripMs: roundTripMillis(t1, t2, t3, t4), serverTimeMs: unixMsFromNtp(t3) };
+  return {
+    offsetMs: offsetMillis(t1, t2, t3, t4),
+    roundTripMs: roundTripMillis(t1, t2, t3, t4),
+    serverTimeMs: unixMsFromNtp(t3),
+  };
 }
 
 /** T1: the reading with the random low bits added (see NONCE_BITS). */

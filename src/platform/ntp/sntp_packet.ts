@@ -67,4 +67,3 @@ export function unixMsFromNtp(t: NtpTimestamp): number {
   const seconds = t.seconds + (t.seconds < 2 ** 31 ? TWO_POW_32 : 0) - NTP_UNIX_OFFSET_S;
   return seconds * 1000 + (t.fraction * 1000) / TWO_POW_32;
 }
-

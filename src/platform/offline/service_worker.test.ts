@@ -5,7 +5,13 @@ import { startServiceWorker, type WorkerContainer } from './service_worker';
 
 test.each([
   ['a registration that succeeds', false, false, ['/sw.js /'], []],
-  ['a registration the browser refuses: reported, and the page goes on without a worker', true, false, ['/sw.js /'], ['the page cannot keep its files for offline use: SecurityError']],
+  [
+    'a registration the browser refuses: reported, and the page goes on without a worker',
+    true,
+    false,
+    ['/sw.js /'],
+    ['the page cannot keep its files for offline use: SecurityError'],
+  ],
   ['a page of the development server: nothing registered, nothing reported', true, true, [], []],
 ])('%s', async (_, refuse, development, registered, reported) => {
   const calls: string[] = [];

@@ -13,12 +13,18 @@ export interface WorkerContainer {
  * no worker (its `/sw.js` is the page, which the browser refuses at every load), and one left from a
  * build would answer an edited page with the bundle it kept.
  */
-export function startServiceWorker(container: WorkerContainer, report: (message: string) => void = console.warn, development = __DEV__): Promise<void> {
+export function startServiceWorker(
+  container: WorkerContainer,
+  report: (message: string) => void = console.warn,
+  development = __DEV__,
+): Promise<void> {
   if (development) return Promise.resolve();
   return container.register('/sw.js', { scope: '/' }).then(
     () => undefined,
     (error: unknown) => {
-      report(`the page cannot keep its files for offline use: ${error instanceof Error ? error.message : String(error)}`);
+      report(
+        `the page cannot keep its files for offline use: ${error instanceof Error ? error.message : String(error)}`,
+      );
     },
   );
 }

@@ -1,7 +1,8 @@
 import type { Random } from './types';
 
 export function checkBound(bound: number): void {
-  if (!Number.isSafeInteger(bound) || bound < 1) throw new Error(`A random bound must be a whole number ≥ 1, not ${bound}`);
+  if (!Number.isSafeInteger(bound) || bound < 1)
+    throw new Error(`A random bound must be a whole number ≥ 1, not ${bound}`);
 }
 
 /** Math.random, which the host seeds itself, so no two phones (or runs) share a sequence. */

@@ -1,4 +1,12 @@
-import { isPresenceToken, ShowFeedError, type ShowFeed, type ShowFetch, type ShowStreamConnection, type ShowStreamHandlers, type ShowStreams } from './types';
+import {
+  isPresenceToken,
+  ShowFeedError,
+  type ShowFeed,
+  type ShowFetch,
+  type ShowStreamConnection,
+  type ShowStreamHandlers,
+  type ShowStreams,
+} from './types';
 
 /** One stream a phone opened; the test answers it, pushes on it, or cuts it. */
 export class FakeShowStream implements ShowStreamConnection {

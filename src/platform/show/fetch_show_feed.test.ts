@@ -6,7 +6,12 @@
 import { fetchShowFeed, type FeedFetch, type ShowConditional } from './fetch_show_feed';
 import { ShowFeedError } from './types';
 
-function feedAnswering(status: number, type: string, body: string, conditional?: ShowConditional): { feed: ReturnType<typeof fetchShowFeed>; calls: Parameters<FeedFetch>[] } {
+function feedAnswering(
+  status: number,
+  type: string,
+  body: string,
+  conditional?: ShowConditional,
+): { feed: ReturnType<typeof fetchShowFeed>; calls: Parameters<FeedFetch>[] } {
   const calls: Parameters<FeedFetch>[] = [];
   const fetchFn: FeedFetch = async (...args) => {
     calls.push(args);
@@ -27,7 +32,9 @@ test.each([
   ['no network', 0, '', '', 'unreachable'],
 ])('%s', async (_name, status, type, body, expected) => {
   const { feed, calls } = feedAnswering(status, type, body);
-  const outcome = await feed.fetchShow('https://stand.example', '"6"').catch((error: unknown) => (error instanceof ShowFeedError ? error.kind : error));
+  const outcome = await feed
+    .fetchShow('https://stand.example', '"6"')
+    .catch((error: unknown) => (error instanceof ShowFeedError ? error.kind : error));
   expect(outcome).toEqual(expected);
   expect(calls[0]).toEqual([
     'https://stand.example/show',
@@ -53,7 +60,9 @@ test.each([
   ['a refusal', 429, '', 'unreachable'],
 ])('a presence report answered with %s', async (_name, status, body, expected) => {
   const { feed, calls } = feedAnswering(status, 'application/json', body);
-  const outcome = await feed.report('https://stand.example', '{"seat":1}').catch((error: unknown) => (error instanceof ShowFeedError ? error.kind : error));
+  const outcome = await feed
+    .report('https://stand.example', '{"seat":1}')
+    .catch((error: unknown) => (error instanceof ShowFeedError ? error.kind : error));
   expect(outcome).toEqual(expected);
   expect(calls[0]![0]).toBe('https://stand.example/presence');
   expect(calls[0]![1]).toMatchObject({ method: 'POST', body: '{"seat":1}' });

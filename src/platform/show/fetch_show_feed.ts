@@ -4,7 +4,14 @@ import { isPresenceToken, ShowFeedError, type ShowFeed, type ShowFetch } from '.
 /** The little of fetch the feed uses (the browser's and React Native's are the same here). */
 export type FeedFetch = (
   url: string,
-  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; cache: 'default' | 'no-store'; credentials: 'omit'; redirect: 'error' },
+  init: {
+    method: 'GET' | 'POST';
+    headers: Record<string, string>;
+    body?: string;
+    cache: 'default' | 'no-store';
+    credentials: 'omit';
+    redirect: 'error';
+  },
 ) => Promise<{ status: number; headers: { get(name: string): string | null }; text(): Promise<string> }>;
 
 /**
@@ -20,7 +27,11 @@ export type FeedFetch = (
 export type ShowConditional = 'browser-cache' | 'if-none-match';
 
 /** The show feed over fetch. */
-export function fetchShowFeed(fetchFn: FeedFetch, pageOrigin: string | undefined, conditional: ShowConditional = 'if-none-match'): ShowFeed {
+export function fetchShowFeed(
+  fetchFn: FeedFetch,
+  pageOrigin: string | undefined,
+  conditional: ShowConditional = 'if-none-match',
+): ShowFeed {
   const call = async (url: string, init: Parameters<FeedFetch>[1]) => {
     try {
       return await fetchFn(url, init);
@@ -43,7 +54,8 @@ export function fetchShowFeed(fetchFn: FeedFetch, pageOrigin: string | undefined
       if (response.status === 200 && tag !== undefined && response.headers.get('ETag') === tag) return 'unchanged';
       if (response.status === 404) throw new ShowFeedError('/show answered 404', 'absent');
       if (response.status !== 200) throw new ShowFeedError(`/show answered ${response.status}`);
-      if (!/^application\/json\b/i.test(response.headers.get('Content-Type') ?? '')) throw new ShowFeedError('/show answered something else than JSON', 'absent');
+      if (!/^application\/json\b/i.test(response.headers.get('Content-Type') ?? ''))
+        throw new ShowFeedError('/show answered something else than JSON', 'absent');
       const text = await response.text().catch((error: unknown) => {
         throw new ShowFeedError(`/show: ${messageOf(error)}`);
       });

@@ -27,8 +27,19 @@ test.each<[string, string[], (SseEvent | 'comment')[]]>([
   ['CR LF cut between chunks', ['id: 7\r', '\ndata: x\r\n\r', '\n'], [{ id: '7', data: 'x' }]],
   ['bare CR line ends', ['data: a\rdata: b\r\r'], [{ id: '', data: 'a\nb' }]],
   ['an event cut anywhere', ['da', 'ta: {"a"', ':1}\n', '\n'], [{ id: '', data: '{"a":1}' }]],
-  ['a heartbeat between events', ['id: 1\ndata: a\n\n: heartbeat\n\nid: 2\ndata: b\n\n'], [{ id: '1', data: 'a' }, 'comment', { id: '2', data: 'b' }]],
-  ['the id kept for later events', ['id: 3\ndata: a\n\ndata: b\n\n'], [{ id: '3', data: 'a' }, { id: '3', data: 'b' }]],
+  [
+    'a heartbeat between events',
+    ['id: 1\ndata: a\n\n: heartbeat\n\nid: 2\ndata: b\n\n'],
+    [{ id: '1', data: 'a' }, 'comment', { id: '2', data: 'b' }],
+  ],
+  [
+    'the id kept for later events',
+    ['id: 3\ndata: a\n\ndata: b\n\n'],
+    [
+      { id: '3', data: 'a' },
+      { id: '3', data: 'b' },
+    ],
+  ],
   ['no data: nothing dispatched', ['id: 4\n\n'], []],
   ['another event type', ['event: other\ndata: x\n\n'], []],
   ['no space after the colon', ['data:x\n\n'], [{ id: '', data: 'x' }]],
@@ -61,7 +72,11 @@ function followInNode(origin: string, lastEventId: string | undefined, untilDown
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['-e', script], { cwd: root });
   let stdout = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  return new Promise((resolve, reject) => child.on('close', () => (stdout === '' ? reject(new Error('the follower printed nothing')) : resolve(JSON.parse(stdout) as unknown[]))));
+  return new Promise((resolve, reject) =>
+    child.on('close', () =>
+      stdout === '' ? reject(new Error('the follower printed nothing')) : resolve(JSON.parse(stdout) as unknown[]),
+    ),
+  );
 }
 
 describe('against a real HTTP server on 127.0.0.1, with a real streaming fetch', () => {
@@ -83,7 +98,8 @@ describe('against a real HTTP server on 127.0.0.1, with a real streaming fetch',
   test('versions newer than the one held, heartbeats, in chunks that cut a character; the end reported', async () => {
     answer = (response, last) => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
-      const show = (v: number) => `id: ${v}\ndata: ${JSON.stringify({ version: v, cues: [{ id: 'ملعب', at: 1, route: '/home' }] })}\n\n`;
+      const show = (v: number) =>
+        `id: ${v}\ndata: ${JSON.stringify({ version: v, cues: [{ id: 'ملعب', at: 1, route: '/home' }] })}\n\n`;
       const bytes = Buffer.from(`${show(Number(last) + 1)}: heartbeat\n\n${show(Number(last) + 2)}`);
       // Cut inside the Arabic id's two-byte characters.
       const cut = bytes.indexOf(Buffer.from('ملعب')) + 1;
@@ -97,7 +113,10 @@ describe('against a real HTTP server on 127.0.0.1, with a real streaming fetch',
   });
 
   test.each([
-    ['a page that is not an event stream', (response: ServerResponse) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!DOCTYPE html>')],
+    [
+      'a page that is not an event stream',
+      (response: ServerResponse) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!DOCTYPE html>'),
+    ],
     ['a 404', (response: ServerResponse) => response.writeHead(404).end()],
     ['a connection dropped', (response: ServerResponse) => response.socket?.destroy()],
   ])('%s is a stream down, without a show', async (_name, respond) => {

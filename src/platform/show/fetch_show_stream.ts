@@ -44,9 +44,16 @@ export function fetchShowStreams(fetchFn: StreamFetch): ShowStreams {
       const read = async () => {
         const headers: Record<string, string> = { Accept: 'text/event-stream' };
         if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId;
-        const response = await fetchFn(`${origin}/show/events`, { method: 'GET', headers, signal: abort.signal, credentials: 'omit', redirect: 'error' });
+        const response = await fetchFn(`${origin}/show/events`, {
+          method: 'GET',
+          headers,
+          signal: abort.signal,
+          credentials: 'omit',
+          redirect: 'error',
+        });
         if (response.status !== 200) return down(`/show/events answered ${response.status}`);
-        if (!/^text\/event-stream\b/i.test(response.headers.get('Content-Type') ?? '') || response.body === null) return down('/show/events answered no event stream');
+        if (!/^text\/event-stream\b/i.test(response.headers.get('Content-Type') ?? '') || response.body === null)
+          return down('/show/events answered no event stream');
         if (closed) return;
         handlers.onOpen();
         const reader = response.body.getReader();

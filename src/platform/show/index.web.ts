@@ -11,12 +11,18 @@ export const showFeed: ShowFeed = {
   ),
   streams: typeof EventSource === 'function' ? eventSourceStreams(openEventSource) : undefined,
   onLeave(leaving) {
-    if (typeof addEventListener !== 'function' || typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function') return () => undefined;
+    if (
+      typeof addEventListener !== 'function' ||
+      typeof navigator === 'undefined' ||
+      typeof navigator.sendBeacon !== 'function'
+    )
+      return () => undefined;
     const onPageHide = () => {
       const beacon = leaving();
       // A beacon the browser will not queue (too large, or the page's quota spent) is lost; the
       // server forgets the phone when its reports stop.
-      if (beacon !== undefined) navigator.sendBeacon(`${beacon.origin}/presence`, new Blob([beacon.body], { type: 'application/json' }));
+      if (beacon !== undefined)
+        navigator.sendBeacon(`${beacon.origin}/presence`, new Blob([beacon.body], { type: 'application/json' }));
     };
     addEventListener('pagehide', onPageHide);
     return () => removeEventListener('pagehide', onPageHide);

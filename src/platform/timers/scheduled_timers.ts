@@ -31,13 +31,23 @@ export const maxHostDelayMs = 2 ** 31 - 1;
  * the monotonic clock for what is left. `onArmed` gets the id of each step armed, so the owner can
  * clear the one waiting.
  */
-function armStepped(primitives: TimerPrimitives, ms: number, callback: () => void, onArmed: (id: unknown) => void): void {
+function armStepped(
+  primitives: TimerPrimitives,
+  ms: number,
+  callback: () => void,
+  onArmed: (id: unknown) => void,
+): void {
   if (ms <= maxHostDelayMs) {
     onArmed(primitives.setTimeout(callback, ms));
     return;
   }
   const due = primitives.now() + ms;
-  onArmed(primitives.setTimeout(() => armStepped(primitives, Math.max(0, due - primitives.now()), callback, onArmed), maxHostDelayMs));
+  onArmed(
+    primitives.setTimeout(
+      () => armStepped(primitives, Math.max(0, due - primitives.now()), callback, onArmed),
+      maxHostDelayMs,
+    ),
+  );
 }
 
 function checkedDelay(ms: number): number {
@@ -146,7 +156,10 @@ class Periodic implements TimerHandle {
     const due = this.start + tick * this.periodMs;
     // A period past the host's longest delay is waited out in steps; a step's firing reads no tick
     // yet and waits on, as a host firing early does.
-    this.id = this.primitives.setTimeout(() => this.fire(), Math.min(maxHostDelayMs, Math.max(0, due - this.primitives.now())));
+    this.id = this.primitives.setTimeout(
+      () => this.fire(),
+      Math.min(maxHostDelayMs, Math.max(0, due - this.primitives.now())),
+    );
   }
 
   private fire(): void {
@@ -186,7 +199,8 @@ export class ScheduledTimers implements Timers {
     if (!Number.isFinite(periodMs) || periodMs <= 0) {
       throw new Error(`A periodic timer needs a positive period, not ${periodMs}`);
     }
-    if (startAt !== undefined && !Number.isFinite(startAt)) throw new Error(`A periodic timer needs a finite start, not ${startAt}`);
+    if (startAt !== undefined && !Number.isFinite(startAt))
+      throw new Error(`A periodic timer needs a finite start, not ${startAt}`);
     return new Periodic(this.primitives, periodMs, callback, startAt);
   }
 

@@ -154,7 +154,13 @@ describe('VirtualTime', () => {
     expect([jobRan, waited, ticks]).toEqual([true, undefined, [[1, 100]]]);
     vt.resumeTimers();
     await vt.flush();
-    expect([waited, ticks]).toEqual([5150, [[1, 100], [51, 5150]]]);
+    expect([waited, ticks]).toEqual([
+      5150,
+      [
+        [1, 100],
+        [51, 5150],
+      ],
+    ]);
     await vt.advance(50);
     expect(ticks.at(-1)).toEqual([52, 5200]);
     handle.cancel();

@@ -100,13 +100,19 @@ export class VirtualTime {
     this.epochMs = options.epochMs ?? Date.UTC(2026, 0, 1);
     this.skewMs = options.skewMs ?? 0;
     const frames = options.frames;
-    if (frames !== undefined && !(Number.isFinite(frames.hz) && frames.hz > 0)) throw new Error(`A display refreshes a positive number of times a second, not ${frames.hz}`);
+    if (frames !== undefined && !(Number.isFinite(frames.hz) && frames.hz > 0))
+      throw new Error(`A display refreshes a positive number of times a second, not ${frames.hz}`);
     this.framePeriodMs = frames === undefined ? undefined : 1000 / frames.hz;
-    this.framePhaseMs = frames === undefined ? 0 : (((frames.phaseMs ?? 0) % this.framePeriodMs!) + this.framePeriodMs!) % this.framePeriodMs!;
-    this.frameJitterMs = frames === undefined ? 0 : Math.min(Math.max(0, frames.jitterMs ?? 0), this.framePeriodMs! / 4);
+    this.framePhaseMs =
+      frames === undefined
+        ? 0
+        : (((frames.phaseMs ?? 0) % this.framePeriodMs!) + this.framePeriodMs!) % this.framePeriodMs!;
+    this.frameJitterMs =
+      frames === undefined ? 0 : Math.min(Math.max(0, frames.jitterMs ?? 0), this.framePeriodMs! / 4);
     this.frameJitterSeed = frames?.jitterSeed ?? 0;
     const driftPpm = options.driftPpm ?? 0;
-    if (!(Number.isFinite(driftPpm) && Math.abs(driftPpm) < 1e5)) throw new Error(`A crystal drifts by less than 10 %, not ${driftPpm} ppm`);
+    if (!(Number.isFinite(driftPpm) && Math.abs(driftPpm) < 1e5))
+      throw new Error(`A crystal drifts by less than 10 %, not ${driftPpm} ppm`);
     this.rate = 1 + driftPpm / 1e6;
     // The phone's own clock: its drift over the time since this world began, and the steps so far.
     const ownError = () => this.skewMs + this.nowMs * (this.rate - 1) + this.steppedMs();

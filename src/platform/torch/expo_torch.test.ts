@@ -21,7 +21,11 @@ describe('ExpoTorch', () => {
   });
 
   test('an invalid state is our own fault and is not turned into a refusal', async () => {
-    const module: ExpoTorchModule = { ON: 'ON', OFF: 'OFF', setStateAsync: () => Promise.reject(coded('E_INVALID_STATE')) };
+    const module: ExpoTorchModule = {
+      ON: 'ON',
+      OFF: 'OFF',
+      setStateAsync: () => Promise.reject(coded('E_INVALID_STATE')),
+    };
     const error = await new ExpoTorch(module).switchOff().catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(TorchRefusal);
   });

@@ -8,7 +8,6 @@ export interface ExpoTorchModule {
   setStateAsync(state: string): Promise<unknown>;
 }
 
-
 /**
  * expo-torch's rejections, by the code its native side gives them:
  * - E_TORCH_UNAVAILABLE: Android found no back camera with a flash unit; iOS found no video

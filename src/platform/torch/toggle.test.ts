@@ -58,7 +58,10 @@ describe('RecordTorchToggle', () => {
   });
 
   test('over a device with nothing to release, the recorded torch has no release either', () => {
-    const { torch: onOff } = recordedTorchFacilities({ switchOn: () => Promise.resolve(), switchOff: () => Promise.resolve() });
+    const { torch: onOff } = recordedTorchFacilities({
+      switchOn: () => Promise.resolve(),
+      switchOff: () => Promise.resolve(),
+    });
     expect(onOff.release).toBeUndefined();
   });
 

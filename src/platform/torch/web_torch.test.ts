@@ -42,11 +42,21 @@ function browser(options: { supported?: boolean; hasTorch?: boolean; openError?:
 function torchOn(nav: TorchNavigator | undefined) {
   const time = new VirtualTime();
   const page = new FakeAppState();
-  return { torch: new WebTorch(() => nav, () => ({ timers: time.timers, appState: page })), time, page };
+  return {
+    torch: new WebTorch(
+      () => nav,
+      () => ({ timers: time.timers, appState: page }),
+    ),
+    time,
+    page,
+  };
 }
 
 async function reasonOf(call: Promise<void>): Promise<string | undefined> {
-  const error = await call.then(() => undefined, (e: unknown) => e);
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
   if (error === undefined) return undefined;
   if (!(error instanceof TorchRefusal)) throw error;
   return error.reason;
@@ -85,7 +95,10 @@ describe('WebTorch', () => {
       await time.advance(5000);
     }
     expect(tracks).toHaveLength(1);
-    expect(tracks[0]!).toMatchObject({ constraints: [true, false, true, false, true, false, true, false, true, false], stopped: false });
+    expect(tracks[0]!).toMatchObject({
+      constraints: [true, false, true, false, true, false, true, false, true, false],
+      stopped: false,
+    });
     await time.advance(cameraIdleMs - 5000);
     expect(tracks[0]!.stopped).toBe(true);
     expect(time.pendingCount()).toBe(0);
