@@ -32,6 +32,7 @@ const streamCutter = `(() => {
       return original(state, title, url);
     };
   }
+  globalThis.__openStreams = () => sources.filter((source) => source.readyState === Original.OPEN).length;
   globalThis.__cutStreams = () => {
     for (const source of sources.splice(0)) {
       source.close();
@@ -98,7 +99,15 @@ describe('pages following a show pushed over its stream', { skip: reason }, () =
       [0, 20, 40, 60].map((step) => follower(seatWhere('basic2/N.png', lit + step, 600, (pixel) => pixel === white))),
     );
     // The streams open once the pages have their show.
-    await new Promise((done) => setTimeout(done, 1500));
+    await Promise.all(
+      phones.map(({ page }) =>
+        page.waitForFunction(
+          () => (globalThis as unknown as { __openStreams: () => number }).__openStreams() > 0,
+          undefined,
+          { timeout: 10_000 },
+        ),
+      ),
+    );
 
     const now = await post({ now: true, route: '/pkStatic' });
     await Promise.all(phones.map(({ page }) => atPath(page, '/pkStatic', 5000)));

@@ -145,16 +145,17 @@ describe('pages following the show of the shipped web build', { skip: reason }, 
   test('offline, a page plays the cues it holds', async () => {
     await api('PUT', '/show', { cues: [] });
     const { page } = await follower(90);
-    // Offline once the page's own request for the show has brought both cues, however late it comes.
-    const bothCues = page.waitForResponse(
-      async (response) =>
-        new URL(response.url()).pathname === '/show' &&
-        response.status() === 200 &&
-        ((await response.json()) as { cues: unknown[] }).cues.length === 2,
-    );
     await post('/gyroscope', 6);
     await post('/home', 10);
-    await bothCues;
+    // Offline once the page holds both cues, however they came (its stream, or its poll of /show):
+    // the show it keeps for the tab has them.
+    await page.waitForFunction(
+      () =>
+        (JSON.parse(sessionStorage.getItem('orvelune.show') ?? '{"cues": []}') as { cues: unknown[] }).cues.length ===
+        2,
+      undefined,
+      { timeout: 5000 },
+    );
     await page.context().setOffline(true);
     await atPath(page, '/gyroscope');
     await atPath(page, '/home');

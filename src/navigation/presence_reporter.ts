@@ -4,6 +4,7 @@ import type { Observable } from '../lib/observable';
 import { isTorchRoute, routeController, type TorchRoute } from '../configuration/route_table';
 import { TorchModeController } from '../controllers/torch_mode_controller';
 import { DesignController, type DesignState } from '../controllers/design_controller';
+import { SeatStatesController } from '../controllers/seat_states_controller';
 import type { LightSource, ScreenLight } from '../services/screen_light';
 import { TimeController } from '../controllers/time_controller';
 import { Tifo } from '../models/tifo_model';
@@ -110,15 +111,55 @@ export class PresenceReporter {
           light?.();
           design?.();
         };
+        this.watchSeatStates();
       }),
     );
+    this.watchSeatStates();
     this.undo.push(() => unwatch?.());
+    this.undo.push(() => this.unwatchSeatStates?.());
     if (this.feed.onLeave !== undefined) this.undo.push(this.feed.onLeave(() => this.leaving()));
     return () =>
       this.undo
         .splice(0)
         .reverse()
         .forEach((step) => step());
+  }
+
+  /** The seat last found in the frames or outside them by a home route's loading of its states. */
+  private seatFound: { seat: unknown; inFrames: boolean } | undefined;
+  private watchedSeatStates: SeatStatesController | undefined;
+  private unwatchSeatStates: (() => void) | undefined;
+
+  /** Follows the home route's loading of the seat's states: its end decides whether the seat is
+   * reported at all, and sends the report held until then. */
+  private watchSeatStates(): void {
+    const states = registry().isRegistered(SeatStatesController) ? registry().find(SeatStatesController) : undefined;
+    if (states === this.watchedSeatStates) return;
+    this.unwatchSeatStates?.();
+    this.watchedSeatStates = states;
+    if (states === undefined) return;
+    const settle = () => {
+      if (!Tifo.hasSeat) return;
+      if (states.isReady.value) this.seatFound = { seat: Tifo.seat, inFrames: true };
+      else if (states.failure.value === 'seatOutside') this.seatFound = { seat: Tifo.seat, inFrames: false };
+      this.report(false);
+    };
+    const undoReady = states.isReady.subscribe(settle);
+    const undoFailure = states.failure.subscribe(settle);
+    this.unwatchSeatStates = () => {
+      undoReady();
+      undoFailure();
+    };
+  }
+
+  /** Whether the seat is one of the stand's: a seat outside the frames is not (the server refuses
+   * its reports), and until a home route has loaded the seat's states it is not known. Frames that
+   * could not be read leave it unknown: the seat is reported as typed. */
+  private seatInFrames(): boolean {
+    // The home route may have registered its seat states before its route was built.
+    this.watchSeatStates();
+    if (this.seatFound !== undefined && this.seatFound.seat === Tifo.seat) return this.seatFound.inFrames;
+    return this.watchedSeatStates?.failure.value === 'unreadable';
   }
 
   /** The beacon of a page being left: its token, so the server stops counting it at once. */
@@ -158,7 +199,14 @@ export class PresenceReporter {
   /** Sends the report; unless `always`, only when it differs from the one sent last. */
   private report(always: boolean): void {
     const origin = this.origin.value;
-    if (origin === undefined || !this.served.value || !Tifo.hasSeat || Tifo.seat.safeNumber === undefined) return;
+    if (
+      origin === undefined ||
+      !this.served.value ||
+      !Tifo.hasSeat ||
+      Tifo.seat.safeNumber === undefined ||
+      !this.seatInFrames()
+    )
+      return;
     const route = this.stack.currentRoute?.name ?? '/data';
     const synchronised = registry().isRegistered(TimeController) && registry().find(TimeController).isSynced.value;
     if (this.awaitingToken) {

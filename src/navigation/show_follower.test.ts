@@ -5,8 +5,8 @@
 // without a kept seat, reports presence with more than its fields (or never), or lets a mode that a
 // cue closes light on through its closing transition, lets a stale "/home" drop the mode a fan's link
 // opens, or forgets its cues at a reload without network (or plays cues kept for another origin);
-// and presence that draws its own token, loses the server's at a reload, asks for two tokens at once,
-// or leaves the page without a word.
+// a seat outside the frames reported, and presence that draws its own token, loses the server's at
+// a reload, asks for two tokens at once, or leaves the page without a word.
 import { reportSpacingMs } from './presence_reporter';
 import { registry } from '../framework/app';
 import { BackflashController, backflashCycleMs } from '../controllers/backflash_controller';
@@ -175,6 +175,14 @@ test('presence: a report with only its fields, at each change and every 15 s, fr
   ]);
 });
 
+test('presence: a seat outside the frames is never reported (the server refuses any seat of no stand)', async () => {
+  const phone = phoneWith();
+  await confirmSeat(phone, '1234');
+  phone.showFeed.setShow([{ id: 'a', at: at(phone, 1000), route: '/backflash' }]);
+  await phone.advance(16_500);
+  expect(phone.showFeed.reports).toEqual([]);
+});
+
 test('presence: a phone whose torch cannot light reports the screen as its light, once the spacing lets it report', async () => {
   const phone = phoneWith();
   phone.torch.refuseAll('noTorch');
@@ -195,7 +203,7 @@ test('presence: changes in quick succession go at most one report per spacing, t
   phone.showFeed.setShow(
     ['/backflash', '/home', '/tgAnim', '/home', '/pkAnim'].map((route, k) => ({
       id: `c${k}`,
-      at: at(phone, 400 * (k + 1)),
+      at: at(phone, 600 * (k + 1)),
       route,
     })),
   );
