@@ -49,6 +49,8 @@ describe('screens that tell the truth', { skip: reason }, () => {
       page,
       seatWhere('basic2/N.png', 1, 600, (pixel) => pixel === white),
     );
+    // The home screen fades in as the veil lifts: mid-fade its text reads as faint.
+    await animationsEnded(page);
     found.push(...(await violations(page, '/home')));
     for (const route of [
       '/pkStatic',
@@ -80,6 +82,7 @@ describe('screens that tell the truth', { skip: reason }, () => {
     await veiled.getByTestId('seat-field').fill('1234');
     await veiled.getByTestId('confirm-button').click();
     await veiled.getByText('هذا المقعد خارج حدود التيفو، تحقق من رقم المقعد').waitFor();
+    await animationsEnded(veiled);
     found.push(...(await violations(veiled, '/home, seat outside the frames')));
     await veiled.context().close();
     assert.deepEqual(found, []);
