@@ -47,7 +47,7 @@ const depthsByColourType: Readonly<Record<number, readonly number[]>> = {
 };
 
 /** Adam7 passes: first column, first row, column step, row step. */
-const adam7 = [
+export const adam7 = [
   [0, 0, 8, 8],
   [4, 0, 8, 8],
   [0, 4, 4, 8],
