@@ -21,15 +21,8 @@ import type { Timers } from '../src/platform/timers/types';
 import { recordedTorchFacilities } from '../src/platform/torch/toggle';
 import type { Torch } from '../src/platform/torch/types';
 import { FrameFiles, enterSeat, openPhone, routeParameters, settle } from '../src/testing/phone_sim';
-import {
-  CommandLineFault,
-  parseCommandLine,
-  refuse,
-  usageOf,
-  wholeNumber,
-  type CommandSpec,
-  type OptionSpecs,
-} from '../common/command_line';
+import { refuse, usageOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
+import { benchOptions, median } from './kit';
 
 const command = {
   synopsis: 'npm run bench:backflash -- [--cycles N]',
@@ -123,18 +116,10 @@ function lateness(call: 'on' | 'off', epochMs: number): number {
   return p > backflashCycleMs / 2 ? p - backflashCycleMs : p;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 /** The number of cycles, 'help' for --help, or what is wrong with the arguments. */
 export function parseCycles(args: readonly string[]): number | 'help' | { error: string } {
-  const line = parseCommandLine(args, command);
-  if (line === 'help') return 'help';
-  if (line instanceof CommandLineFault) return { error: line.message };
-  return line.values.cycles ?? 2;
+  const cycles = benchOptions(args, command, (values) => values.cycles ?? 2);
+  return typeof cycles === 'string' && cycles !== 'help' ? { error: cycles } : cycles;
 }
 
 /** What one run measured; `at` readings are performance.now(). */

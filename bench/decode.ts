@@ -20,6 +20,7 @@ import { zlibSync } from 'fflate';
 import { decodeImage } from '../src/platform/images/png_decoder';
 import { decodeImageStreaming } from '../src/platform/images/png_stream_decoder';
 import { idatChunk, ihdrChunk, pngFile, type PngChunk } from '../src/platform/images/png_encoder';
+import { adam7 } from '../src/platform/images/png_format';
 import { ImageDecodeError } from '../src/platform/images/types';
 import { whitePixelWithSurplus } from '../src/testing/surplus_png';
 import { noOptions } from '../common/command_line';
@@ -53,19 +54,7 @@ function filteredIdat(rows: readonly [number, number][], filter: number): PngChu
 
 /** The rows of each Adam7 pass of a side × side image, and their bytes at `bytesPerPixel`. */
 function adam7Rows(side: number, bytesPerPixel: number): [number, number][] {
-  const passes = [
-    [0, 0, 8, 8],
-    [4, 0, 8, 8],
-    [0, 4, 4, 8],
-    [2, 0, 4, 4],
-    [0, 2, 2, 4],
-    [1, 0, 2, 2],
-    [0, 1, 1, 2],
-  ];
-  return passes.map(([x0, y0, dx, dy]) => [
-    Math.ceil((side - y0!) / dy!),
-    Math.ceil((side - x0!) / dx!) * bytesPerPixel,
-  ]);
+  return adam7.map(([x0, y0, dx, dy]) => [Math.ceil((side - y0) / dy), Math.ceil((side - x0) / dx) * bytesPerPixel]);
 }
 
 /** An image of zero samples with every row Paeth-filtered (the slowest filter to undo). */

@@ -8,6 +8,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { serveArguments } from './kit';
+
 export interface MatchServer {
   url: string;
   /** What it printed so far, stdout and stderr together. */
@@ -27,6 +29,8 @@ export async function startMatchServer(options: {
   workers: number;
   key: string;
   ready?: RegExp;
+  /** Its stderr also goes on to this process's as it comes. */
+  passErrors?: boolean;
 }): Promise<MatchServer> {
   const dist = mkdtempSync(join(tmpdir(), `bench-${options.name}-`));
   // A state folder of its own, outside the folder served.
@@ -36,30 +40,13 @@ export async function startMatchServer(options: {
     rmSync(stateDir, { recursive: true, force: true });
   };
   writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/serve.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--dist',
-      dist,
-      '--workers',
-      String(options.workers),
-      '--state-dir',
-      stateDir,
-    ],
-    {
-      cwd: projectRoot,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ORVELUNE_OPERATOR_KEY: options.key },
-      detached: true,
-    },
-  );
+  const child = spawn(process.execPath, [...serveArguments(dist, options.workers), '--state-dir', stateDir], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ORVELUNE_OPERATOR_KEY: options.key },
+    detached: true,
+  });
+  if (options.passErrors === true) child.stderr.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   let output = '';
   try {
     const url = await new Promise<string>((done, fail) => {

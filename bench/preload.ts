@@ -15,6 +15,7 @@ import { SeatStatesController } from '../src/controllers/seat_states_controller'
 import { SeatModel } from '../src/models/seat_model';
 import { Tifo } from '../src/models/tifo_model';
 import { noOptions } from '../common/command_line';
+import { median } from './kit';
 
 const usage = {
   synopsis: 'npm run bench:preload',
@@ -106,12 +107,6 @@ interface Contender {
   decode: Decode;
   preloadTimes: number[];
   decodeTimes: number[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function timed(run: () => Promise<unknown> | unknown): Promise<number> {

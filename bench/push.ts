@@ -26,17 +26,15 @@ import { join, resolve } from 'node:path';
 
 import { loopbackSources } from './loopback';
 import {
-  CommandLineFault,
   matching,
-  parseCommandLine,
-  refuse,
   synopsisOf,
-  usageOf,
   wholeNumber,
   type CommandSpec,
   type OptionSpecs,
+  type OptionValues,
   type ValueReader,
 } from '../common/command_line';
+import { benchOptions, optionsOrStatus, serveArguments } from './kit';
 import { createStadiumNetwork, stadiumNetworkRefusal } from './stadium_network';
 
 const projectRoot = resolve(__dirname, '..');
@@ -144,9 +142,10 @@ const command: CommandSpec<typeof options> = {
 };
 
 export function parseBenchPushArguments(args: readonly string[]): Options | 'help' | string {
-  const line = parseCommandLine(args, command);
-  if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
-  const values = line.values;
+  return benchOptions(args, command, optionsOf);
+}
+
+function optionsOf(values: OptionValues<typeof options>): Options {
   const phones = values.phones ?? 10_000;
   return {
     phones,
@@ -234,21 +233,7 @@ function stateFolder(): string {
 const stateFolders: string[] = [];
 
 function startServe(dist: string, workers: number, redis?: string): Promise<Served> {
-  const args = [
-    '--import',
-    'tsx',
-    'server/serve.ts',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    '0',
-    '--dist',
-    dist,
-    '--workers',
-    String(workers),
-    '--state-dir',
-    stateFolder(),
-  ];
+  const args = [...serveArguments(dist, workers), '--state-dir', stateFolder()];
   return startProcess(process.execPath, redis === undefined ? args : [...args, '--redis', redis], {
     ORVELUNE_OPERATOR_KEY: key,
   });
@@ -684,13 +669,9 @@ function row(figures: Figures, bare: Figures | undefined): string {
 }
 
 async function main(): Promise<void> {
-  const options = parseBenchPushArguments(process.argv.slice(2));
-  if (options === 'help') {
-    process.stdout.write(`${usageOf(command)}\n`);
-    return;
-  }
-  if (typeof options === 'string') {
-    process.exitCode = refuse(command, options);
+  const options = optionsOrStatus(command, parseBenchPushArguments(process.argv.slice(2)));
+  if (typeof options === 'number') {
+    process.exitCode = options;
     return;
   }
   const dist = mkdtempSync(join(tmpdir(), 'bench-push-'));

@@ -24,17 +24,9 @@ import autocannon from 'autocannon';
 
 import { importDesign } from '../common/design_import';
 import { bannerGif } from './design_fixture';
+import { benchOptions, median, optionsOrStatus, serveArguments } from './kit';
 
-import {
-  CommandLineFault,
-  parseCommandLine,
-  refuse,
-  usageOf,
-  wholeNumber,
-  type CommandSpec,
-  type OptionSpecs,
-  type ValueReader,
-} from '../common/command_line';
+import { wholeNumber, type CommandSpec, type OptionSpecs, type ValueReader } from '../common/command_line';
 import { exportWeb } from '../common/web_export/web_export';
 
 const targets = ['time', 'show', 'page', 'script', 'design'] as const;
@@ -119,10 +111,7 @@ interface Options {
 
 /** The options, 'help', or the reason the command line is wrong. */
 export function parseBenchServeArguments(args: string[]): Options | 'help' | string {
-  const line = parseCommandLine(args, command);
-  if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
-  const { values } = line;
-  return {
+  return benchOptions(args, command, (values) => ({
     targets: values.target ?? [...targets],
     duration: values.duration ?? 10,
     connections: values.connections ?? 100,
@@ -132,7 +121,7 @@ export function parseBenchServeArguments(args: string[]): Options | 'help' | str
     rounds: values.rounds ?? 1,
     dist: resolve(values.dist ?? join(projectRoot, 'dist/web')),
     baseline: values.baseline === undefined ? undefined : resolve(values.baseline),
-  };
+  }));
 }
 
 /** The server's entry in a checkout: server/serve.ts, or tools/serve.ts in trees from before server/. */
@@ -147,29 +136,13 @@ function startServer(
   workers: number,
 ): Promise<{ url: string; pid: number; stop: () => void }> {
   const stateDir = mkdtempSync(join(tmpdir(), 'bench-serve-state-'));
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      serveEntry(root),
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--dist',
-      dist,
-      '--workers',
-      String(workers),
-    ],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      // A state folder of the run's own, named the way every checkout's server ignores or takes: a
-      // baseline from before --state-dir ignores it.
-      env: { ...process.env, STATE_DIRECTORY: stateDir, ORVELUNE_OPERATOR_KEY: operatorKey },
-    },
-  );
+  const child = spawn(process.execPath, serveArguments(dist, workers, serveEntry(root)), {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // A state folder of the run's own, named the way every checkout's server ignores or takes: a
+    // baseline from before --state-dir ignores it.
+    env: { ...process.env, STATE_DIRECTORY: stateDir, ORVELUNE_OPERATOR_KEY: operatorKey },
+  });
   return new Promise((done, fail) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -237,12 +210,6 @@ async function postDesign(url: string, file: Uint8Array): Promise<string | undef
 
 const pause = (seconds: number) => new Promise((done) => setTimeout(done, seconds * 1000));
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 /** One load on one server: prints its line and gives its requests per second. */
 async function measure(
   server: { url: string; pid: number },
@@ -273,12 +240,8 @@ async function measure(
 }
 
 async function main(): Promise<number> {
-  const options = parseBenchServeArguments(process.argv.slice(2));
-  if (options === 'help') {
-    process.stdout.write(`${usageOf(command)}\n`);
-    return 0;
-  }
-  if (typeof options === 'string') return refuse(command, options);
+  const options = optionsOrStatus(command, parseBenchServeArguments(process.argv.slice(2)));
+  if (typeof options === 'number') return options;
   if (!existsSync(join(options.dist, 'index.html'))) {
     process.stdout.write(`building the web export into ${options.dist} ...\n`);
     const built = await exportWeb(options.dist);

@@ -9,22 +9,15 @@
  * way in, and prints `/show` requests per second, p50/p99 latency, errors, and the share of phones
  * that held the cue before its instant.
  */
-import { fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
 import { request } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 
 import { loopbackSources } from './loopback';
-import {
-  CommandLineFault,
-  parseCommandLine,
-  refuse,
-  usageOf,
-  wholeNumber,
-  type CommandSpec,
-  type OptionSpecs,
-} from '../common/command_line';
+import { wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
+import { benchOptions, optionsOrStatus } from './kit';
+import { startMatchServer } from './match_server';
 
 const command = {
   synopsis: 'npm run bench:show -- [--phones N] [--workers N] [--duration S] [--pooled]',
@@ -55,7 +48,6 @@ const command = {
     },
   },
 } satisfies CommandSpec<OptionSpecs>;
-const projectRoot = resolve(__dirname, '..');
 const key = `bench-key-${process.pid}-${Date.now()}`;
 
 interface Options {
@@ -66,50 +58,12 @@ interface Options {
 }
 
 export function parseBenchShowArguments(args: readonly string[]): Options | 'help' | string {
-  const line = parseCommandLine(args, command);
-  if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
-  return {
-    phones: line.values.phones ?? 6000,
-    workers: line.values.workers ?? 1,
-    duration: line.values.duration ?? 20,
-    pooled: line.values.pooled ?? false,
-  };
-}
-
-function startServer(dist: string, workers: number): Promise<{ url: string; stop: () => void }> {
-  // A state folder of the run's own: the cues of one run are not the next one's show.
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/serve.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--dist',
-      dist,
-      '--workers',
-      String(workers),
-      '--state-dir',
-      join(dist, 'state'),
-    ],
-    {
-      cwd: projectRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
-    },
-  );
-  return new Promise((done, fail) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /serving (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined) done({ url, stop: () => child.kill('SIGTERM') });
-    });
-    child.once('exit', (code) => fail(new Error(`the server ended with status ${code}: ${output}`)));
-  });
+  return benchOptions(args, command, (values) => ({
+    phones: values.phones ?? 6000,
+    workers: values.workers ?? 1,
+    duration: values.duration ?? 20,
+    pooled: values.pooled ?? false,
+  }));
 }
 
 function postCue(url: string): Promise<void> {
@@ -139,19 +93,14 @@ const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
 
 async function main(): Promise<void> {
-  const options = parseBenchShowArguments(process.argv.slice(2));
-  if (options === 'help') {
-    process.stdout.write(`${usageOf(command)}\n`);
-    return;
-  }
-  if (typeof options === 'string') {
-    process.exitCode = refuse(command, options);
+  const options = optionsOrStatus(command, parseBenchShowArguments(process.argv.slice(2)));
+  if (typeof options === 'number') {
+    process.exitCode = options;
     return;
   }
   const cores = availableParallelism();
-  const dist = mkdtempSync(join(tmpdir(), 'bench-show-'));
-  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>bench</title>');
-  const server = await startServer(dist, options.workers);
+  // The server's errors go on to the terminal as they come.
+  const server = await startMatchServer({ name: 'show', workers: options.workers, key, passErrors: true });
   try {
     // The phones get the cores the server does not use, one process each; at least four, so that a
     // server on every core still meets a stand of phones rather than one busy process.
@@ -204,7 +153,6 @@ async function main(): Promise<void> {
     );
   } finally {
     server.stop();
-    rmSync(dist, { recursive: true, force: true });
   }
 }
 

@@ -13,19 +13,11 @@
  * 7.3 s ahead, and leaves the page's clock alone. `--delay` puts a proxy between page and server
  * that holds each direction 50–150 ms (a round trip of 200 ± 100 ms).
  */
-import {
-  CommandLineFault,
-  oneOf,
-  parseCommandLine,
-  refuse,
-  usageOf,
-  wholeNumber,
-  type CommandSpec,
-  type OptionSpecs,
-} from '../common/command_line';
+import { oneOf, wholeNumber, type CommandSpec, type OptionSpecs } from '../common/command_line';
 import { launch, skipReason, startServe } from '../e2e/harness';
 import { measureClockError } from '../e2e/time_sync';
 import { startDelayProxy } from './delay_proxy';
+import { benchOptions, optionsOrStatus } from './kit';
 
 const command = {
   synopsis: 'npm run bench:web-sync -- [--loads N] [--delay] [--shift page|server|none]',
@@ -51,18 +43,16 @@ interface Options {
 }
 
 export function parseWebSyncArguments(args: string[]): Options | 'help' | string {
-  const line = parseCommandLine(args, command);
-  if (line === 'help' || line instanceof CommandLineFault) return line === 'help' ? line : line.message;
-  return { loads: line.values.loads ?? 10, delay: line.values.delay === true, shift: line.values.shift ?? 'page' };
+  return benchOptions(args, command, (values) => ({
+    loads: values.loads ?? 10,
+    delay: values.delay === true,
+    shift: values.shift ?? 'page',
+  }));
 }
 
 async function main(): Promise<void> {
-  const options = parseWebSyncArguments(process.argv.slice(2));
-  if (options === 'help') {
-    process.stdout.write(`${usageOf(command)}\n`);
-    return;
-  }
-  if (typeof options === 'string') process.exit(refuse(command, options));
+  const options = optionsOrStatus(command, parseWebSyncArguments(process.argv.slice(2)));
+  if (typeof options === 'number') process.exit(options);
   const reason = skipReason();
   if (reason !== undefined) {
     console.error(`bench:web-sync: ${reason}`);

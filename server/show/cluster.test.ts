@@ -1,65 +1,32 @@
 // Catches `--workers N` where a process answers a show other than the one changed through another,
 // counts a phone's reports once per process instead of once, prints the address once per worker, or
 // lacks a design kept through another worker (or still serves one dropped through another).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:tls';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { designIdOf, designPixel } from '../../src/models/design_model';
 import { encodeDesign } from '../../src/models/design_writer';
+import { startServeProcess, type ServeProcess } from '../testing/processes';
 
 const key = 'operator-key-for-the-cluster-test';
-let child: ChildProcess;
+let server: ServeProcess;
 let url: string;
-let output = '';
 let dist: string;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'show-cluster-'));
   writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>page</title>');
-  const serve = resolve(__dirname, '../serve.ts');
-  child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      serve,
-      '--workers',
-      '3',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--dist',
-      dist,
-      '--state-dir',
-      join(dist, 'state'),
-    ],
-    {
-      env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    },
-  );
-  url = await new Promise<string>((done, fail) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /serving (http:\/\/\S+)/.exec(output)?.[1];
-      if (found !== undefined) done(found);
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => fail(new Error(`the server ended with ${code}: ${output}`)));
+  server = await startServeProcess(['--workers', '3', '--dist', dist, '--state-dir', join(dist, 'state')], {
+    ORVELUNE_OPERATOR_KEY: key,
   });
+  url = server.url;
 }, 60_000);
 
 afterAll(async () => {
-  const ended = new Promise((done) => (child.exitCode !== null ? done(undefined) : child.once('exit', done)));
-  process.kill(-child.pid!, 'SIGTERM');
-  await ended;
+  await server.close();
   rmSync(dist, { recursive: true, force: true });
 });
 
@@ -97,7 +64,7 @@ test('every worker serves a design kept through any of them, and none once it is
 });
 
 test('every worker answers the show changed through any of them, and counts a phone once', async () => {
-  expect(output.match(/serving /g)).toHaveLength(1);
+  expect(server.output().match(/serving /g)).toHaveLength(1);
   for (let i = 0; i < 3; i++)
     expect((await call('POST', '/show/cues', { in: 60 + i, route: '/backflash' })).status).toBe(201);
   const answers = await Promise.all(Array.from({ length: 9 }, () => call('GET', '/show')));
@@ -144,41 +111,12 @@ test('wrong keys spread over the workers are slowed to ten a minute in all; the 
 });
 
 test('with a self-signed certificate, every worker serves the one the primary made', async () => {
-  const serve = resolve(__dirname, '../serve.ts');
-  const secure = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      serve,
-      '--workers',
-      '3',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--dist',
-      dist,
-      '--state-dir',
-      join(dist, 'secure-state'),
-      '--tls-self-signed',
-    ],
-    {
-      env: { ...process.env, ORVELUNE_OPERATOR_KEY: key },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    },
+  const secure = await startServeProcess(
+    ['--workers', '3', '--dist', dist, '--state-dir', join(dist, 'secure-state'), '--tls-self-signed'],
+    { ORVELUNE_OPERATOR_KEY: key },
   );
   try {
-    let text = '';
-    const port = await new Promise<number>((done, fail) => {
-      secure.stdout!.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        const found = /serving https:\/\/\S+:(\d+)/.exec(text)?.[1];
-        if (found !== undefined) done(Number(found));
-      });
-      secure.once('exit', (code) => fail(new Error(`the server ended with ${code}: ${text}`)));
-    });
+    const port = Number(new URL(secure.url).port);
     const fingerprints = new Set<string>();
     for (let i = 0; i < 6; i++) {
       fingerprints.add(
@@ -193,8 +131,6 @@ test('with a self-signed certificate, every worker serves the one the primary ma
     }
     expect(fingerprints.size).toBe(1);
   } finally {
-    const ended = new Promise((done) => (secure.exitCode !== null ? done(undefined) : secure.once('exit', done)));
-    process.kill(-secure.pid!, 'SIGTERM');
-    await ended;
+    await secure.close();
   }
 }, 60_000);

@@ -17,6 +17,7 @@ import {
   type PresenceReport,
   type PresenceSummary,
 } from './presence';
+import { parseJson } from '../../src/lib/json';
 
 const seenKey = 'orvelune:presence:seen';
 const reportsKey = 'orvelune:presence:reports';
@@ -84,19 +85,10 @@ export class RedisPresence {
     );
     const reports: PresenceReport[] = [];
     for (const text of await this.client.hvals(reportsKey)) {
-      const report = readStoredReport(safeJson(text));
+      // A text that is not JSON is no report this server wrote: left out of the counts.
+      const report = readStoredReport(parseJson(text));
       if (report !== undefined) reports.push(report);
     }
     return summarise(reports, this.seats);
-  }
-}
-
-function safeJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    // Not a report this server wrote: left out of the counts.
-    if (error instanceof SyntaxError) return undefined;
-    throw error;
   }
 }

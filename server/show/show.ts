@@ -12,6 +12,7 @@ import {
   type CueDesign,
   type ShowRoute,
 } from '../../src/configuration/show_cues';
+import { parseJson } from '../../src/lib/json';
 
 export { showRouteOf, showRoutes, type CueDesign, type ShowRoute };
 
@@ -239,13 +240,7 @@ export function replaced(requests: readonly CueRequest[]): Cue[] {
 /** The show as a store keeps it in a string (Redis, a message between processes), checked on the
  * way back in: a store another program wrote to is outside input too. */
 export function parseStoredShow(text: string): Show | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    if (error instanceof SyntaxError) return undefined;
-    throw error;
-  }
+  const value = parseJson(text);
   if (!isRecord(value) || !Number.isSafeInteger(value.version) || !Array.isArray(value.cues)) return undefined;
   const cues: Cue[] = [];
   for (const item of value.cues) {

@@ -1,4 +1,5 @@
 import { readShowAnswer, type ShowCue } from '../configuration/show_cues';
+import { parseJson } from '../lib/json';
 import type { SessionStore } from '../platform/session/types';
 
 const showKey = 'orvelune.show';
@@ -33,14 +34,8 @@ export class ShowKeeper {
   read(origin: string): KeptShow | undefined {
     const text = this.session.get(showKey);
     if (text === undefined) return undefined;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch (error) {
-      // Not JSON: nothing was kept that this build can read.
-      if (error instanceof SyntaxError) return undefined;
-      throw error;
-    }
+    // Not JSON (undefined) or no object: nothing was kept that this build can read.
+    const value = parseJson(text);
     if (typeof value !== 'object' || value === null) return undefined;
     const kept = value as Record<string, unknown>;
     const cues = readShowAnswer(kept);

@@ -15,6 +15,7 @@ import {
   maxDesignBytes,
   maxTitleLength,
 } from '../../../src/models/design_model';
+import { parseJson } from '../../../src/lib/json';
 import { maxDesigns, type DesignFile, type DesignStore, type DesignSummary, type PutOutcome } from './design_store';
 
 const indexKey = 'orvelune:designs';
@@ -24,13 +25,7 @@ const refreshMs = 1000;
 
 /** A summary as Redis holds it, checked on the way back in: another program may have written it. */
 export function parseStoredSummary(id: string, text: string | null): DesignSummary | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text ?? '');
-  } catch (error) {
-    if (error instanceof SyntaxError) return undefined;
-    throw error;
-  }
+  const value = parseJson(text ?? '');
   if (typeof value !== 'object' || value === null) return undefined;
   const { id: stored, title, kind, frames, rows, bytes } = value as Record<string, unknown>;
   const whole = (n: unknown, max: number): n is number =>

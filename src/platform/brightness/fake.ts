@@ -1,28 +1,20 @@
-import { Observable } from '../../lib/observable';
-import { FakeLatency, type Latency } from '../timers/fake_latency';
-import type { Timers } from '../timers/types';
+import { FakeDevice, type FakeDeviceOptions } from '../fake_device';
 import { isLevel } from './expo_brightness';
 import { BrightnessError, type Brightness } from './types';
 
 export type BrightnessCall = { call: 'get' } | { call: 'set'; level: number };
 
-export interface FakeBrightnessOptions {
+export interface FakeBrightnessOptions extends FakeDeviceOptions<BrightnessCall['call']> {
   level?: number;
   /** The window follows the system's setting, at `level`, until a level is set (Android). */
   followsSystem?: boolean;
-  /** Needed for latencies in milliseconds. */
-  timers?: Timers;
-  latency?: Latency | ((call: BrightnessCall['call'], index: number) => Latency);
 }
 
 /** The window brightness as a level the test sets and reads back, with a call log, latencies and
  * failures. It checks levels as the real facility does. */
-export class FakeBrightness implements Brightness {
+export class FakeBrightness extends FakeDevice<number, BrightnessCall['call']> implements Brightness {
   readonly log: BrightnessCall[] = [];
-  private readonly current: Observable<number>;
-  latency: Latency | ((call: BrightnessCall['call'], index: number) => Latency);
   private readonly failures: BrightnessCall['call'][] = [];
-  private readonly waits: FakeLatency;
   /** True while the window follows the system setting; a set pins the window's own level. */
   followsSystem: boolean;
   /** The system's own setting, which the window shows while it follows it. */
@@ -31,42 +23,23 @@ export class FakeBrightness implements Brightness {
   readonly systemLog: ('isUsingSystem' | 'restoreSystem')[] = [];
 
   constructor(options: FakeBrightnessOptions = {}) {
-    this.current = new Observable(options.level ?? 0.5);
+    super(options.level ?? 0.5, options);
     this.followsSystem = options.followsSystem ?? false;
-    this.systemLevel = this.current.value;
-    this.latency = options.latency ?? 0;
-    this.waits = new FakeLatency(options.timers);
+    this.systemLevel = this.shown.value;
   }
 
   /** The window's level now. Setting the level it already has is no change. */
   get level(): number {
-    return this.current.value;
+    return this.shown.value;
   }
 
   set level(value: number) {
-    this.current.value = value;
-  }
-
-  /** Calls the listener at each change of the level; returns its undo. */
-  onSwitch(listener: (level: number) => void): () => void {
-    return this.current.subscribe(listener);
+    this.shown.value = value;
   }
 
   /** The next call of this kind fails (after its latency). */
   failNext(call: BrightnessCall['call']): void {
     this.failures.push(call);
-  }
-
-  get heldCount(): number {
-    return this.waits.heldCount;
-  }
-
-  releaseNext(): boolean {
-    return this.waits.releaseNext();
-  }
-
-  releaseAll(): void {
-    this.waits.releaseAll();
   }
 
   async getBrightnessAsync(): Promise<number> {
@@ -98,7 +71,7 @@ export class FakeBrightness implements Brightness {
     this.log.push(entry);
     const failIndex = this.failures.indexOf(entry.call);
     if (failIndex >= 0) this.failures.splice(failIndex, 1);
-    await this.waits.wait(typeof this.latency === 'function' ? this.latency(entry.call, index) : this.latency);
+    await this.waits.wait(this.latencyOf(entry.call, index));
     if (failIndex >= 0) throw new BrightnessError(`the fake brightness refused '${entry.call}'`);
   }
 }

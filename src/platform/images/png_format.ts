@@ -47,7 +47,7 @@ const depthsByColourType: Readonly<Record<number, readonly number[]>> = {
 };
 
 /** Adam7 passes: first column, first row, column step, row step. */
-const adam7 = [
+export const adam7 = [
   [0, 0, 8, 8],
   [4, 0, 8, 8],
   [0, 4, 4, 8],
@@ -300,61 +300,43 @@ function emitSamples(
   const tr = format.transparentR;
   const tg = format.transparentG;
   const tb = format.transparentB;
-  // Greyscale of up to 8 bits went through the table above.
-  if (depth === 8) {
-    switch (colourType) {
-      case 2:
-        for (let i = 0; i < count; i++, o += step, p += 3) {
-          const r = raw[p]!;
-          const g = raw[p + 1]!;
-          const b = raw[p + 2]!;
-          const a = r === tr && g === tg && b === tb ? 0 : 255;
-          pixels[o] = (a << 24) | (b << 16) | (g << 8) | r;
-        }
-        return;
-      case 4:
-        for (let i = 0; i < count; i++, o += step, p += 2) {
-          const v = raw[p]!;
-          pixels[o] = (raw[p + 1]! << 24) | (v << 16) | (v << 8) | v;
-        }
-        return;
-      default:
-        for (let i = 0; i < count; i++, o += step, p += 4) {
-          pixels[o] = (raw[p + 3]! << 24) | (raw[p + 2]! << 16) | (raw[p + 1]! << 8) | raw[p]!;
-        }
-        return;
-    }
-  }
-  // 16 bits: the high byte of each sample; tRNS compares the whole 16-bit sample.
+  // Bytes per sample, 1 or 2 (greyscale of up to 8 bits went through the table above). Of 16 bits
+  // the high byte of each sample is kept; tRNS compares the whole sample: (high << shift) | low,
+  // which at 8 bits is the byte itself.
+  const w = depth >> 3;
+  const lo = w - 1;
+  const shift = 8 * lo;
   switch (colourType) {
     case 0:
-      for (let i = 0; i < count; i++, o += step, p += 2) {
+      for (let i = 0; i < count; i++, o += step, p += w) {
         const v = raw[p]!;
-        const a = ((v << 8) | raw[p + 1]!) === tr ? 0 : 255;
+        const a = ((v << shift) | raw[p + lo]!) === tr ? 0 : 255;
         pixels[o] = (a << 24) | (v << 16) | (v << 8) | v;
       }
       return;
     case 2:
-      for (let i = 0; i < count; i++, o += step, p += 6) {
+      for (let i = 0; i < count; i++, o += step, p += 3 * w) {
         const r = raw[p]!;
-        const g = raw[p + 2]!;
-        const b = raw[p + 4]!;
+        const g = raw[p + w]!;
+        const b = raw[p + 2 * w]!;
         const a =
-          ((r << 8) | raw[p + 1]!) === tr && ((g << 8) | raw[p + 3]!) === tg && ((b << 8) | raw[p + 5]!) === tb
+          ((r << shift) | raw[p + lo]!) === tr &&
+          ((g << shift) | raw[p + w + lo]!) === tg &&
+          ((b << shift) | raw[p + 2 * w + lo]!) === tb
             ? 0
             : 255;
         pixels[o] = (a << 24) | (b << 16) | (g << 8) | r;
       }
       return;
     case 4:
-      for (let i = 0; i < count; i++, o += step, p += 4) {
+      for (let i = 0; i < count; i++, o += step, p += 2 * w) {
         const v = raw[p]!;
-        pixels[o] = (raw[p + 2]! << 24) | (v << 16) | (v << 8) | v;
+        pixels[o] = (raw[p + w]! << 24) | (v << 16) | (v << 8) | v;
       }
       return;
     default:
-      for (let i = 0; i < count; i++, o += step, p += 8) {
-        pixels[o] = (raw[p + 6]! << 24) | (raw[p + 4]! << 16) | (raw[p + 2]! << 8) | raw[p]!;
+      for (let i = 0; i < count; i++, o += step, p += 4 * w) {
+        pixels[o] = (raw[p + 3 * w]! << 24) | (raw[p + 2 * w]! << 16) | (raw[p + w]! << 8) | raw[p]!;
       }
       return;
   }

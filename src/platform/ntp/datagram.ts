@@ -45,3 +45,43 @@ export interface DatagramSocketFactory {
   lookup(host: string): Promise<Peer | undefined>;
   createSocket(family: SocketFamily): DatagramSocket;
 }
+
+/** A socket library's socket that tells its events to listeners (node:dgram, react-native-udp). */
+interface EmittingSocket {
+  // The libraries type their listeners' arguments as `any`.
+  on(event: 'message' | 'error' | 'close', listener: (...args: any[]) => void): unknown;
+  close(): unknown;
+}
+
+/**
+ * The listeners and the close of a DatagramSocket over a socket that emits its events: `bytes` and
+ * `error` read what the library hands over. The close reaches the library once at the most (a
+ * second close would reach a socket it has already dropped), and not after the socket has ended.
+ */
+export function emittedEvents<Bytes, Failure>(
+  socket: EmittingSocket,
+  read: { bytes: (bytes: Bytes) => Uint8Array; error: (error: Failure) => Error },
+): Pick<DatagramSocket, 'onMessage' | 'onError' | 'onClose' | 'close'> {
+  let closed = false;
+  socket.on('close', () => {
+    closed = true;
+  });
+  return {
+    onMessage: (listener) => {
+      socket.on('message', (bytes: Bytes, from: RemoteInfo) =>
+        listener(read.bytes(bytes), { address: from.address, port: from.port }),
+      );
+    },
+    onError: (listener) => {
+      socket.on('error', (error: Failure) => listener(read.error(error)));
+    },
+    onClose: (listener) => {
+      socket.on('close', listener);
+    },
+    close: () => {
+      if (closed) return;
+      closed = true;
+      socket.close();
+    },
+  };
+}

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { VirtualTime } from '../timers/virtual';
+import { startMeasuring } from '../../testing/measuring';
 import { EXCHANGE_WAIT_MS, REPLY_TIMEOUT_MS } from './burst';
 import {
   HttpTimeClient,
@@ -120,15 +121,7 @@ function arrange(steps: Step[], maxExchanges?: number) {
       });
     });
   const client = new HttpTimeClient({ fetch, origin: () => ORIGIN, timers: time.timers, maxExchanges });
-  let settled = false;
-  // Taken at once, so that a failure during an advance is not an unhandled rejection.
-  const outcome = client
-    .measure(() => time.clock.now())
-    .then(
-      (measurement) => ((settled = true), { measurement }),
-      (error: unknown) => ((settled = true), { error }),
-    );
-  return { time, requests, outcome, isSettled: () => settled };
+  return { time, requests, ...startMeasuring(client, () => time.clock.now()) };
 }
 
 type Phone = ReturnType<typeof arrange>;

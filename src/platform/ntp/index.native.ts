@@ -1,6 +1,6 @@
 import UdpSockets from 'react-native-udp';
 
-import type { DatagramSocket, DatagramSocketFactory, Peer } from './datagram';
+import { emittedEvents, type DatagramSocket, type DatagramSocketFactory, type Peer } from './datagram';
 import { SntpClient } from './sntp_client';
 import type { TimeClient } from './types';
 
@@ -19,10 +19,6 @@ function asError(error: unknown): Error {
 function openSocket(): DatagramSocket {
   // The module binds its iOS sockets with an IPv4 address, so only 'udp4' works on both systems.
   const socket = UdpSockets.createSocket({ type: 'udp4' });
-  let closed = false;
-  socket.on('close', () => {
-    closed = true;
-  });
   return {
     bind: () =>
       new Promise<void>((resolve, reject) => {
@@ -35,23 +31,7 @@ function openSocket(): DatagramSocket {
           error ? reject(asError(error)) : resolve(),
         );
       }),
-    onMessage: (listener) => {
-      socket.on('message', (bytes: Uint8Array, from: { address: string; port: number }) =>
-        listener(bytes, { address: from.address, port: from.port }),
-      );
-    },
-    onError: (listener) => {
-      socket.on('error', (error: unknown) => listener(asError(error)));
-    },
-    onClose: (listener) => {
-      socket.on('close', listener);
-    },
-    close: () => {
-      // A second close would reach the native side for a socket it has already dropped.
-      if (closed) return;
-      closed = true;
-      socket.close();
-    },
+    ...emittedEvents(socket, { bytes: (bytes: Uint8Array) => bytes, error: asError }),
   };
 }
 

@@ -1,7 +1,13 @@
 import { createSocket as createDgramSocket } from 'node:dgram';
 import { lookup } from 'node:dns/promises';
 
-import type { DatagramSocket, DatagramSocketFactory, Peer, SocketFamily } from './datagram';
+import {
+  emittedEvents,
+  type DatagramSocket,
+  type DatagramSocketFactory,
+  type Peer,
+  type SocketFamily,
+} from './datagram';
 import { SntpClient } from './sntp_client';
 import type { MeasuringTimeClient } from './types';
 
@@ -12,12 +18,8 @@ import type { MeasuringTimeClient } from './types';
  */
 function wrap(family: SocketFamily): DatagramSocket {
   const socket = createDgramSocket(family);
-  let closed = false;
   /** "address port" the socket is connected to, once it is. */
   let connectedTo: string | undefined;
-  socket.on('close', () => {
-    closed = true;
-  });
   return {
     bind: () =>
       new Promise<void>((resolve, reject) => {
@@ -48,22 +50,7 @@ function wrap(family: SocketFamily): DatagramSocket {
           socket.send(bytes, sent);
         });
       }),
-    onMessage: (listener) => {
-      socket.on('message', (bytes, from) =>
-        listener(new Uint8Array(bytes), { address: from.address, port: from.port }),
-      );
-    },
-    onError: (listener) => {
-      socket.on('error', listener);
-    },
-    onClose: (listener) => {
-      socket.on('close', listener);
-    },
-    close: () => {
-      if (closed) return;
-      closed = true;
-      socket.close();
-    },
+    ...emittedEvents(socket, { bytes: (bytes: Buffer) => new Uint8Array(bytes), error: (error: Error) => error }),
   };
 }
 

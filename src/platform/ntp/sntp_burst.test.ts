@@ -5,6 +5,7 @@ import { ntpFromUnixMs, roundTripMillis, SntpClient } from './sntp_client';
 import { TimeRequestError, type TimeMeasurement } from './types';
 import { VirtualTime } from '../timers/virtual';
 import { SimulatedDatagramNetwork, trueTimeServer, type SimulatedServer } from '../../testing/simulated_time_network';
+import { startMeasuring } from '../../testing/measuring';
 
 describe('chooseExchange', () => {
   test.each([
@@ -89,15 +90,7 @@ function arrange(options: {
     timers: time.timers,
     maxExchanges: options.maxExchanges,
   });
-  let settled = false;
-  // Taken at once, so that a failure during an advance is not an unhandled rejection.
-  const outcome = client
-    .measure(() => time.clock.now())
-    .then(
-      (measurement) => ((settled = true), { measurement }),
-      (error: unknown) => ((settled = true), { error }),
-    );
-  return { time, network, outcome, isSettled: () => settled };
+  return { time, network, ...startMeasuring(client, () => time.clock.now()) };
 }
 
 async function measurementOf(phone: ReturnType<typeof arrange>): Promise<TimeMeasurement> {

@@ -55,26 +55,10 @@ function checkedDelay(ms: number): number {
   return Math.max(0, ms);
 }
 
-class OneShot implements TimerHandle {
-  private active = true;
-  private id: unknown;
-
-  constructor(
-    private readonly primitives: TimerPrimitives,
-    ms: number,
-    callback: () => void,
-  ) {
-    armStepped(
-      primitives,
-      ms,
-      () => {
-        if (!this.active) return;
-        this.active = false;
-        callback();
-      },
-      (id) => (this.id = id),
-    );
-  }
+/** A handle that is active until it is cancelled or (for a wait) has run; `release` lets go of what
+ * the host holds for it, once at the most. */
+abstract class Handle implements TimerHandle {
+  protected active = true;
 
   get isActive(): boolean {
     return this.active;
@@ -83,20 +67,44 @@ class OneShot implements TimerHandle {
   cancel(): void {
     if (!this.active) return;
     this.active = false;
-    this.primitives.clearTimeout(this.id);
+    this.release();
   }
-}
 
-class FrameWait implements TimerHandle {
-  private active = true;
-  private readonly cancelWait: () => void;
+  protected abstract release(): void;
 
-  constructor(primitives: TimerPrimitives, callback: () => void) {
-    const fire = () => {
+  /** `callback`, run at its first call if the handle is still active, which ends it. */
+  protected once(callback: () => void): () => void {
+    return () => {
       if (!this.active) return;
       this.active = false;
       callback();
     };
+  }
+}
+
+class OneShot extends Handle {
+  private id: unknown;
+
+  constructor(
+    private readonly primitives: TimerPrimitives,
+    ms: number,
+    callback: () => void,
+  ) {
+    super();
+    armStepped(primitives, ms, this.once(callback), (id) => (this.id = id));
+  }
+
+  protected release(): void {
+    this.primitives.clearTimeout(this.id);
+  }
+}
+
+class FrameWait extends Handle {
+  private readonly cancelWait: () => void;
+
+  constructor(primitives: TimerPrimitives, callback: () => void) {
+    super();
+    const fire = this.once(callback);
     const { requestFrame, cancelFrame } = primitives;
     if (requestFrame !== undefined && cancelFrame !== undefined) {
       const id = requestFrame(fire);
@@ -107,13 +115,7 @@ class FrameWait implements TimerHandle {
     }
   }
 
-  get isActive(): boolean {
-    return this.active;
-  }
-
-  cancel(): void {
-    if (!this.active) return;
-    this.active = false;
+  protected release(): void {
     this.cancelWait();
   }
 }
@@ -125,8 +127,7 @@ class FrameWait implements TimerHandle {
  * next firing for the start of the following period. Lateness never accumulates: every due time is
  * computed from the start, not from the previous firing.
  */
-class Periodic implements TimerHandle {
-  private active = true;
+class Periodic extends Handle {
   private readonly start: number;
   private lastTick = 0;
   private id: unknown;
@@ -137,18 +138,13 @@ class Periodic implements TimerHandle {
     private readonly callback: (tick: number) => void,
     startAt: number | undefined,
   ) {
+    super();
     const now = primitives.now();
     this.start = startAt === undefined ? now : Math.min(startAt, now);
     this.scheduleTick(1);
   }
 
-  get isActive(): boolean {
-    return this.active;
-  }
-
-  cancel(): void {
-    if (!this.active) return;
-    this.active = false;
+  protected release(): void {
     this.primitives.clearTimeout(this.id);
   }
 

@@ -1,7 +1,5 @@
 import { Listeners } from '../../lib/listeners';
-import { Observable } from '../../lib/observable';
-import { FakeLatency, type Latency } from '../timers/fake_latency';
-import type { Timers } from '../timers/types';
+import { FakeDevice, type FakeDeviceOptions } from '../fake_device';
 import { TorchRefusal, type Torch, type TorchRefusalReason, type TorchToggle } from './types';
 
 export type TorchCall = 'on' | 'off' | 'toggle';
@@ -12,35 +10,26 @@ export interface TorchFailure {
   actsAnyway?: boolean;
 }
 
-export interface FakeTorchOptions {
-  /** Needed for latencies in milliseconds. */
-  timers?: Timers;
-  latency?: Latency | ((call: TorchCall, index: number) => Latency);
-}
+export type FakeTorchOptions = FakeDeviceOptions<TorchCall>;
 
 /**
  * A torch device with both facilities on it: on/off and a device-side toggle (which inverts what
  * the device actually shows). Every call goes into `log` in the order made; `lit` is what the
  * device would show.
  */
-export class FakeTorch implements Torch, TorchToggle {
+export class FakeTorch extends FakeDevice<boolean, TorchCall> implements Torch, TorchToggle {
   readonly log: TorchCall[] = [];
-  /** What the device shows. */
-  private readonly shown = new Observable(false);
   private readonly callListeners = new Listeners<TorchCall>();
   initialiseCount = 0;
   /** For each release, the number of calls in `log` made before it. */
   readonly releases: number[] = [];
   /** Decides a failure for a call that `failNext` has not; undefined = success. */
   failure: ((call: TorchCall, index: number) => TorchFailure | undefined) | undefined;
-  latency: Latency | ((call: TorchCall, index: number) => Latency);
   private readonly queuedFailures: TorchFailure[] = [];
-  private readonly waits: FakeLatency;
   private running = 0;
 
   constructor(options: FakeTorchOptions = {}) {
-    this.waits = new FakeLatency(options.timers);
-    this.latency = options.latency ?? 0;
+    super(false, options);
   }
 
   /** What the device shows. Setting it to what it already shows is no switch. */
@@ -55,12 +44,6 @@ export class FakeTorch implements Torch, TorchToggle {
   /** Calls the listener as each platform call is made, before its latency; returns its undo. */
   onCall(listener: (call: TorchCall) => void): () => void {
     return this.callListeners.add(listener);
-  }
-
-  /** Calls the listener whenever the device really switches (after a call's latency); returns
-   * its undo. */
-  onSwitch(listener: (lit: boolean) => void): () => void {
-    return this.shown.subscribe(listener);
   }
 
   switchOn(): Promise<void> {
@@ -109,25 +92,12 @@ export class FakeTorch implements Torch, TorchToggle {
     return this.running;
   }
 
-  /** Calls held by a 'manual' latency. */
-  get heldCount(): number {
-    return this.waits.heldCount;
-  }
-
-  releaseNext(): boolean {
-    return this.waits.releaseNext();
-  }
-
-  releaseAll(): void {
-    this.waits.releaseAll();
-  }
-
   private async call(call: TorchCall): Promise<boolean> {
     const index = this.log.length;
     this.log.push(call);
     this.callListeners.notify(call);
     const failure = this.queuedFailures.shift() ?? this.failure?.(call, index);
-    const latency = typeof this.latency === 'function' ? this.latency(call, index) : this.latency;
+    const latency = this.latencyOf(call, index);
     this.running++;
     try {
       await this.waits.wait(latency);
