@@ -59,10 +59,20 @@ export async function startMatchServer(options: {
       child.stderr.on('data', read);
       child.once('exit', (code) => fail(new Error(`the server ended with status ${code}: ${output}`)));
     });
+    // The server is a process group of its own, which a terminal's Ctrl-C does not reach: an
+    // interrupted bench ends it too.
+    const interrupted = () => {
+      stop();
+      process.exit(130);
+    };
     const stop = () => {
+      process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
       process.kill(-child.pid!, 'SIGTERM');
       removeFolders();
     };
+    process.once('SIGINT', interrupted);
+    process.once('SIGTERM', interrupted);
     return { url, output: () => output, stop };
   } catch (error) {
     // It ended before it served: nothing to stop, only its folders to remove.
