@@ -185,13 +185,65 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
     async (_request, response) => sendJson(response, 200, await store.presence(now())),
   ];
   allow(router, '/show/presence', { get: presenceChain });
+  const reportChain = presenceReportChain(options);
+  allow(router, '/presence', { post: reportChain });
+  let designChain: RawHandler[] | undefined;
+  if (options.designs !== undefined) {
+    const fault = (status: number, reason: string, headers?: Record<string, string>) =>
+      new HttpFault(status, reason, headers);
+    designChain = addDesignRoutes(
+      router,
+      { designs: options.designs, show: store, now, conversion: options.conversion },
+      { allow, operator, fault, matchesTag },
+    );
+  }
+  router.all(/^\/show\/.*/, () => {
+    throw new HttpFault(404, 'no such show path');
+  });
+  router.use((error: unknown, request: Request, response: Response, _next: NextFunction) =>
+    answerFault(error, request, response),
+  );
+  const reading = (method: string) => method === 'GET' || method === 'HEAD';
+  return {
+    answerShow,
+    answerEvents: (request, response) => streams.answer(request, response),
+    streams,
+    leanPaths,
+    answerReport: rawAnswer(
+      reportChain,
+      (method) => method === 'POST',
+      (path) => path === '/presence',
+    ),
+    answerPresence: rawAnswer(presenceChain, reading, (path) => path === '/show/presence'),
+    answerDesign: rawAnswer(designChain, reading, (path) => designPath.test(path)),
+    router,
+  };
+}
+
+/** A path answered before express: the Router's own handlers, for exactly the requests its routes
+ * would give them (its paths are case-sensitive and strict; HEAD goes with GET). */
+function rawAnswer(
+  handlers: readonly RawHandler[] | undefined,
+  takes: (method: string) => boolean,
+  path: (path: string) => boolean,
+): RawAnswer {
+  return (request, response) => {
+    if (handlers === undefined || !takes(request.method ?? '') || !path(pathOf(request))) return false;
+    answerRaw(handlers, request, response);
+    return true;
+  };
+}
+
+/** The chain of `POST /presence`: a phone's report, counted under a token this server issued. */
+function presenceReportChain(options: ShowApiOptions): RawHandler[] {
+  const { store, now } = options;
   const given = options.presenceTokens ?? new PresenceTokens(randomBytes(32));
   const tokensOf = async () => (given instanceof PresenceTokens ? given : given());
   const seats = options.seats ?? standSeats();
   // Once the count is full, new phones are refused here for a second without asking the store: a
   // flood of new tokens then costs no call to the primary or to Redis.
   let fullUntil = -Infinity;
-  const reportChain: RawHandler[] = [
+  return [
     noStore,
     // A leaving page reports through sendBeacon, which sends a text body.
     ...jsonBody(maxPresenceBytes, ['application/json', 'text/plain']),
@@ -221,51 +273,6 @@ export function createShowApi(options: ShowApiOptions): ShowApi {
       else sendJson(response, 200, { token });
     },
   ];
-  allow(router, '/presence', { post: reportChain });
-  let designChain: RawHandler[] | undefined;
-  if (options.designs !== undefined) {
-    const fault = (status: number, reason: string, headers?: Record<string, string>) =>
-      new HttpFault(status, reason, headers);
-    designChain = addDesignRoutes(
-      router,
-      { designs: options.designs, show: store, now, conversion: options.conversion },
-      { allow, operator, fault, matchesTag },
-    );
-  }
-  router.all(/^\/show\/.*/, () => {
-    throw new HttpFault(404, 'no such show path');
-  });
-  router.use((error: unknown, request: Request, response: Response, _next: NextFunction) =>
-    answerFault(error, request, response),
-  );
-  // The paths answered before express: the Router's own handlers, for exactly the requests its
-  // routes would give them (its paths are case-sensitive and strict; HEAD goes with GET).
-  const reading = (method: string) => method === 'GET' || method === 'HEAD';
-  const raw =
-    (
-      handlers: readonly RawHandler[] | undefined,
-      takes: (method: string) => boolean,
-      path: (path: string) => boolean,
-    ): RawAnswer =>
-    (request, response) => {
-      if (handlers === undefined || !takes(request.method ?? '') || !path(pathOf(request))) return false;
-      answerRaw(handlers, request, response);
-      return true;
-    };
-  return {
-    answerShow,
-    answerEvents: (request, response) => streams.answer(request, response),
-    streams,
-    leanPaths,
-    answerReport: raw(
-      reportChain,
-      (method) => method === 'POST',
-      (path) => path === '/presence',
-    ),
-    answerPresence: raw(presenceChain, reading, (path) => path === '/show/presence'),
-    answerDesign: raw(designChain, reading, (path) => designPath.test(path)),
-    router,
-  };
 }
 
 type Method = 'get' | 'put' | 'post' | 'delete';
