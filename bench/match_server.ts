@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { followServer } from '../server/testing/processes';
 import { serveArguments } from './kit';
 
 export interface MatchServer {
@@ -47,18 +48,9 @@ export async function startMatchServer(options: {
     detached: true,
   });
   if (options.passErrors === true) child.stderr.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-  let output = '';
+  const followed = followServer(child, 'the server', options.ready);
   try {
-    const url = await new Promise<string>((done, fail) => {
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /serving (http:\/\/\S+)/.exec(output)?.[1];
-        if (found !== undefined && (options.ready?.test(output) ?? true)) done(found);
-      };
-      child.stdout.on('data', read);
-      child.stderr.on('data', read);
-      child.once('exit', (code) => fail(new Error(`the server ended with status ${code}: ${output}`)));
-    });
+    const url = await followed.url;
     // The server is a process group of its own, which a terminal's Ctrl-C does not reach: an
     // interrupted bench ends it too.
     const interrupted = () => {
@@ -73,7 +65,7 @@ export async function startMatchServer(options: {
     };
     process.once('SIGINT', interrupted);
     process.once('SIGTERM', interrupted);
-    return { url, output: () => output, stop };
+    return { url, output: followed.output, stop };
   } catch (error) {
     // It ended before it served: nothing to stop, only its folders to remove.
     removeFolders();

@@ -19,6 +19,7 @@ import { exportWeb } from '../common/web_export/web_export';
 import { createWebApp, listen } from '../server/web_server';
 import { createShowApi } from '../server/show/show_api';
 import { MemoryShowStore } from '../server/show/store';
+import { followServer } from '../server/testing/processes';
 
 export { findChromium, launch };
 
@@ -222,17 +223,7 @@ export async function startServe(
   const stop = () => {
     if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
   };
-  let output = '';
-  const url = await new Promise<string>((done, fail) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /serving (https?:\/\/\S+)/.exec(output)?.[1];
-      if (found !== undefined) done(found);
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => fail(new Error(`npm run serve ended with status ${code}:\n${output}`)));
-  });
+  const url = await followServer(child, 'npm run serve').url;
   return {
     url,
     dist: shippedDir,

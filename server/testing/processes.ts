@@ -107,6 +107,30 @@ function ended(child: ChildProcess, stop: () => void): Promise<void> {
   return done;
 }
 
+/**
+ * Follows what a server process prints, stdout and stderr together: `url` resolves once it prints
+ * where it serves (and, with `ready`, once its output matches that too), and fails with what it
+ * printed when it ends before; `name` names it in that failure.
+ */
+export function followServer(
+  child: ChildProcess,
+  name: string,
+  ready?: RegExp,
+): { url: Promise<string>; output: () => string } {
+  let output = '';
+  const url = new Promise<string>((done, fail) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /serving (https?:\/\/\S+)/.exec(output)?.[1];
+      if (found !== undefined && (ready?.test(output) ?? true)) done(found);
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => fail(new Error(`${name} ended with status ${code}:\n${output}`)));
+  });
+  return { url, output: () => output };
+}
+
 export interface ServeProcess {
   url: string;
   /** What it printed so far, stdout and stderr together. */
@@ -137,24 +161,16 @@ export async function startServeProcess(
       detached: true,
     },
   );
-  let output = '';
-  const url = await new Promise<string>((done, fail) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /serving (https?:\/\/\S+)/.exec(output)?.[1];
-      if (found !== undefined) done(found);
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => fail(new Error(`the server ended with ${code}: ${output}`)));
-  });
+  const followed = followServer(child, 'the server');
+  const url = await followed.url;
+  const output = followed.output;
   const printed = (pattern: RegExp) =>
     new Promise<string>((done) => {
       const check = () => {
-        if (!pattern.test(output)) return;
+        if (!pattern.test(output())) return;
         child.stdout!.off('data', check);
         child.stderr!.off('data', check);
-        done(output);
+        done(output());
       };
       child.stdout!.on('data', check);
       child.stderr!.on('data', check);
@@ -164,7 +180,7 @@ export async function startServeProcess(
     await ended(child, () => process.kill(-child.pid!, 'SIGTERM'));
     if (stateDir !== undefined) rmSync(stateDir, { recursive: true, force: true });
   };
-  return { url, output: () => output, printed, child, close };
+  return { url, output, printed, child, close };
 }
 
 /** One request on a connection of its own (the primary of `--workers` hands each to the next worker). */
