@@ -3,6 +3,7 @@
 // no stream open), loses count of its streams, or is answered through express with the page's
 // headers; and /show or /presence answers that carry the page's document headers.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { connect as connectTcp } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,6 +137,41 @@ test('a heartbeat every 15 s on every stream, counted streams, no beat once the 
   streams.slice(1).forEach((stream) => stream.close());
   while (open() !== 0) await new Promise((done) => setImmediate(done));
   expect(time.pendingCount()).toBe(0);
+});
+
+test('the body goes unchunked, each event and heartbeat its bytes alone, and ends with the connection', async () => {
+  const { port } = new URL(server.url);
+  const socket = connectTcp({ host: '127.0.0.1', port: Number(port) });
+  let received = '';
+  const waiting: (() => void)[] = [];
+  socket.on('data', (chunk: Buffer) => {
+    received += chunk.toString('latin1');
+    waiting.splice(0).forEach((wake) => wake());
+  });
+  const ended = new Promise<void>((done) => socket.once('end', done));
+  const until = async (ready: () => boolean) => {
+    while (!ready()) await new Promise<void>((wake) => waiting.push(wake));
+  };
+  socket.write('GET /show/events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  await until(() => received.includes('\r\n\r\n') && received.split('\n\n').length - 1 >= 1);
+  const first = store.current();
+  await store.add({ at: clock + 60_000, route: '/home' }, clock);
+  const second = store.current();
+  await until(() => received.split('\n\n').length - 1 >= 2);
+  await time.advance(15_000);
+  await until(() => received.includes(': heartbeat\n\n'));
+  const [head, body] = [
+    received.slice(0, received.indexOf('\r\n\r\n')),
+    received.slice(received.indexOf('\r\n\r\n') + 4),
+  ];
+  expect(head.toLowerCase()).toContain('\r\nconnection: close');
+  expect(head.toLowerCase()).not.toContain('transfer-encoding');
+  expect(head.toLowerCase()).not.toContain('content-length');
+  expect(body).toBe(eventOf(first) + eventOf(second) + ': heartbeat\n\n');
+  api.streams.close();
+  await ended;
+  expect(api.streams.openStreams).toBe(0);
+  socket.destroy();
 });
 
 test('/show and /presence carry only the headers of a JSON answer; the page and the console keep theirs', async () => {
