@@ -45,6 +45,8 @@ const cueEveryMs = 10_000;
 /** The server's default lead for a cue "now". */
 const pushLeadMs = 500;
 const clockTicksPerSecond = 100;
+/** From the last phone's join to the reading of memory and idle CPU. */
+const settleMs = 25_000;
 
 interface Options {
   phones: number;
@@ -457,8 +459,10 @@ async function measure(
     servers.map((server) => server.port),
     options.rampS * 1000,
   );
-  // The ramp's own work (accepting, the collections after it) settles before memory and CPU are read.
-  await sleep(5000);
+  // The ramp's own work settles before memory and CPU are read: the accepting, and the whole-heap
+  // collections that V8's memory reducer makes once, some 20 s after a process's heap stopped
+  // growing (0.3 s of CPU for 12,000 streams, 2 % of a core over the idle window had it fallen there).
+  await sleep(settleMs);
   const rssAfter = rssBytes(pids());
   const serverTicks = cpuTicks(pids());
   const phoneTicks = cpuTicks(phones.pids);

@@ -174,6 +174,44 @@ test('the body goes unchunked, each event and heartbeat its bytes alone, and end
   socket.destroy();
 });
 
+test('each stream beats every 15 s from its own join, a step of the period at a time, not all streams at once', async () => {
+  // Joined at 0, 5,000 (on a step) and 7,600 ms (inside one): each first beat a period after its
+  // join, up to a step (250 ms) less.
+  const joins = [0, 5000, 7600];
+  const streams: Awaited<ReturnType<typeof openStream>>[] = [];
+  for (const [i, at] of joins.entries()) {
+    await time.advance(at - (joins[i - 1] ?? 0));
+    streams.push(await openStream());
+  }
+  await Promise.all(streams.map((stream) => stream.next(1)));
+  let now = joins[joins.length - 1]!;
+  // Each checkpoint: every stream's beats so far. An event made then follows on each stream every
+  // beat written before it, so the count read up to it is exact.
+  const checkpoints: [number, number[]][] = [
+    [14_999, [0, 0, 0]],
+    [15_000, [1, 0, 0]],
+    [19_999, [1, 0, 0]],
+    [20_000, [1, 1, 0]],
+    [22_499, [1, 1, 0]],
+    [22_500, [1, 1, 1]],
+    [29_999, [1, 1, 1]],
+    [30_000, [2, 1, 1]],
+    [45_000, [3, 2, 2]],
+  ];
+  for (const [at, beats] of checkpoints) {
+    await time.advance(at - now);
+    now = at;
+    await store.add({ at: clock + 60_000 + at, route: '/home' }, clock);
+    const marker = eventOf(store.current());
+    for (const stream of streams)
+      while (!stream.text().includes(marker)) await stream.next(stream.text().split('\n\n').length);
+    expect([at, streams.map((stream) => stream.text().split(': heartbeat\n\n').length - 1)]).toEqual([at, beats]);
+  }
+  streams.forEach((stream) => stream.close());
+  while (api.streams.openStreams !== 0) await new Promise((done) => setImmediate(done));
+  expect(time.pendingCount()).toBe(0);
+});
+
 test('/show and /presence carry only the headers of a JSON answer; the page and the console keep theirs', async () => {
   const show = await call('GET', '/show');
   const unchanged = await call('GET', '/show', { 'if-none-match': show.headers.etag! });
