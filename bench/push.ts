@@ -9,7 +9,8 @@
  * over `--idle` seconds (its heartbeats included); then a "now" cue posted every 10 s, K times, and
  * for each phone the instant its copy arrived. Printed per server: delivery p50/p99/max from the
  * POST, the share held before the cue's instant, server memory per open stream (RSS of all its
- * processes, with the streams less before them, over N) and idle CPU in % of one core. The same
+ * processes, with the streams less before them, over N) and idle CPU in % of one core (user and
+ * system time, and the phones' processes' meanwhile, each from /proc/PID/stat). The same
  * phones in the same run against: `npm run serve -- --workers W`; a bare `node:http` server on W
  * processes broadcasting the same events (bench/bare_push_server.ts); and two servers of W
  * processes sharing Redis (the URL given, else a redis-server started here on a free port), half
