@@ -9,9 +9,9 @@
  * Each event is encoded once and the same bytes go to every stream; a stream is the response alone
  * in a set, so an open stream costs the server its socket and little more. The stream's body is
  * not chunked: it ends with its connection (`Connection: close`), so each event goes to the socket
- * as one write of those bytes, with no chunk size and line break written around it; fanning an event
- * out to a process's thousands of streams is that many writes, and the framing was a third of the
- * process's own time in them.
+ * itself as one write of those bytes, with no chunk size and line break around it and no corking of
+ * the socket until the next tick. Fanning an event out to a process's thousands of streams is that
+ * many writes; through the response's own write they took three times the process's own time.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
