@@ -9,7 +9,8 @@
  * over `--idle` seconds (its heartbeats included); then a "now" cue posted every 10 s, K times, and
  * for each phone the instant its copy arrived. Printed per server: delivery p50/p99/max from the
  * POST, the share held before the cue's instant, server memory per open stream (RSS of all its
- * processes, with the streams less before them, over N) and idle CPU in % of one core. The same
+ * processes, with the streams less before them, over N) and idle CPU in % of one core (user and
+ * system time, and the phones' processes' meanwhile, each from /proc/PID/stat). The same
  * phones in the same run against: `npm run serve -- --workers W`; a bare `node:http` server on W
  * processes broadcasting the same events (bench/bare_push_server.ts); and two servers of W
  * processes sharing Redis (the URL given, else a redis-server started here on a free port), half
@@ -43,6 +44,8 @@ const cueEveryMs = 10_000;
 /** The server's default lead for a cue "now". */
 const pushLeadMs = 500;
 const clockTicksPerSecond = 100;
+/** From the last phone's join to the reading of memory and idle CPU. */
+const settleMs = 25_000;
 
 interface Options {
   phones: number;
@@ -267,11 +270,15 @@ function statFields(pid: number): string[] {
   return text.slice(text.lastIndexOf(')') + 2).split(' ');
 }
 
-function cpuTicks(pids: readonly number[]): number {
-  return pids.reduce((sum, pid) => {
-    const fields = statFields(pid);
-    return sum + Number(fields[11]) + Number(fields[12]);
-  }, 0);
+/** User and system CPU time of the processes, in clock ticks (utime and stime of /proc/PID/stat). */
+function cpuTicks(pids: readonly number[]): { user: number; system: number } {
+  return pids.reduce(
+    (sum, pid) => {
+      const fields = statFields(pid);
+      return { user: sum.user + Number(fields[11]), system: sum.system + Number(fields[12]) };
+    },
+    { user: 0, system: 0 },
+  );
 }
 
 function rssBytes(pids: readonly number[]): number {
@@ -325,6 +332,11 @@ const loopbackSite = (sources: string[]): PhoneSite => ({
 /** The phones' processes, each with its share of the phones. */
 class Phones {
   private readonly children: ChildProcess[] = [];
+
+  /** The phones' processes (to read their CPU time). */
+  get pids(): number[] {
+    return this.children.flatMap((child) => (child.pid === undefined ? [] : [child.pid]));
+  }
 
   constructor(
     private readonly count: number,
@@ -406,6 +418,8 @@ interface Figures {
   missing: number;
   rssPerStream: number;
   idleCpu: number;
+  /** The idle CPU split: the servers' user and system time, and the phones' processes' (in % of one core). */
+  idle: { user: number; system: number; phonesUser: number; phonesSystem: number };
   connectFailures: number;
 }
 
@@ -431,13 +445,25 @@ async function measure(
     servers.map((server) => server.port),
     options.rampS * 1000,
   );
-  // The ramp's own work (accepting, the collections after it) settles before memory and CPU are read.
-  await sleep(5000);
+  // The ramp's own work settles before memory and CPU are read: the accepting, and the whole-heap
+  // collections that V8's memory reducer makes once, some 20 s after a process's heap stopped
+  // growing (0.3 s of CPU for 12,000 streams, 2 % of a core over the idle window had it fallen there).
+  await sleep(settleMs);
   const rssAfter = rssBytes(pids());
-  const ticks = cpuTicks(pids());
+  const serverTicks = cpuTicks(pids());
+  const phoneTicks = cpuTicks(phones.pids);
   const idleStart = performance.now();
   await sleep(options.idleS * 1000);
-  const idleCpu = ((cpuTicks(pids()) - ticks) / clockTicksPerSecond / ((performance.now() - idleStart) / 1000)) * 100;
+  const idleSeconds = (performance.now() - idleStart) / 1000;
+  const share = (before: number, after: number) => ((after - before) / clockTicksPerSecond / idleSeconds) * 100;
+  const serverAfter = cpuTicks(pids());
+  const phonesAfter = cpuTicks(phones.pids);
+  const idle = {
+    user: share(serverTicks.user, serverAfter.user),
+    system: share(serverTicks.system, serverAfter.system),
+    phonesUser: share(phoneTicks.user, phonesAfter.user),
+    phonesSystem: share(phoneTicks.system, phonesAfter.system),
+  };
   const cues: { sent: number; at: number; id: string }[] = [];
   for (let i = 0; i < options.cues; i++) {
     cues.push(await postCue());
@@ -473,7 +499,8 @@ async function measure(
       leadFor999: percentile(needed, 0.999),
       missing,
       rssPerStream: (rssAfter - rssBefore) / stand.count,
-      idleCpu,
+      idleCpu: idle.user + idle.system,
+      idle,
       connectFailures,
     },
     phones,
@@ -659,6 +686,15 @@ async function stadium(dist: string, options: Options, link: { delayMs: number; 
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/** Where the idle CPU went: the servers' user and system time, and the phones' processes'. */
+function idleLine(figures: Figures): string {
+  const { user, system, phonesUser, phonesSystem } = figures.idle;
+  return (
+    `idle CPU of ${figures.label}: ${user.toFixed(1)} % user + ${system.toFixed(1)} % system; ` +
+    `the phones' processes meanwhile ${phonesUser.toFixed(1)} % user + ${phonesSystem.toFixed(1)} % system`
+  );
+}
+
 function row(figures: Figures, bare: Figures | undefined): string {
   const ratio = bare === undefined || figures === bare ? '' : ` (${(figures.p99 / bare.p99).toFixed(2)}× bare)`;
   return (
@@ -692,6 +728,7 @@ async function main(): Promise<void> {
     const ours = await measure('npm run serve', [served], options, serveCue(served.port));
     results.push(ours.figures);
     say(row(ours.figures, undefined));
+    say(idleLine(ours.figures));
     let stormLine: string | undefined;
     if (options.storm) {
       const figures = await storm(ours.phones, served.port);
@@ -712,6 +749,7 @@ async function main(): Promise<void> {
     });
     results.push(yardstick.figures);
     say(row(yardstick.figures, undefined));
+    say(idleLine(yardstick.figures));
     await yardstick.phones.close();
     await bare.stop();
 
@@ -726,6 +764,7 @@ async function main(): Promise<void> {
       const shared = await measure('2 × npm run serve on Redis', pair, options, serveCue(pair[0].port));
       results.push(shared.figures);
       say(row(shared.figures, undefined));
+      say(idleLine(shared.figures));
       await shared.phones.close();
       await Promise.all(pair.map((server) => server.stop()));
     }
@@ -738,7 +777,8 @@ async function main(): Promise<void> {
     const [first, baseline] = results;
     process.stdout.write(
       `${lines[0]}\n\n| server | processes | delivery p50 | p99 | max | held before the instant (500 ms lead) | server memory per stream | idle CPU (one core) |\n|---|---|---|---|---|---|---|---|\n` +
-        `${results.map((figures) => row(figures, figures === first ? baseline : undefined)).join('\n')}\n${stormLine === undefined ? '' : `\n${stormLine}\n`}` +
+        `${results.map((figures) => row(figures, figures === first ? baseline : undefined)).join('\n')}\n\n` +
+        `${results.map(idleLine).join('\n')}\n${stormLine === undefined ? '' : `\n${stormLine}\n`}` +
         `${stadiumLine === undefined ? '' : `${stadiumLine}\n`}` +
         `load average ${loadavg()
           .map((value) => value.toFixed(1))

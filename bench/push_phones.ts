@@ -2,10 +2,11 @@
  * One process of simulated phones for bench:push: each phone holds `GET /show/events` on a TCP
  * connection of its own, from one of the given loopback source addresses (and to one of the given
  * server ports, in turn), and notes the instant (epoch ms on this machine's clock) its copy of each
- * cue arrived. A phone is a bare socket that writes the request and scans what arrives for cue ids:
- * a full HTTP client per stream would spend more time per event than the servers measured (12,000
- * streams of one process read one event each in about 100 ms through node:http's client, and an
- * arrival is noted only when the process gets to it). Driven over the process channel by
+ * cue arrived. A phone is a bare socket that writes the request and scans what arrives for cue ids,
+ * reading into the process's one buffer: a full HTTP client per stream would spend more time per
+ * event than the servers measured (12,000 streams of one process read one event each in about 100 ms
+ * through node:http's client, and an arrival is noted only when the process gets to it). The instant
+ * is read as the read's callback starts, before the bytes are looked at. Driven over the process channel by
  * bench/push.ts:
  * - `{connect}`: opens the phones' streams, spread evenly over `rampMs`; answers `{connected}` once
  *   each has its first event;
@@ -37,7 +38,6 @@ interface Phone {
 }
 
 const epochNow = () => performance.timeOrigin + performance.now();
-const cueId = /"id":"([0-9a-f]{1,32})"/g;
 const arrivals = new Map<string, Float64Array>();
 let phones: Phone[] = [];
 let target: Target;
@@ -55,11 +55,23 @@ function arrivalsOf(id: string): Float64Array {
   return list;
 }
 
-function read(index: number, phone: Phone, chunk: Buffer): void {
+/** Every socket of this process reads into this one buffer (net's `onread`): no Buffer is made and
+ * no stream event emitted per read, so a process gets to each of its thousands of sockets soon after
+ * the bytes arrive. */
+const readBuffer = Buffer.allocUnsafe(64 * 1024);
+const cueIdStart = Buffer.from('"id":"');
+const dataLine = Buffer.from('\ndata: ');
+const blankLine = Buffer.from('\n\n');
+const quote = 0x22;
+
+function read(index: number, phone: Phone, length: number): true {
   const at = epochNow();
-  const text = phone.carry + chunk.toString('latin1');
-  phone.carry = text.slice(-48);
-  if (!phone.open && text.includes('\ndata: ')) {
+  let bytes = readBuffer.subarray(0, length);
+  if (phone.carry.length > 0) {
+    bytes = Buffer.concat([Buffer.from(phone.carry, 'latin1'), bytes]);
+    phone.carry = '';
+  }
+  if (!phone.open && bytes.indexOf(dataLine) !== -1) {
     phone.open = true;
     opened++;
     if (phone.droppedAt !== undefined) {
@@ -67,10 +79,19 @@ function read(index: number, phone: Phone, chunk: Buffer): void {
       phone.droppedAt = undefined;
     }
   }
-  for (const match of text.matchAll(cueId)) {
-    const list = arrivalsOf(match[1]!);
+  for (let start = bytes.indexOf(cueIdStart); start !== -1; start = bytes.indexOf(cueIdStart, start + 1)) {
+    const end = bytes.indexOf(quote, start + cueIdStart.length);
+    // Cut off: read again with the next bytes.
+    if (end === -1) break;
+    const list = arrivalsOf(bytes.toString('latin1', start + cueIdStart.length, end));
     if (Number.isNaN(list[index]!)) list[index] = at;
   }
+  // A read ending inside an event (not at its blank line, or the chunk's line break after it) may have
+  // cut an id or `data:` short: the tail is read again with what follows.
+  if (bytes.lastIndexOf(blankLine) < bytes.length - 4)
+    phone.carry = bytes.toString('latin1', Math.max(0, bytes.length - 48));
+  // Reading goes on.
+  return true;
 }
 
 function open(index: number): void {
@@ -81,6 +102,7 @@ function open(index: number): void {
     port,
     localAddress: target.sources[index % target.sources.length],
     noDelay: true,
+    onread: { buffer: readBuffer, callback: (length: number) => read(index, phone, length) },
   });
   phone.socket = socket;
   phone.open = false;
@@ -88,7 +110,6 @@ function open(index: number): void {
   socket.on('connect', () =>
     socket.write(`GET /show/events HTTP/1.1\r\nHost: ${target.host}:${port}\r\nAccept: text/event-stream\r\n\r\n`),
   );
-  socket.on('data', (chunk: Buffer) => read(index, phone, chunk));
   socket.on('error', () => {
     // A refused, reset or timed-out connection: counted below, as it closes.
     failures++;

@@ -3,6 +3,7 @@
 // no stream open), loses count of its streams, or is answered through express with the page's
 // headers; and /show or /presence answers that carry the page's document headers.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { connect as connectTcp } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -135,6 +136,79 @@ test('a heartbeat every 15 s on every stream, counted streams, no beat once the 
   while (open() !== 2) await new Promise((done) => setImmediate(done));
   streams.slice(1).forEach((stream) => stream.close());
   while (open() !== 0) await new Promise((done) => setImmediate(done));
+  expect(time.pendingCount()).toBe(0);
+});
+
+test('the body goes unchunked, each event and heartbeat its bytes alone, and ends with the connection', async () => {
+  const { port } = new URL(server.url);
+  const socket = connectTcp({ host: '127.0.0.1', port: Number(port) });
+  let received = '';
+  const waiting: (() => void)[] = [];
+  socket.on('data', (chunk: Buffer) => {
+    received += chunk.toString('latin1');
+    waiting.splice(0).forEach((wake) => wake());
+  });
+  const ended = new Promise<void>((done) => socket.once('end', done));
+  const until = async (ready: () => boolean) => {
+    while (!ready()) await new Promise<void>((wake) => waiting.push(wake));
+  };
+  socket.write('GET /show/events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  await until(() => received.includes('\r\n\r\n') && received.split('\n\n').length - 1 >= 1);
+  const first = store.current();
+  await store.add({ at: clock + 60_000, route: '/home' }, clock);
+  const second = store.current();
+  await until(() => received.split('\n\n').length - 1 >= 2);
+  await time.advance(15_000);
+  await until(() => received.includes(': heartbeat\n\n'));
+  const [head, body] = [
+    received.slice(0, received.indexOf('\r\n\r\n')),
+    received.slice(received.indexOf('\r\n\r\n') + 4),
+  ];
+  expect(head.toLowerCase()).toContain('\r\nconnection: close');
+  expect(head.toLowerCase()).not.toContain('transfer-encoding');
+  expect(head.toLowerCase()).not.toContain('content-length');
+  expect(body).toBe(eventOf(first) + eventOf(second) + ': heartbeat\n\n');
+  api.streams.close();
+  await ended;
+  expect(api.streams.openStreams).toBe(0);
+  socket.destroy();
+});
+
+test('each stream beats every 15 s from its own join, a step of the period at a time, not all streams at once', async () => {
+  // Joined at 0, 5,000 (on a step) and 7,600 ms (inside one): each first beat a period after its
+  // join, up to a step (250 ms) less.
+  const joins = [0, 5000, 7600];
+  const streams: Awaited<ReturnType<typeof openStream>>[] = [];
+  for (const [i, at] of joins.entries()) {
+    await time.advance(at - (joins[i - 1] ?? 0));
+    streams.push(await openStream());
+  }
+  await Promise.all(streams.map((stream) => stream.next(1)));
+  let now = joins[joins.length - 1]!;
+  // Each checkpoint: every stream's beats so far. An event made then follows on each stream every
+  // beat written before it, so the count read up to it is exact.
+  const checkpoints: [number, number[]][] = [
+    [14_999, [0, 0, 0]],
+    [15_000, [1, 0, 0]],
+    [19_999, [1, 0, 0]],
+    [20_000, [1, 1, 0]],
+    [22_499, [1, 1, 0]],
+    [22_500, [1, 1, 1]],
+    [29_999, [1, 1, 1]],
+    [30_000, [2, 1, 1]],
+    [45_000, [3, 2, 2]],
+  ];
+  for (const [at, beats] of checkpoints) {
+    await time.advance(at - now);
+    now = at;
+    await store.add({ at: clock + 60_000 + at, route: '/home' }, clock);
+    const marker = eventOf(store.current());
+    for (const stream of streams)
+      while (!stream.text().includes(marker)) await stream.next(stream.text().split('\n\n').length);
+    expect([at, streams.map((stream) => stream.text().split(': heartbeat\n\n').length - 1)]).toEqual([at, beats]);
+  }
+  streams.forEach((stream) => stream.close());
+  while (api.streams.openStreams !== 0) await new Promise((done) => setImmediate(done));
   expect(time.pendingCount()).toBe(0);
 });
 
