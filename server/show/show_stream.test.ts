@@ -1,7 +1,8 @@
 // Catches a show stream that does not open with the current show, misses a new version, sends a
 // version again to a phone that names it in Last-Event-ID, sends no heartbeat (or keeps beating with
-// no stream open), loses count of its streams, or is answered through express with the page's
-// headers; and /show or /presence answers that carry the page's document headers.
+// no stream open), loses count of its streams, keeps writing to a phone that no longer reads, or is
+// answered through express with the page's headers; and /show or /presence answers that carry the
+// page's document headers.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect as connectTcp } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -210,6 +211,31 @@ test('each stream beats every 15 s from its own join, a step of the period at a 
   streams.forEach((stream) => stream.close());
   while (api.streams.openStreams !== 0) await new Promise((done) => setImmediate(done));
   expect(time.pendingCount()).toBe(0);
+});
+
+test('a stream that no longer reads is dropped once 1 MB waits unsent; one that reads goes on', async () => {
+  const { port } = new URL(server.url);
+  // A phone whose link died: it asked for the stream, then reads nothing more.
+  const dead = connectTcp({ host: '127.0.0.1', port: Number(port) });
+  dead.write('GET /show/events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  dead.pause();
+  const reading = await openStream();
+  while (api.streams.openStreams !== 2) await new Promise((done) => setImmediate(done));
+  // Shows of 500 cues, about 30 KB an event: the dead phone's kernel buffers fill, then the server's
+  // unsent bytes grow past the bound.
+  const cues = (k: number) =>
+    Array.from({ length: 500 }, (_, i) => ({ at: clock + 60_000 + i * 1000 + k, route: '/home' }));
+  let changes = 0;
+  while (api.streams.openStreams === 2 && changes < 2000) {
+    await store.replace(cues(changes++), clock);
+    await new Promise((done) => setImmediate(done));
+  }
+  expect(api.streams.openStreams).toBe(1);
+  expect(changes).toBeLessThan(2000);
+  const last = eventOf(store.current());
+  while (!reading.text().endsWith(last)) await reading.next(reading.text().split('\n\n').length);
+  reading.close();
+  dead.destroy();
 });
 
 test('/show and /presence carry only the headers of a JSON answer; the page and the console keep theirs', async () => {
