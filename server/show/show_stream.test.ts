@@ -1,8 +1,5 @@
-// Catches a show stream that does not open with the current show, misses a new version, sends a
-// version again to a phone that names it in Last-Event-ID, sends no heartbeat (or keeps beating with
-// no stream open), loses count of its streams, keeps writing to a phone that no longer reads, or is
-// answered through express with the page's headers; and /show or /presence answers that carry the
-// page's document headers.
+// Catches a show stream that misses or repeats a version (Last-Event-ID too), beats too early, late
+// or with no stream open, keeps writing to a phone that no longer reads, or carries the page's headers.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect as connectTcp } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
