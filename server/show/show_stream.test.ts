@@ -221,7 +221,7 @@ test('a stream that no longer reads is dropped once 1 MB waits unsent; one that 
   // Shows of 500 cues, about 30 KB an event: the dead phone's kernel buffers fill, then the server's
   // unsent bytes grow past the bound.
   const cues = (k: number) =>
-    Array.from({ length: 500 }, (_, i) => ({ at: clock + 60_000 + i * 1000 + k, route: '/home' }));
+    Array.from({ length: 500 }, (_, i) => ({ at: clock + 60_000 + i * 1000 + k, route: '/home' as const }));
   let changes = 0;
   while (api.streams.openStreams === 2 && changes < 2000) {
     await store.replace(cues(changes++), clock);
