@@ -167,10 +167,17 @@ function optionsOf(values: OptionValues<typeof options>): Options {
   };
 }
 
-/** Every process this run started, ended should the run be interrupted. */
+/** Every process this run started, ended should the run be interrupted; then what it made beside them
+ * (a stadium's network namespaces) is removed. */
 const started: ChildProcess[] = [];
+const removals = new Set<() => void>();
+let interrupted = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  // A terminal's Ctrl-C comes twice (to this process and through tsx): the second must not cut the
+  // first's clean-up short.
+  process.on(signal, () => {
+    if (interrupted) return;
+    interrupted = true;
     for (const child of started) {
       if (child.exitCode !== null || child.pid === undefined) continue;
       try {
@@ -185,6 +192,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
         if ((error as { code?: string }).code !== 'ESRCH') throw error;
       }
     }
+    for (const remove of removals) remove();
     process.exit(130);
   });
 }
@@ -623,6 +631,8 @@ async function stadium(dist: string, options: Options, link: { delayMs: number; 
   const refusal = stadiumNetworkRefusal();
   if (refusal !== undefined) return `stadium network: skipped, ${refusal}`;
   const network = createStadiumNetwork(options.stadiumHosts, link.delayMs, link.jitterMs);
+  const remove = () => network.close();
+  removals.add(remove);
   try {
     const { serverNamespace, serverAddress } = network;
     const served = await startProcess(
@@ -680,6 +690,7 @@ async function stadium(dist: string, options: Options, link: { delayMs: number; 
       `${figures.missing > 0 ? ` (${figures.missing} copies missing)` : ''}; 99.9 % would need a lead of ${ms(figures.leadFor999)}`
     );
   } finally {
+    removals.delete(remove);
     network.close();
   }
 }
