@@ -35,7 +35,7 @@ const concurrency = 3;
 void (async () => {
   await buildWeb();
   if (process.env.ORVELUNE_E2E_REUSE_SHIPPED !== '1') await buildShipped();
-  // The spec reporter for the reader; the totals, where asked for, from a reporter of their own.
+  // Node's readable reporter for the person reading; the totals, where asked for, from a reporter of their own.
   const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout'];
   if (totalsFile !== undefined)
     reporters.push(
